@@ -1,0 +1,82 @@
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { startService, type RunningService } from '../../service/server.ts';
+import { ServiceState } from '../../service/state.ts';
+
+/** A phone-sized viewport with touch, like a mid-range Android phone. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  timezoneId: 'Africa/Johannesburg',
+};
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The test machines have no outside network: keep Chromium from reaching for it.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppHarness {
+  browser: Browser;
+  service: RunningService;
+  /** A new isolated phone context (own storage, own OPFS). */
+  newPhone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** Starts a local service that also serves the built app, and a browser to drive it. */
+export async function startApp(state: ServiceState = new ServiceState()): Promise<AppHarness> {
+  const service = await startService(0, { staticDir: 'dist', state });
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    service,
+    async newPhone(options = {}) {
+      const context = await browser.newContext({ ...PHONE, baseURL: service.url, ...options });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** Saves a screenshot under e2e/screenshots/ for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}

@@ -1,0 +1,87 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { serve, type ServerType } from '@hono/node-server';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { ServiceState } from './state.ts';
+import { registerRoutes } from './routes/index.ts';
+
+export interface ServiceOptions {
+  /** Serve the built app from this folder too (e2e tests use the service as the app's origin). */
+  staticDir?: string;
+  state?: ServiceState;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  state: ServiceState;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  // Packaged data files are served as plain bytes; the app decodes them itself.
+  '.gz': 'application/octet-stream',
+  '.map': 'application/json',
+};
+
+export function createService(options: ServiceOptions = {}) {
+  const state = options.state ?? new ServiceState();
+  const app = new Hono();
+  app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type', 'Accept'] }));
+  registerRoutes(app, state);
+
+  if (options.staticDir) {
+    const root = resolve(options.staticDir);
+    app.get('*', async (c) => {
+      const path = decodeURIComponent(new URL(c.req.url).pathname);
+      let file = normalize(join(root, path));
+      if (file !== root && !file.startsWith(root + sep)) return c.notFound();
+      const info = await stat(file).catch(() => null);
+      if (!info || info.isDirectory()) {
+        // Locations inside the app fall back to the page itself.
+        if (extname(path) !== '') return c.notFound();
+        file = join(root, 'index.html');
+      }
+      const body = await readFile(file);
+      const headers: Record<string, string> = {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      };
+      return c.body(body, 200, headers);
+    });
+  }
+  return { app, state };
+}
+
+export async function startService(port = 0, options: ServiceOptions = {}): Promise<RunningService> {
+  const { app, state } = createService(options);
+  const server: ServerType = await new Promise((ok) => {
+    const s = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => ok(s));
+  });
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${actual}`,
+    port: actual,
+    state,
+    close: () =>
+      new Promise<void>((ok) => {
+        const s = server as unknown as { closeAllConnections?: () => void };
+        s.closeAllConnections?.();
+        server.close(() => ok());
+      }),
+  };
+}

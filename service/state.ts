@@ -1,0 +1,2 @@
+/** In-memory state of the local service, plus the switches tests use to change its answers. */
+export class ServiceState {}

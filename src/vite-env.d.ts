@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Origin of the service API; empty means the page's own origin. */
+  readonly VITE_API_BASE_URL?: string;
+  /** Origin of the service's web pages (terms, privacy, downloads). */
+  readonly VITE_WEB_BASE_URL?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_APP_BUILD?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
