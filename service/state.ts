@@ -1,2 +1,8 @@
+import { CoreState } from './core/state.ts';
+import { CatalogState } from './catalog/state.ts';
+
 /** In-memory state of the local service, plus the switches tests use to change its answers. */
-export class ServiceState {}
+export class ServiceState {
+  readonly core = new CoreState();
+  readonly catalog = new CatalogState();
+}

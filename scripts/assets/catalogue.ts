@@ -1,0 +1,1 @@
+export async function writeCatalogueAsset(_path: string): Promise<void> {}

@@ -1,0 +1,1 @@
+export async function writeStoresAsset(_path: string): Promise<void> {}

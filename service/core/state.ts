@@ -1,0 +1,2 @@
+/** Switches shared by every call (injected failures) and the latest-release settings. */
+export class CoreState {}
