@@ -1,0 +1,2 @@
+/** Accounts known to the local service and their tokens. */
+export class AuthState {}
