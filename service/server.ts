@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ServiceState } from './state.ts';
 import { registerRoutes } from './routes/index.ts';
+import { sendError } from './core/envelope.ts';
 
 export interface ServiceOptions {
   /** Serve the built app from this folder too (e2e tests use the service as the app's origin). */
@@ -43,6 +44,8 @@ export function createService(options: ServiceOptions = {}) {
   const app = new Hono();
   app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type', 'Accept'] }));
   registerRoutes(app, state);
+  // An unknown API call is a JSON 404 the app's client can read, never the app's page.
+  app.all('/api/*', (c) => sendError(c, 404, 'not_found', 'Not found.'));
 
   if (options.staticDir) {
     const root = resolve(options.staticDir);

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Hono } from 'hono';
+import { startService, type RunningService } from '../server.ts';
+import { bearerToken, sendData, sendError } from './envelope.ts';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService(0);
+});
+afterAll(() => service.close());
+beforeEach(() => service.state.core.reset());
+
+const get = (path: string, init?: RequestInit) => fetch(`${service.url}/api/v1${path}`, init);
+
+describe('envelope helpers', () => {
+  it('answer with "data", or with a flat error body', async () => {
+    const app = new Hono();
+    app.get('/ok', (c) => sendData(c, { a: 1 }, 201));
+    app.get('/bad', (c) => sendError(c, 422, 'validation_failed', 'Check it.', { email: ['Taken.'] }));
+    app.get('/bare', (c) => sendError(c, 409, 'snapshot_required'));
+    app.get('/token', (c) => c.text(String(bearerToken(c))));
+    const ok = await app.request('/ok');
+    expect([ok.status, await ok.json()]).toEqual([201, { data: { a: 1 } }]);
+    expect(await (await app.request('/bad')).json()).toEqual({
+      code: 'validation_failed',
+      message: 'Check it.',
+      errors: { email: ['Taken.'] },
+    });
+    expect(await (await app.request('/bare')).json()).toEqual({ code: 'snapshot_required' });
+    expect(await (await app.request('/token', { headers: { Authorization: 'Bearer abc' } })).text()).toBe(
+      'abc',
+    );
+    expect(await (await app.request('/token', { headers: { Authorization: 'Basic abc' } })).text()).toBe(
+      'null',
+    );
+  });
+});
+
+describe('/app/latest', () => {
+  it('offers a current release from the downloads folder of the service by default', async () => {
+    const res = await get('/app/latest');
+    const body = (await res.json()) as { data: Record<string, unknown> };
+    expect(body.data).toMatchObject({
+      version: '0.1.0',
+      build: 1,
+      apk_url: `${service.url}/downloads/tebalu-0.1.0.apk`,
+    });
+    expect(body.data.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('answers what tests set, and 404 when nothing is published', async () => {
+    service.state.core.latestRelease = {
+      version: '2.0.0',
+      build: 42,
+      apkUrl: 'https://x/downloads/a.apk',
+      sha256: 'ab',
+    };
+    expect(await (await get('/app/latest')).json()).toEqual({
+      data: { version: '2.0.0', build: 42, apk_url: 'https://x/downloads/a.apk', sha256: 'ab' },
+    });
+    service.state.core.latestRelease = null;
+    const res = await get('/app/latest');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('failure switches', () => {
+  it('apply per path, per method and for a number of calls, then the real answer returns', async () => {
+    const core = service.state.core;
+    core.fail(
+      '/app/latest',
+      { kind: 'status', status: 500, body: { code: 'boom' } },
+      { method: 'GET', times: 2 },
+    );
+    core.fail('/probe', { kind: 'status', status: 401 }, { method: 'POST' });
+    expect((await get('/app/latest')).status).toBe(500);
+    expect((await get('/app/latest')).status).toBe(500);
+    expect((await get('/app/latest')).status).toBe(200);
+    expect((await get('/probe')).status).toBe(404);
+    expect((await get('/probe', { method: 'POST' })).status).toBe(401);
+    core.clearFailures();
+    expect((await get('/probe', { method: 'POST' })).status).toBe(404);
+  });
+
+  it('"*" applies to every call', async () => {
+    service.state.core.fail('*', { kind: 'status', status: 503 });
+    expect((await get('/app/latest')).status).toBe(503);
+    expect((await get('/anything')).status).toBe(503);
+    // Ahead of the other call groups' own routes too.
+    expect((await get('/me')).status).toBe(503);
+  });
+
+  it('record what arrived', async () => {
+    await get('/app/latest?x=1', { headers: { Authorization: 'Bearer t' } });
+    expect(service.state.core.requestsTo('/app/latest')).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        query: '?x=1',
+        headers: expect.objectContaining({ authorization: 'Bearer t' }),
+      }),
+    ]);
+  });
+
+  it('stall the body: head and a first part at once, the rest later', async () => {
+    service.state.core.fail('/app/latest', { kind: 'stallBody', ms: 150 });
+    const started = Date.now();
+    const res = await get('/app/latest');
+    const headAfter = Date.now() - started;
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    expect(first.value!.byteLength).toBeGreaterThan(0);
+    let text = new TextDecoder().decode(first.value);
+    for (let r = await reader.read(); !r.done; r = await reader.read())
+      text += new TextDecoder().decode(r.value);
+    expect(headAfter).toBeLessThan(150);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(JSON.parse(text)).toHaveProperty('data.build', 1);
+  });
+
+  it('drop the connection', async () => {
+    service.state.core.fail('/app/latest', { kind: 'drop' });
+    await expect(get('/app/latest')).rejects.toThrow();
+  });
+});

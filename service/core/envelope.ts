@@ -1,0 +1,39 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** Every call of the API sits under this path. */
+export const API_PREFIX = '/api/v1';
+
+/** The flat body of a failed answer, as the app's client reads it. */
+export interface ErrorBody {
+  code: string;
+  message?: string;
+  /** Per input field, its messages (the app shows the first). */
+  errors?: Record<string, string[]>;
+}
+
+/** A successful answer: the payload under "data". */
+export function sendData(c: Context, data: unknown, status: ContentfulStatusCode = 200): Response {
+  return c.json({ data }, status);
+}
+
+/** A failed answer: "code", and "message" and "errors" when given; never "data". */
+export function sendError(
+  c: Context,
+  status: ContentfulStatusCode,
+  code: string,
+  message?: string,
+  errors?: Record<string, string[]>,
+): Response {
+  const body: ErrorBody = { code };
+  if (message !== undefined) body.message = message;
+  if (errors !== undefined) body.errors = errors;
+  return c.json(body, status);
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(c: Context): string | null {
+  const header = c.req.header('Authorization') ?? '';
+  const m = /^Bearer (\S+)$/.exec(header);
+  return m ? m[1] : null;
+}
