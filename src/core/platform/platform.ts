@@ -1,0 +1,116 @@
+import type { Preferences } from './preferences/types';
+import type { SecureStorage } from './secure-storage/types';
+import type { AppLifecycle } from './lifecycle/types';
+import type { Connectivity } from './connectivity/types';
+import type { OutsideLinks } from './outside-links/types';
+import type { Share } from './share/types';
+import type { Haptics } from './haptics/types';
+import type { AppVersion } from './app-version/types';
+import type { PackagedFiles } from './packaged-files/types';
+import type { DeviceLocation } from './location/types';
+import type { PhotoCacheStorage } from './photo-cache/types';
+import type { AppSettings } from './app-settings/types';
+import { WebPreferences } from './preferences/preferences.web';
+import { MemoryPreferences } from './preferences/preferences.memory';
+import { WebSecureStorage } from './secure-storage/secure-storage.web';
+import { MemorySecureStorage } from './secure-storage/secure-storage.memory';
+import { WebLifecycle } from './lifecycle/lifecycle.web';
+import { MemoryLifecycle } from './lifecycle/lifecycle.memory';
+import { WebConnectivity } from './connectivity/connectivity.web';
+import { MemoryConnectivity } from './connectivity/connectivity.memory';
+import { WebOutsideLinks } from './outside-links/outside-links.web';
+import { MemoryOutsideLinks } from './outside-links/outside-links.memory';
+import { WebShare } from './share/share.web';
+import { MemoryShare } from './share/share.memory';
+import { WebHaptics } from './haptics/haptics.web';
+import { MemoryHaptics } from './haptics/haptics.memory';
+import { WebAppVersion } from './app-version/app-version.web';
+import { MemoryAppVersion } from './app-version/app-version.memory';
+import { WebPackagedFiles } from './packaged-files/packaged-files.web';
+import { MemoryPackagedFiles } from './packaged-files/packaged-files.memory';
+import { WebLocation } from './location/location.web';
+import { MemoryLocation } from './location/location.memory';
+import { WebPhotoCacheStorage } from './photo-cache/photo-cache.web';
+import { MemoryPhotoCacheStorage } from './photo-cache/photo-cache.memory';
+import { WebAppSettings } from './app-settings/app-settings.web';
+import { MemoryAppSettings } from './app-settings/app-settings.memory';
+
+/** Everything the app asks of the device. The app root installs the browser's; tests install memory. */
+export interface Platform {
+  readonly preferences: Preferences;
+  readonly secureStorage: SecureStorage;
+  readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
+  readonly outsideLinks: OutsideLinks;
+  readonly share: Share;
+  readonly haptics: Haptics;
+  readonly appVersion: AppVersion;
+  readonly packagedFiles: PackagedFiles;
+  readonly location: DeviceLocation;
+  readonly photoCache: PhotoCacheStorage;
+  /** Opens the app's page in the system settings. */
+  readonly appSettings: AppSettings;
+}
+
+/** The memory platform with its test controls in reach. */
+export interface MemoryPlatform extends Platform {
+  readonly preferences: MemoryPreferences;
+  readonly secureStorage: MemorySecureStorage;
+  readonly lifecycle: MemoryLifecycle;
+  readonly connectivity: MemoryConnectivity;
+  readonly outsideLinks: MemoryOutsideLinks;
+  readonly share: MemoryShare;
+  readonly haptics: MemoryHaptics;
+  readonly appVersion: MemoryAppVersion;
+  readonly packagedFiles: MemoryPackagedFiles;
+  readonly location: MemoryLocation;
+  readonly photoCache: MemoryPhotoCacheStorage;
+  readonly appSettings: MemoryAppSettings;
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    preferences: new WebPreferences(),
+    secureStorage: new WebSecureStorage(),
+    lifecycle: new WebLifecycle(),
+    connectivity: new WebConnectivity(),
+    outsideLinks: new WebOutsideLinks(),
+    share: new WebShare(),
+    haptics: new WebHaptics(),
+    appVersion: new WebAppVersion(),
+    packagedFiles: new WebPackagedFiles(),
+    location: new WebLocation(),
+    photoCache: new WebPhotoCacheStorage(),
+    appSettings: new WebAppSettings(),
+  };
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  return {
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    lifecycle: new MemoryLifecycle(),
+    connectivity: new MemoryConnectivity(),
+    outsideLinks: new MemoryOutsideLinks(),
+    share: new MemoryShare(),
+    haptics: new MemoryHaptics(),
+    appVersion: new MemoryAppVersion(),
+    packagedFiles: new MemoryPackagedFiles(),
+    location: new MemoryLocation(),
+    photoCache: new MemoryPhotoCacheStorage(),
+    appSettings: new MemoryAppSettings(),
+  };
+}
+
+let installed: Platform | null = null;
+
+/** Installs the platform for the whole process (again in each test that needs a fresh one). */
+export function initPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The installed platform; fails when nothing was installed yet, which is a start-up bug. */
+export function currentPlatform(): Platform {
+  if (installed === null) throw new Error('The platform is not initialised: call initPlatform first');
+  return installed;
+}

@@ -1,0 +1,70 @@
+import type { CSSProperties } from 'react';
+import type { CssColor } from './argb';
+
+export const OUTFIT = '"Outfit", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** A text style: usable as React `style` and as MUI `sx`. */
+export interface TextStyle {
+  readonly fontFamily: string;
+  readonly fontSize: string;
+  readonly fontWeight: number;
+  readonly lineHeight: number;
+  readonly letterSpacing?: string;
+  readonly fontVariantNumeric?: CSSProperties['fontVariantNumeric'];
+  readonly color: CssColor;
+}
+
+interface Scale {
+  size: number;
+  weight: number;
+  height: number;
+  spacing?: number;
+  tabular?: boolean;
+}
+
+/** The style's shape without a colour; the MUI theme's variants are built from these too. */
+export function textScale({ size, weight, height, spacing, tabular }: Scale): Omit<TextStyle, 'color'> {
+  return {
+    fontFamily: OUTFIT,
+    fontSize: `${size}px`,
+    fontWeight: weight,
+    lineHeight: height,
+    ...(spacing !== undefined ? { letterSpacing: `${spacing}px` } : {}),
+    ...(tabular ? { fontVariantNumeric: 'tabular-nums' } : {}),
+  };
+}
+
+export const TYPE_SCALE = {
+  display: { size: 36, weight: 300, height: 1.05, spacing: -0.8, tabular: true },
+  title: { size: 24, weight: 400, height: 1.15, spacing: -0.3 },
+  pageTitle: { size: 20, weight: 500, height: 1.2, spacing: -0.2 },
+  wordmark: { size: 18, weight: 700, height: 1.2, spacing: -0.5 },
+  price: { size: 18, weight: 500, height: 1.1, tabular: true },
+  heading: { size: 16, weight: 500, height: 1.3 },
+  body: { size: 14, weight: 400, height: 1.4 },
+  priceSmall: { size: 14, weight: 500, height: 1.1, tabular: true },
+  label: { size: 13, weight: 500, height: 1.2 },
+  productName: { size: 13, weight: 400, height: 1.35 },
+  caption: { size: 12, weight: 400, height: 1.35 },
+} as const satisfies Record<string, Scale>;
+
+const style =
+  (scale: Scale) =>
+  (color: CssColor): TextStyle => ({ ...textScale(scale), color });
+
+/** The app's named text styles, in the Outfit face, each for a given colour. */
+export class QuemboType {
+  private constructor() {}
+
+  static readonly display = style(TYPE_SCALE.display);
+  static readonly title = style(TYPE_SCALE.title);
+  static readonly pageTitle = style(TYPE_SCALE.pageTitle);
+  static readonly wordmark = style(TYPE_SCALE.wordmark);
+  static readonly price = style(TYPE_SCALE.price);
+  static readonly heading = style(TYPE_SCALE.heading);
+  static readonly body = style(TYPE_SCALE.body);
+  static readonly priceSmall = style(TYPE_SCALE.priceSmall);
+  static readonly label = style(TYPE_SCALE.label);
+  static readonly productName = style(TYPE_SCALE.productName);
+  static readonly caption = style(TYPE_SCALE.caption);
+}

@@ -1,0 +1,179 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
+import { cssFromArgb } from '@/core/theme/argb';
+import { Palette } from '@/core/theme/palette';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
+import {
+  FlashMessengerContext,
+  rootMessengerKey,
+  type FlashMessenger,
+  type FlashRequest,
+} from './flash-messenger';
+import { useFlashClearance } from './flash-clearance';
+
+interface ShownFlash extends FlashRequest {
+  readonly id: number;
+}
+
+const LIME = cssFromArgb(Palette.lime);
+const RADIUS = 14;
+
+/**
+ * A host of flashes for everything below it. The app root mounts one with `root` inside its theme;
+ * that one is also what `showRootFlash` reaches. A new flash replaces the one that is up.
+ */
+export function FlashHost({ children, root = false }: { children?: ReactNode; root?: boolean }) {
+  const [shown, setShown] = useState<ShownFlash | null>(null);
+  const [open, setOpen] = useState(false);
+  const [messenger] = useState<FlashMessenger>(() => {
+    let nextId = 0;
+    return {
+      show(request) {
+        nextId += 1;
+        setShown({ ...request, id: nextId });
+        setOpen(true);
+      },
+      hide() {
+        setOpen(false);
+      },
+    };
+  });
+
+  useEffect(() => {
+    if (!root) return;
+    rootMessengerKey.current = messenger;
+    return () => {
+      if (rootMessengerKey.current === messenger) rootMessengerKey.current = null;
+    };
+  }, [root, messenger]);
+
+  // A flash with Undo stays until used or replaced; any other hides after its time.
+  useEffect(() => {
+    if (!shown || shown.onUndo) return;
+    const timer = setTimeout(() => setOpen(false), shown.durationMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  return (
+    <FlashMessengerContext.Provider value={messenger}>
+      {children}
+      {shown && (
+        <FlashView
+          key={shown.id}
+          flash={shown}
+          open={open}
+          onHide={() => setOpen(false)}
+          onExited={() => setShown((now) => (now?.id === shown.id ? null : now))}
+        />
+      )}
+    </FlashMessengerContext.Provider>
+  );
+}
+
+/**
+ * The app root's flash host; mount it once, inside the theme, around the routed app:
+ * `<ThemeProvider theme={...}><CssBaseline /><RootFlashHost><RouterProvider router={r} /></RootFlashHost></ThemeProvider>`.
+ */
+export function RootFlashHost({ children }: { children?: ReactNode }) {
+  return <FlashHost root>{children}</FlashHost>;
+}
+
+function FlashView({
+  flash,
+  open,
+  onHide,
+  onExited,
+}: {
+  flash: ShownFlash;
+  open: boolean;
+  onHide: () => void;
+  onExited: () => void;
+}) {
+  const dark = useTheme().palette.mode === 'dark';
+  const clearance = useFlashClearance();
+  // The mark that Undo was used belongs to this one flash.
+  const undone = useRef(false);
+
+  const onClose = (_event: unknown, reason: SnackbarCloseReason) => {
+    // A tap elsewhere on the page leaves the flash up; it goes by time, Undo or a new flash.
+    if (reason === 'clickaway') return;
+    onHide();
+  };
+
+  const undo = () => {
+    if (undone.current) return;
+    undone.current = true;
+    const action = flash.onUndo;
+    onHide();
+    if (!action) return;
+    try {
+      const result = action();
+      // Not waited for; its failure is the caller's to report, never an unhandled rejection here.
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // The flash is gone either way.
+    }
+  };
+
+  return (
+    <Snackbar
+      open={open}
+      onClose={onClose}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ transition: { onExited } }}
+      sx={{
+        left: 16,
+        right: 16,
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${clearance}px)`,
+        transform: 'none',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        role="status"
+        aria-live="polite"
+        sx={{
+          ...QuemboDecor.raised(dark, RADIUS),
+          ...glossInFront(RADIUS),
+          boxSizing: 'border-box',
+          width: '100%',
+          maxWidth: 560,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '14px 8px 14px 16px',
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{ display: 'flex', flexShrink: 0, color: LIME, '& svg': { fontSize: 20, color: LIME } }}
+        >
+          {flash.icon}
+        </Box>
+        <Box sx={{ ...QuemboType.label('#FFFFFF'), flex: 1, minWidth: 0, marginLeft: '10px' }}>
+          {flash.message}
+        </Box>
+        {flash.onUndo && (
+          <Button
+            variant="text"
+            onClick={undo}
+            sx={{
+              ...QuemboType.label(LIME),
+              minWidth: 0,
+              minHeight: 0,
+              padding: '6px 8px',
+              borderRadius: '8px',
+              position: 'relative',
+              zIndex: 1,
+            }}
+          >
+            Undo
+          </Button>
+        )}
+      </Box>
+    </Snackbar>
+  );
+}

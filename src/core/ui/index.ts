@@ -1,0 +1,13 @@
+export { FlashHost, RootFlashHost } from './flash-host';
+export { showFlash, showRootFlash, type FlashOptions } from './flash';
+export {
+  FLASH_DURATION_MS,
+  rootMessengerKey,
+  type FlashMessenger,
+  type FlashRequest,
+} from './flash-messenger';
+export { FlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
+export { ScreenContext, useScreenContext } from './screen-context';
+export { PageTitle } from './page-title';
+export { dockClearance, DOCK_CLEARANCE_EXTRA } from './dock-clearance';
+export { openOutside } from './open-outside';
