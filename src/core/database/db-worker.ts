@@ -1,0 +1,114 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { WorkerRequest, WorkerResponse } from './driver.ts';
+import { SqlEngine, toWireError } from './sql-engine.ts';
+
+// The database worker: owns the one connection and runs only what the page sends, in order.
+
+interface WorkerScope {
+  readonly navigator: Navigator;
+  postMessage(message: WorkerResponse): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+const LOCK_TRIES = 8;
+const LOCK_RETRY_MS = 250;
+
+let sqlite: Promise<Sqlite3Static> | null = null;
+let engine: SqlEngine | null = null;
+let releaseLock: (() => void) | null = null;
+
+function loadSqlite(): Promise<Sqlite3Static> {
+  sqlite ??= sqlite3InitModule().then((s) => {
+    // failures reach the page as errors; the library's own console warnings would only repeat them
+    s.config.warn = () => undefined;
+    return s;
+  });
+  return sqlite;
+}
+
+// Start loading the engine at once so that the first statement does not wait for it.
+void loadSqlite().catch(() => undefined);
+
+function tryLock(name: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    scope.navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        // held until the database closes or the worker ends
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * One tab owns the database. A page that has just reloaded may see the old page's lock for a short
+ * moment while that page's worker winds down, so a busy lock is tried a few times before giving up.
+ */
+async function ownDatabase(name: string): Promise<void> {
+  for (let attempt = 1; attempt <= LOCK_TRIES; attempt++) {
+    if (await tryLock(name)) return;
+    if (attempt < LOCK_TRIES) await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+  }
+  const error = new Error('The app is open in another tab.');
+  error.name = 'DatabaseInUseError';
+  throw error;
+}
+
+async function open(file: string, lockName: string): Promise<void> {
+  if (engine) return;
+  const s = await loadSqlite();
+  await ownDatabase(lockName);
+  try {
+    const pool = await s.installOpfsSAHPoolVfs({});
+    engine = new SqlEngine(new pool.OpfsSAHPoolDb(file));
+  } catch (error) {
+    releaseLock?.();
+    releaseLock = null;
+    throw error;
+  }
+}
+
+function requireEngine(): SqlEngine {
+  if (!engine) throw new Error('The database is not open.');
+  return engine;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    switch (request.kind) {
+      case 'open':
+        await open(request.file, request.lockName);
+        return { id: request.id, ok: true, result: null };
+      case 'run':
+        return { id: request.id, ok: true, result: requireEngine().run(request.statement) };
+      case 'batch':
+        return { id: request.id, ok: true, result: requireEngine().batch(request.statements, request.wrap) };
+      case 'close':
+        engine?.close();
+        engine = null;
+        releaseLock?.();
+        releaseLock = null;
+        return { id: request.id, ok: true, result: null };
+    }
+  } catch (error) {
+    return { id: request.id, ok: false, error: toWireError(error) };
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    scope.postMessage(await handle(request));
+  });
+});

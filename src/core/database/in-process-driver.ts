@@ -1,0 +1,71 @@
+import type { BatchWrap, SqlDriver, SqlResult, SqlStatement } from './driver.ts';
+import { DatabaseClosedError } from './errors.ts';
+import { toWireError, type SqlEngine } from './sql-engine.ts';
+import { fromWireError } from './wire-errors.ts';
+
+/**
+ * Runs the engine in the same thread behind the same asynchronous interface as the worker, for
+ * tests and benchmarks under Node. Errors take the same form as those that cross the worker.
+ */
+export class InProcessDriver implements SqlDriver {
+  private engine: SqlEngine | null = null;
+  private closed = false;
+
+  private readonly log: string[] | undefined;
+  private readonly keepConnection: boolean;
+
+  constructor(
+    private readonly openEngine: () => SqlEngine | Promise<SqlEngine>,
+    options: {
+      /** Receives every statement's SQL text, in the order run (tests read it). */
+      log?: string[];
+      /** Leave the connection open on close, so a later object can open the same data again. */
+      keepConnection?: boolean;
+    } = {},
+  ) {
+    this.log = options.log;
+    this.keepConnection = options.keepConnection ?? false;
+  }
+
+  async open(): Promise<void> {
+    if (this.closed) throw new DatabaseClosedError();
+    this.engine ??= await this.openEngine();
+  }
+
+  async run(statement: SqlStatement): Promise<SqlResult> {
+    const engine = await this.ready();
+    this.log?.push(statement.sql);
+    try {
+      return engine.run(statement);
+    } catch (error) {
+      throw fromWireError(toWireError(error));
+    }
+  }
+
+  async batch(statements: readonly SqlStatement[], wrap: BatchWrap): Promise<SqlResult[]> {
+    const engine = await this.ready();
+    if (this.log) {
+      this.log.push(wrap.kind === 'transaction' ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${wrap.name}`);
+      for (const s of statements) this.log.push(s.sql);
+    }
+    try {
+      return engine.batch(statements, wrap);
+    } catch (error) {
+      throw fromWireError(toWireError(error));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.keepConnection) this.engine?.release();
+    else this.engine?.close();
+    this.engine = null;
+  }
+
+  private async ready(): Promise<SqlEngine> {
+    // answer on a later turn, as a worker would
+    await Promise.resolve();
+    if (this.closed || !this.engine) throw new DatabaseClosedError();
+    return this.engine;
+  }
+}
