@@ -1,0 +1,321 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
+import { OfferModel } from '@/features/offers/data/offer-model';
+import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
+import { NearbyStore, Place, Store, StoreDirectory } from '@/features/stores/store-directory';
+import { AppState, AppStateKeys, CartItem, ShopperArea } from './app-state';
+
+const milk = new OfferModel({ id: 'milk', name: 'Milk 2L', retailer: 'Checkers', priceMinor: 3299 });
+const bread = new OfferModel({ id: 'bread', name: 'Bread', retailer: 'Spar', priceMinor: 1899 });
+
+function setup() {
+  const preferences = new MemoryPreferences();
+  const state = new AppState({ preferences });
+  const notified = vi.fn();
+  state.addListener(notified);
+  return { preferences, state, notified };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((ok) => (resolve = ok));
+  return { promise, resolve };
+}
+
+const rosebank = new Place({
+  name: 'Rosebank',
+  kind: 'suburb',
+  lat: -26.1452,
+  lng: 28.0437,
+  within: 'Johannesburg',
+});
+const rosebankStore = new Store({
+  id: 's1',
+  retailer: 'Checkers',
+  name: 'Rosebank Mall',
+  lat: -26.146,
+  lng: 28.042,
+});
+
+describe('CartItem', () => {
+  it.each([
+    { unit: 1250, qty: 2, total: 2500, unitText: 'R12.50', totalText: 'R25.00' },
+    { unit: null, qty: 3, total: null, unitText: 'Price needed', totalText: 'Price needed' },
+    { unit: 0, qty: 3, total: null, unitText: 'Price needed', totalText: 'Price needed' },
+  ])('unit $unit × $qty', ({ unit, qty, total, unitText, totalText }) => {
+    const item = new CartItem({ lineId: 'l', offer: milk, quantity: qty, unitPriceMinor: unit });
+    expect(item.lineTotalMinor).toBe(total);
+    expect(item.formattedUnitPrice).toBe(unitText);
+    expect(item.formattedLineTotal).toBe(totalText);
+  });
+});
+
+describe('AppState.change', () => {
+  it('does nothing without an account', async () => {
+    const { state, notified } = setup();
+    const hook = vi.fn();
+    state.onLocalChange = hook;
+    const operation = vi.fn(async () => 'ran');
+    expect(await state.change(operation)).toBeNull();
+    expect(await state.restoreWatch('milk')).toBe(false);
+    expect(await state.addListToCart('Weekly Essentials', new Map())).toBeNull();
+    expect(await state.deleteList('Weekly Essentials')).toBeNull();
+    expect(operation).not.toHaveBeenCalled();
+    expect(hook).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('passes a failing operation to the caller without reloading or asking for a sync', async () => {
+    const { state, notified } = setup();
+    const repo = new MemoryPersonalRepository('acc');
+    await state.attachAccount(repo);
+    notified.mockClear();
+    const hook = vi.fn();
+    state.onLocalChange = hook;
+    const cart = vi.spyOn(repo, 'cart');
+    const failure = new Error('disk full');
+    await expect(state.change(async () => Promise.reject(failure))).rejects.toBe(failure);
+    expect(cart).not.toHaveBeenCalled();
+    expect(hook).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('runs the operation, reloads once, then asks for a sync in 2 seconds', async () => {
+    const { state, notified } = setup();
+    await state.attachAccount(new MemoryPersonalRepository('acc'));
+    notified.mockClear();
+    const seenByHook: number[] = [];
+    state.onLocalChange = vi.fn((delay: number) => {
+      seenByHook.push(delay, state.cartCount);
+    });
+    expect(await state.addToCart(milk, 2)).toBeNull();
+    await state.addToCart(bread, 3);
+    expect(state.cartCount).toBe(5);
+    expect(notified).toHaveBeenCalledTimes(2);
+    // The hook runs after the reload, so the sync sees the change already cached.
+    expect(seenByHook).toEqual([2000, 2, 2000, 5]);
+  });
+
+  it('gives back the clashing line when the basket holds another price', async () => {
+    const { state } = setup();
+    await state.attachAccount(new MemoryPersonalRepository('acc'));
+    await state.addToCart(milk);
+    const clash = await state.addToCart(new OfferModel({ ...milk, priceMinor: 2999 }));
+    expect(clash?.unitPriceMinor).toBe(3299);
+  });
+});
+
+describe('AppState.reload', () => {
+  it('keeps only the newest reload when two overlap', async () => {
+    const { state, notified } = setup();
+    const repo = new MemoryPersonalRepository('acc');
+    await state.attachAccount(repo);
+    await repo.addToCart(milk);
+    notified.mockClear();
+
+    const late = deferred<CartItem[]>();
+    const realCart = repo.cart.bind(repo);
+    const cart = vi.spyOn(repo, 'cart').mockImplementationOnce(() => late.promise);
+    const older = state.reload();
+    await repo.addToCart(bread);
+    cart.mockImplementation(realCart);
+    await state.reload();
+    expect(state.cartItems.map((i) => i.offer.id)).toEqual(['milk', 'bread']);
+
+    late.resolve(await realCart().then((items) => items.slice(0, 1)));
+    await older;
+    expect(state.cartItems.map((i) => i.offer.id)).toEqual(['milk', 'bread']);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('assigns nothing when the account is detached while it reads', async () => {
+    const { state, notified } = setup();
+    const repo = new MemoryPersonalRepository('acc');
+    await state.attachAccount(repo);
+    await repo.addToCart(milk);
+    const late = deferred<CartItem[]>();
+    vi.spyOn(repo, 'cart').mockImplementationOnce(() => late.promise);
+    const pending = state.reload();
+    state.detachAccount();
+    notified.mockClear();
+    late.resolve([new CartItem({ lineId: 'x', offer: milk, quantity: 1, unitPriceMinor: 3299 })]);
+    await pending;
+    expect(state.cartItems).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('collects the listed product keys for the own-price lookup', async () => {
+    const { state } = setup();
+    const repo = new MemoryPersonalRepository('acc');
+    repo.ownPriceKeys.add('bread');
+    await state.attachAccount(repo);
+    await state.addToList('Weekly Essentials', milk);
+    await state.addToList('Weekend Braai', bread);
+    expect(state.groceryLists).toEqual(['Weekly Essentials', 'Weekend Braai']);
+    expect(state.listItemsByName.get('Weekend Braai')?.map((o) => o.id)).toEqual(['bread']);
+    expect([...state.yourPriceKeys]).toEqual(['bread']);
+  });
+});
+
+describe('AppState account', () => {
+  it('attaches with the starter lists and without asking for a sync', async () => {
+    const { state, notified } = setup();
+    const hook = vi.fn();
+    state.onLocalChange = hook;
+    await state.attachAccount(new MemoryPersonalRepository('acc'));
+    expect(state.groceryLists).toEqual(['Weekly Essentials', 'Weekend Braai']);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('keeps a repository whose starter lists failed attached, with the caches untouched', async () => {
+    const { state, notified } = setup();
+    const repo = new MemoryPersonalRepository('acc');
+    vi.spyOn(repo, 'ensureStarterLists').mockRejectedValue(new Error('locked'));
+    await expect(state.attachAccount(repo)).rejects.toThrow('locked');
+    expect(state.repository).toBe(repo);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { adopted: true, areaAfter: null },
+    { adopted: false, areaAfter: 'Rosebank' },
+  ])('sign-out with an area adopted=$adopted', async ({ adopted, areaAfter }) => {
+    const { state } = setup();
+    state.attachStores(new StoreDirectory([rosebankStore], [rosebank], ''));
+    await state.attachAccount(new MemoryPersonalRepository('acc'));
+    await state.toggleWatch(milk);
+    state.setArea(new ShopperArea({ label: 'Rosebank', lat: rosebank.lat, lng: rosebank.lng }), { adopted });
+    state.selectStore(state.nearbyStores[0]);
+    state.adoptProfileSuburb('Rosebank');
+    state.detachAccount();
+    expect(state.repository).toBeNull();
+    expect(state.profileSuburb).toBeNull();
+    expect(state.watchlist).toEqual([]);
+    expect(state.isWatched('milk')).toBe(false);
+    expect(state.area?.label ?? null).toBe(areaAfter);
+    expect(state.nearbyStores.length).toBe(adopted ? 0 : 1);
+    expect(state.areaAdopted).toBe(false);
+    expect(state.selectedStoreId).toBe('s1');
+  });
+});
+
+describe('AppState preferences', () => {
+  it('reads back what the settings wrote', async () => {
+    const { preferences, state } = setup();
+    state.setThemeMode('dark');
+    state.setStoreLabelsDetailed(true);
+    state.setArea(new ShopperArea({ label: 'Braamfontein', lat: -26.19, lng: 28.03, fromDevice: true }));
+    state.selectStore(new NearbyStore(rosebankStore, 1.2));
+
+    const again = new AppState({ preferences });
+    await again.loadPreferences();
+    expect(again.themeMode).toBe('dark');
+    expect(again.storeLabelsDetailed).toBe(true);
+    expect(again.area).toEqual(
+      new ShopperArea({ label: 'Braamfontein', lat: -26.19, lng: 28.03, fromDevice: true }),
+    );
+    expect(again.areaAdopted).toBe(false);
+    expect(again.selectedStoreId).toBe('s1');
+  });
+
+  it('starts from the defaults on empty preferences and notifies once', async () => {
+    const { state, notified } = setup();
+    await state.loadPreferences();
+    expect([state.themeMode, state.storeLabelsDetailed, state.area, state.selectedStoreId]).toEqual([
+      'system',
+      false,
+      null,
+      null,
+    ]);
+    expect(state.storeContextLabel).toBe('Set your area');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['Dark', 'auto', ''])('reads the theme mode %j as system', async (text) => {
+    const { preferences, state } = setup();
+    preferences.setString(AppStateKeys.themeMode, text);
+    await state.loadPreferences();
+    expect(state.themeMode).toBe('system');
+  });
+
+  it.each([
+    ['no longitude', (p: MemoryPreferences) => p.remove(AppStateKeys.areaLng)],
+    ['a latitude that is text', (p: MemoryPreferences) => p.setString(AppStateKeys.areaLat, 'north')],
+  ])('loads no area with %s', async (_case, spoil) => {
+    const { preferences, state } = setup();
+    state.setArea(new ShopperArea({ label: 'Rosebank', lat: -26.14, lng: 28.04 }));
+    spoil(preferences);
+    const again = new AppState({ preferences });
+    await again.loadPreferences();
+    expect(again.area).toBeNull();
+  });
+
+  it('keeps a setting in memory when its write fails', () => {
+    const { preferences, state, notified } = setup();
+    preferences.failWritesWith(new Error('quota'));
+    state.setThemeMode('light');
+    expect(state.themeMode).toBe('light');
+    expect(notified).toHaveBeenCalledTimes(1);
+    preferences.failWritesWith(null);
+    expect(preferences.getString(AppStateKeys.themeMode)).toBeNull();
+  });
+});
+
+describe('AppState area and stores', () => {
+  const sandton = new Store({ id: 's2', retailer: 'Spar', name: 'Sandton', lat: -26.107, lng: 28.056 });
+  const directory = new StoreDirectory([rosebankStore, sandton], [rosebank], '');
+
+  it('finds the selected store among the nearby ones, else falls back to the area', () => {
+    const { state } = setup();
+    state.attachStores(directory);
+    state.setArea(new ShopperArea({ label: 'Rosebank', lat: rosebank.lat, lng: rosebank.lng }));
+    state.selectStore(state.nearbyStores.find((n) => n.store.id === 's2')!);
+    expect(state.selectedStore?.store.id).toBe('s2');
+    expect(state.storeContextLabel).toBe('Spar Sandton');
+    state.setArea(new ShopperArea({ label: 'Durban', lat: -29.86, lng: 31.02 }));
+    expect(state.selectedStore).toBeNull();
+    expect(state.storeContextLabel).toBe('Near Durban');
+  });
+
+  it('adopts a profile suburb written with other capitals and spaces, without persisting it', () => {
+    const { preferences, state } = setup();
+    state.attachStores(directory);
+    state.adoptProfileSuburb('  rOSEBANK ');
+    expect(state.area).toEqual(new ShopperArea({ label: 'Rosebank', lat: rosebank.lat, lng: rosebank.lng }));
+    expect(state.areaAdopted).toBe(true);
+    expect(state.nearbyStores.map((n) => n.store.id)).toEqual(['s1', 's2']);
+    expect(preferences.keys()).toEqual([]);
+  });
+
+  it('adopts nothing when two places of the name lie far apart', () => {
+    const { state } = setup();
+    const farAway = new Place({
+      name: 'Rosebank',
+      kind: 'suburb',
+      lat: -33.96,
+      lng: 18.47,
+      within: 'Cape Town',
+    });
+    state.attachStores(new StoreDirectory([], [rosebank, farAway], ''));
+    state.adoptProfileSuburb('Rosebank');
+    expect(state.area).toBeNull();
+  });
+
+  it('adopts a suburb that arrived before the directory once the directory comes', () => {
+    const { state } = setup();
+    state.adoptProfileSuburb('Rosebank');
+    expect(state.area).toBeNull();
+    state.attachStores(directory);
+    expect(state.area?.label).toBe('Rosebank');
+  });
+
+  it('leaves a chosen area alone', () => {
+    const { state } = setup();
+    state.attachStores(directory);
+    state.setArea(new ShopperArea({ label: 'Durban', lat: -29.86, lng: 31.02 }));
+    state.adoptProfileSuburb('Rosebank');
+    expect(state.area?.label).toBe('Durban');
+    expect(state.profileSuburb).toBe('Rosebank');
+  });
+});

@@ -1,0 +1,150 @@
+// Stands in for the full sign-in state controller until it lands: it restores the sign-in at start
+// (the value the router and the app root follow) and ties the user's personal data to AppState.
+import { FormatError } from '@/core/errors';
+import { ApiException } from '@/core/network/api-exception';
+import type { Preferences } from '@/core/platform/preferences/types';
+import { retryDelayMs, shouldRetry } from '@/core/providers/retry';
+import { globalTimers, type Timers } from '@/core/providers/timers';
+import { ChangeNotifier } from '@/core/state/change-notifier';
+import type { AppState } from '@/core/state/app-state';
+import type { PersonalRepository } from '@/features/personal/personal-repository';
+import type { TokenStore } from './data/token-store';
+import type { AuthRepository } from './data/auth-repository';
+import { AppUser } from './app-user';
+
+export const CACHED_USER_KEY = 'tebalu_signed_in_user';
+
+/**
+ * The sign-in state. `user` is the value; while loading or failed it is the user from before (none
+ * before the first value). `hasValue` is false until a value has been known.
+ */
+export interface SessionState {
+  readonly status: 'loading' | 'data' | 'error';
+  readonly user: AppUser | null;
+  readonly hasValue: boolean;
+  /** The failure; also set while a repeat of the restore is waiting. */
+  readonly error: unknown;
+}
+
+export interface SessionControllerDeps {
+  authRepository: Pick<AuthRepository, 'me'>;
+  tokenStore: TokenStore;
+  preferences: Preferences;
+  appState: AppState;
+  /** A new personal repository for the account (the user's id). */
+  createRepository: (accountId: string) => PersonalRepository;
+  timers?: Timers;
+}
+
+const LOADING: SessionState = { status: 'loading', user: null, hasValue: false, error: null };
+
+export class SessionController extends ChangeNotifier {
+  private readonly deps: SessionControllerDeps;
+  private readonly timers: Timers;
+  private _state: SessionState = LOADING;
+  private retryTimer: unknown = null;
+  private started = false;
+  private disposed = false;
+
+  constructor(deps: SessionControllerDeps) {
+    super();
+    this.deps = deps;
+    this.timers = deps.timers ?? globalTimers;
+  }
+
+  get state(): SessionState {
+    return this._state;
+  }
+
+  /** The signed-in user; during a later load or after a failure, the one from before. */
+  get user(): AppUser | null {
+    return this._state.user;
+  }
+
+  /** Starts the restore once; a failure that is not a service error is repeated by the retry rule. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.attempt(0);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private attempt(failures: number): void {
+    void this.build().then(
+      (user) => this.setState({ status: 'data', user, hasValue: true, error: null }),
+      (error: unknown) => {
+        if (this.disposed) return;
+        const previous = this._state;
+        if (shouldRetry(failures, error)) {
+          this.setState({ ...previous, status: 'loading', error });
+          this.retryTimer = this.timers.setTimeout(() => {
+            this.retryTimer = null;
+            if (!this.disposed) this.attempt(failures + 1);
+          }, retryDelayMs(failures));
+        } else {
+          this.setState({ ...previous, status: 'error', error });
+        }
+      },
+    );
+  }
+
+  /** Every change of the sign-in state goes through here (and notifies). */
+  protected setState(state: SessionState): void {
+    if (this.disposed) return;
+    this._state = state;
+    this.notifyListeners();
+  }
+
+  /** The restore at start. */
+  private async build(): Promise<AppUser | null> {
+    const token = await this.deps.tokenStore.read();
+    if (token === null) return null;
+    let user: AppUser;
+    try {
+      user = await this.deps.authRepository.me();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.statusCode === 401) {
+        await this.forget();
+        return null;
+      }
+      return this.cachedUser();
+    }
+    return this.remember(user);
+  }
+
+  private async remember(user: AppUser): Promise<AppUser> {
+    await this.attach(user);
+    this.deps.preferences.setString(CACHED_USER_KEY, JSON.stringify(user.toJson()));
+    return user;
+  }
+
+  private async cachedUser(): Promise<AppUser | null> {
+    const text = this.deps.preferences.getString(CACHED_USER_KEY);
+    if (text === null) return null;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      // Stored data, not code: worth reading again, unlike a programming error.
+      throw new FormatError('The remembered user could not be read.', { cause: error });
+    }
+    const user = AppUser.fromJson(json);
+    await this.attach(user);
+    return user;
+  }
+
+  private async attach(user: AppUser): Promise<void> {
+    await this.deps.appState.attachAccount(this.deps.createRepository(user.id));
+  }
+
+  private async forget(): Promise<void> {
+    await this.deps.tokenStore.delete();
+    this.deps.preferences.remove(CACHED_USER_KEY);
+  }
+}
