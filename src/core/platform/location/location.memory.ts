@@ -1,4 +1,10 @@
-import { PositionError, type DeviceLocation, type DevicePosition, type LocationPermission, type PositionRequest } from './types';
+import {
+  PositionError,
+  type DeviceLocation,
+  type DevicePosition,
+  type LocationPermission,
+  type PositionRequest,
+} from './types';
 
 /**
  * A scripted location component for tests: set what it answers, read what it was asked.

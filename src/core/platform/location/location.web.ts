@@ -1,4 +1,10 @@
-import { PositionError, type DeviceLocation, type DevicePosition, type LocationPermission, type PositionRequest } from './types';
+import {
+  PositionError,
+  type DeviceLocation,
+  type DevicePosition,
+  type LocationPermission,
+  type PositionRequest,
+} from './types';
 
 export interface WebLocationOptions {
   geolocation?: Geolocation | null;
@@ -77,7 +83,9 @@ export class WebLocation implements DeviceLocation {
             finish('whileInUse');
             return;
           }
-          void this.permissionState().then((state) => finish(state === 'denied' ? 'deniedForever' : 'denied'));
+          void this.permissionState().then((state) =>
+            finish(state === 'denied' ? 'deniedForever' : 'denied'),
+          );
         },
         { enableHighAccuracy: false, maximumAge: Infinity },
       );

@@ -44,6 +44,9 @@ class CacheStoragePhotoStore implements PhotoStore {
   }
 
   async writeIndex(text: string): Promise<void> {
-    await this.cache.put(this.indexUrl, new Response(text, { headers: { 'content-type': 'application/json' } }));
+    await this.cache.put(
+      this.indexUrl,
+      new Response(text, { headers: { 'content-type': 'application/json' } }),
+    );
   }
 }

@@ -1,0 +1,65 @@
+// Mounts the real area and store picker over the real AppState and the browser platform. The test
+// opens it with the page's button and reads the app-wide state through `window.pickerPage`.
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import Button from '@mui/material/Button';
+import { ThemeProvider } from '@mui/material/styles';
+import { createWebPlatform, initPlatform } from '@/core/platform/platform';
+import { AppState } from '@/core/state/app-state';
+import { useNotifier } from '@/core/state/use-notifier';
+import { QuemboTheme } from '@/core/theme/quembo-theme';
+import { RootFlashHost, useScreenContext } from '@/core/ui';
+import { LocationService } from '@/features/stores/location-service';
+import { LocationStoreModal } from '@/features/stores/location-store-modal';
+import { StoreDirectory } from '@/features/stores/store-directory';
+
+const params = new URLSearchParams(location.search);
+const limit = Number(params.get('limitMs'));
+const service = new LocationService(Number.isFinite(limit) && limit > 0 ? { timeLimitMs: limit } : {});
+const dark = params.get('theme') === 'dark';
+
+initPlatform(createWebPlatform());
+const appState = AppState.instance;
+
+function Page() {
+  useNotifier(appState);
+  const context = useScreenContext();
+  return (
+    <main style={{ padding: 24 }}>
+      <p id="context-label">{appState.storeContextLabel}</p>
+      <Button
+        variant="contained"
+        onClick={() => LocationStoreModal.show(context, { locationService: service })}
+      >
+        Open picker
+      </Button>
+    </main>
+  );
+}
+
+const status = document.createElement('p');
+status.id = 'status';
+status.textContent = 'loading';
+status.style.display = 'none';
+document.body.appendChild(status);
+
+(window as unknown as { pickerPage: unknown }).pickerPage = {
+  state: () => ({
+    area: appState.area ? { ...appState.area } : null,
+    selectedStoreId: appState.selectedStoreId,
+    storeContextLabel: appState.storeContextLabel,
+  }),
+};
+
+await appState.loadPreferences();
+appState.setThemeMode(dark ? 'dark' : 'light');
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme}>
+    <CssBaseline />
+    <RootFlashHost>
+      <Page />
+    </RootFlashHost>
+  </ThemeProvider>,
+);
+appState.attachStores(await StoreDirectory.loadBundled());
+status.textContent = 'ready';
