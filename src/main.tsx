@@ -1,9 +1,3 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { main } from './app/start';
 
-// Placeholder root until the app root lands.
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <div>Tebalu</div>
-  </StrictMode>,
-);
+void main();

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from './support/harness.ts';
+import { currentPath, signedInAtBasket } from './support/app-nav.ts';
+import { settleAndSnap } from './support/app-nav.ts';
+
+function tab(page: Page, name: string | RegExp) {
+  return page.getByTestId('floatingDock').getByRole('tab', { name });
+}
+
+async function visibleScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('main[data-testid]')]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => el.getAttribute('data-testid') ?? ''),
+  );
+}
+
+describe('main shell and dock', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('switches branches, keeps each branch as it was left, and a second tap returns it to its root', async () => {
+    const page = await signedInAtBasket(app);
+    await settleAndSnap(page, 'shell-cart-light');
+    await tab(page, 'Deals').click();
+    await page.getByTestId('lifestyleScreen').waitFor();
+    expect(await currentPath(page)).toBe('/deals');
+    await settleAndSnap(page, 'shell-deals-light');
+
+    // Typed text in a kept branch survives a trip to another branch.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/search');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const search = page.getByTestId('dealsSearch');
+    await search.fill('milk');
+    await tab(page, 'Watching').click();
+    await page.getByTestId('watchingScreen').waitFor();
+    expect(await visibleScreen(page)).toEqual(['watchingScreen']);
+    await settleAndSnap(page, 'shell-watching-light');
+    await tab(page, 'Account').click();
+    await page.getByTestId('accountScreen').waitFor();
+    await settleAndSnap(page, 'shell-account-light');
+
+    await tab(page, 'Deals').click();
+    expect(await currentPath(page)).toBe('/deals?search=1');
+    expect(await search.inputValue()).toBe('milk');
+
+    // A second tap on the current tab takes the branch back to its root location.
+    await tab(page, 'Deals').click();
+    await expect.poll(() => currentPath(page)).toBe('/deals');
+    expect(await tab(page, 'Deals').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('back returns from a pushed page to the branch that pushed it', async () => {
+    const page = await signedInAtBasket(app);
+    await tab(page, 'Deals').click();
+    await page.getByTestId('lifestyleScreen').waitFor();
+    await page.getByRole('button', { name: 'Shopping lists' }).click();
+    await page.getByTestId('listsScreen').waitFor();
+    expect(await currentPath(page)).toBe('/lists');
+    // The pushed page covers the whole shell, dock included.
+    expect(await page.getByTestId('floatingDock').isVisible()).toBe(false);
+    await page.goBack();
+    await page.getByTestId('lifestyleScreen').waitFor();
+    expect(await currentPath(page)).toBe('/deals');
+    expect(await page.getByTestId('floatingDock').isVisible()).toBe(true);
+  });
+
+  it('the scan button opens the scanner in auto-add mode over the shell', async () => {
+    const page = await signedInAtBasket(app);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.getByTestId('scanScreenAutoAdd').waitFor();
+    expect(await currentPath(page)).toBe('/scan?auto=1');
+    await page.goBack();
+    await page.getByTestId('ghostCartScreen').waitFor();
+  });
+
+  it('the basket tab shows the known total and the badge the count, following the basket', async () => {
+    const page = await signedInAtBasket(app);
+    const basket = tab(page, /^Basket/);
+    expect(await basket.getAttribute('aria-label')).toBe('Basket');
+    expect(await page.getByTestId('basketBadge').count()).toBe(0);
+
+    await tab(page, 'Deals').click();
+    const add = page.getByRole('button', { name: /^Add / }).first();
+    await add.waitFor({ timeout: 30_000 });
+    await add.click();
+    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
+    await add.click();
+    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('2');
+    const label = await basket.getAttribute('aria-label');
+    expect(label).toMatch(/^Basket, R\d[\d,]*\.\d\d$/);
+    const shown = await basket.getByTestId('dockLabel').textContent();
+    expect(`Basket, ${shown}`).toBe(label);
+    await settleAndSnap(page, 'shell-basket-badge-light');
+
+    await basket.click();
+    await page.getByRole('button', { name: /^One less / }).first().click();
+    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
+    await page.getByRole('button', { name: /^One less / }).first().click();
+    await expect.poll(() => page.getByTestId('basketBadge').count()).toBe(0);
+    expect(await basket.getAttribute('aria-label')).toBe('Basket');
+  });
+
+  it('looks right in the dark theme', async () => {
+    const page = await signedInAtBasket(app, async (p) => {
+      await p.evaluate(() => localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })));
+    });
+    await settleAndSnap(page, 'shell-cart-dark');
+    await tab(page, 'Deals').click();
+    await page.getByTestId('lifestyleScreen').waitFor();
+    await settleAndSnap(page, 'shell-deals-dark');
+    await tab(page, 'Watching').click();
+    await settleAndSnap(page, 'shell-watching-dark');
+    await tab(page, 'Account').click();
+    await settleAndSnap(page, 'shell-account-dark');
+  });
+});

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from './support/harness.ts';
+import { seedSecureValue } from './support/secure-storage.ts';
+import { DEMO_TOKEN } from '../service/auth/state.ts';
+import { TOKEN_KEY, currentPath as path, goInApp, signedInAtBasket } from './support/app-nav.ts';
+import { settleAndSnap } from './support/app-nav.ts';
+
+describe('start-up', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('without a stored sign-in lands on the sign-in page, titled Tebalu', async () => {
+    const { page } = await app.newPhone();
+    await page.goto('/');
+    await page.getByTestId('loginScreen').waitFor();
+    expect(await path(page)).toBe('/login');
+    expect(await page.title()).toBe('Tebalu');
+    await settleAndSnap(page, 'startup-login-light');
+  });
+
+  it('a signed-out visit to a shell page or the scanner lands on the sign-in page', async () => {
+    const { page } = await app.newPhone();
+    for (const target of ['/deals', '/scan?auto=1']) {
+      await page.goto(target);
+      await page.getByTestId('loginScreen').waitFor();
+      expect(await path(page)).toBe('/login');
+    }
+  });
+
+  it('with a stored sign-in of an onboarded user lands on the basket', async () => {
+    const { page } = await app.newPhone();
+    await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    await page.goto('/');
+    await page.getByTestId('ghostCartScreen').waitFor();
+    expect(await path(page)).toBe('/cart');
+    await page.getByTestId('floatingDock').waitFor();
+  });
+
+  it('a fresh load of a deep location waits for the sign-in at the splash, then goes to the basket', async () => {
+    const { page } = await app.newPhone();
+    await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    await page.goto('/watching');
+    await page.getByTestId('ghostCartScreen').waitFor();
+    expect(await path(page)).toBe('/cart');
+  });
+
+  it('"/search" leads to the deals with their search open', async () => {
+    const page = await signedInAtBasket(app);
+    await goInApp(page, '/search');
+    await page.getByTestId('dealsSearch').waitFor();
+    expect(await path(page)).toBe('/deals?search=1');
+  });
+
+  it('a user who has not finished onboarding is kept on onboarding', async () => {
+    app.service.state.auth.setOnboarded(false);
+    try {
+      const { page } = await app.newPhone();
+      await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+      await page.goto('/login');
+      await page.getByTestId('onboardingScreen').waitFor();
+      expect(await path(page)).toBe('/onboarding');
+    } finally {
+      app.service.state.auth.setOnboarded(true);
+    }
+  });
+
+  it('an unknown location shows the not-found page, whose button goes home', async () => {
+    const page = await signedInAtBasket(app);
+    await goInApp(page, '/no-such-page');
+    await page.getByText('Page not found').waitFor();
+    await settleAndSnap(page, 'not-found-light');
+    await page.getByRole('button', { name: 'Go to home' }).click();
+    await page.getByTestId('ghostCartScreen').waitFor();
+    expect(await path(page)).toBe('/cart');
+  });
+});
+
+describe('start-up look', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('paints a saved dark theme from the first frame', async () => {
+    const { page } = await app.newPhone();
+    await page.goto('/robots.txt');
+    await page.evaluate(() => localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })));
+    // Before the first frame of the app's page, note the colour it would paint.
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstFrameBackground?: string };
+      requestAnimationFrame(() => {
+        w.firstFrameBackground = getComputedStyle(document.documentElement).backgroundColor;
+      });
+    });
+    await page.goto('/login');
+    await page.getByTestId('loginScreen').waitFor();
+    const first = await page.evaluate(() => (window as unknown as { firstFrameBackground?: string }).firstFrameBackground);
+    expect(first).toBe('rgb(11, 12, 12)');
+    const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(body).toBe('rgb(11, 12, 12)');
+    await settleAndSnap(page, 'startup-login-dark');
+  });
+
+  it('shows the splash while the sign-in is restored', async () => {
+    const { page } = await app.newPhone();
+    await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    // Hold "/me" back so the splash stays up.
+    app.service.state.core.fail('/me', { kind: 'stallHead', ms: 3000 }, { times: 1 });
+    await page.goto('/');
+    await page.getByTestId('splash').waitFor();
+    await page.getByText('Find your way to a better basket.').waitFor();
+    await settleAndSnap(page, 'splash');
+    await page.getByTestId('ghostCartScreen').waitFor({ timeout: 15_000 });
+  });
+
+  it('a second tab says the app is open in another tab', async () => {
+    const { context, page } = await app.newPhone();
+    await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    await page.goto('/');
+    await page.getByTestId('ghostCartScreen').waitFor();
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByText('Tebalu is open in another tab').waitFor({ timeout: 20_000 });
+    await settleAndSnap(second, 'in-another-tab-light');
+    await second.evaluate(() => localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })));
+    await second.reload();
+    await second.getByText('Tebalu is open in another tab').waitFor({ timeout: 20_000 });
+    await settleAndSnap(second, 'in-another-tab-dark');
+    // The first tab carries on.
+    expect(await page.getByTestId('ghostCartScreen').isVisible()).toBe(true);
+  });
+});

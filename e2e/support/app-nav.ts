@@ -1,0 +1,34 @@
+import type { Page } from 'playwright-core';
+import { snap, type AppHarness } from './harness.ts';
+import { seedSecureValue } from './secure-storage.ts';
+import { DEMO_TOKEN } from '../../service/auth/state.ts';
+
+export const TOKEN_KEY = 'tebalu_api_token';
+
+export async function currentPath(page: Page): Promise<string> {
+  return page.evaluate(() => location.pathname + location.search);
+}
+
+/** Goes to `to` inside the running app, as a link would (a fresh load first restores the sign-in at "/"). */
+export async function goInApp(page: Page, to: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+}
+
+/** A new phone signed in as the demo shopper, showing the basket. */
+export async function signedInAtBasket(app: AppHarness, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const { page } = await app.newPhone();
+  await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+  await prepare?.(page);
+  await page.goto('/');
+  await page.getByTestId('ghostCartScreen').waitFor();
+  return page;
+}
+
+/** A screenshot once the dock's and the theme's short transitions have ended. */
+export async function settleAndSnap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await snap(page, name);
+}

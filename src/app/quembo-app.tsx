@@ -1,0 +1,66 @@
+import { useEffect, useMemo, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { RouterProvider } from 'react-router';
+import { sessionProvider, syncCoordinatorProvider, useAppState } from '@/core/providers';
+import { useProvider } from '@/core/providers/react';
+import { routerProvider } from '@/core/routing/router-provider';
+import type { ThemeMode } from '@/core/state/app-state';
+import { QuemboTheme } from '@/core/theme/quembo-theme';
+import { RootFlashHost } from '@/core/ui/flash-host';
+import { DatabaseGuard } from './database-guard';
+
+/** How long the app takes to change between its light and dark looks. */
+export const THEME_CHANGE_MS = 200;
+
+export function isDarkMode(mode: ThemeMode, systemPrefersDark: boolean): boolean {
+  return mode === 'dark' || (mode === 'system' && systemPrefersDark);
+}
+
+/** Hands the signed-in user's suburb to AppState on every change of the sign-in state after the first render. */
+function useProfileSuburbHandOver(): void {
+  const session = useProvider(sessionProvider);
+  const appState = useAppState();
+  const [seenVersion] = useState(() => session.version);
+  useEffect(() => {
+    const handOver = () => appState.adoptProfileSuburb(session.user?.suburb ?? null);
+    // A change between the first render and this effect still counts.
+    if (session.version !== seenVersion) handOver();
+    return session.addListener(handOver);
+  }, [session, appState, seenVersion]);
+}
+
+/** The app root: router, themes by the theme mode in AppState, the root flash host. */
+export function QuemboApp() {
+  const router = useProvider(routerProvider);
+  // Keeps one sync coordinator alive for the signed-in account (none while signed out).
+  useProvider(syncCoordinatorProvider);
+  useProfileSuburbHandOver();
+  const appState = useAppState();
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = isDarkMode(appState.themeMode, systemDark);
+  const theme = useMemo(() => (dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme), [dark]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <GlobalStyles
+        styles={{
+          'html, body': {
+            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+          },
+          '.MuiPaper-root, main': {
+            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+          },
+        }}
+      />
+      <RootFlashHost>
+        <DatabaseGuard>
+          <RouterProvider router={router} />
+        </DatabaseGuard>
+      </RootFlashHost>
+    </ThemeProvider>
+  );
+}

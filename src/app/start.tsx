@@ -1,0 +1,46 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import SellOutlined from '@mui/icons-material/SellOutlined';
+import { ProviderScopeView } from '@/core/providers/react';
+import { ProviderScope } from '@/core/providers/scope';
+import { createWebPlatform, initPlatform } from '@/core/platform/platform';
+import { setSystemBarColor } from '@/core/routing/system-bars';
+import { AppState } from '@/core/state/app-state';
+import { showRootFlash } from '@/core/ui/flash';
+import { StoreDirectory } from '@/features/stores/store-directory';
+import { installNewlyPricedNotice } from './newly-priced-notice';
+import { QuemboApp } from './quembo-app';
+
+/** The start-up: platform, preferences, store directory, the newly priced notice, then the app. */
+export async function main(): Promise<void> {
+  initPlatform(createWebPlatform());
+
+  const appState = AppState.instance;
+  // The only step the first frame waits for.
+  await appState.loadPreferences();
+
+  // Without the directory the app runs on with an empty one; nothing is shown.
+  StoreDirectory.loadBundled().then(
+    (directory) => appState.attachStores(directory),
+    () => undefined,
+  );
+
+  installNewlyPricedNotice(appState.newlyPricedCount, (message) =>
+    showRootFlash(message, { icon: <SellOutlined /> }),
+  );
+
+  // The status bar takes the colour of the page's top edge until a screen sets its own.
+  const dark = document.documentElement.dataset.theme === 'dark';
+  setSystemBarColor(dark ? '#0B0C0C' : '#F2F5F0');
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element.');
+  const scope = new ProviderScope();
+  createRoot(root).render(
+    <StrictMode>
+      <ProviderScopeView scope={scope}>
+        <QuemboApp />
+      </ProviderScopeView>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,46 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { RouterProvider } from 'react-router';
+import { sessionProvider } from '@/core/providers';
+import { overrideWithValue, ProviderScope } from '@/core/providers/scope';
+import { ChangeNotifier } from '@/core/state/change-notifier';
+import type { SessionController } from '@/features/auth/session-controller';
+import type { SignInView } from './redirect';
+import { routerProvider } from './router-provider';
+
+/** A sign-in state the test sets by hand. */
+class FakeSession extends ChangeNotifier {
+  state: SignInView = { status: 'loading', hasValue: false, user: null };
+
+  set(state: SignInView): void {
+    this.state = state;
+    this.notifyListeners();
+  }
+}
+
+describe('routerProvider', () => {
+  it('re-runs the redirect on every change of the sign-in state', async () => {
+    const session = new FakeSession();
+    const scope = new ProviderScope({
+      overrides: [overrideWithValue(sessionProvider, session as unknown as SessionController)],
+    });
+    const router = scope.read(routerProvider);
+    render(<RouterProvider router={router} />);
+    expect(await screen.findByTestId('splash')).toBeInTheDocument();
+
+    await act(async () => session.set({ status: 'data', hasValue: true, user: null }));
+    expect(await screen.findByTestId('loginScreen')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/login');
+
+    await act(async () => session.set({ status: 'data', hasValue: true, user: { onboarded: false } }));
+    expect(await screen.findByTestId('onboardingScreen')).toBeInTheDocument();
+
+    // A user still onboarding cannot leave onboarding, not even for the sign-in page.
+    await act(async () => router.navigate('/login'));
+    expect(router.state.location.pathname).toBe('/onboarding');
+
+    // Redirects replace the location, so back does not return to a forbidden page.
+    expect(router.state.historyAction).toBe('REPLACE');
+    scope.dispose();
+  });
+});

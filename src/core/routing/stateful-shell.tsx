@@ -1,0 +1,78 @@
+import { Activity, useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  NavigationType,
+  UNSAFE_LocationContext as LocationContext,
+  useLocation,
+  useNavigate,
+  type Location,
+} from 'react-router';
+import { BRANCH_ROOTS, branchIndexOf } from './locations';
+
+/** What the shell's frame gets: the branch shown, a way to switch, and the branches' view. */
+export interface StatefulNavigationShell {
+  readonly currentIndex: number;
+  /** Shows branch `index` where it was left; with `initialLocation`, at its root. */
+  goBranch(index: number, options?: { initialLocation?: boolean }): void;
+  /** Every branch shown so far, each kept alive with its own state; only the current one visible. */
+  readonly view: ReactNode;
+}
+
+export interface StatefulShellProps {
+  /** The screen of each branch, in dock order. */
+  readonly branches: readonly ReactNode[];
+  /** The frame around the branches (the main shell with its dock). */
+  readonly frame: (shell: StatefulNavigationShell) => ReactNode;
+}
+
+function href(location: Pick<Location, 'pathname' | 'search' | 'hash'>): string {
+  return `${location.pathname}${location.search}${location.hash}`;
+}
+
+/**
+ * The shell of indexed branches. Each branch that has been shown stays mounted with the location it
+ * was left at (so its hooks keep reading its own query), hidden while another branch shows; while a
+ * page is pushed over the shell, the shell keeps its last branch.
+ */
+export function StatefulShell({ branches, frame }: StatefulShellProps) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const index = branchIndexOf(location.pathname);
+  const [remembered, setRemembered] = useState<readonly (Location | null)[]>(() => BRANCH_ROOTS.map(() => null));
+  const [currentIndex, setCurrentIndex] = useState(index >= 0 ? index : 0);
+
+  // Follow the router into the branch it shows; pages pushed over the shell leave everything as it was.
+  if (index >= 0 && (remembered[index] !== location || currentIndex !== index)) {
+    const next = [...remembered];
+    next[index] = location;
+    setRemembered(next);
+    setCurrentIndex(index);
+  }
+
+  const goBranch = useCallback(
+    (target: number, options: { initialLocation?: boolean } = {}) => {
+      const root = BRANCH_ROOTS[target];
+      if (root === undefined) return;
+      const left = remembered[target];
+      const to = options.initialLocation || left === null ? root : href(left);
+      // Switching tabs is not a step back can undo; back leaves pages pushed over the shell.
+      void navigate(to, { replace: true });
+    },
+    [navigate, remembered],
+  );
+
+  const view = useMemo(
+    () =>
+      branches.map((screen, i) => {
+        const at = remembered[i];
+        if (at === null) return null;
+        return (
+          <Activity key={BRANCH_ROOTS[i]} mode={i === currentIndex ? 'visible' : 'hidden'}>
+            <LocationContext value={{ location: at, navigationType: NavigationType.Pop }}>{screen}</LocationContext>
+          </Activity>
+        );
+      }),
+    [branches, remembered, currentIndex],
+  );
+
+  return frame({ currentIndex, goBranch, view });
+}

@@ -1,0 +1,47 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { catalogRefreshOnResumeProvider, useAppState, useCatalogSync } from '@/core/providers';
+import { useProvider } from '@/core/providers/react';
+import type { StatefulNavigationShell } from '@/core/routing/stateful-shell';
+import { useSystemBarColor } from '@/core/routing/system-bars';
+import { cssFromArgb } from '@/core/theme/argb';
+import { FlashClearance } from '@/core/ui/flash-clearance';
+import { basketKnownTotalMinor } from './basket-total';
+import { DockBackdrop } from './dock-backdrop';
+import { DOCK_AREA_HEIGHT, DOCK_BOTTOM_GAP, DOCK_INSET_CSS } from './dock-metrics';
+import { FloatingDock } from './floating-dock';
+import { shellPageColor } from './shell-colors';
+
+/** Flashes float this far above the bottom inset while the dock shows, so they never cover it. */
+const FLASH_ABOVE_DOCK = DOCK_AREA_HEIGHT + DOCK_BOTTOM_GAP + 8;
+
+/** The frame around the four main branches: the current branch full-screen, a fade, and the dock. */
+export function MainShellScreen({ navigationShell }: { navigationShell: StatefulNavigationShell }) {
+  // The first showing starts the catalogue pull and the refresh on return; watching keeps them alive.
+  useCatalogSync();
+  useProvider(catalogRefreshOnResumeProvider);
+  const dark = useTheme().palette.mode === 'dark';
+  const appState = useAppState();
+  const page = cssFromArgb(shellPageColor(dark));
+  useSystemBarColor(page);
+
+  const onTap = (index: number) =>
+    navigationShell.goBranch(index, { initialLocation: index === navigationShell.currentIndex });
+
+  return (
+    <Box
+      data-testid="mainShell"
+      sx={{ minHeight: '100dvh', backgroundColor: page, '--dock-inset': DOCK_INSET_CSS }}
+    >
+      {navigationShell.view}
+      <DockBackdrop />
+      <FlashClearance bottom={FLASH_ABOVE_DOCK} />
+      <FloatingDock
+        currentIndex={navigationShell.currentIndex}
+        cartCount={appState.cartCount}
+        knownTotalMinor={basketKnownTotalMinor(appState.cartItems)}
+        onTap={onTap}
+      />
+    </Box>
+  );
+}

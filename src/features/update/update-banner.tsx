@@ -1,0 +1,81 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Close from '@mui/icons-material/Close';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { useTheme } from '@mui/material/styles';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboDecor } from '@/core/theme/quembo-decor';
+import { QuemboElevation } from '@/core/theme/quembo-elevation';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { showFlash } from '@/core/ui/flash';
+import { openOutside } from '@/core/ui/open-outside';
+import { useScreenContext, type ScreenContext } from '@/core/ui/screen-context';
+import { isTrustedApkUrl, shouldOfferUpdate, type AppRelease } from './app-release';
+import { useDismissedBuild, useInstalledBuild, useLatestRelease } from './update-providers';
+import { configuredWebOrigin } from './web-origin';
+
+const OPEN_FAILED = "Couldn't open the download. Try again.";
+
+/** Opens the release's download outside the app; a flash when nothing could open it. */
+async function openDownload(release: AppRelease, context: ScreenContext): Promise<void> {
+  if (!isTrustedApkUrl(release.apkUrl, configuredWebOrigin())) return;
+  let opened = false;
+  try {
+    opened = await openOutside(new URL(release.apkUrl).href);
+  } catch {
+    opened = false;
+  }
+  if (!opened && context.mounted) showFlash(context, OPEN_FAILED, { icon: <InfoOutlined /> });
+}
+
+/** The notice of a newer build, with "Update" and "Not now"; nothing otherwise. */
+export function UpdateBanner() {
+  const dark = useTheme().palette.mode === 'dark';
+  const context = useScreenContext();
+  const release = useLatestRelease().data ?? null;
+  const installed = useInstalledBuild().data ?? null;
+  const dismissed = useDismissedBuild();
+
+  if (!shouldOfferUpdate(release, installed, { loading: !dismissed.loaded, build: dismissed.value })) return null;
+
+  return (
+    <Box
+      data-testid="updateBanner"
+      sx={{
+        ...QuemboElevation.card(dark),
+        mb: '16px',
+        p: '8px 8px 8px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+      }}
+    >
+      <Box sx={{ ...QuemboType.heading(QuemboColors.ink(dark)), flex: 1, minWidth: 0 }}>
+        {`Tebalu ${release.version} is ready`}
+      </Box>
+      {QuemboDecor.raisedBox(
+        <Button
+          data-testid="updateBannerUpdate"
+          variant="text"
+          onClick={() => void openDownload(release, context)}
+          sx={{ ...QuemboType.label('#FFFFFF'), minWidth: 64, minHeight: 48, px: '12px', width: 'auto' }}
+        >
+          Update
+        </Button>,
+        dark,
+        14,
+      )}
+      <Tooltip title="Not now">
+        <IconButton
+          aria-label="Not now"
+          onClick={() => void dismissed.dismiss(release.build).catch(() => undefined)}
+          sx={{ color: QuemboColors.inkSecondary(dark) }}
+        >
+          <Close />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
