@@ -37,7 +37,9 @@ export default defineConfig({
         // The catalogue asset and the SQLite engine are larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // Pages of the service's web site that may share the app's origin (the release download,
+        // the legal pages) must reach the server, not open the app in their place.
+        navigateFallbackDenylist: [/^\/api\//, /^\/downloads\//, /^\/(terms|privacy)\.html$/],
         cleanupOutdatedCaches: true,
         // Vite's hashed files never change under their name.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.\w+$/,

@@ -146,4 +146,43 @@ describe('the area and store picker', () => {
     await page.getByRole('dialog', { name: 'Location & stores' }).waitFor({ state: 'detached' });
     expect(await page.locator('#context-label').textContent()).toBe('Pick n Pay Hyde Park Centre');
   });
+  it('back closes the picker first, and the router still follows every step', async () => {
+    const { page } = await phone();
+    await openPicker(page);
+    const route = page.locator('#route');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Location & stores' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect.poll(() => route.textContent()).toBe('/picker.html?step=2');
+
+    await page.getByRole('button', { name: 'Open picker' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Location & stores' });
+    await sheet.waitFor();
+    await page.evaluate(() => history.back());
+    await sheet.waitFor({ state: 'detached' });
+    expect(await route.textContent()).toBe('/picker.html?step=2');
+    expect(new URL(page.url()).search).toBe('?step=2');
+
+    // Closed by its button, the picker leaves no entry behind: one back leaves the page.
+    await page.getByRole('button', { name: 'Open picker' }).click();
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => new URL(page.url()).search).toBe('?step=2');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => route.textContent()).toBe('/picker.html');
+    expect(new URL(page.url()).search).toBe('');
+
+    // A page pushed over the open picker: back leaves that page and the picker stays open.
+    await page.getByRole('button', { name: 'Open picker' }).click();
+    await sheet.waitFor();
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/picker.html?over=1');
+    });
+    await page.evaluate(() => history.back());
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    expect(await sheet.isVisible()).toBe(true);
+    await page.evaluate(() => history.back());
+    await sheet.waitFor({ state: 'detached' });
+  });
 });

@@ -21,6 +21,18 @@ describe('start-up', () => {
     await settleAndSnap(page, 'startup-login-light');
   });
 
+  it('with storage the browser refuses to read, still starts (on the defaults) at the sign-in page', async () => {
+    const { page } = await app.newPhone();
+    await page.addInitScript(() => {
+      Storage.prototype.getItem = () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      };
+    });
+    await page.goto('/');
+    await page.getByTestId('loginScreen').waitFor();
+    expect(await path(page)).toBe('/login');
+  });
+
   it('a signed-out visit to a shell page or the scanner lands on the sign-in page', async () => {
     const { page } = await app.newPhone();
     for (const target of ['/deals', '/scan?auto=1']) {

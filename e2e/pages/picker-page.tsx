@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import Button from '@mui/material/Button';
 import { ThemeProvider } from '@mui/material/styles';
+import { createBrowserRouter, RouterProvider, useLocation, useNavigate } from 'react-router';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
 import { AppState } from '@/core/state/app-state';
 import { useNotifier } from '@/core/state/use-notifier';
@@ -24,9 +25,17 @@ const appState = AppState.instance;
 function Page() {
   useNotifier(appState);
   const context = useScreenContext();
+  const routed = useLocation();
+  const navigate = useNavigate();
+  const step = Number(new URLSearchParams(routed.search).get('step') ?? '1');
   return (
     <main style={{ padding: 24 }}>
       <p id="context-label">{appState.storeContextLabel}</p>
+      {/* What the router believes it shows, to check that the picker's back entry never confuses it. */}
+      <p id="route">{`${routed.pathname}${routed.search}`}</p>
+      <Button onClick={() => void navigate(`${routed.pathname}?step=${step + 1}`)}>
+        Next page
+      </Button>
       <Button
         variant="contained"
         onClick={() => LocationStoreModal.show(context, { locationService: service })}
@@ -57,7 +66,7 @@ createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme}>
     <CssBaseline />
     <RootFlashHost>
-      <Page />
+      <RouterProvider router={createBrowserRouter([{ path: '*', element: <Page /> }])} />
     </RootFlashHost>
   </ThemeProvider>,
 );

@@ -16,8 +16,9 @@ export async function main(): Promise<void> {
   initPlatform(createWebPlatform());
 
   const appState = AppState.instance;
-  // The only step the first frame waits for.
-  await appState.loadPreferences();
+  // The only step the first frame waits for. Preferences the browser will not let us read (storage
+  // refused) leave the defaults: an app that runs beats a blank page.
+  await appState.loadPreferences().catch(() => undefined);
 
   // Without the directory the app runs on with an empty one; nothing is shown.
   StoreDirectory.loadBundled().then(

@@ -15,6 +15,7 @@ import {
   priceObservations,
   PriceObservationsCompanion,
   RetailerOffersCompanion,
+  retailerListings,
   retailerOffers,
   rowToJson,
   shoppingLists,
@@ -233,6 +234,48 @@ describe('writes', () => {
     const error = await attempt[name]().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SqlError);
     expect((error as SqlError).code).toBe(code);
+  });
+});
+
+describe('catalogue rows', () => {
+  it('replace whole offers, ignore repeated listings, keep products that are still pointed at, and read flags', async () => {
+    const db = await openTestDatabase();
+    const product = (key: string) => CatalogProductsCompanion.insert({ productKey: key, name: key });
+    const offer = (productKey: string, priceMinor: number) =>
+      RetailerOffersCompanion.insert({
+        offerId: 'o',
+        productKey,
+        retailer: 'R',
+        priceMinor,
+        fetchedAt: 't',
+        source: 's',
+        scopeType: 'region',
+      });
+    await db.batch((b) => {
+      b.insert(catalogProducts, product('p'));
+      b.insert(catalogProducts, product('q'));
+      b.insertOrIgnore(retailerListings, { productKey: 'p', retailer: 'R' });
+      b.insertOrIgnore(retailerListings, { productKey: 'p', retailer: 'R' });
+      b.insertOrReplace(retailerOffers, offer('p', 100));
+    });
+    await db.batch((b) => b.insertOrReplace(retailerOffers, { ...offer('q', 90), scopeType: undefined }));
+    expect(await db.select().from(retailerListings)).toHaveLength(1);
+    const [replaced] = await db.select().from(retailerOffers);
+    expect([replaced.productKey, replaced.priceMinor, replaced.scopeType]).toEqual(['q', 90, 'online']);
+
+    const stillOffered = await db
+      .execute("DELETE FROM catalog_products WHERE product_key = 'q'")
+      .catch((e: unknown) => e);
+    expect((stillOffered as SqlError).code).toBe('SQLITE_CONSTRAINT_FOREIGNKEY');
+
+    // a flag is any non-zero integer, as older rows or raw SQL may hold it
+    await db.execute('UPDATE retailer_offers SET superseded = 2');
+    expect((await db.select().from(retailerOffers))[0].superseded).toBe(true);
+    await db.update(retailerOffers, { superseded: false }, eq(retailerOffers.offerId, 'o'));
+    expect(await db.selectRows('SELECT superseded FROM retailer_offers')).toEqual([{ superseded: 0 }]);
+    expect(await db.select().from(retailerOffers).where(eq(retailerOffers.superseded, false))).toHaveLength(
+      1,
+    );
   });
 });
 

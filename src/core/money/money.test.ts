@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, InvalidArgumentError } from '@/core/errors';
+import { FormatError } from '@/core/errors';
 import { formatMinor, parseMinor } from './money';
 
 describe('formatMinor', () => {
@@ -20,8 +20,15 @@ describe('formatMinor', () => {
     expect(formatMinor(minor)).toBe(text);
   });
 
-  it.each([1.5, Number.NaN, Infinity, 2 ** 60])('refuses %d, which is not a whole count of cents', (v) => {
-    expect(() => formatMinor(v)).toThrow(InvalidArgumentError);
+  it.each([
+    [1.5, 'R0.02'],
+    [-1.5, '-R0.01'],
+    [129.4, 'R1.29'],
+    [Number.NaN, 'R0.00'],
+    [Infinity, 'R0.00'],
+    [2 ** 60, 'R11,529,215,046,068,469.76'],
+  ])('never fails a screen: %d shows as %s', (minor, text) => {
+    expect(formatMinor(minor)).toBe(text);
   });
 });
 

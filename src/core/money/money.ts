@@ -1,19 +1,17 @@
-import { FormatError, InvalidArgumentError } from '@/core/errors';
+import { FormatError } from '@/core/errors';
 
 /** "R1,234.56" for 123456 cents; "-" goes before the "R". */
 export function formatMinor(minor: number): string {
-  // Amounts are whole cents everywhere; anything else is a bug upstream, not a price to show.
-  if (!Number.isSafeInteger(minor)) {
-    throw new InvalidArgumentError(`An amount must be a whole number of cents, not ${minor}.`);
-  }
-  const sign = minor < 0 ? '-' : '';
-  const abs = Math.abs(minor);
-  const rands = Math.floor(abs / 100);
-  const cents = abs % 100;
-  return `${sign}R${_groupThousands(rands)}.${cents < 10 ? '0' : ''}${cents}`;
+  // Amounts are whole cents everywhere, but a text on screen must never fail: a stray fraction is
+  // shown to the nearest cent and a value that is no number at all as nothing.
+  const cents = Number.isFinite(minor) ? BigInt(Math.round(minor)) : 0n;
+  const sign = cents < 0n ? '-' : '';
+  const abs = cents < 0n ? -cents : cents;
+  const rest = abs % 100n;
+  return `${sign}R${_groupThousands(abs / 100n)}.${rest < 10n ? '0' : ''}${rest}`;
 }
 
-function _groupThousands(value: number): string {
+function _groupThousands(value: bigint): string {
   const digits = String(value);
   let out = '';
   for (let i = 0; i < digits.length; i++) {

@@ -6,6 +6,7 @@ import { currentPlatform } from '@/core/platform/platform';
  * false when it was refused (any other kind of address) or nothing took it. May also fail, which
  * callers treat like false.
  */
-export function openOutside(url: string): Promise<boolean> {
+export async function openOutside(url: string): Promise<boolean> {
+  // Async, so a platform that throws at once still reaches the caller as a failed promise.
   return currentPlatform().outsideLinks.open(url);
 }

@@ -294,6 +294,33 @@ describe('LocationStoreSheet', () => {
 describe('LocationStoreModal.show', () => {
   afterEach(() => document.querySelectorAll('[data-sheet]').forEach((n) => n.remove()));
 
+  it('back closes the sheet; a sheet closed otherwise takes its back entry away', async () => {
+    const appState = new AppState({ preferences: new MemoryPreferences() });
+    const user = userEvent.setup();
+    const backs: (() => void)[] = [];
+    const dropped = vi.fn();
+    const backStack = {
+      push: (onBack: () => void) => {
+        backs.push(onBack);
+        return dropped;
+      },
+    };
+    const locationService = new LocationService({ location: new MemoryLocation() });
+    act(() => LocationStoreModal.show(new ScreenContext(), { appState, locationService, backStack }));
+    await screen.findByRole('dialog', { name: 'Location & stores' });
+    expect(backs).toHaveLength(1);
+    act(() => backs[0]());
+    await waitFor(() => expect(document.querySelector('[data-sheet]')).toBeNull());
+    expect(dropped).not.toHaveBeenCalled();
+
+    act(() => LocationStoreModal.show(new ScreenContext(), { appState, locationService, backStack }));
+    const dialog = await screen.findByRole('dialog', { name: 'Location & stores' });
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(document.querySelector('[data-sheet]')).toBeNull());
+    expect(backs).toHaveLength(2);
+    expect(dropped).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the sheet over the page and takes it away after closing', async () => {
     const appState = new AppState({ preferences: new MemoryPreferences() });
     const user = userEvent.setup();

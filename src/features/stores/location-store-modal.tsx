@@ -20,6 +20,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppState, ShopperArea } from '@/core/state/app-state';
 import { useNotifier } from '@/core/state/use-notifier';
+import { ValueNotifier } from '@/core/state/value-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
@@ -31,6 +32,7 @@ import {
   type LocationService,
 } from './location-service';
 import { PickerTexts, creditLine, problemMessage, storeRowSubtitle } from './location-store-texts';
+import { browserSheetBackStack, type SheetBackStack } from './sheet-back-stack';
 import { NearbyStore, type Place, type Store } from './store-directory';
 
 const SIDE = 24;
@@ -551,10 +553,11 @@ function ThemedModal(props: LocationStoreModalProps & { appState: AppState }) {
 
 function ModalRoot({
   appState,
+  shown,
   ...rest
-}: Omit<LocationStoreModalProps, 'open' | 'onClose'> & { appState: AppState }) {
-  const [open, setOpen] = useState(true);
-  return <ThemedModal {...rest} appState={appState} open={open} onClose={() => setOpen(false)} />;
+}: Omit<LocationStoreModalProps, 'open'> & { appState: AppState; shown: ValueNotifier<boolean> }) {
+  useNotifier(shown);
+  return <ThemedModal {...rest} appState={appState} open={shown.value} />;
 }
 
 let openSheet: HTMLElement | null = null;
@@ -563,11 +566,12 @@ let openSheet: HTMLElement | null = null;
 export const LocationStoreModal = {
   /**
    * Opens the picker over everything as a bottom sheet, without waiting for it to close. Flashes go
-   * through the opener's context. While a picker is open a second call does nothing.
+   * through the opener's context; the browser's back button closes it first. While a picker is open
+   * a second call does nothing.
    */
   show(
     context: ScreenContext,
-    options: { locationService?: LocationService; appState?: AppState } = {},
+    options: { locationService?: LocationService; appState?: AppState; backStack?: SheetBackStack } = {},
   ): void {
     if (openSheet) return;
     const host = document.createElement('div');
@@ -576,6 +580,15 @@ export const LocationStoreModal = {
     openSheet = host;
     const root = createRoot(host);
     const appState = options.appState ?? AppState.instance;
+    const shown = new ValueNotifier(true);
+    // Pushed here, outside React, so a remount never adds or steps back over a second entry.
+    const dropBackEntry = (options.backStack ?? browserSheetBackStack).push(() => {
+      shown.value = false;
+    });
+    const close = () => {
+      shown.value = false;
+      dropBackEntry();
+    };
     const closed = () => {
       root.unmount();
       host.remove();
@@ -586,6 +599,8 @@ export const LocationStoreModal = {
         appState={appState}
         locationService={options.locationService ?? defaultLocationService}
         context={context}
+        shown={shown}
+        onClose={close}
         onExited={() => setTimeout(closed, 0)}
       />,
     );

@@ -9,7 +9,9 @@ describe('isTrustedApkUrl', () => {
   it.each([
     [`${WEB}/downloads/tebalu.apk`, true],
     [`${WEB}/downloads/2024/tebalu.apk`, true],
-    [`${WEB}:443/downloads/tebalu.apk`, true],
+    [`${WEB}:443/downloads/tebalu.apk`, false],
+    ['https://TEBALU.example/downloads/tebalu.apk', false],
+    ['HTTPS://tebalu.example/downloads/tebalu.apk', false],
     [`${WEB}/downloads/`, false],
     [`${WEB}/downloads`, false],
     [`${WEB}/other/tebalu.apk`, false],

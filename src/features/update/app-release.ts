@@ -24,12 +24,12 @@ export function serviceWebOrigin(setting: string | undefined, pageOrigin: string
 }
 
 /**
- * True when `text` is an address of the service's web origin, without credentials, whose normalised
- * path lies under the downloads folder. A prefix match of the text would let "https://site.example.evil"
- * or "/downloads/../admin" through, so the address is parsed and compared part by part.
+ * True when `text` begins, exactly and case for case, with the service's web address followed by
+ * "/downloads/", and the parsed address still lies there: a plain prefix would also let
+ * "/downloads/../admin" or an encoded separator through, which whoever serves the file resolves.
  */
 export function isTrustedApkUrl(text: string, webOrigin: string | null): boolean {
-  if (webOrigin === null || text !== text.trim()) return false;
+  if (webOrigin === null || !text.startsWith(`${webOrigin}${DOWNLOADS_PATH}`)) return false;
   let url: URL;
   try {
     url = new URL(text);

@@ -1,6 +1,13 @@
-import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { customType, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { companionOf, type ChangeOf, type RowOf } from './records.ts';
 import { indexEntity } from './entities.ts';
+
+// A flag stored as INTEGER: any non-zero value reads as true (drizzle's boolean mode takes only 1).
+const flag = customType<{ data: boolean; driverData: number | bigint }>({
+  dataType: () => 'integer',
+  toDriver: (value) => (value ? 1 : 0),
+  fromDriver: (value) => Number(value) !== 0,
+});
 
 export const catalogProducts = sqliteTable('catalog_products', {
   productKey: text('product_key').notNull().primaryKey(),
@@ -41,7 +48,7 @@ export const retailerOffers = sqliteTable('retailer_offers', {
   referencePriceMinor: integer('reference_price_minor'),
   fetchedAt: text('fetched_at').notNull(),
   source: text('source').notNull(),
-  superseded: integer('superseded', { mode: 'boolean' }).notNull().default(false),
+  superseded: flag('superseded').notNull().default(false),
   // The rest came with schema version 5.
   referenceBasis: text('reference_basis'),
   validFrom: text('valid_from'),
