@@ -1,0 +1,148 @@
+// The catalogue at 20,000 products: a full import of the packaged file (decode + write) and text
+// searches, through the decoding worker and the database worker in a real browser (OPFS), beside the
+// same SQL on the engine in-process under Node (in memory). Also the longest stretch the page's event
+// loop was blocked during the import, which shows whether the page stays responsive.
+// BENCH_SKIP_BUILD=1 reuses dist-pages/.
+import { execFileSync } from 'node:child_process';
+import { encodeCatalogueFile, generateCatalogue } from '../scripts/assets/catalogue.ts';
+import { openTestDatabase } from '../src/core/database/testing.ts';
+import { decodeGzipJsonHere } from '../src/core/background/gzip-json-decoder.ts';
+import { CatalogImporter } from '../src/features/offers/data/catalog-importer.ts';
+import { CatalogRepository } from '../src/features/offers/data/catalog-repository.ts';
+import { startPages } from '../e2e/support/pages.ts';
+
+const PRODUCTS = 20_000;
+const IMPORT_ROUNDS = 3;
+const SEARCH_ROUNDS = 10;
+
+const QUERIES = [
+  'milk', 'full cream milk', 'clover', 'bread', 'albany white', 'coca cola', 'cola 2', 'rice', 'tastic rice',
+  'sunfoil', 'oil 2', 'chicken', 'rainbow chicken', 'boerewors', 'tea', 'rooibos', 'coffee', 'jacobs',
+  'biscuits', 'chips', 'simba', 'yoghurt', 'cheese', 'gouda', 'butter', 'eggs', 'maize', 'iwisa',
+  'washing powder', 'omo', 'toilet paper', 'nappies', 'juice', 'appletiser', 'water', 'sugar', 'pilchards',
+  'beans', 'peanut butter', 'jam', 'chocolate', 'soap', 'shampoo', 'toothpaste', 'bleach', 'braai',
+  'p', 'ch', 'crème', 'x',
+];
+
+interface Figures {
+  importMs: number;
+  phases?: { read: number; decode: number; write: number };
+  searchMedianMs: number;
+  searchP95Ms: number;
+  longestGapMs?: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function inBrowser(bytes: Uint8Array): Promise<Figures> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.pages.config.ts', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
+  }
+  const pages = await startPages();
+  try {
+    const { page } = await pages.newPhone();
+    // The page asks for the packaged file as it always does; it gets the large one.
+    await page.route('**/assets/catalogue.json.gz', (route) =>
+      route.fulfill({ status: 200, body: Buffer.from(bytes), contentType: 'application/octet-stream' }),
+    );
+    await page.goto('/catalog.html');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const call = <T>(name: string, arg?: unknown) =>
+      page.evaluate(
+        async ([n, a]) => {
+          const api = window.catalogPage as unknown as Record<
+            string,
+            (x: unknown) => Promise<{ ok: true; value: unknown } | { ok: false; error: string }>
+          >;
+          const result = await api[n as string](a);
+          if (!result.ok) throw new Error(result.error);
+          return result.value;
+        },
+        [name, arg] as const,
+      ) as Promise<T>;
+
+    const imports: number[] = [];
+    const gaps: number[] = [];
+    for (let i = 0; i < IMPORT_ROUNDS; i++) {
+      const r = await call<{ ms: number; longestGapMs: number }>('importForcedTimed');
+      imports.push(r.ms);
+      gaps.push(r.longestGapMs);
+    }
+    const phases = await call<{ read: number; decode: number; write: number }>('importPhases');
+    const count = await call<number>('products');
+    if (count !== PRODUCTS) throw new Error(`Imported ${count} products, expected ${PRODUCTS}`);
+    await call('searchTimes', QUERIES); // warm up
+    const times: number[] = [];
+    for (let i = 0; i < SEARCH_ROUNDS; i++) times.push(...(await call<number[]>('searchTimes', QUERIES)));
+    return {
+      importMs: median(imports),
+      searchMedianMs: median(times),
+      searchP95Ms: percentile(times, 95),
+      longestGapMs: Math.max(...gaps),
+      phases,
+    };
+  } finally {
+    await pages.close();
+  }
+}
+
+async function inNode(bytes: Uint8Array): Promise<Figures> {
+  const db = await openTestDatabase();
+  try {
+    const importer = new CatalogImporter(db, { readPackagedFile: async () => bytes, decode: decodeGzipJsonHere });
+    const imports: number[] = [];
+    for (let i = 0; i < IMPORT_ROUNDS; i++) {
+      const start = performance.now();
+      await importer.importAsset(await importer.decode(bytes), { force: true });
+      imports.push(performance.now() - start);
+    }
+    const repository = new CatalogRepository(db);
+    for (const q of QUERIES) await repository.search(q);
+    const times: number[] = [];
+    for (let i = 0; i < SEARCH_ROUNDS; i++) {
+      for (const q of QUERIES) {
+        const start = performance.now();
+        await repository.search(q);
+        times.push(performance.now() - start);
+      }
+    }
+    return { importMs: median(imports), searchMedianMs: median(times), searchP95Ms: percentile(times, 95) };
+  } finally {
+    await db.close();
+  }
+}
+
+const file = generateCatalogue({ products: PRODUCTS, cursor: null, version: 'bench' });
+const bytes = encodeCatalogueFile(file);
+const offers = file.products.reduce((n, p) => n + (p.offers?.length ?? 0), 0);
+console.log(
+  `catalogue: ${PRODUCTS} products, ${offers} offers, ${(bytes.length / 1024 / 1024).toFixed(2)} MB gzip; ` +
+    `${QUERIES.length} queries × ${SEARCH_ROUNDS} rounds`,
+);
+
+const node = await inNode(bytes);
+const browser = await inBrowser(bytes);
+const row = (name: string, b: number, n: number) =>
+  `${name.padEnd(28)} ${b.toFixed(1).padStart(9)} ms ${n.toFixed(1).padStart(9)} ms ${(b / n).toFixed(2).padStart(7)}×`;
+console.log(`${''.padEnd(28)} ${'browser'.padStart(12)} ${'node'.padStart(12)} ${'ratio'.padStart(8)}`);
+console.log(row('full import (decode+write)', browser.importMs, node.importMs));
+console.log(row('search median', browser.searchMedianMs, node.searchMedianMs));
+console.log(row('search p95', browser.searchP95Ms, node.searchP95Ms));
+console.log(`longest main-thread gap during a browser import: ${browser.longestGapMs?.toFixed(1)} ms`);
+if (browser.phases) {
+  const { read, decode, write } = browser.phases;
+  console.log(
+    `browser import phases: read ${read.toFixed(0)} ms, decode + rows on the worker ${decode.toFixed(0)} ms, ` +
+      `database write ${write.toFixed(0)} ms`,
+  );
+}

@@ -1,0 +1,94 @@
+// Mounts the real catalogue modules (packaged file, decoding worker, database worker on OPFS) for the
+// browser test and the benchmark, which drive them through `window.catalogPage`.
+import { AppDatabase } from '@/core/database/app-database';
+import { createWebPlatform, currentPlatform, initPlatform } from '@/core/platform/platform';
+import { CATALOG_ASSET_PATH, CatalogImporter } from '@/features/offers/data/catalog-importer';
+import { CatalogRepository } from '@/features/offers/data/catalog-repository';
+
+initPlatform(createWebPlatform());
+const db = AppDatabase.open();
+const importer = new CatalogImporter(db);
+const repository = new CatalogRepository(db);
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+}
+
+/** The longest stretch the page's event loop was blocked while `work` ran, from a 5 ms ticker. */
+async function withGapWatch<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; longestGapMs: number }> {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 5);
+  const start = performance.now();
+  try {
+    const value = await work();
+    const ms = performance.now() - start;
+    longest = Math.max(longest, performance.now() - last);
+    return { value, ms, longestGapMs: longest };
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+const catalogPage = {
+  importBundled: () => outcome(() => importer.importBundledAsset()),
+  /** Reads, decodes and imports the packaged file whatever the replace rule says; timed. */
+  importForcedTimed: () =>
+    outcome(() =>
+      withGapWatch(async () => {
+        const bytes = await currentPlatform().packagedFiles.readBytes(CATALOG_ASSET_PATH);
+        return importer.importAsset(await importer.decode(bytes), { force: true });
+      }),
+    ),
+  search: (text: string) =>
+    outcome(async () => (await repository.search(text)).map((o) => ({ id: o.id, name: o.name, price: o.priceMinor }))),
+  byBarcode: (code: string) =>
+    outcome(async () => {
+      const offer = await repository.byBarcode(code);
+      return offer ? { id: offer.id, name: offer.name, retailer: offer.retailer, price: offer.priceMinor } : null;
+    }),
+  /** The time of each search, in milliseconds. */
+  searchTimes: (queries: string[]) =>
+    outcome(async () => {
+      const times: number[] = [];
+      for (const q of queries) {
+        const start = performance.now();
+        await repository.search(q);
+        times.push(performance.now() - start);
+      }
+      return times;
+    }),
+  /** The phases of one forced import, in milliseconds (the benchmark's breakdown). */
+  importPhases: () =>
+    outcome(async () => {
+      let t = performance.now();
+      const bytes = await currentPlatform().packagedFiles.readBytes(CATALOG_ASSET_PATH);
+      const read = performance.now() - t;
+      t = performance.now();
+      const file = await importer.decode(bytes);
+      const decode = performance.now() - t;
+      t = performance.now();
+      await importer.importAsset(file, { force: true });
+      return { read, decode, write: performance.now() - t };
+    }),
+  products: () => outcome(async () => Number((await db.selectRows('SELECT COUNT(*) AS n FROM catalog_products'))[0].n)),
+};
+
+declare global {
+  interface Window {
+    catalogPage: typeof catalogPage;
+  }
+}
+
+window.catalogPage = catalogPage;
+document.getElementById('status')!.textContent = 'ready';

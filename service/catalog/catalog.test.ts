@@ -1,0 +1,53 @@
+import { gunzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../server.ts';
+import { CATALOGUE_CURSOR, encodeCatalogueFile, generateCatalogue } from '../../scripts/assets/catalogue.ts';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService(0);
+});
+afterAll(async () => service.close());
+beforeEach(() => {
+  service.state.core.reset();
+  service.state.catalog.reset();
+});
+
+const changes = (cursor: string) => fetch(`${service.url}/api/v1/catalog/changes?cursor=${cursor}&limit=500`);
+
+describe('the local service catalogue', () => {
+  it('serves the same catalogue as the packaged file, at the same position', async () => {
+    const response = await fetch(`${service.url}/api/v1/catalog/snapshot`);
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(response.headers.get('content-encoding')).toBeNull();
+    const served = JSON.parse(gunzipSync(new Uint8Array(await response.arrayBuffer())).toString('utf8'));
+    const packaged = JSON.parse(gunzipSync(readFileSync('public/assets/catalogue.json.gz')).toString('utf8'));
+    expect(served).toEqual(packaged);
+    expect(served.cursor).toBe(CATALOGUE_CURSOR);
+  });
+
+  it('the packaged file is what the generator writes', () => {
+    expect(Buffer.from(encodeCatalogueFile(generateCatalogue())).equals(readFileSync('public/assets/catalogue.json.gz'))).toBe(true);
+  });
+
+  it('pages its changes after a position', async () => {
+    const [key] = service.state.catalog.productKeys();
+    service.state.catalog.setPrice(key, 'SPAR', 1234);
+    const body = await (await changes(String(CATALOGUE_CURSOR))).json();
+    expect(body.data.next_cursor).toBe(CATALOGUE_CURSOR + 1);
+    expect(body.data.has_more).toBe(false);
+    expect(body.data.changes).toHaveLength(1);
+    expect(body.data.changes[0].product.offers.at(-1)).toMatchObject({ r: 'SPAR', p: 1234 });
+  });
+
+  it.each([
+    ['a position it no longer holds', String(CATALOGUE_CURSOR - 1), 410, 'snapshot_required'],
+    ['a position ahead of it', String(CATALOGUE_CURSOR + 5), 410, 'snapshot_required'],
+    ['no whole-number position', 'abc', 400, 'invalid_cursor'],
+  ])('answers %s with %i', async (_name, cursor, status, code) => {
+    const response = await changes(cursor);
+    expect(response.status).toBe(status);
+    expect((await response.json()).code).toBe(code);
+  });
+});

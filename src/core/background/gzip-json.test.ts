@@ -1,0 +1,31 @@
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { DataFileError } from './gzip-json';
+import { defaultGzipJsonDecoder } from './gzip-json-decoder';
+
+const gz = (bytes: Uint8Array | string) => new Uint8Array(gzipSync(bytes));
+
+describe('gzip JSON decoding', () => {
+  it('decodes gzip UTF-8 JSON, non-ASCII text included', async () => {
+    await expect(defaultGzipJsonDecoder(gz('{"n":"Crème Soda","p":[1,2]}'))).resolves.toEqual({
+      n: 'Crème Soda',
+      p: [1, 2],
+    });
+  });
+
+  it.each([
+    ['plain JSON', new TextEncoder().encode('{"products":[]}'), 'not_gzip'],
+    ['a cut-off gzip file', gz('{"products":[1,2,3,4,5,6,7,8,9]}').slice(0, 25), 'not_gzip'],
+    ['nothing', new Uint8Array(), 'not_gzip'],
+    ['Latin-1 bytes', gz(new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d])), 'not_utf8'],
+    ['text that is not JSON', gz('{"products": [}'), 'not_json'],
+  ])('refuses %s with a clear error', async (_name, bytes, problem) => {
+    const error = await defaultGzipJsonDecoder(bytes).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(DataFileError);
+    expect((error as DataFileError).problem).toBe(problem);
+    expect((error as DataFileError).message).toMatch(/^The data file is damaged: /);
+  });
+});

@@ -1,0 +1,223 @@
+// Reads a decoded catalogue file (or a change page's products) into the rows of the catalogue tables,
+// checking every key's JSON type on the way: a file that is not of its shape never reaches the tables.
+import { toStoredTime, tryParseTime } from '@/core/time/time';
+import { isJsonObject, type JsonObject } from './snapshot-fields';
+
+/** A catalogue file or change page that is not of its shape; nothing of it was written. */
+export class CatalogFileError extends Error {
+  override readonly name = 'CatalogFileError';
+
+  constructor(detail: string) {
+    super(`The catalogue data is damaged: ${detail}`);
+  }
+
+  /** The same error from its whole message (as it crosses from the decoding worker). */
+  static withMessage(message: string): CatalogFileError {
+    const error = new CatalogFileError('');
+    error.message = message;
+    return error;
+  }
+}
+
+export type ProductRow = [
+  productKey: string,
+  barcode: string,
+  name: string,
+  brand: string,
+  quantity: string,
+  category: string,
+  imageUrl: string,
+];
+
+export type ListingRow = [productKey: string, retailer: string];
+
+export type OfferRow = [
+  offerId: string,
+  productKey: string,
+  retailer: string,
+  priceMinor: number,
+  referencePriceMinor: number | null,
+  fetchedAt: string,
+  source: string,
+  superseded: 0 | 1,
+  referenceBasis: string | null,
+  validFrom: string | null,
+  validUntil: string | null,
+  scopeType: string,
+  scopeValue: string | null,
+  conditionType: string | null,
+  conditionText: string | null,
+  minQuantity: number | null,
+  availability: string,
+];
+
+export type SourceRow = [code: string, name: string, lastSuccessAt: string | null, refreshHours: number];
+
+export interface CatalogRows {
+  products: ProductRow[];
+  listings: ListingRow[];
+  offers: OfferRow[];
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function absent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+function text(map: JsonObject, key: string, where: string, required: true): string;
+function text(map: JsonObject, key: string, where: string, required: false): string | null;
+function text(map: JsonObject, key: string, where: string, required: boolean): string | null {
+  const value = map[key];
+  if (absent(value)) {
+    if (required) throw new CatalogFileError(`${where} has no "${key}".`);
+    return null;
+  }
+  if (typeof value !== 'string') throw new CatalogFileError(`${where}: "${key}" must be a string, not ${describe(value)}.`);
+  return value;
+}
+
+function integer(map: JsonObject, key: string, where: string, required: true): number;
+function integer(map: JsonObject, key: string, where: string, required: false): number | null;
+function integer(map: JsonObject, key: string, where: string, required: boolean): number | null {
+  const value = map[key];
+  if (absent(value)) {
+    if (required) throw new CatalogFileError(`${where} has no "${key}".`);
+    return null;
+  }
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new CatalogFileError(`${where}: "${key}" must be a whole number, not ${describe(value)} ${JSON.stringify(value)}.`);
+  }
+  return value;
+}
+
+/** A number cut to its integer part, or null when absent. */
+export function truncatedNumber(value: unknown, what: string): number | null {
+  if (absent(value)) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new CatalogFileError(`${what} must be a number, not ${describe(value)}.`);
+  }
+  const cut = Math.trunc(value);
+  if (!Number.isSafeInteger(cut)) throw new CatalogFileError(`${what} is too large.`);
+  return cut;
+}
+
+function flag(map: JsonObject, key: string, where: string): boolean | null {
+  const value = map[key];
+  if (absent(value)) return null;
+  if (typeof value !== 'boolean') throw new CatalogFileError(`${where}: "${key}" must be true or false, not ${describe(value)}.`);
+  return value;
+}
+
+/** A validity bound in the stored form; undefined when present but unreadable (the offer is dropped). */
+function bound(value: unknown): string | null | undefined {
+  if (absent(value)) return null;
+  if (typeof value !== 'string') return undefined;
+  const parsed = tryParseTime(value);
+  return parsed === null ? undefined : toStoredTime(parsed);
+}
+
+/** The "products" array of a file; fails when it is missing or not an array. */
+export function productsOf(file: JsonObject): readonly unknown[] {
+  const products = file.products;
+  if (!Array.isArray(products)) {
+    throw new CatalogFileError(absent(products) ? 'it has no "products".' : `"products" must be an array, not ${describe(products)}.`);
+  }
+  return products;
+}
+
+/** The file's "cursor", cut to an integer, or null. */
+export function cursorOf(file: JsonObject): number | null {
+  return truncatedNumber(file.cursor, '"cursor"');
+}
+
+/** The file's "version", "" when absent. */
+export function versionOf(file: JsonObject): string {
+  const version = file.version;
+  if (absent(version)) return '';
+  if (typeof version !== 'string') throw new CatalogFileError(`"version" must be a string, not ${describe(version)}.`);
+  return version;
+}
+
+/** Adds one product object's row, listings and offers to `rows`. */
+export function readProduct(value: unknown, where: string, rows: CatalogRows): string {
+  if (!isJsonObject(value)) throw new CatalogFileError(`${where} must be an object, not ${describe(value)}.`);
+  const key = text(value, 'k', where, true);
+  rows.products.push([
+    key,
+    text(value, 'b', where, false) ?? '',
+    text(value, 'n', where, false) ?? '',
+    text(value, 'br', where, false) ?? '',
+    text(value, 'q', where, false) ?? '',
+    text(value, 'c', where, false) ?? '',
+    text(value, 'img', where, false) ?? '',
+  ]);
+
+  const listed = value.at;
+  if (!absent(listed)) {
+    if (!Array.isArray(listed)) throw new CatalogFileError(`${where}: "at" must be an array, not ${describe(listed)}.`);
+    for (const retailer of listed) {
+      if (typeof retailer !== 'string') throw new CatalogFileError(`${where}: "at" must hold strings, not ${describe(retailer)}.`);
+      rows.listings.push([key, retailer]);
+    }
+  }
+
+  const offers = value.offers;
+  if (!absent(offers)) {
+    if (!Array.isArray(offers)) throw new CatalogFileError(`${where}: "offers" must be an array, not ${describe(offers)}.`);
+    offers.forEach((offer, i) => {
+      const row = readOffer(offer, key, `${where}, offer ${i + 1}`);
+      if (row) rows.offers.push(row);
+    });
+  }
+  return key;
+}
+
+function readOffer(value: unknown, productKey: string, where: string): OfferRow | null {
+  if (!isJsonObject(value)) throw new CatalogFileError(`${where} must be an object, not ${describe(value)}.`);
+  const row: OfferRow = [
+    text(value, 'id', where, true),
+    productKey,
+    text(value, 'r', where, true),
+    integer(value, 'p', where, true),
+    integer(value, 'ref', where, false),
+    text(value, 'at', where, true),
+    text(value, 'src', where, true),
+    flag(value, 'old', where) ? 1 : 0,
+    text(value, 'basis', where, false),
+    null,
+    null,
+    text(value, 'scope', where, false) ?? 'online',
+    text(value, 'scope_v', where, false),
+    text(value, 'cond', where, false),
+    text(value, 'cond_t', where, false),
+    truncatedNumber(value.min_q, `${where}: "min_q"`),
+    text(value, 'avail', where, false) ?? 'listed_offer',
+  ];
+  const from = bound(value.from);
+  const until = bound(value.until);
+  // An offer whose validity cannot be read is left out; the rest of the file still counts.
+  if (from === undefined || until === undefined) return null;
+  row[9] = from;
+  row[10] = until;
+  return row;
+}
+
+/** The rows of a "sources" object; none when it is absent or not an object. */
+export function readSources(value: unknown): SourceRow[] {
+  if (!isJsonObject(value)) return [];
+  return Object.entries(value).map(([code, source]) => {
+    const where = `source "${code}"`;
+    if (!isJsonObject(source)) throw new CatalogFileError(`${where} must be an object, not ${describe(source)}.`);
+    return [
+      code,
+      text(source, 'name', where, false) ?? '',
+      text(source, 'ok', where, false),
+      truncatedNumber(source.refresh_hours, `${where}: "refresh_hours"`) ?? 168,
+    ];
+  });
+}

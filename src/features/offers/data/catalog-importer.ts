@@ -1,0 +1,268 @@
+import { decodeGzipJsonHere, type GzipJsonDecoder } from '@/core/background/gzip-json-decoder';
+import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
+import { currentPlatform } from '@/core/platform/platform';
+import { tryParseTime } from '@/core/time/time';
+import { decodeCatalogFileInWorker } from './catalog-file-decoder';
+import {
+  CatalogFileError,
+  cursorOf,
+  productsOf,
+  readProduct,
+  readSources,
+  truncatedNumber,
+  versionOf,
+  type CatalogRows,
+} from './catalog-file-reader';
+import {
+  isPreparedCatalogFile,
+  readAllProducts,
+  rowTexts,
+  type CatalogRowTexts,
+  type PreparedCatalogFile,
+} from './prepared-catalog-file';
+import { isJsonObject, type JsonObject } from './snapshot-fields';
+
+export const CATALOG_ASSET_PATH = 'assets/catalogue.json.gz';
+export const FEED_CURSOR_KEY = 'catalog_feed_cursor';
+export const ASSET_VERSION_KEY = 'catalog_asset_version';
+
+// Rows travel to the database as one JSON text per table and are unpacked by SQLite itself, so a
+// whole catalogue costs the page one string per table and the worker one statement each (jsonb_each
+// hands each row over in binary form, which its ->> reads without parsing again). The table-valued
+// function yields the array in order and a plain INSERT ... SELECT inserts in that order, which
+// decides the outcome where it matters: the later of two offers with one id stays.
+const INSERT_PRODUCTS =
+  'INSERT INTO catalog_products (product_key, barcode, name, brand, quantity, category, image_url) ' +
+  'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6 FROM jsonb_each(?)';
+const INSERT_LISTINGS =
+  'INSERT OR IGNORE INTO retailer_listings (product_key, retailer) SELECT value->>0, value->>1 FROM jsonb_each(?)';
+const INSERT_OFFERS =
+  'INSERT OR REPLACE INTO retailer_offers (offer_id, product_key, retailer, price_minor, reference_price_minor, ' +
+  'fetched_at, source, superseded, reference_basis, valid_from, valid_until, scope_type, scope_value, ' +
+  'condition_type, condition_text, min_quantity, availability) ' +
+  'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8, ' +
+  'value->>9, value->>10, value->>11, value->>12, value->>13, value->>14, value->>15, value->>16 ' +
+  'FROM jsonb_each(?)';
+const INSERT_SOURCES =
+  'INSERT INTO catalog_sources (code, name, last_success_at, refresh_hours) ' +
+  'SELECT value->>0, value->>1, value->>2, value->>3 FROM jsonb_each(?)';
+const REFILL_FTS =
+  'INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products';
+
+export interface CatalogImporterOptions {
+  /** Reads a packaged file; the platform's packaged files unless given. */
+  readPackagedFile?: (path: string) => Promise<Uint8Array>;
+  /**
+   * Decodes gzip JSON bytes. Unless given, the browser decodes on a worker that also turns the file
+   * into rows; elsewhere (Node) it decodes in-process.
+   */
+  decode?: GzipJsonDecoder;
+}
+
+/** A decoded catalogue file: the JSON object itself, or the same already turned into rows. */
+export type CatalogFileInput = JsonObject | PreparedCatalogFile;
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(',');
+}
+
+/**
+ * Writes the local catalogue from a catalogue file (the packaged asset or a downloaded snapshot) and
+ * from change pages, and keeps the feed position and the last imported version in `sync_cursor`.
+ * Holds no state between calls.
+ */
+export class CatalogImporter {
+  private readonly readPackagedFile: (path: string) => Promise<Uint8Array>;
+  private readonly decodeBytes: GzipJsonDecoder | null;
+
+  constructor(
+    readonly db: DbExecutor,
+    options: CatalogImporterOptions = {},
+  ) {
+    this.readPackagedFile =
+      options.readPackagedFile ?? ((path) => currentPlatform().packagedFiles.readBytes(path));
+    this.decodeBytes = options.decode ?? (typeof Worker === 'function' ? null : decodeGzipJsonHere);
+  }
+
+  /** Imports the packaged catalogue when it is newer than what the database holds; true when it did. */
+  async importBundledAsset(): Promise<boolean> {
+    const bytes = await this.readPackagedFile(CATALOG_ASSET_PATH);
+    return this.importAsset(await this.decode(bytes));
+  }
+
+  /**
+   * Replaces the whole catalogue with a decoded catalogue file, unless the replace rule keeps the
+   * current one (`force` skips the rule). Any failure leaves the catalogue and both entries as they were.
+   */
+  async importAsset(file: unknown, options: { force?: boolean } = {}): Promise<boolean> {
+    const input = isPreparedCatalogFile(file) ? file : topLevelOf(file);
+    return this.db.transaction(async (tx) => {
+      if (!options.force && !(await this._shouldReplace(tx, input.cursor, input.version))) return false;
+      const texts = rowTextsOf(input);
+      await tx.execute('DELETE FROM retailer_offers');
+      await tx.execute('DELETE FROM retailer_listings');
+      await tx.execute('DELETE FROM catalog_products');
+      await tx.execute('DELETE FROM catalog_fts');
+      await tx.batch((batch) => this._insertRowTexts(batch, texts));
+      await tx.execute(REFILL_FTS);
+      await this._replaceSources(tx, input.sources);
+      await this._write(tx, ASSET_VERSION_KEY, input.version);
+      if (input.cursor === null) await tx.execute('DELETE FROM sync_cursor WHERE cursor_key = ?', [FEED_CURSOR_KEY]);
+      else await this._write(tx, FEED_CURSOR_KEY, String(input.cursor));
+      return true;
+    });
+  }
+
+  /** The stored feed position, or null when there is none or it is not an integer text. */
+  async feedCursor(executor: DbExecutor = this.db): Promise<number | null> {
+    const stored = await this._read(executor, FEED_CURSOR_KEY);
+    if (stored === null || !/^-?\d+$/.test(stored)) return null;
+    const value = Number(stored);
+    return Number.isSafeInteger(value) ? value : null;
+  }
+
+  /**
+   * Applies one change page in one transaction, when the stored position still equals the one the
+   * page was asked for; false (nothing written) when it moved meanwhile.
+   */
+  async applyChanges(page: unknown, expectedCursor: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      if ((await this.feedCursor(tx)) !== expectedCursor) return false;
+      if (!isJsonObject(page)) throw new CatalogFileError('the change page is not a JSON object.');
+      const states = changeStates(page);
+      const nextCursor = truncatedNumber(page.next_cursor, 'the change page\u2019s "next_cursor"');
+      if (nextCursor === null) throw new CatalogFileError('the change page has no "next_cursor".');
+
+      const keys = [...states.keys()];
+      if (keys.length > 0) {
+        const rows: CatalogRows = { products: [], listings: [], offers: [] };
+        for (const [key, product] of states) {
+          if (product === null) continue;
+          const where = `the change of "${key}"`;
+          // The old rows and the full-text row are found by "product_key", so the state must name the same product.
+          if (readProduct(product, where, rows) !== key) {
+            throw new CatalogFileError(`${where} carries a product with another "k".`);
+          }
+        }
+        const inKeys = placeholders(keys.length);
+        await tx.execute(`DELETE FROM retailer_offers WHERE product_key IN (${inKeys})`, keys);
+        await tx.execute(`DELETE FROM retailer_listings WHERE product_key IN (${inKeys})`, keys);
+        await tx.execute(`DELETE FROM catalog_products WHERE product_key IN (${inKeys})`, keys);
+        await tx.execute(`DELETE FROM catalog_fts WHERE product_key IN (${inKeys})`, keys);
+        await tx.batch((batch) => this._insertProducts(batch, rows));
+        await tx.execute(
+          `INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products WHERE product_key IN (${inKeys})`,
+          keys,
+        );
+      }
+      await this._replaceSources(tx, page.sources);
+      await this._write(tx, FEED_CURSOR_KEY, String(nextCursor));
+      return true;
+    });
+  }
+
+  /**
+   * Gzip, UTF-8 and JSON, off the page's event loop; the top level must be an object. In the browser
+   * the worker also reads the products into rows, so the page never walks the whole file.
+   */
+  async decode(bytes: Uint8Array): Promise<CatalogFileInput> {
+    if (this.decodeBytes === null) return decodeCatalogFileInWorker(bytes);
+    const value = await this.decodeBytes(bytes);
+    if (!isJsonObject(value)) throw new CatalogFileError('its top level is not a JSON object.');
+    return value;
+  }
+
+  /** Adds the insertion of the rows to a batch: plain insert, insert-or-ignore, insert-or-replace. */
+  _insertProducts(batch: BatchBuilder, rows: CatalogRows): void {
+    this._insertRowTexts(batch, rowTexts(rows));
+  }
+
+  private _insertRowTexts(batch: BatchBuilder, texts: CatalogRowTexts): void {
+    if (texts.products !== '[]') batch.execute(INSERT_PRODUCTS, [texts.products]);
+    if (texts.listings !== '[]') batch.execute(INSERT_LISTINGS, [texts.listings]);
+    if (texts.offers !== '[]') batch.execute(INSERT_OFFERS, [texts.offers]);
+  }
+
+  /** Empties `catalog_sources` and fills it from a sources object, when there is one. */
+  async _replaceSources(tx: DbExecutor, sources: unknown): Promise<void> {
+    const rows = readSources(sources);
+    await tx.execute('DELETE FROM catalog_sources');
+    if (rows.length > 0) await tx.batch((batch) => batch.execute(INSERT_SOURCES, [JSON.stringify(rows)]));
+  }
+
+  async _write(tx: DbExecutor, key: string, value: string): Promise<void> {
+    await tx.execute(
+      'INSERT INTO sync_cursor (cursor_key, cursor_value) VALUES (?, ?) ' +
+        'ON CONFLICT (cursor_key) DO UPDATE SET cursor_value = excluded.cursor_value',
+      [key, value],
+    );
+  }
+
+  private async _read(executor: DbExecutor, key: string): Promise<string | null> {
+    const rows = await executor.selectRows('SELECT cursor_value FROM sync_cursor WHERE cursor_key = ?', [key]);
+    const value = rows[0]?.cursor_value;
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** The replace rule: a newer feed position wins; without positions, a newer or different version. */
+  private async _shouldReplace(tx: DbExecutor, cursor: number | null, version: string): Promise<boolean> {
+    const stored = await this.feedCursor(tx);
+    if (cursor !== null) return stored === null || cursor > stored;
+    // Once the feed has given the catalogue a position, only a file with a greater cursor replaces it.
+    if (stored !== null) return false;
+    return _isNewer(version, await this._read(tx, ASSET_VERSION_KEY));
+  }
+
+}
+
+/** A stored version that is missing or empty always takes the file; two dates compare as instants. */
+export function _isNewer(version: string, stored: string | null): boolean {
+  if (stored === null || stored === '') return true;
+  const mine = tryParseTime(version);
+  const theirs = tryParseTime(stored);
+  if (mine !== null && theirs !== null) return mine.getTime() > theirs.getTime();
+  return version !== stored;
+}
+
+interface TopLevel {
+  cursor: number | null;
+  version: string;
+  sources: unknown;
+  products: readonly unknown[];
+}
+
+/** What the import reads of a file before anything is written; fails for a file not of its shape. */
+function topLevelOf(file: unknown): TopLevel {
+  if (!isJsonObject(file)) throw new CatalogFileError('its top level is not a JSON object.');
+  return { products: productsOf(file), cursor: cursorOf(file), version: versionOf(file), sources: file.sources };
+}
+
+function rowTextsOf(input: TopLevel | PreparedCatalogFile): CatalogRowTexts {
+  if (!('kind' in input)) return rowTexts(readAllProducts(input.products));
+  if ('error' in input.rows) throw CatalogFileError.withMessage(input.rows.error);
+  return input.rows;
+}
+
+/** Product key to its new state (null for a delete), each key at the place of its first change. */
+function changeStates(page: JsonObject): Map<string, unknown> {
+  const changes = page.changes;
+  if (!Array.isArray(changes)) throw new CatalogFileError('the change page has no "changes" array.');
+  const states = new Map<string, unknown>();
+  changes.forEach((change: unknown, i) => {
+    const where = `change ${i + 1}`;
+    if (!isJsonObject(change)) throw new CatalogFileError(`${where} is not an object.`);
+    const key = change.product_key;
+    if (typeof key !== 'string') throw new CatalogFileError(`${where} has no "product_key" string.`);
+    const action = change.action;
+    if (action !== undefined && action !== null && typeof action !== 'string') {
+      throw new CatalogFileError(`${where}: "action" must be a string.`);
+    }
+    if (action === 'delete') {
+      states.set(key, null);
+      return;
+    }
+    if (!isJsonObject(change.product)) throw new CatalogFileError(`${where} has no "product" object.`);
+    states.set(key, change.product);
+  });
+  return states;
+}

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '@/core/database/app-database';
+import { TestConnection, openTestDatabase } from '@/core/database/testing';
+import type { CatalogOfferJson, CatalogProductJson } from './catalog-file';
+import { catalogFile, offerJson, productJson } from './catalog-fixtures';
+import { CatalogImporter } from './catalog-importer';
+import { CatalogRepository, ftsQuery } from './catalog-repository';
+
+const NOW = '2026-03-20T10:00:00.000Z';
+const hoursBefore = (h: number) => new Date(Date.parse(NOW) - h * 3_600_000).toISOString();
+
+let connection: TestConnection;
+let db: AppDatabase;
+let now: Date;
+let repo: CatalogRepository;
+
+beforeEach(async () => {
+  connection = await TestConnection.create();
+  db = await openTestDatabase({ connection });
+  now = new Date(NOW);
+  repo = new CatalogRepository(db, { clock: () => now });
+});
+afterEach(async () => {
+  await db.close();
+  connection.close();
+});
+
+async function load(products: CatalogProductJson[], sources?: Record<string, { ok?: string; refresh_hours?: number }>) {
+  await new CatalogImporter(db).importAsset(catalogFile(products, sources ? { sources } : {}), { force: true });
+}
+
+/** One product with these offers; gives its offer model. */
+async function choose(offers: CatalogOfferJson[]) {
+  await load([productJson('p', 'Milk', offers)]);
+  const offer = await repo.byKey('p');
+  if (!offer) throw new Error('no offer');
+  return offer;
+}
+
+describe('price choice', () => {
+  it('builds an unpriced offer when no lead offer is current, keeping its conditional prices', async () => {
+    const offer = await choose([
+      offerJson('SPAR', 900, { cond: 'loyalty' }),
+      offerJson('Checkers', 800, { until: NOW }),
+    ]);
+    expect([offer.priceMinor, offer.retailer, offer.branchName, offer.inStock, offer.sourceStale]).toEqual([0, '', '', false, false]);
+    expect(offer.otherPrices).toEqual([]);
+    expect(offer.extraPrices.map((p) => [p.retailer, p.priceMinor, p.note])).toEqual([['SPAR', 900, 'Loyalty card price']]);
+    expect(await repo.deals('All')).toEqual([]);
+    expect((await repo.browse()).map((o) => o.id)).toEqual(['p']);
+    expect((await repo.search('milk')).map((o) => o.id)).toEqual(['p']);
+  });
+
+  it('takes the cheapest competing lead, then the rest in rank order', async () => {
+    const offer = await choose([
+      offerJson('Checkers', 3299, { at: hoursBefore(1), avail: 'verified_in_stock', until: '2026-04-01T00:00:00.000Z' }),
+      offerJson('Shoprite', 2999, { at: hoursBefore(50) }), // 49 hours before the newest: no longer competes
+      offerJson('SPAR', 3399, { at: hoursBefore(2) }),
+      offerJson('Pick n Pay', 3299, { at: hoursBefore(3) }), // same price as Checkers, met later
+    ]);
+    expect([offer.retailer, offer.branchName, offer.priceMinor, offer.inStock]).toEqual(['Checkers', 'Checkers Online', 3299, true]);
+    expect([offer.validUntil, offer.priceCheckedAt, offer.source]).toEqual(['2026-04-01T00:00:00.000Z', hoursBefore(1), 'Retailer-reported price']);
+    expect(offer.otherPrices.map((p) => [p.retailer, p.priceMinor, p.branch, p.note])).toEqual([
+      ['Pick n Pay', 3299, 'Pick n Pay Online', ''],
+      ['SPAR', 3399, 'SPAR Online', ''],
+      ['Shoprite', 2999, 'Shoprite Online', ''],
+    ]);
+  });
+
+  it('keeps each retailer\u2019s latest lead offer and leaves superseded ones out', async () => {
+    const offer = await choose([
+      offerJson('SPAR', 1000, { at: hoursBefore(5) }),
+      offerJson('SPAR', 1200, { at: hoursBefore(1) }),
+      offerJson('SPAR', 500, { at: hoursBefore(0), old: true }),
+    ]);
+    expect([offer.priceMinor, offer.otherPrices.length]).toEqual([1200, 0]);
+  });
+
+  it.each([
+    ['competes only when no lead time parses', ['not a time', 'also not'], 'Checkers'],
+    ['does not compete while another time parses', ['not a time', hoursBefore(1)], 'SPAR'],
+  ])('an unreadable fetch time %s', async (_name, [cheap, dear], best) => {
+    const offer = await choose([offerJson('Checkers', 100, { at: cheap }), offerJson('SPAR', 200, { at: dear })]);
+    expect(offer.retailer).toBe(best);
+  });
+
+  it.each([
+    ['a former price below the price', { ref: 600, basis: 'was_price' }, 700, 0],
+    ['800 over 700', { ref: 800, basis: 'was_price' }, 800, 13],
+    ['300 over 200', { ref: 300, basis: 'was_price' }, 300, 33],
+    ['a reference that is no former price', { ref: 900, basis: 'rrp' }, 700, 0],
+    ['no reference', {}, 700, 0],
+  ])('reference and discount: %s', async (_name, extra, reference, discount) => {
+    const price = _name === '300 over 200' ? 200 : 700;
+    const offer = await choose([offerJson('SPAR', price, extra)]);
+    expect([offer.referencePriceMinor, offer.discountPercent]).toEqual([reference, discount]);
+  });
+
+  it('counts validity against now: the end is exclusive, the start inclusive', async () => {
+    const ended = await choose([offerJson('SPAR', 100, { until: NOW }), offerJson('Checkers', 200, { from: NOW })]);
+    expect(ended.retailer).toBe('Checkers');
+    now = new Date(Date.parse(NOW) - 1);
+    expect((await repo.byKey('p'))?.retailer).toBe('SPAR');
+  });
+
+  it('keeps the latest conditional price per retailer and terms, cheapest first, with their words', async () => {
+    const offer = await choose([
+      offerJson('SPAR', 500, { cond: 'loyalty', cond_t: 'Card price', at: hoursBefore(3) }),
+      offerJson('SPAR', 450, { cond: 'loyalty', cond_t: 'Card price', at: hoursBefore(1) }),
+      offerJson('SPAR', 480, { cond: 'loyalty', cond_t: 'Member price' }),
+      offerJson('Checkers', 470, { cond: 'loyalty', scope: 'region', scope_v: 'Gauteng' }),
+      offerJson('Checkers', 300, { cond: 'multibuy', min_q: 3 }),
+      offerJson('Checkers', 320, { cond: 'multibuy', cond_t: 'Any 2 for R6.40', scope: 'branch', scope_v: 'Checkers Sea Point' }),
+      offerJson('Woolworths', 490, { cond: 'student' }),
+      offerJson('Woolworths', 495, { scope: 'region', scope_v: 'Western Cape' }),
+    ]);
+    expect(offer.extraPrices.map((p) => [p.retailer, p.priceMinor, p.branch, p.note])).toEqual([
+      ['Checkers', 300, 'Checkers Online', 'Buy 3'],
+      ['Checkers', 320, 'Checkers Sea Point', 'Any 2 for R6.40 \u00b7 Checkers Sea Point branch only'],
+      ['SPAR', 450, 'SPAR Online', 'Card price'],
+      ['Checkers', 470, 'Checkers Online', 'Loyalty card price \u00b7 Gauteng only'],
+      ['SPAR', 480, 'SPAR Online', 'Member price'],
+      ['Woolworths', 490, 'Woolworths Online', 'Conditions apply'],
+      ['Woolworths', 495, 'Woolworths Online', 'Western Cape only'],
+    ]);
+    expect(offer.priceMinor).toBe(0);
+  });
+
+  it.each([
+    ['exactly refresh_hours back', 24 * 3_600_000, false],
+    ['one millisecond more', 24 * 3_600_000 + 1, true],
+  ])('a source last refreshed %s is stale: %s', async (_name, ago, stale) => {
+    await load([productJson('p', 'Milk', [offerJson('SPAR', 100)])], {
+      web: { ok: new Date(Date.parse(NOW) - ago).toISOString(), refresh_hours: 24 },
+    });
+    expect((await repo.byKey('p'))?.sourceStale).toBe(stale);
+  });
+
+  it.each([
+    ['no source row', {}],
+    ['no last success', { web: {} }],
+    ['an unreadable last success', { web: { ok: 'yesterday', refresh_hours: 1 } }],
+  ])('a source with %s is never stale', async (_name, sources) => {
+    await load([productJson('p', 'Milk', [offerJson('SPAR', 100, { at: '2020-01-01T00:00:00Z' })])], sources);
+    expect((await repo.byKey('p'))?.sourceStale).toBe(false);
+  });
+
+  it('lists the retailers that list the product in code-unit order', async () => {
+    await load([productJson('p', 'Milk', [], { at: ['SPAR', 'Pick n Pay', 'Checkers', 'Woolworths', 'Shoprite'] })]);
+    expect((await repo.byKey('p'))?.listedAt).toEqual(['Checkers', 'Pick n Pay', 'SPAR', 'Shoprite', 'Woolworths']);
+  });
+});
+
+describe('lists', () => {
+  beforeEach(async () => {
+    await load([
+      productJson('a', 'Apple Juice', [offerJson('SPAR', 100)], { c: 'Drinks', br: 'Ceres' }),
+      productJson('b', 'Butter', [offerJson('SPAR', 100), offerJson('Checkers', 90)], { c: 'Dairy' }),
+      productJson('c', 'Cheddar', [offerJson('SPAR', 100, { ref: 150, basis: 'was_price' })], { c: 'Dairy' }),
+      productJson('d', 'Amasi', [offerJson('SPAR', 100, { ref: 150, basis: 'was_price' }), offerJson('Checkers', 200)], { c: 'Dairy' }),
+      productJson('e', 'Eggs', [offerJson('SPAR', 100, { cond: 'loyalty' })], { c: 'Dairy' }),
+      // the special was the retailer's earlier offer; its latest one is no special
+      productJson('f', 'Feta', [offerJson('SPAR', 100, { ref: 150, basis: 'was_price', at: hoursBefore(5) }), offerJson('SPAR', 120, { at: hoursBefore(1) })], { c: 'Dairy' }),
+    ]);
+  });
+
+  it('deals: specials first, then more retailers, then by name; the category filters', async () => {
+    expect((await repo.deals('All')).map((o) => o.id)).toEqual(['d', 'c', 'b', 'a', 'f']);
+    expect((await repo.deals('Drinks')).map((o) => o.id)).toEqual(['a']);
+    expect(await repo.deals('Frozen')).toEqual([]);
+  });
+
+  it('browse: most retailers first, products without a lead offer last', async () => {
+    expect((await repo.browse()).map((o) => o.id)).toEqual(['d', 'b', 'a', 'c', 'f', 'e']);
+  });
+});
+
+describe('search', () => {
+  beforeEach(async () => {
+    await load([
+      productJson('06001234567899', 'Full Cream Milk', [offerJson('SPAR', 100)], { br: 'Clover' }),
+      productJson('06001234567883', 'Low Fat Milk', [offerJson('SPAR', 100)], { br: 'Parmalat' }),
+      productJson('k3', 'Crème Soda 2 L', [], { br: 'Schweppes' }),
+      productJson('k4', 'Pack 6001 0000', [], { br: 'Numbers' }),
+    ]);
+  });
+
+  it.each([
+    ['milk', ['06001234567899', '06001234567883']],
+    ['  CLOVER mi ', ['06001234567899']],
+    ['creme', ['k3']],
+    ['soda 2', ['k3']],
+    ['fat milk', ['06001234567883']],
+    ['cream clover milk', ['06001234567899']],
+    ['6001234567899', ['06001234567899']],
+    ['600 1234 567899', ['06001234567899']],
+    ['6001-0000-0000', ['k4']], // no product has the barcode: its digit groups are searched as words
+    ['6001234567890', []], // wrong check digit, and no product name starts with those digits
+    ['   ', []],
+    ['!!! ---', []],
+    ['milk" OR name:*', []], // query syntax is searched as words, never run
+    ['06001234567899', []], // product keys are not searchable text
+  ])('%j finds %j', async (query, keys) => {
+    expect((await repo.search(query)).map((o) => o.id).sort()).toEqual([...keys].sort());
+  });
+
+  it('quotes each lower-cased token as a prefix', () => {
+    expect(ftsQuery('Full CREAM')).toBe('"full"* "cream"*');
+    expect(ftsQuery('a"b) OR c*')).toBe('"a"* "b"* "or"* "c"*');
+    expect(ftsQuery(' .,; ')).toBeNull();
+  });
+});
+
+describe('byBarcode and byKey', () => {
+  beforeEach(async () => {
+    await load([productJson('00000000123457', 'UPC Thing', [offerJson('SPAR', 100)]), productJson('06001234567899', 'Milk')]);
+  });
+
+  it.each([
+    ['123457', 'upcA', null],
+    ['000000123457', undefined, '00000000123457'],
+    ['0000000123457', undefined, '00000000123457'],
+    ['6001234567899', 'ean13', '06001234567899'],
+    ['6001234567890', undefined, null],
+    ['abc', undefined, null],
+  ] as const)('%s (%s) finds %s', async (code, format, key) => {
+    expect((await repo.byBarcode(code, { format: format ?? null }))?.id ?? null).toBe(key);
+  });
+
+  it('answers a wrong check digit without reading the database', async () => {
+    const before = connection.log.length;
+    expect(await repo.byBarcode('6001234567890')).toBeNull();
+    expect(connection.log.length).toBe(before);
+  });
+
+  it('gives none for a key no product has', async () => {
+    expect(await repo.byKey('personal:1')).toBeNull();
+  });
+});
