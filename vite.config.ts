@@ -1,11 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+
+/**
+ * The packaged .gz data files are the app's own bytes, decoded by its own code. Vite's servers send
+ * them with "Content-Encoding: gzip", which makes the browser unpack them on the way; serve them
+ * as plain bytes instead, as the production host does.
+ */
+function plainGzipFiles(): Plugin {
+  const serve: Connect.NextHandleFunction = (req, res, next) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (!/^\/assets\/[\w.-]+\.gz$/.test(path)) return next();
+    readFile(fileURLToPath(new URL(`./public${path}`, import.meta.url))).then(
+      (body) => {
+        res.setHeader('Content-Type', 'application/octet-stream');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(body);
+      },
+      () => next(),
+    );
+  };
+  return {
+    name: 'plain-gzip-files',
+    configureServer: (server) => void server.middlewares.use(serve),
+    configurePreviewServer: (server) => void server.middlewares.use(serve),
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    plainGzipFiles(),
     // Installable and usable offline: the manifest, and a service worker that precaches the app
     // shell with its packaged data files (kept as the plain bytes the server sends) and the SQLite .wasm.
     VitePWA({
