@@ -18,7 +18,10 @@ export async function goInApp(page: Page, to: string): Promise<void> {
 }
 
 /** A new phone signed in as the demo shopper, showing the basket. */
-export async function signedInAtBasket(app: AppHarness, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+export async function signedInAtBasket(
+  app: AppHarness,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const { page } = await app.newPhone();
   await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
   await prepare?.(page);

@@ -59,9 +59,12 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
-/** Starts a local service that also serves the built app, and a browser to drive it. */
-export async function startApp(state: ServiceState = new ServiceState()): Promise<AppHarness> {
-  const service = await startService(0, { staticDir: 'dist', state });
+/** Starts a local service that serves the given built folder, and a browser to drive it. */
+export async function startServed(
+  staticDir: string,
+  state: ServiceState = new ServiceState(),
+): Promise<AppHarness> {
+  const service = await startService(0, { staticDir, state });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   return {
@@ -79,6 +82,11 @@ export async function startApp(state: ServiceState = new ServiceState()): Promis
       await service.close();
     },
   };
+}
+
+/** Starts a local service that also serves the built app, and a browser to drive it. */
+export function startApp(state: ServiceState = new ServiceState()): Promise<AppHarness> {
+  return startServed('dist', state);
 }
 
 /** Saves a screenshot under e2e/screenshots/ for a person to look at. */

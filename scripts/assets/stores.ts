@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { seeded } from './seeded.ts';
 
 export const STORES_SEED = 20260611;
 export const STORES_ATTRIBUTION =
@@ -278,18 +279,6 @@ const STYLES: Record<Retailer, RetailerStyle> = {
 };
 
 const RETAILERS = Object.keys(STYLES) as Retailer[];
-
-/** mulberry32: small, seeded, the same on every machine. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function slug(text: string): string {
   return text
