@@ -1,4 +1,4 @@
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { WorkerRequest, WorkerResponse } from './driver.ts';
 import { SqlEngine, toWireError } from './sql-engine.ts';
 
@@ -69,12 +69,49 @@ async function open(file: string, lockName: string): Promise<void> {
   await ownDatabase(lockName);
   try {
     const pool = await s.installOpfsSAHPoolVfs({});
-    engine = new SqlEngine(new pool.OpfsSAHPoolDb(file));
+    const db = new pool.OpfsSAHPoolDb(file);
+    try {
+      configureConnection(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    engine = new SqlEngine(db);
   } catch (error) {
     releaseLock?.();
     releaseLock = null;
     throw error;
   }
+}
+
+/**
+ * Settings of the file's one connection. Every OPFS read or write is a call into the browser with a
+ * fixed cost far above that of copying the bytes, so what counts is how many calls a page costs:
+ * - locking_mode=EXCLUSIVE first, before anything reads the file: this tab alone owns the database (Web
+ *   Lock), so nothing is lost, the page cache stays valid between transactions instead of being
+ *   checked against the file again, and WAL works without shared memory, which this VFS lacks.
+ *   (A WAL file must always be opened this way; it is, here, on every open.)
+ * - 64 KiB pages on a new file (no effect on an existing one): a big catalogue write touches a
+ *   fraction of the pages, so a fraction of the calls.
+ * - WAL: a commit appends the changed pages once instead of copying each old page into a rollback
+ *   journal first and syncing twice; a crash mid-transaction still leaves the last commit. With WAL,
+ *   synchronous=NORMAL keeps that guarantee (a power cut may lose the last commits, never the file);
+ *   without WAL it stays FULL.
+ * - A 32 MiB page cache (the default 2 MiB spills a catalogue import to the file half-way and makes
+ *   every search read the index again) and temporary sort data in memory.
+ * - Checkpoint after 256 pages (16 MiB) and trim the WAL back to that size, so it stays bounded.
+ */
+function configureConnection(db: Database): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA page_size = 65536');
+  const mode = String(db.selectValue('PRAGMA journal_mode = WAL')).toLowerCase();
+  if (mode === 'wal') {
+    db.exec('PRAGMA synchronous = NORMAL');
+    db.exec('PRAGMA wal_autocheckpoint = 256');
+    db.exec('PRAGMA journal_size_limit = 16777216');
+  }
+  db.exec('PRAGMA cache_size = -32768');
+  db.exec('PRAGMA temp_store = MEMORY');
 }
 
 function requireEngine(): SqlEngine {

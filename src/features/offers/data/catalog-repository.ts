@@ -26,6 +26,16 @@ const OFFER_COLUMNS =
   'reference_basis, valid_from, valid_until, scope_type, scope_value, condition_type, condition_text, ' +
   'min_quantity, availability';
 
+// The rows of a set of products in one statement (one trip to the database worker). The keys come as
+// one JSON array, so the statement text, and the prepared statement, is the same for any number of them.
+const IN_KEYS = 'product_key IN (SELECT value FROM json_each(?1))';
+const OFFERS_FOR_SQL =
+  `SELECT (SELECT json_group_array(json_array(${PRODUCT_COLUMNS})) FROM catalog_products WHERE ${IN_KEYS}) AS products, ` +
+  // in insertion order: it settles ties between equal prices
+  `(SELECT json_group_array(json_array(${OFFER_COLUMNS}) ORDER BY rowid) FROM retailer_offers WHERE superseded = 0 AND ${IN_KEYS}) AS offers, ` +
+  `(SELECT json_group_array(json_array(product_key, retailer)) FROM retailer_listings WHERE ${IN_KEYS}) AS listings, ` +
+  '(SELECT json_group_array(json_array(code, name, last_success_at, refresh_hours)) FROM catalog_sources) AS sources';
+
 /** One row read as a JSON array of its column values, in the order of the select. */
 type JsonRow = readonly (string | number | null)[];
 
@@ -131,31 +141,13 @@ export class CatalogRepository {
   /** One offer per key that a product has, in the order of the keys. */
   async _offersFor(keys: readonly string[]): Promise<OfferModel[]> {
     if (keys.length === 0) return [];
-    const inKeys = keys.map(() => '?').join(',');
-    // Each read comes back as one JSON text built by SQLite: far cheaper than hundreds of rows
+    // Each set comes back as one JSON text built by SQLite: far cheaper than hundreds of rows
     // crossing into JavaScript one value at a time.
-    const products = new Map(
-      (await this.readJson(
-        `SELECT json_group_array(json_array(${PRODUCT_COLUMNS})) AS j FROM catalog_products WHERE product_key IN (${inKeys})`,
-        keys,
-      )).map((r) => [str(r[0]), toProduct(r)]),
-    );
-    // In insertion order: it settles ties between equal prices.
-    const offerRows = await this.readJson(
-      `SELECT json_group_array(json_array(${OFFER_COLUMNS}) ORDER BY rowid) AS j FROM retailer_offers WHERE superseded = 0 AND product_key IN (${inKeys})`,
-      keys,
-    );
-    const listingRows = await this.readJson(
-      `SELECT json_group_array(json_array(product_key, retailer)) AS j FROM retailer_listings WHERE product_key IN (${inKeys})`,
-      keys,
-    );
-    const sourceRows = await this.db.selectRows(
-      'SELECT code, name, last_success_at, refresh_hours FROM catalog_sources',
-    );
-
-    const offersByKey = groupBy(offerRows.map(toOfferRecord), (o) => o.productKey);
-    const listedByKey = groupBy(listingRows, (r) => str(r[0]));
-    const sources = new Map(sourceRows.map((r) => [str(r.code), toSource(r)]));
+    const row = (await this.db.selectRows(OFFERS_FOR_SQL, [JSON.stringify(keys)]))[0] ?? {};
+    const products = new Map(jsonRows(row.products).map((r) => [str(r[0]), toProduct(r)]));
+    const offersByKey = groupBy(jsonRows(row.offers).map(toOfferRecord), (o) => o.productKey);
+    const listedByKey = groupBy(jsonRows(row.listings), (r) => str(r[0]));
+    const sources = new Map(jsonRows(row.sources).map((r) => [str(r[0]), toSource(r)]));
     const now = this._now();
 
     const out: OfferModel[] = [];
@@ -167,12 +159,6 @@ export class CatalogRepository {
       out.push(this._toOffer(product, offers, listedAt, sources));
     }
     return out;
-  }
-
-  private async readJson(sql: string, params: readonly SqlValue[]): Promise<JsonRow[]> {
-    const text = (await this.db.selectRows(sql, params))[0]?.j;
-    const rows: unknown = typeof text === 'string' ? JSON.parse(text) : [];
-    return Array.isArray(rows) ? (rows as JsonRow[]) : [];
   }
 
   /** The price choice for one product from its current offers. */
@@ -392,11 +378,16 @@ function toOfferRecord(r: JsonRow): OfferRecord {
   };
 }
 
-function toSource(r: SqlRow): SourceRecord {
+function toSource(r: JsonRow): SourceRecord {
   return {
-    code: str(r.code),
-    name: str(r.name),
-    lastSuccessAt: strOrNull(r.last_success_at),
-    refreshHours: int(r.refresh_hours),
+    code: str(r[0]),
+    name: str(r[1]),
+    lastSuccessAt: strOrNull(r[2]),
+    refreshHours: int(r[3]),
   };
+}
+
+function jsonRows(text: SqlValue | undefined): JsonRow[] {
+  const rows: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  return Array.isArray(rows) ? (rows as JsonRow[]) : [];
 }
