@@ -32,7 +32,7 @@ import {
   type LocationService,
 } from './location-service';
 import { PickerTexts, creditLine, problemMessage, storeRowSubtitle } from './location-store-texts';
-import { browserSheetBackStack, type SheetBackStack } from './sheet-back-stack';
+import { browserSheetBackStack, type SheetBackStack } from '@/core/routing/sheet-back-stack';
 import { NearbyStore, type Place, type Store } from './store-directory';
 
 const SIDE = 24;
