@@ -1113,6 +1113,8 @@ export function generateCatalogue(options: CatalogueOptions = {}): CatalogFileJs
             at: fetched,
             src: profile.source,
             scope: profile.scope,
+            // Ends where the promotion starts: of two lead offers fetched together, the first would win.
+            until: offer.from,
             avail,
           });
         }

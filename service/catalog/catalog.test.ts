@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../server.ts';
-import { CATALOGUE_CURSOR, encodeCatalogueFile, generateCatalogue } from '../../scripts/assets/catalogue.ts';
+import { CATALOGUE_BASE_TIME, CATALOGUE_CURSOR, encodeCatalogueFile, generateCatalogue } from '../../scripts/assets/catalogue.ts';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -29,6 +29,28 @@ describe('the local service catalogue', () => {
 
   it('the packaged file is what the generator writes', () => {
     expect(Buffer.from(encodeCatalogueFile(generateCatalogue())).equals(readFileSync('public/assets/catalogue.json.gz'))).toBe(true);
+  });
+
+  it('never has one retailer quote two lead prices of a product fetched together at one time', () => {
+    // The price choice keeps the first of two such offers, so a promotion would never show.
+    const base = Date.parse(CATALOGUE_BASE_TIME);
+    const ms = (text: string | null | undefined) => (text ? Date.parse(text) : null);
+    const { products } = generateCatalogue();
+    for (const day of [0, 20, 40, 60, 80]) {
+      const now = base + day * 86_400_000;
+      for (const product of products) {
+        const seen = new Set<string>();
+        for (const o of product.offers ?? []) {
+          const from = ms(o.from);
+          const until = ms(o.until);
+          const lead = !o.old && !o.cond && (o.scope ?? 'online') !== 'region' && o.scope !== 'branch';
+          if (!lead || (from !== null && from > now) || (until !== null && until <= now)) continue;
+          const key = `${o.r}|${o.at}`;
+          expect(seen.has(key), `${product.k} ${key} on day ${day}`).toBe(false);
+          seen.add(key);
+        }
+      }
+    }
   });
 
   it('pages its changes after a position', async () => {

@@ -179,7 +179,12 @@ export function readProduct(value: unknown, where: string, rows: CatalogRows): s
 
 function readOffer(value: unknown, productKey: string, where: string): OfferRow | null {
   if (!isJsonObject(value)) throw new CatalogFileError(`${where} must be an object, not ${describe(value)}.`);
-  const row: OfferRow = [
+  // An offer whose validity cannot be read is left out before anything else of it is read: the rest
+  // of the file still counts, whatever else that offer holds.
+  const from = bound(value.from);
+  const until = bound(value.until);
+  if (from === undefined || until === undefined) return null;
+  return [
     text(value, 'id', where, true),
     productKey,
     text(value, 'r', where, true),
@@ -189,8 +194,8 @@ function readOffer(value: unknown, productKey: string, where: string): OfferRow 
     text(value, 'src', where, true),
     flag(value, 'old', where) ? 1 : 0,
     text(value, 'basis', where, false),
-    null,
-    null,
+    from,
+    until,
     text(value, 'scope', where, false) ?? 'online',
     text(value, 'scope_v', where, false),
     text(value, 'cond', where, false),
@@ -198,13 +203,6 @@ function readOffer(value: unknown, productKey: string, where: string): OfferRow 
     truncatedNumber(value.min_q, `${where}: "min_q"`),
     text(value, 'avail', where, false) ?? 'listed_offer',
   ];
-  const from = bound(value.from);
-  const until = bound(value.until);
-  // An offer whose validity cannot be read is left out; the rest of the file still counts.
-  if (from === undefined || until === undefined) return null;
-  row[9] = from;
-  row[10] = until;
-  return row;
 }
 
 /** The rows of a "sources" object; none when it is absent or not an object. */

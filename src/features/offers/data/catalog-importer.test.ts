@@ -129,6 +129,12 @@ describe('importAsset', () => {
     ]);
   });
 
+  it('leaves out an offer with an unreadable validity whatever else it holds, and imports the rest', async () => {
+    const broken = { id: 'x', r: 'SPAR', p: 1.5, at: 'T', until: 'soon' } as never;
+    await expect(importer.importAsset(catalogFile([productJson('k', 'Bread', [broken, offerJson('SPAR', 1899)])]))).resolves.toBe(true);
+    expect((await db.selectRows('SELECT price_minor FROM retailer_offers')).map((r) => r.price_minor)).toEqual([1899]);
+  });
+
   it('replaces the whole catalogue; a file without cursor drops the position and without sources leaves none', async () => {
     await importer.importAsset(catalogFile([milk(), productJson('k2', 'Bread')], { cursor: 7 }));
     await importer.importAsset({ products: [productJson('k3', 'Eggs')] }, { force: true });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
 import { TestConnection, openTestDatabase } from '@/core/database/testing';
+import { CATALOGUE_BASE_TIME, generateCatalogue } from '../../../../scripts/assets/catalogue';
 import type { CatalogOfferJson, CatalogProductJson } from './catalog-file';
 import { catalogFile, offerJson, productJson } from './catalog-fixtures';
 import { CatalogImporter } from './catalog-importer';
@@ -235,5 +236,57 @@ describe('byBarcode and byKey', () => {
 
   it('gives none for a key no product has', async () => {
     expect(await repo.byKey('personal:1')).toBeNull();
+  });
+});
+
+describe('_offersFor', () => {
+  // The one-statement read against four plain reads of the tables, over the generated catalogue near its
+  // base time (so validity windows, superseded, conditional and stale offers all occur).
+  it('gives exactly what plain reads of the four tables give to the price choice', async () => {
+    const file = generateCatalogue({ products: 400 });
+    await new CatalogImporter(db).importAsset(file, { force: true });
+    now = new Date(Date.parse(CATALOGUE_BASE_TIME) + 20 * 86_400_000);
+    const keys = [...file.products.map((p) => p.k).reverse(), 'no such key', file.products[3].k];
+    const marks = keys.map(() => '?').join(',');
+    const products = await db.selectRows(`SELECT * FROM catalog_products WHERE product_key IN (${marks})`, keys);
+    const offers = await db.selectRows(
+      `SELECT * FROM retailer_offers WHERE product_key IN (${marks}) AND superseded = 0`,
+      keys,
+    );
+    const listings = await db.selectRows(`SELECT * FROM retailer_listings WHERE product_key IN (${marks})`, keys);
+    const sources = new Map(
+      (await db.selectRows('SELECT * FROM catalog_sources')).map((r) => [
+        String(r.code),
+        { code: String(r.code), name: String(r.name), lastSuccessAt: r.last_success_at as string | null, refreshHours: Number(r.refresh_hours) },
+      ]),
+    );
+    const nowText = now.toISOString();
+    const expected = keys.flatMap((key) => {
+      const p = products.find((r) => r.product_key === key);
+      if (!p) return [];
+      const current = offers
+        .filter((o) => o.product_key === key)
+        .filter((o) => (o.valid_from === null || String(o.valid_from) <= nowText) && (o.valid_until === null || String(o.valid_until) > nowText))
+        .map((o) => ({
+          offerId: String(o.offer_id), productKey: String(o.product_key), retailer: String(o.retailer),
+          priceMinor: Number(o.price_minor), referencePriceMinor: o.reference_price_minor === null ? null : Number(o.reference_price_minor),
+          fetchedAt: String(o.fetched_at), source: String(o.source), superseded: Number(o.superseded) !== 0,
+          referenceBasis: o.reference_basis as string | null, validFrom: o.valid_from as string | null,
+          validUntil: o.valid_until as string | null, scopeType: String(o.scope_type), scopeValue: o.scope_value as string | null,
+          conditionType: o.condition_type as string | null, conditionText: o.condition_text as string | null,
+          minQuantity: o.min_quantity === null ? null : Number(o.min_quantity), availability: String(o.availability),
+        }));
+      const listedAt = listings.filter((l) => l.product_key === key).map((l) => String(l.retailer)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      const product = {
+        productKey: key, barcode: String(p.barcode), name: String(p.name), brand: String(p.brand),
+        quantity: String(p.quantity), category: String(p.category), imageUrl: String(p.image_url),
+      };
+      return [repo._toOffer(product, current, listedAt, sources).fields()];
+    });
+    const actual = (await repo._offersFor(keys)).map((o) => o.fields());
+    expect(actual).toEqual(expected);
+    expect(actual).toHaveLength(401);
+    // the fixture really exercises the rules
+    expect(actual.some((o) => o.extraPrices.length > 0 && o.otherPrices.length > 0 && o.discountPercent > 0)).toBe(true);
   });
 });
