@@ -16,12 +16,56 @@ const IMPORT_ROUNDS = 3;
 const SEARCH_ROUNDS = 10;
 
 const QUERIES = [
-  'milk', 'full cream milk', 'clover', 'bread', 'albany white', 'coca cola', 'cola 2', 'rice', 'tastic rice',
-  'sunfoil', 'oil 2', 'chicken', 'rainbow chicken', 'boerewors', 'tea', 'rooibos', 'coffee', 'jacobs',
-  'biscuits', 'chips', 'simba', 'yoghurt', 'cheese', 'gouda', 'butter', 'eggs', 'maize', 'iwisa',
-  'washing powder', 'omo', 'toilet paper', 'nappies', 'juice', 'appletiser', 'water', 'sugar', 'pilchards',
-  'beans', 'peanut butter', 'jam', 'chocolate', 'soap', 'shampoo', 'toothpaste', 'bleach', 'braai',
-  'p', 'ch', 'crème', 'x',
+  'milk',
+  'full cream milk',
+  'clover',
+  'bread',
+  'albany white',
+  'coca cola',
+  'cola 2',
+  'rice',
+  'tastic rice',
+  'sunfoil',
+  'oil 2',
+  'chicken',
+  'rainbow chicken',
+  'boerewors',
+  'tea',
+  'rooibos',
+  'coffee',
+  'jacobs',
+  'biscuits',
+  'chips',
+  'simba',
+  'yoghurt',
+  'cheese',
+  'gouda',
+  'butter',
+  'eggs',
+  'maize',
+  'iwisa',
+  'washing powder',
+  'omo',
+  'toilet paper',
+  'nappies',
+  'juice',
+  'appletiser',
+  'water',
+  'sugar',
+  'pilchards',
+  'beans',
+  'peanut butter',
+  'jam',
+  'chocolate',
+  'soap',
+  'shampoo',
+  'toothpaste',
+  'bleach',
+  'braai',
+  'p',
+  'ch',
+  'crème',
+  'x',
 ];
 
 interface Figures {
@@ -99,7 +143,10 @@ async function inBrowser(bytes: Uint8Array): Promise<Figures> {
 async function inNode(bytes: Uint8Array): Promise<Figures> {
   const db = await openTestDatabase();
   try {
-    const importer = new CatalogImporter(db, { readPackagedFile: async () => bytes, decode: decodeGzipJsonHere });
+    const importer = new CatalogImporter(db, {
+      readPackagedFile: async () => bytes,
+      decode: decodeGzipJsonHere,
+    });
     const imports: number[] = [];
     for (let i = 0; i < IMPORT_ROUNDS; i++) {
       const start = performance.now();

@@ -22,7 +22,9 @@ async function load(page: Page): Promise<void> {
 
 // A product of the packaged catalogue with a 13-digit barcode and a price, to look up by both.
 const packaged = generateCatalogue();
-const sample = packaged.products.find((p) => p.b?.length === 13 && (p.offers ?? []).some((o) => !o.old && !o.cond))!;
+const sample = packaged.products.find(
+  (p) => p.b?.length === 13 && (p.offers ?? []).some((o) => !o.old && !o.cond),
+)!;
 
 describe('the catalogue in the browser', () => {
   let pages: PagesHarness;
@@ -41,7 +43,10 @@ describe('the catalogue in the browser', () => {
     expect(found.ok && (found.value as { id: string }[]).map((o) => o.id)).toContain(sample.k);
     const milk = await call(page, 'search', 'full cream milk');
     expect(milk.ok && (milk.value as { name: string }[]).length).toBeGreaterThan(0);
-    expect(await call(page, 'byBarcode', sample.b)).toMatchObject({ ok: true, value: { id: sample.k, name: sample.n } });
+    expect(await call(page, 'byBarcode', sample.b)).toMatchObject({
+      ok: true,
+      value: { id: sample.k, name: sample.n },
+    });
 
     // the second start decodes the file again but keeps the catalogue it has
     expect(await call(page, 'importBundled')).toEqual({ ok: true, value: false });

@@ -17,8 +17,7 @@ async function showFlash(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-const bodyBackground = (page: Page) =>
-  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 describe('the root flash', () => {
   let pages: PagesHarness;
@@ -30,36 +29,39 @@ describe('the root flash', () => {
   it.each([
     ['light', 'rgb(242, 245, 240)'],
     ['dark', 'rgb(11, 12, 12)'],
-  ] as const)('on the %s theme shows its text and price tag, then goes after 2.5 s', async (theme, background) => {
-    const { page } = await pages.newPhone();
-    await openPage(page, theme);
-    expect(await bodyBackground(page)).toBe(background);
+  ] as const)(
+    'on the %s theme shows its text and price tag, then goes after 2.5 s',
+    async (theme, background) => {
+      const { page } = await pages.newPhone();
+      await openPage(page, theme);
+      expect(await bodyBackground(page)).toBe(background);
 
-    const clickedAt = await page.evaluate(() => performance.now());
-    const shownAt = await showFlash(page);
-    const flash = page.getByRole('status');
-    expect(await flash.textContent()).toBe(TEXT);
-    // The price-tag icon in the lime accent, on the raised brand surface.
-    const iconColor = await flash
-      .locator('[data-testid="SellOutlinedIcon"]')
-      .evaluate((svg) => getComputedStyle(svg).color);
-    expect(iconColor).toBe('rgb(215, 231, 144)');
-    const surface = await flash.evaluate((box) => getComputedStyle(box).backgroundImage);
-    expect(surface).toContain('linear-gradient');
-    await snap(page, `root-flash-${theme}`);
+      const clickedAt = await page.evaluate(() => performance.now());
+      const shownAt = await showFlash(page);
+      const flash = page.getByRole('status');
+      expect(await flash.textContent()).toBe(TEXT);
+      // The price-tag icon in the lime accent, on the raised brand surface.
+      const iconColor = await flash
+        .locator('[data-testid="SellOutlinedIcon"]')
+        .evaluate((svg) => getComputedStyle(svg).color);
+      expect(iconColor).toBe('rgb(215, 231, 144)');
+      const surface = await flash.evaluate((box) => getComputedStyle(box).backgroundImage);
+      expect(surface).toContain('linear-gradient');
+      await snap(page, `root-flash-${theme}`);
 
-    // Still up shortly before its time is over...
-    const beforeEnd = 2300 - (shownAt - clickedAt);
-    if (beforeEnd > 0) await page.waitForTimeout(beforeEnd);
-    expect(await flash.count()).toBe(1);
+      // Still up shortly before its time is over...
+      const beforeEnd = 2300 - (shownAt - clickedAt);
+      if (beforeEnd > 0) await page.waitForTimeout(beforeEnd);
+      expect(await flash.count()).toBe(1);
 
-    // ...and gone a little after it.
-    await page.waitForFunction(() => document.querySelector('[role="status"]') === null, null, {
-      polling: 50,
-      timeout: 5000,
-    });
-    const goneAfter = (await page.evaluate(() => performance.now())) - clickedAt;
-    expect(goneAfter).toBeGreaterThanOrEqual(2500);
-    expect(goneAfter).toBeLessThan(3500);
-  });
+      // ...and gone a little after it.
+      await page.waitForFunction(() => document.querySelector('[role="status"]') === null, null, {
+        polling: 50,
+        timeout: 5000,
+      });
+      const goneAfter = (await page.evaluate(() => performance.now())) - clickedAt;
+      expect(goneAfter).toBeGreaterThanOrEqual(2500);
+      expect(goneAfter).toBeLessThan(3500);
+    },
+  );
 });

@@ -100,16 +100,24 @@ describe('main shell and dock', () => {
     await settleAndSnap(page, 'shell-basket-badge-light');
 
     await basket.click();
-    await page.getByRole('button', { name: /^One less / }).first().click();
+    await page
+      .getByRole('button', { name: /^One less / })
+      .first()
+      .click();
     await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
-    await page.getByRole('button', { name: /^One less / }).first().click();
+    await page
+      .getByRole('button', { name: /^One less / })
+      .first()
+      .click();
     await expect.poll(() => page.getByTestId('basketBadge').count()).toBe(0);
     expect(await basket.getAttribute('aria-label')).toBe('Basket');
   });
 
   it('looks right in the dark theme', async () => {
     const page = await signedInAtBasket(app, async (p) => {
-      await p.evaluate(() => localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })));
+      await p.evaluate(() =>
+        localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })),
+      );
     });
     await settleAndSnap(page, 'shell-cart-dark');
     await tab(page, 'Deals').click();

@@ -100,7 +100,9 @@ describe('start-up look', () => {
   it('paints a saved dark theme from the first frame', async () => {
     const { page } = await app.newPhone();
     await page.goto('/robots.txt');
-    await page.evaluate(() => localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })));
+    await page.evaluate(() =>
+      localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })),
+    );
     // Before the first frame of the app's page, note the colour it would paint.
     await page.addInitScript(() => {
       const w = window as unknown as { firstFrameBackground?: string };
@@ -110,7 +112,9 @@ describe('start-up look', () => {
     });
     await page.goto('/login');
     await page.getByTestId('loginScreen').waitFor();
-    const first = await page.evaluate(() => (window as unknown as { firstFrameBackground?: string }).firstFrameBackground);
+    const first = await page.evaluate(
+      () => (window as unknown as { firstFrameBackground?: string }).firstFrameBackground,
+    );
     expect(first).toBe('rgb(11, 12, 12)');
     const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(body).toBe('rgb(11, 12, 12)');
@@ -138,7 +142,9 @@ describe('start-up look', () => {
     await second.goto('/');
     await second.getByText('Tebalu is open in another tab').waitFor({ timeout: 20_000 });
     await settleAndSnap(second, 'in-another-tab-light');
-    await second.evaluate(() => localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })));
+    await second.evaluate(() =>
+      localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })),
+    );
     await second.reload();
     await second.getByText('Tebalu is open in another tab').waitFor({ timeout: 20_000 });
     await settleAndSnap(second, 'in-another-tab-dark');

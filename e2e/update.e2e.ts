@@ -64,7 +64,9 @@ describe('update notice', () => {
   it('says so when the download cannot be opened, and keeps the card', async () => {
     app.service.state.core.latestRelease = { ...NEWER };
     const page = await signedInAtBasket(app, async (p) => {
-      await p.evaluate(() => localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })));
+      await p.evaluate(() =>
+        localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })),
+      );
       // As a browser that blocks the new window does.
       await p.addInitScript(() => {
         window.open = () => null;

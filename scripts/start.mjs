@@ -3,8 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const run = (cmd, args, env = {}) =>
-  spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+const run = (cmd, args, env = {}) => spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
 
 const assets = ['public/assets/catalogue.json.gz', 'public/assets/stores.json.gz'];
 if (existsSync('scripts/generate-assets.ts') && assets.some((a) => !existsSync(a))) {

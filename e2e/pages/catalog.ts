@@ -21,7 +21,9 @@ async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
 }
 
 /** The longest stretch the page's event loop was blocked while `work` ran, from a 5 ms ticker. */
-async function withGapWatch<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; longestGapMs: number }> {
+async function withGapWatch<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T; ms: number; longestGapMs: number }> {
   let last = performance.now();
   let longest = 0;
   const ticker = setInterval(() => {
@@ -51,11 +53,15 @@ const catalogPage = {
       }),
     ),
   search: (text: string) =>
-    outcome(async () => (await repository.search(text)).map((o) => ({ id: o.id, name: o.name, price: o.priceMinor }))),
+    outcome(async () =>
+      (await repository.search(text)).map((o) => ({ id: o.id, name: o.name, price: o.priceMinor })),
+    ),
   byBarcode: (code: string) =>
     outcome(async () => {
       const offer = await repository.byBarcode(code);
-      return offer ? { id: offer.id, name: offer.name, retailer: offer.retailer, price: offer.priceMinor } : null;
+      return offer
+        ? { id: offer.id, name: offer.name, retailer: offer.retailer, price: offer.priceMinor }
+        : null;
     }),
   /** The time of each search, in milliseconds. */
   searchTimes: (queries: string[]) =>
@@ -81,7 +87,8 @@ const catalogPage = {
       await importer.importAsset(file, { force: true });
       return { read, decode, write: performance.now() - t };
     }),
-  products: () => outcome(async () => Number((await db.selectRows('SELECT COUNT(*) AS n FROM catalog_products'))[0].n)),
+  products: () =>
+    outcome(async () => Number((await db.selectRows('SELECT COUNT(*) AS n FROM catalog_products'))[0].n)),
 };
 
 declare global {

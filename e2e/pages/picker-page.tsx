@@ -33,9 +33,7 @@ function Page() {
       <p id="context-label">{appState.storeContextLabel}</p>
       {/* What the router believes it shows, to check that the picker's back entry never confuses it. */}
       <p id="route">{`${routed.pathname}${routed.search}`}</p>
-      <Button onClick={() => void navigate(`${routed.pathname}?step=${step + 1}`)}>
-        Next page
-      </Button>
+      <Button onClick={() => void navigate(`${routed.pathname}?step=${step + 1}`)}>Next page</Button>
       <Button
         variant="contained"
         onClick={() => LocationStoreModal.show(context, { locationService: service })}

@@ -2,7 +2,12 @@ import { gunzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../server.ts';
-import { CATALOGUE_BASE_TIME, CATALOGUE_CURSOR, encodeCatalogueFile, generateCatalogue } from '../../scripts/assets/catalogue.ts';
+import {
+  CATALOGUE_BASE_TIME,
+  CATALOGUE_CURSOR,
+  encodeCatalogueFile,
+  generateCatalogue,
+} from '../../scripts/assets/catalogue.ts';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -28,7 +33,11 @@ describe('the local service catalogue', () => {
   });
 
   it('the packaged file is what the generator writes', () => {
-    expect(Buffer.from(encodeCatalogueFile(generateCatalogue())).equals(readFileSync('public/assets/catalogue.json.gz'))).toBe(true);
+    expect(
+      Buffer.from(encodeCatalogueFile(generateCatalogue())).equals(
+        readFileSync('public/assets/catalogue.json.gz'),
+      ),
+    ).toBe(true);
   });
 
   it('never has one retailer quote two lead prices of a product fetched together at one time', () => {

@@ -21,7 +21,13 @@ export function registerCatalogRoutes(app: Hono, state: ServiceState): void {
     }
     if ('failure' in answer) {
       const { status, code } = answer.failure;
-      if (code) return sendError(c, status as ContentfulStatusCode, code, 'The catalogue is not available right now.');
+      if (code)
+        return sendError(
+          c,
+          status as ContentfulStatusCode,
+          code,
+          'The catalogue is not available right now.',
+        );
       return c.body('Service unavailable', status as ContentfulStatusCode, { 'Content-Type': 'text/plain' });
     }
     return sendData(c, answer.page);

@@ -115,7 +115,12 @@ export class CatalogState {
     const offers = product.offers ?? [];
     let source = options.source;
     for (const offer of offers) {
-      if (offer.r === retailer && !offer.cond && (offer.scope ?? 'online') !== 'region' && offer.scope !== 'branch') {
+      if (
+        offer.r === retailer &&
+        !offer.cond &&
+        (offer.scope ?? 'online') !== 'region' &&
+        offer.scope !== 'branch'
+      ) {
         offer.old = true;
         source ??= offer.src;
       }
@@ -180,7 +185,8 @@ export class CatalogState {
       if (--failure.times <= 0) this.pageFailure = null;
       return { failure: { status: failure.status, code: failure.code } };
     }
-    if (this.snapshotRequired || cursor < this.oldestServed || cursor > this.cursor) return 'snapshot_required';
+    if (this.snapshotRequired || cursor < this.oldestServed || cursor > this.cursor)
+      return 'snapshot_required';
     const pending = this.log.filter((entry) => entry.seq > cursor);
     const taken = pending.slice(0, Math.min(limit, this.pageSize));
     this.servedPages++;

@@ -11,7 +11,10 @@ export function newlyPricedMessage(growth: number): string {
  * Calls `notify` with the notice each time the newly priced counter grows; it only grows, so one
  * notice shows for each refresh or sync that priced at least one line. Never removed.
  */
-export function installNewlyPricedNotice(counter: ValueNotifier<number>, notify: (message: string) => void): void {
+export function installNewlyPricedNotice(
+  counter: ValueNotifier<number>,
+  notify: (message: string) => void,
+): void {
   let lastSeen = counter.value;
   counter.addListener(() => {
     const growth = counter.value - lastSeen;

@@ -4,8 +4,7 @@ import { DataFileError, decodeGzipJsonInline, type DataFileProblem } from './gzi
 export type GzipJsonDecoder = (bytes: Uint8Array) => Promise<unknown>;
 
 export type DecodeReply =
-  | { ok: true; value: unknown }
-  | { ok: false; problem: DataFileProblem | null; message: string };
+  { ok: true; value: unknown } | { ok: false; problem: DataFileProblem | null; message: string };
 
 /** Decodes on a module worker of its own, so decompressing and parsing a large file never blocks the page. */
 export const decodeGzipJsonInWorker: GzipJsonDecoder = (bytes) =>

@@ -25,8 +25,8 @@ export function InAnotherTabScreen() {
         Tebalu is open in another tab
       </Typography>
       <Typography variant="body1" color="text.secondary">
-        Tebalu can only run in one tab at a time. Close this tab and carry on in the other one, or close the other
-        one and reload this page.
+        Tebalu can only run in one tab at a time. Close this tab and carry on in the other one, or close the
+        other one and reload this page.
       </Typography>
     </Box>
   );

@@ -19,7 +19,12 @@ export const Locations = {
 export const SEARCH_TARGET = '/deals?search=1';
 
 /** The shell's branches in dock order; each branch's root location. */
-export const BRANCH_ROOTS: readonly string[] = [Locations.cart, Locations.deals, Locations.watching, Locations.account];
+export const BRANCH_ROOTS: readonly string[] = [
+  Locations.cart,
+  Locations.deals,
+  Locations.watching,
+  Locations.account,
+];
 
 /** Pages pushed over the shell: the shell stays alive beneath them and back returns to it. */
 export const OVERLAY_PATHS: readonly string[] = [Locations.taste, Locations.scan, Locations.lists];

@@ -35,7 +35,9 @@ export function PlaceholderPage({
         bgcolor: 'background.default',
         px: 2,
         pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-        pb: overShell ? 'calc(var(--dock-inset, 0px) + 16px)' : 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        pb: overShell
+          ? 'calc(var(--dock-inset, 0px) + 16px)'
+          : 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
       }}
     >
       <Stack spacing={2}>

@@ -26,7 +26,10 @@ export function Splash() {
         justifyContent: 'center',
       }}
     >
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...QuemboDecor.highlight(0) }} />
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...QuemboDecor.highlight(0) }}
+      />
       <Box
         aria-hidden
         sx={{
@@ -68,7 +71,10 @@ export function Splash() {
       >
         Tebalu
       </Box>
-      <Box component="p" sx={{ m: 0, mt: '6px', fontSize: 15, color: cssFromArgb(Palette.dark.inkSecondary) }}>
+      <Box
+        component="p"
+        sx={{ m: 0, mt: '6px', fontSize: 15, color: cssFromArgb(Palette.dark.inkSecondary) }}
+      >
         Find your way to a better basket.
       </Box>
       <LinearProgress

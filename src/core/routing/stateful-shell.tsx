@@ -37,7 +37,9 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
   const location = useLocation();
   const navigate = useNavigate();
   const index = branchIndexOf(location.pathname);
-  const [remembered, setRemembered] = useState<readonly (Location | null)[]>(() => BRANCH_ROOTS.map(() => null));
+  const [remembered, setRemembered] = useState<readonly (Location | null)[]>(() =>
+    BRANCH_ROOTS.map(() => null),
+  );
   const [currentIndex, setCurrentIndex] = useState(index >= 0 ? index : 0);
 
   // Follow the router into the branch it shows; pages pushed over the shell leave everything as it was.
@@ -67,7 +69,9 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
         if (at === null) return null;
         return (
           <Activity key={BRANCH_ROOTS[i]} mode={i === currentIndex ? 'visible' : 'hidden'}>
-            <LocationContext value={{ location: at, navigationType: NavigationType.Pop }}>{screen}</LocationContext>
+            <LocationContext value={{ location: at, navigationType: NavigationType.Pop }}>
+              {screen}
+            </LocationContext>
           </Activity>
         );
       }),

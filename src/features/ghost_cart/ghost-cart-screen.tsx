@@ -15,36 +15,42 @@ export function GhostCartScreen() {
   const navigate = useNavigate();
   const lines = appState.cartItems;
   return (
-      <PlaceholderPage
-        title="My basket"
-        note="Your basket will be here."
-        testId="ghostCartScreen"
-        overShell
-        before={<UpdateBanner />}
-      >
-        {lines.length === 0 ? (
-          <Typography variant="body1">Your basket is empty.</Typography>
-        ) : (
-          <Stack component="ul" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }}>
-            {lines.map((line) => (
-              <Stack component="li" key={line.lineId} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                <Typography variant="body1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-                  {line.quantity} × {line.offer.name}
-                </Typography>
-                <Typography variant="body1">{line.formattedLineTotal}</Typography>
-                <IconButton aria-label={`One less ${line.offer.name}`} onClick={() => void appState.adjustCartQuantity(line.lineId, -1)}>
-                  <Remove />
-                </IconButton>
-                <IconButton aria-label={`One more ${line.offer.name}`} onClick={() => void appState.adjustCartQuantity(line.lineId, 1)}>
-                  <Add />
-                </IconButton>
-              </Stack>
-            ))}
-          </Stack>
-        )}
-        <Button variant="outlined" onClick={() => void navigate('/lists')}>
-          Shopping lists
-        </Button>
-      </PlaceholderPage>
+    <PlaceholderPage
+      title="My basket"
+      note="Your basket will be here."
+      testId="ghostCartScreen"
+      overShell
+      before={<UpdateBanner />}
+    >
+      {lines.length === 0 ? (
+        <Typography variant="body1">Your basket is empty.</Typography>
+      ) : (
+        <Stack component="ul" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }}>
+          {lines.map((line) => (
+            <Stack component="li" key={line.lineId} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+              <Typography variant="body1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+                {line.quantity} × {line.offer.name}
+              </Typography>
+              <Typography variant="body1">{line.formattedLineTotal}</Typography>
+              <IconButton
+                aria-label={`One less ${line.offer.name}`}
+                onClick={() => void appState.adjustCartQuantity(line.lineId, -1)}
+              >
+                <Remove />
+              </IconButton>
+              <IconButton
+                aria-label={`One more ${line.offer.name}`}
+                onClick={() => void appState.adjustCartQuantity(line.lineId, 1)}
+              >
+                <Add />
+              </IconButton>
+            </Stack>
+          ))}
+        </Stack>
+      )}
+      <Button variant="outlined" onClick={() => void navigate('/lists')}>
+        Shopping lists
+      </Button>
+    </PlaceholderPage>
   );
 }

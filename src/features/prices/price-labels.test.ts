@@ -21,10 +21,14 @@ describe('checkedLabel and savedWhen', () => {
   });
 
   it('counts local calendar days, not 24-hour spans', () => {
-    expect(checkedLabel(local('2026-03-19T23:59:00'), local('2026-03-20T00:01:00'))).toBe('checked yesterday');
+    expect(checkedLabel(local('2026-03-19T23:59:00'), local('2026-03-20T00:01:00'))).toBe(
+      'checked yesterday',
+    );
     expect(checkedLabel(local('2026-03-20T00:01:00'), local('2026-03-20T23:59:00'))).toBe('checked today');
     // 21:59 UTC on the 19th is 23:59 on the 19th here; 22:01 UTC is already the 20th.
-    expect(checkedLabel(new Date('2026-03-19T22:01:00Z'), local('2026-03-20T00:30:00'))).toBe('checked today');
+    expect(checkedLabel(new Date('2026-03-19T22:01:00Z'), local('2026-03-20T00:30:00'))).toBe(
+      'checked today',
+    );
   });
 
   it('says when no date is known', () => {
@@ -62,7 +66,12 @@ describe('priceSourceLabel', () => {
   it('names the retailer and the check for a catalogue price', () => {
     const offer = new OfferModel({ id: 'k', name: 'Milk', retailer: 'Checkers', priceCheckedAt: '' });
     expect(priceSourceLabel(offer, now)).toBe('Checkers online price, check date unknown');
-    const checked = new OfferModel({ id: 'k', name: 'Milk', retailer: 'SPAR', priceCheckedAt: '2026-03-19T08:00:00Z' });
+    const checked = new OfferModel({
+      id: 'k',
+      name: 'Milk',
+      retailer: 'SPAR',
+      priceCheckedAt: '2026-03-19T08:00:00Z',
+    });
     expect(priceSourceLabel(checked, now)).toBe('SPAR online price, checked yesterday');
   });
 

@@ -23,7 +23,10 @@ export function FitText({ children, style }: { children: ReactNode; style?: CSSP
   }, [children]);
 
   return (
-    <span ref={outer} style={{ display: 'flex', justifyContent: 'center', width: '100%', overflow: 'hidden', ...style }}>
+    <span
+      ref={outer}
+      style={{ display: 'flex', justifyContent: 'center', width: '100%', overflow: 'hidden', ...style }}
+    >
       <span
         ref={inner}
         style={{

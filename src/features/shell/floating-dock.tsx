@@ -271,7 +271,12 @@ function CountPill({ count, dark, reduceMotion }: { count: number; dark: boolean
         },
       }}
     >
-      <Box component="span" key={shown} data-testid="basketCount" sx={{ animation: leaving === null ? 'none' : run('countIn') }}>
+      <Box
+        component="span"
+        key={shown}
+        data-testid="basketCount"
+        sx={{ animation: leaving === null ? 'none' : run('countIn') }}
+      >
         {shown}
       </Box>
       {leaving !== null && (

@@ -8,7 +8,11 @@ export function TasteCheckScreen() {
   const location = useLocation();
   const close = () => void (location.key !== 'default' ? navigate(-1) : navigate('/deals'));
   return (
-    <PlaceholderPage title="Taste check" note="The weekly taste check will be here." testId="tasteCheckScreen">
+    <PlaceholderPage
+      title="Taste check"
+      note="The weekly taste check will be here."
+      testId="tasteCheckScreen"
+    >
       <Button variant="outlined" onClick={close}>
         Close
       </Button>

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isTrustedApkUrl, parseInstalledBuild, releaseFromJson, serviceWebOrigin, shouldOfferUpdate } from './app-release';
+import {
+  isTrustedApkUrl,
+  parseInstalledBuild,
+  releaseFromJson,
+  serviceWebOrigin,
+  shouldOfferUpdate,
+} from './app-release';
 
 const WEB = 'https://tebalu.example';
 const SHA = 'a'.repeat(64);

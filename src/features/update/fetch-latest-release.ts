@@ -2,7 +2,10 @@ import type { ApiClient } from '@/core/network/api-client';
 import { releaseFromJson, type AppRelease } from './app-release';
 
 /** The latest release the service publishes, or null: no connection, an error or a malformed answer. */
-export async function fetchLatestRelease(apiClient: ApiClient, webOrigin: string | null): Promise<AppRelease | null> {
+export async function fetchLatestRelease(
+  apiClient: ApiClient,
+  webOrigin: string | null,
+): Promise<AppRelease | null> {
   try {
     const answer = await apiClient.call((http) => http.get('/app/latest'));
     const body = answer.body;

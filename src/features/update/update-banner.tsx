@@ -38,7 +38,8 @@ export function UpdateBanner() {
   const installed = useInstalledBuild().data ?? null;
   const dismissed = useDismissedBuild();
 
-  if (!shouldOfferUpdate(release, installed, { loading: !dismissed.loaded, build: dismissed.value })) return null;
+  if (!shouldOfferUpdate(release, installed, { loading: !dismissed.loaded, build: dismissed.value }))
+    return null;
 
   return (
     <Box

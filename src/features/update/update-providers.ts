@@ -17,7 +17,8 @@ export const latestReleaseProvider = {
   options: (scope: ProviderScope) =>
     queryOptions({
       queryKey: updateQueryKeys.latestRelease(),
-      queryFn: (): Promise<AppRelease | null> => fetchLatestRelease(scope.read(apiClientProvider), configuredWebOrigin()),
+      queryFn: (): Promise<AppRelease | null> =>
+        fetchLatestRelease(scope.read(apiClientProvider), configuredWebOrigin()),
     }),
 };
 

@@ -7,7 +7,11 @@ import { PlaceholderPage } from '@/core/routing/placeholder-page';
 export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string | null }) {
   const navigate = useNavigate();
   return (
-    <PlaceholderPage title="Reset your password" note="The password reset will be here." testId="forgotPasswordScreen">
+    <PlaceholderPage
+      title="Reset your password"
+      note="The password reset will be here."
+      testId="forgotPasswordScreen"
+    >
       <TextField label="E-mail" type="email" defaultValue={initialEmail ?? ''} />
       <Button variant="outlined" onClick={() => void navigate('/login')}>
         Back to sign in

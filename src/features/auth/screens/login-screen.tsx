@@ -9,7 +9,11 @@ export function LoginScreen() {
   const navigate = useNavigate();
   const [email, setEmail] = useState('');
   return (
-    <PlaceholderPage title="Sign in" note="Sign in to keep your basket and lists on every phone." testId="loginScreen">
+    <PlaceholderPage
+      title="Sign in"
+      note="Sign in to keep your basket and lists on every phone."
+      testId="loginScreen"
+    >
       <TextField label="E-mail" type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
       <Button variant="outlined" onClick={() => void navigate('/register')}>
         Create an account

@@ -77,7 +77,8 @@ function text(map: JsonObject, key: string, where: string, required: boolean): s
     if (required) throw new CatalogFileError(`${where} has no "${key}".`);
     return null;
   }
-  if (typeof value !== 'string') throw new CatalogFileError(`${where}: "${key}" must be a string, not ${describe(value)}.`);
+  if (typeof value !== 'string')
+    throw new CatalogFileError(`${where}: "${key}" must be a string, not ${describe(value)}.`);
   return value;
 }
 
@@ -90,7 +91,9 @@ function integer(map: JsonObject, key: string, where: string, required: boolean)
     return null;
   }
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new CatalogFileError(`${where}: "${key}" must be a whole number, not ${describe(value)} ${JSON.stringify(value)}.`);
+    throw new CatalogFileError(
+      `${where}: "${key}" must be a whole number, not ${describe(value)} ${JSON.stringify(value)}.`,
+    );
   }
   return value;
 }
@@ -109,7 +112,8 @@ export function truncatedNumber(value: unknown, what: string): number | null {
 function flag(map: JsonObject, key: string, where: string): boolean | null {
   const value = map[key];
   if (absent(value)) return null;
-  if (typeof value !== 'boolean') throw new CatalogFileError(`${where}: "${key}" must be true or false, not ${describe(value)}.`);
+  if (typeof value !== 'boolean')
+    throw new CatalogFileError(`${where}: "${key}" must be true or false, not ${describe(value)}.`);
   return value;
 }
 
@@ -125,7 +129,9 @@ function bound(value: unknown): string | null | undefined {
 export function productsOf(file: JsonObject): readonly unknown[] {
   const products = file.products;
   if (!Array.isArray(products)) {
-    throw new CatalogFileError(absent(products) ? 'it has no "products".' : `"products" must be an array, not ${describe(products)}.`);
+    throw new CatalogFileError(
+      absent(products) ? 'it has no "products".' : `"products" must be an array, not ${describe(products)}.`,
+    );
   }
   return products;
 }
@@ -139,7 +145,8 @@ export function cursorOf(file: JsonObject): number | null {
 export function versionOf(file: JsonObject): string {
   const version = file.version;
   if (absent(version)) return '';
-  if (typeof version !== 'string') throw new CatalogFileError(`"version" must be a string, not ${describe(version)}.`);
+  if (typeof version !== 'string')
+    throw new CatalogFileError(`"version" must be a string, not ${describe(version)}.`);
   return version;
 }
 
@@ -159,16 +166,19 @@ export function readProduct(value: unknown, where: string, rows: CatalogRows): s
 
   const listed = value.at;
   if (!absent(listed)) {
-    if (!Array.isArray(listed)) throw new CatalogFileError(`${where}: "at" must be an array, not ${describe(listed)}.`);
+    if (!Array.isArray(listed))
+      throw new CatalogFileError(`${where}: "at" must be an array, not ${describe(listed)}.`);
     for (const retailer of listed) {
-      if (typeof retailer !== 'string') throw new CatalogFileError(`${where}: "at" must hold strings, not ${describe(retailer)}.`);
+      if (typeof retailer !== 'string')
+        throw new CatalogFileError(`${where}: "at" must hold strings, not ${describe(retailer)}.`);
       rows.listings.push([key, retailer]);
     }
   }
 
   const offers = value.offers;
   if (!absent(offers)) {
-    if (!Array.isArray(offers)) throw new CatalogFileError(`${where}: "offers" must be an array, not ${describe(offers)}.`);
+    if (!Array.isArray(offers))
+      throw new CatalogFileError(`${where}: "offers" must be an array, not ${describe(offers)}.`);
     offers.forEach((offer, i) => {
       const row = readOffer(offer, key, `${where}, offer ${i + 1}`);
       if (row) rows.offers.push(row);
@@ -210,7 +220,8 @@ export function readSources(value: unknown): SourceRow[] {
   if (!isJsonObject(value)) return [];
   return Object.entries(value).map(([code, source]) => {
     const where = `source "${code}"`;
-    if (!isJsonObject(source)) throw new CatalogFileError(`${where} must be an object, not ${describe(source)}.`);
+    if (!isJsonObject(source))
+      throw new CatalogFileError(`${where} must be an object, not ${describe(source)}.`);
     return [
       code,
       text(source, 'name', where, false) ?? '',

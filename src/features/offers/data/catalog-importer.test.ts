@@ -39,7 +39,14 @@ async function count(table: string): Promise<number> {
 
 /** Everything an import may touch, to compare before and after a failed one. */
 async function catalogueState(): Promise<unknown> {
-  const tables = ['catalog_products', 'retailer_listings', 'retailer_offers', 'catalog_sources', 'catalog_fts', 'sync_cursor'];
+  const tables = [
+    'catalog_products',
+    'retailer_listings',
+    'retailer_offers',
+    'catalog_sources',
+    'catalog_fts',
+    'sync_cursor',
+  ];
   const out: Record<string, unknown> = {};
   for (const t of tables) out[t] = await db.selectRows(`SELECT * FROM ${t} ORDER BY 1, 2`);
   return out;
@@ -52,16 +59,31 @@ describe('the replace rule', () => {
     ['cursor 120 over 120', { cursor: '120', version: 'v' }, { cursor: 120 }, false],
     ['cursor 120 over 119', { cursor: '119', version: 'v' }, { cursor: 120 }, true],
     ['cursor 120 over no position', { version: 'v' }, { cursor: 120, version: 'v' }, true],
-    ['no cursor over a position, even a new version', { cursor: '3', version: '2024-05-01' }, { version: '2024-05-09' }, false],
+    [
+      'no cursor over a position, even a new version',
+      { cursor: '3', version: '2024-05-01' },
+      { version: '2024-05-09' },
+      false,
+    ],
     ['2 May over 1 May', { version: '2024-05-01' }, { version: '2024-05-02' }, true],
     ['2 May over 2 May', { version: '2024-05-02' }, { version: '2024-05-02' }, false],
     ['2 May over 3 May', { version: '2024-05-03' }, { version: '2024-05-02' }, false],
-    ['date-times compare as instants', { version: '2024-05-02T10:00:00+02:00' }, { version: '2024-05-02T08:30:00Z' }, true],
+    [
+      'date-times compare as instants',
+      { version: '2024-05-02T10:00:00+02:00' },
+      { version: '2024-05-02T08:30:00Z' },
+      true,
+    ],
     ['texts that are not both dates: different', { version: '2024-05-03' }, { version: 'spring' }, true],
     ['texts that are not both dates: the same', { version: 'spring' }, { version: 'spring' }, false],
     ['any version over a stored empty one', { version: '' }, { version: '2020-01-01' }, true],
     ['neither cursor nor version, again', { version: '' }, {}, true],
-    ['an unreadable stored position counts as none', { cursor: 'twelve', version: 'v' }, { version: 'w' }, true],
+    [
+      'an unreadable stored position counts as none',
+      { cursor: 'twelve', version: 'v' },
+      { version: 'w' },
+      true,
+    ],
   ])('%s', async (_name, stored, file, replaces) => {
     await store(stored);
     await expect(importer.importAsset(catalogFile([milk()], file))).resolves.toBe(replaces);
@@ -70,7 +92,9 @@ describe('the replace rule', () => {
 
   it('force replaces whatever the rule says', async () => {
     await store({ cursor: '500', version: 'v' });
-    await expect(importer.importAsset(catalogFile([milk()], { cursor: 10 }), { force: true })).resolves.toBe(true);
+    await expect(importer.importAsset(catalogFile([milk()], { cursor: 10 }), { force: true })).resolves.toBe(
+      true,
+    );
     expect(await entries()).toEqual({ [ASSET_VERSION_KEY]: '', [FEED_CURSOR_KEY]: '10' });
   });
 });
@@ -79,38 +103,97 @@ describe('importAsset', () => {
   it('writes products, listings, offers, full-text rows, sources and both entries', async () => {
     const file = catalogFile(
       [
-        productJson('06001234567890', 'Full Cream Milk', [
-          offerJson('Checkers', 3299, { id: 'a', ref: 3799, basis: 'was_price', min_q: 2.9, avail: 'verified_in_stock' }),
-          offerJson('SPAR', 3399, { id: 'dup', from: '2026-03-18', until: '2026-03-25T00:00:00' }),
-          offerJson('SPAR', 3499, { id: 'dup', from: null }),
-          offerJson('Shoprite', 3199, { from: 'next week' }),
-          offerJson('Shoprite', 3199, { until: 20260320 as unknown as string }),
-        ], { at: ['Checkers', 'SPAR', 'Checkers'], b: '6001234567890', q: '2 L', img: 'https://x/y.jpg', extra: 1 } as never),
-        { k: 'plu:1', offers: [offerJson('Woolworths', 100, { scope: 'branch', scope_v: 'Woolworths Sandton City', cond: 'multibuy' })] },
+        productJson(
+          '06001234567890',
+          'Full Cream Milk',
+          [
+            offerJson('Checkers', 3299, {
+              id: 'a',
+              ref: 3799,
+              basis: 'was_price',
+              min_q: 2.9,
+              avail: 'verified_in_stock',
+            }),
+            offerJson('SPAR', 3399, { id: 'dup', from: '2026-03-18', until: '2026-03-25T00:00:00' }),
+            offerJson('SPAR', 3499, { id: 'dup', from: null }),
+            offerJson('Shoprite', 3199, { from: 'next week' }),
+            offerJson('Shoprite', 3199, { until: 20260320 as unknown as string }),
+          ],
+          {
+            at: ['Checkers', 'SPAR', 'Checkers'],
+            b: '6001234567890',
+            q: '2 L',
+            img: 'https://x/y.jpg',
+            extra: 1,
+          } as never,
+        ),
+        {
+          k: 'plu:1',
+          offers: [
+            offerJson('Woolworths', 100, {
+              scope: 'branch',
+              scope_v: 'Woolworths Sandton City',
+              cond: 'multibuy',
+            }),
+          ],
+        },
       ],
-      { cursor: 41.7, version: '2026-03-20', sources: { web: { name: 'Web', ok: '2026-03-20T06:00:00Z' }, leaflet: {} } },
+      {
+        cursor: 41.7,
+        version: '2026-03-20',
+        sources: { web: { name: 'Web', ok: '2026-03-20T06:00:00Z' }, leaflet: {} },
+      },
     );
     await expect(importer.importAsset(file)).resolves.toBe(true);
 
     expect(await db.selectRows('SELECT * FROM catalog_products ORDER BY product_key')).toEqual([
-      { product_key: '06001234567890', barcode: '6001234567890', name: 'Full Cream Milk', brand: 'Clover', quantity: '2 L', category: 'Dairy', image_url: 'https://x/y.jpg' },
+      {
+        product_key: '06001234567890',
+        barcode: '6001234567890',
+        name: 'Full Cream Milk',
+        brand: 'Clover',
+        quantity: '2 L',
+        category: 'Dairy',
+        image_url: 'https://x/y.jpg',
+      },
       { product_key: 'plu:1', barcode: '', name: '', brand: '', quantity: '', category: '', image_url: '' },
     ]);
-    expect(await db.selectRows('SELECT product_key, retailer FROM retailer_listings ORDER BY retailer')).toEqual([
+    expect(
+      await db.selectRows('SELECT product_key, retailer FROM retailer_listings ORDER BY retailer'),
+    ).toEqual([
       { product_key: '06001234567890', retailer: 'Checkers' },
       { product_key: '06001234567890', retailer: 'SPAR' },
     ]);
     const offers = await db.selectRows('SELECT * FROM retailer_offers ORDER BY offer_id');
     expect(offers).toEqual([
       {
-        offer_id: 'a', product_key: '06001234567890', retailer: 'Checkers', price_minor: 3299, reference_price_minor: 3799,
-        fetched_at: '2026-03-20T08:00:00.000Z', source: 'web', superseded: 0, reference_basis: 'was_price',
-        valid_from: null, valid_until: null, scope_type: 'online', scope_value: null, condition_type: null,
-        condition_text: null, min_quantity: 2, availability: 'verified_in_stock',
+        offer_id: 'a',
+        product_key: '06001234567890',
+        retailer: 'Checkers',
+        price_minor: 3299,
+        reference_price_minor: 3799,
+        fetched_at: '2026-03-20T08:00:00.000Z',
+        source: 'web',
+        superseded: 0,
+        reference_basis: 'was_price',
+        valid_from: null,
+        valid_until: null,
+        scope_type: 'online',
+        scope_value: null,
+        condition_type: null,
+        condition_text: null,
+        min_quantity: 2,
+        availability: 'verified_in_stock',
       },
       // the later of two offers with one id stays
       expect.objectContaining({ offer_id: 'dup', price_minor: 3499, valid_from: null }),
-      expect.objectContaining({ product_key: 'plu:1', scope_type: 'branch', scope_value: 'Woolworths Sandton City', condition_type: 'multibuy', availability: 'listed_offer' }),
+      expect.objectContaining({
+        product_key: 'plu:1',
+        scope_type: 'branch',
+        scope_value: 'Woolworths Sandton City',
+        condition_type: 'multibuy',
+        availability: 'listed_offer',
+      }),
     ]);
     expect(await count('catalog_fts')).toBe(2);
     expect(await db.selectRows('SELECT * FROM catalog_sources ORDER BY code')).toEqual([
@@ -122,7 +205,11 @@ describe('importAsset', () => {
 
   it('stores validity bounds as UTC text, a local date read at local midnight', async () => {
     await importer.importAsset(
-      catalogFile([productJson('k', 'Bread', [offerJson('SPAR', 1899, { from: '2026-03-18', until: '2026-03-25T00:00:00+00:00' })])]),
+      catalogFile([
+        productJson('k', 'Bread', [
+          offerJson('SPAR', 1899, { from: '2026-03-18', until: '2026-03-25T00:00:00+00:00' }),
+        ]),
+      ]),
     );
     expect(await db.selectRows('SELECT valid_from, valid_until FROM retailer_offers')).toEqual([
       { valid_from: '2026-03-17T22:00:00.000Z', valid_until: '2026-03-25T00:00:00.000Z' },
@@ -131,37 +218,54 @@ describe('importAsset', () => {
 
   it('leaves out an offer with an unreadable validity whatever else it holds, and imports the rest', async () => {
     const broken = { id: 'x', r: 'SPAR', p: 1.5, at: 'T', until: 'soon' } as never;
-    await expect(importer.importAsset(catalogFile([productJson('k', 'Bread', [broken, offerJson('SPAR', 1899)])]))).resolves.toBe(true);
-    expect((await db.selectRows('SELECT price_minor FROM retailer_offers')).map((r) => r.price_minor)).toEqual([1899]);
+    await expect(
+      importer.importAsset(catalogFile([productJson('k', 'Bread', [broken, offerJson('SPAR', 1899)])])),
+    ).resolves.toBe(true);
+    expect(
+      (await db.selectRows('SELECT price_minor FROM retailer_offers')).map((r) => r.price_minor),
+    ).toEqual([1899]);
   });
 
   it('replaces the whole catalogue; a file without cursor drops the position and without sources leaves none', async () => {
     await importer.importAsset(catalogFile([milk(), productJson('k2', 'Bread')], { cursor: 7 }));
     await importer.importAsset({ products: [productJson('k3', 'Eggs')] }, { force: true });
-    expect((await db.selectRows('SELECT product_key FROM catalog_fts')).map((r) => r.product_key)).toEqual(['k3']);
+    expect((await db.selectRows('SELECT product_key FROM catalog_fts')).map((r) => r.product_key)).toEqual([
+      'k3',
+    ]);
     expect(await count('retailer_offers')).toBe(0);
     expect(await count('catalog_sources')).toBe(0);
     expect(await entries()).toEqual({ [ASSET_VERSION_KEY]: '' });
   });
 
   it.each<[string, unknown]>([
-    ['an offer without "src"', catalogFile([productJson('k', 'A', [{ id: 'x', r: 'SPAR', p: 1, at: 'T' } as never])])],
+    [
+      'an offer without "src"',
+      catalogFile([productJson('k', 'A', [{ id: 'x', r: 'SPAR', p: 1, at: 'T' } as never])]),
+    ],
     ['a price of 12.5', catalogFile([productJson('k', 'A', [offerJson('SPAR', 12.5)])])],
     ['a price as text', catalogFile([productJson('k', 'A', [offerJson('SPAR', '100' as never)])])],
     ['a numeric version', catalogFile([milk()], { version: 3 as never })],
     ['a textual cursor', catalogFile([milk()], { cursor: '9' as never })],
     ['a product that is not an object', catalogFile([milk(), 'bread' as never])],
     ['a product without a key', catalogFile([{ n: 'Nameless' } as never])],
-    ['a listed retailer that is not a string', catalogFile([productJson('k', 'A', [], { at: [1] as never })])],
+    [
+      'a listed retailer that is not a string',
+      catalogFile([productJson('k', 'A', [], { at: [1] as never })]),
+    ],
     ['a product key twice', catalogFile([productJson('k', 'A'), productJson('k', 'B')])],
     ['a source that is not an object', catalogFile([milk()], { sources: { web: 'x' } as never })],
     ['no products', { version: 'x' }],
     ['products that are not an array', { products: {} }],
     ['a top level that is not an object', [milk()]],
   ])('a file with %s changes nothing and fails', async (_name, file) => {
-    await importer.importAsset(catalogFile([productJson('old', 'Old', [offerJson('SPAR', 5)])], { cursor: 1, version: 'v1' }));
+    await importer.importAsset(
+      catalogFile([productJson('old', 'Old', [offerJson('SPAR', 5)])], { cursor: 1, version: 'v1' }),
+    );
     const before = await catalogueState();
-    const error = await importer.importAsset(file, { force: true }).then(() => null, (e: unknown) => e);
+    const error = await importer.importAsset(file, { force: true }).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(Error);
     if (_name !== 'a product key twice') expect(error).toBeInstanceOf(CatalogFileError);
     expect(await catalogueState()).toEqual(before);
@@ -170,10 +274,14 @@ describe('importAsset', () => {
 
 describe('importBundledAsset', () => {
   const withAsset = (bytes: Uint8Array) =>
-    new CatalogImporter(db, { readPackagedFile: async (path) => (path === 'assets/catalogue.json.gz' ? bytes : new Uint8Array()) });
+    new CatalogImporter(db, {
+      readPackagedFile: async (path) => (path === 'assets/catalogue.json.gz' ? bytes : new Uint8Array()),
+    });
 
   it('decodes and imports the packaged file', async () => {
-    const bytes = new Uint8Array(gzipSync(JSON.stringify(catalogFile([milk()], { cursor: 3, version: 'a' }))));
+    const bytes = new Uint8Array(
+      gzipSync(JSON.stringify(catalogFile([milk()], { cursor: 3, version: 'a' }))),
+    );
     await expect(withAsset(bytes).importBundledAsset()).resolves.toBe(true);
     await expect(withAsset(bytes).importBundledAsset()).resolves.toBe(false);
     await expect(importer.feedCursor()).resolves.toBe(3);
@@ -193,7 +301,16 @@ describe('importBundledAsset', () => {
 
 describe('a file prepared by the decoding worker', () => {
   it('imports the same rows as the file itself', async () => {
-    const file = catalogFile([milk(), productJson('k2', 'Bread', [offerJson('SPAR', 100, { id: 'x' }), offerJson('SPAR', 200, { id: 'x' })])], { cursor: 4, version: 'v' });
+    const file = catalogFile(
+      [
+        milk(),
+        productJson('k2', 'Bread', [
+          offerJson('SPAR', 100, { id: 'x' }),
+          offerJson('SPAR', 200, { id: 'x' }),
+        ]),
+      ],
+      { cursor: 4, version: 'v' },
+    );
     await importer.importAsset(file);
     const direct = await catalogueState();
     await db.execute('DELETE FROM sync_cursor');
@@ -203,7 +320,9 @@ describe('a file prepared by the decoding worker', () => {
 
   it('keeps the reason its products could not be read until the replace rule takes it', async () => {
     await store({ cursor: '9' });
-    const bad = prepareCatalogFile(catalogFile([productJson('k', 'A', [offerJson('SPAR', 1.5)])], { cursor: 5 }));
+    const bad = prepareCatalogFile(
+      catalogFile([productJson('k', 'A', [offerJson('SPAR', 1.5)])], { cursor: 5 }),
+    );
     await expect(importer.importAsset(bad)).resolves.toBe(false);
     await expect(importer.importAsset(bad, { force: true })).rejects.toThrow(/"p" must be a whole number/);
     expect(() => prepareCatalogFile({ products: 'none' })).toThrow(CatalogFileError);

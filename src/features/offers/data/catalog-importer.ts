@@ -107,7 +107,8 @@ export class CatalogImporter {
       await tx.execute(REFILL_FTS);
       await this._replaceSources(tx, input.sources);
       await this._write(tx, ASSET_VERSION_KEY, input.version);
-      if (input.cursor === null) await tx.execute('DELETE FROM sync_cursor WHERE cursor_key = ?', [FEED_CURSOR_KEY]);
+      if (input.cursor === null)
+        await tx.execute('DELETE FROM sync_cursor WHERE cursor_key = ?', [FEED_CURSOR_KEY]);
       else await this._write(tx, FEED_CURSOR_KEY, String(input.cursor));
       return true;
     });
@@ -199,7 +200,9 @@ export class CatalogImporter {
   }
 
   private async _read(executor: DbExecutor, key: string): Promise<string | null> {
-    const rows = await executor.selectRows('SELECT cursor_value FROM sync_cursor WHERE cursor_key = ?', [key]);
+    const rows = await executor.selectRows('SELECT cursor_value FROM sync_cursor WHERE cursor_key = ?', [
+      key,
+    ]);
     const value = rows[0]?.cursor_value;
     return typeof value === 'string' ? value : null;
   }
@@ -212,7 +215,6 @@ export class CatalogImporter {
     if (stored !== null) return false;
     return _isNewer(version, await this._read(tx, ASSET_VERSION_KEY));
   }
-
 }
 
 /** A stored version that is missing or empty always takes the file; two dates compare as instants. */
@@ -234,7 +236,12 @@ interface TopLevel {
 /** What the import reads of a file before anything is written; fails for a file not of its shape. */
 function topLevelOf(file: unknown): TopLevel {
   if (!isJsonObject(file)) throw new CatalogFileError('its top level is not a JSON object.');
-  return { products: productsOf(file), cursor: cursorOf(file), version: versionOf(file), sources: file.sources };
+  return {
+    products: productsOf(file),
+    cursor: cursorOf(file),
+    version: versionOf(file),
+    sources: file.sources,
+  };
 }
 
 function rowTextsOf(input: TopLevel | PreparedCatalogFile): CatalogRowTexts {

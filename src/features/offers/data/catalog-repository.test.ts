@@ -26,8 +26,13 @@ afterEach(async () => {
   connection.close();
 });
 
-async function load(products: CatalogProductJson[], sources?: Record<string, { ok?: string; refresh_hours?: number }>) {
-  await new CatalogImporter(db).importAsset(catalogFile(products, sources ? { sources } : {}), { force: true });
+async function load(
+  products: CatalogProductJson[],
+  sources?: Record<string, { ok?: string; refresh_hours?: number }>,
+) {
+  await new CatalogImporter(db).importAsset(catalogFile(products, sources ? { sources } : {}), {
+    force: true,
+  });
 }
 
 /** One product with these offers; gives its offer model. */
@@ -44,9 +49,17 @@ describe('price choice', () => {
       offerJson('SPAR', 900, { cond: 'loyalty' }),
       offerJson('Checkers', 800, { until: NOW }),
     ]);
-    expect([offer.priceMinor, offer.retailer, offer.branchName, offer.inStock, offer.sourceStale]).toEqual([0, '', '', false, false]);
+    expect([offer.priceMinor, offer.retailer, offer.branchName, offer.inStock, offer.sourceStale]).toEqual([
+      0,
+      '',
+      '',
+      false,
+      false,
+    ]);
     expect(offer.otherPrices).toEqual([]);
-    expect(offer.extraPrices.map((p) => [p.retailer, p.priceMinor, p.note])).toEqual([['SPAR', 900, 'Loyalty card price']]);
+    expect(offer.extraPrices.map((p) => [p.retailer, p.priceMinor, p.note])).toEqual([
+      ['SPAR', 900, 'Loyalty card price'],
+    ]);
     expect(await repo.deals('All')).toEqual([]);
     expect((await repo.browse()).map((o) => o.id)).toEqual(['p']);
     expect((await repo.search('milk')).map((o) => o.id)).toEqual(['p']);
@@ -54,13 +67,26 @@ describe('price choice', () => {
 
   it('takes the cheapest competing lead, then the rest in rank order', async () => {
     const offer = await choose([
-      offerJson('Checkers', 3299, { at: hoursBefore(1), avail: 'verified_in_stock', until: '2026-04-01T00:00:00.000Z' }),
+      offerJson('Checkers', 3299, {
+        at: hoursBefore(1),
+        avail: 'verified_in_stock',
+        until: '2026-04-01T00:00:00.000Z',
+      }),
       offerJson('Shoprite', 2999, { at: hoursBefore(50) }), // 49 hours before the newest: no longer competes
       offerJson('SPAR', 3399, { at: hoursBefore(2) }),
       offerJson('Pick n Pay', 3299, { at: hoursBefore(3) }), // same price as Checkers, met later
     ]);
-    expect([offer.retailer, offer.branchName, offer.priceMinor, offer.inStock]).toEqual(['Checkers', 'Checkers Online', 3299, true]);
-    expect([offer.validUntil, offer.priceCheckedAt, offer.source]).toEqual(['2026-04-01T00:00:00.000Z', hoursBefore(1), 'Retailer-reported price']);
+    expect([offer.retailer, offer.branchName, offer.priceMinor, offer.inStock]).toEqual([
+      'Checkers',
+      'Checkers Online',
+      3299,
+      true,
+    ]);
+    expect([offer.validUntil, offer.priceCheckedAt, offer.source]).toEqual([
+      '2026-04-01T00:00:00.000Z',
+      hoursBefore(1),
+      'Retailer-reported price',
+    ]);
     expect(offer.otherPrices.map((p) => [p.retailer, p.priceMinor, p.branch, p.note])).toEqual([
       ['Pick n Pay', 3299, 'Pick n Pay Online', ''],
       ['SPAR', 3399, 'SPAR Online', ''],
@@ -81,7 +107,10 @@ describe('price choice', () => {
     ['competes only when no lead time parses', ['not a time', 'also not'], 'Checkers'],
     ['does not compete while another time parses', ['not a time', hoursBefore(1)], 'SPAR'],
   ])('an unreadable fetch time %s', async (_name, [cheap, dear], best) => {
-    const offer = await choose([offerJson('Checkers', 100, { at: cheap }), offerJson('SPAR', 200, { at: dear })]);
+    const offer = await choose([
+      offerJson('Checkers', 100, { at: cheap }),
+      offerJson('SPAR', 200, { at: dear }),
+    ]);
     expect(offer.retailer).toBe(best);
   });
 
@@ -98,7 +127,10 @@ describe('price choice', () => {
   });
 
   it('counts validity against now: the end is exclusive, the start inclusive', async () => {
-    const ended = await choose([offerJson('SPAR', 100, { until: NOW }), offerJson('Checkers', 200, { from: NOW })]);
+    const ended = await choose([
+      offerJson('SPAR', 100, { until: NOW }),
+      offerJson('Checkers', 200, { from: NOW }),
+    ]);
     expect(ended.retailer).toBe('Checkers');
     now = new Date(Date.parse(NOW) - 1);
     expect((await repo.byKey('p'))?.retailer).toBe('SPAR');
@@ -111,7 +143,12 @@ describe('price choice', () => {
       offerJson('SPAR', 480, { cond: 'loyalty', cond_t: 'Member price' }),
       offerJson('Checkers', 470, { cond: 'loyalty', scope: 'region', scope_v: 'Gauteng' }),
       offerJson('Checkers', 300, { cond: 'multibuy', min_q: 3 }),
-      offerJson('Checkers', 320, { cond: 'multibuy', cond_t: 'Any 2 for R6.40', scope: 'branch', scope_v: 'Checkers Sea Point' }),
+      offerJson('Checkers', 320, {
+        cond: 'multibuy',
+        cond_t: 'Any 2 for R6.40',
+        scope: 'branch',
+        scope_v: 'Checkers Sea Point',
+      }),
       offerJson('Woolworths', 490, { cond: 'student' }),
       offerJson('Woolworths', 495, { scope: 'region', scope_v: 'Western Cape' }),
     ]);
@@ -147,8 +184,16 @@ describe('price choice', () => {
   });
 
   it('lists the retailers that list the product in code-unit order', async () => {
-    await load([productJson('p', 'Milk', [], { at: ['SPAR', 'Pick n Pay', 'Checkers', 'Woolworths', 'Shoprite'] })]);
-    expect((await repo.byKey('p'))?.listedAt).toEqual(['Checkers', 'Pick n Pay', 'SPAR', 'Shoprite', 'Woolworths']);
+    await load([
+      productJson('p', 'Milk', [], { at: ['SPAR', 'Pick n Pay', 'Checkers', 'Woolworths', 'Shoprite'] }),
+    ]);
+    expect((await repo.byKey('p'))?.listedAt).toEqual([
+      'Checkers',
+      'Pick n Pay',
+      'SPAR',
+      'Shoprite',
+      'Woolworths',
+    ]);
   });
 });
 
@@ -158,10 +203,23 @@ describe('lists', () => {
       productJson('a', 'Apple Juice', [offerJson('SPAR', 100)], { c: 'Drinks', br: 'Ceres' }),
       productJson('b', 'Butter', [offerJson('SPAR', 100), offerJson('Checkers', 90)], { c: 'Dairy' }),
       productJson('c', 'Cheddar', [offerJson('SPAR', 100, { ref: 150, basis: 'was_price' })], { c: 'Dairy' }),
-      productJson('d', 'Amasi', [offerJson('SPAR', 100, { ref: 150, basis: 'was_price' }), offerJson('Checkers', 200)], { c: 'Dairy' }),
+      productJson(
+        'd',
+        'Amasi',
+        [offerJson('SPAR', 100, { ref: 150, basis: 'was_price' }), offerJson('Checkers', 200)],
+        { c: 'Dairy' },
+      ),
       productJson('e', 'Eggs', [offerJson('SPAR', 100, { cond: 'loyalty' })], { c: 'Dairy' }),
       // the special was the retailer's earlier offer; its latest one is no special
-      productJson('f', 'Feta', [offerJson('SPAR', 100, { ref: 150, basis: 'was_price', at: hoursBefore(5) }), offerJson('SPAR', 120, { at: hoursBefore(1) })], { c: 'Dairy' }),
+      productJson(
+        'f',
+        'Feta',
+        [
+          offerJson('SPAR', 100, { ref: 150, basis: 'was_price', at: hoursBefore(5) }),
+          offerJson('SPAR', 120, { at: hoursBefore(1) }),
+        ],
+        { c: 'Dairy' },
+      ),
     ]);
   });
 
@@ -214,7 +272,10 @@ describe('search', () => {
 
 describe('byBarcode and byKey', () => {
   beforeEach(async () => {
-    await load([productJson('00000000123457', 'UPC Thing', [offerJson('SPAR', 100)]), productJson('06001234567899', 'Milk')]);
+    await load([
+      productJson('00000000123457', 'UPC Thing', [offerJson('SPAR', 100)]),
+      productJson('06001234567899', 'Milk'),
+    ]);
   });
 
   it.each([
@@ -248,16 +309,27 @@ describe('_offersFor', () => {
     now = new Date(Date.parse(CATALOGUE_BASE_TIME) + 20 * 86_400_000);
     const keys = [...file.products.map((p) => p.k).reverse(), 'no such key', file.products[3].k];
     const marks = keys.map(() => '?').join(',');
-    const products = await db.selectRows(`SELECT * FROM catalog_products WHERE product_key IN (${marks})`, keys);
+    const products = await db.selectRows(
+      `SELECT * FROM catalog_products WHERE product_key IN (${marks})`,
+      keys,
+    );
     const offers = await db.selectRows(
       `SELECT * FROM retailer_offers WHERE product_key IN (${marks}) AND superseded = 0`,
       keys,
     );
-    const listings = await db.selectRows(`SELECT * FROM retailer_listings WHERE product_key IN (${marks})`, keys);
+    const listings = await db.selectRows(
+      `SELECT * FROM retailer_listings WHERE product_key IN (${marks})`,
+      keys,
+    );
     const sources = new Map(
       (await db.selectRows('SELECT * FROM catalog_sources')).map((r) => [
         String(r.code),
-        { code: String(r.code), name: String(r.name), lastSuccessAt: r.last_success_at as string | null, refreshHours: Number(r.refresh_hours) },
+        {
+          code: String(r.code),
+          name: String(r.name),
+          lastSuccessAt: r.last_success_at as string | null,
+          refreshHours: Number(r.refresh_hours),
+        },
       ]),
     );
     const nowText = now.toISOString();
@@ -266,20 +338,42 @@ describe('_offersFor', () => {
       if (!p) return [];
       const current = offers
         .filter((o) => o.product_key === key)
-        .filter((o) => (o.valid_from === null || String(o.valid_from) <= nowText) && (o.valid_until === null || String(o.valid_until) > nowText))
+        .filter(
+          (o) =>
+            (o.valid_from === null || String(o.valid_from) <= nowText) &&
+            (o.valid_until === null || String(o.valid_until) > nowText),
+        )
         .map((o) => ({
-          offerId: String(o.offer_id), productKey: String(o.product_key), retailer: String(o.retailer),
-          priceMinor: Number(o.price_minor), referencePriceMinor: o.reference_price_minor === null ? null : Number(o.reference_price_minor),
-          fetchedAt: String(o.fetched_at), source: String(o.source), superseded: Number(o.superseded) !== 0,
-          referenceBasis: o.reference_basis as string | null, validFrom: o.valid_from as string | null,
-          validUntil: o.valid_until as string | null, scopeType: String(o.scope_type), scopeValue: o.scope_value as string | null,
-          conditionType: o.condition_type as string | null, conditionText: o.condition_text as string | null,
-          minQuantity: o.min_quantity === null ? null : Number(o.min_quantity), availability: String(o.availability),
+          offerId: String(o.offer_id),
+          productKey: String(o.product_key),
+          retailer: String(o.retailer),
+          priceMinor: Number(o.price_minor),
+          referencePriceMinor: o.reference_price_minor === null ? null : Number(o.reference_price_minor),
+          fetchedAt: String(o.fetched_at),
+          source: String(o.source),
+          superseded: Number(o.superseded) !== 0,
+          referenceBasis: o.reference_basis as string | null,
+          validFrom: o.valid_from as string | null,
+          validUntil: o.valid_until as string | null,
+          scopeType: String(o.scope_type),
+          scopeValue: o.scope_value as string | null,
+          conditionType: o.condition_type as string | null,
+          conditionText: o.condition_text as string | null,
+          minQuantity: o.min_quantity === null ? null : Number(o.min_quantity),
+          availability: String(o.availability),
         }));
-      const listedAt = listings.filter((l) => l.product_key === key).map((l) => String(l.retailer)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      const listedAt = listings
+        .filter((l) => l.product_key === key)
+        .map((l) => String(l.retailer))
+        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       const product = {
-        productKey: key, barcode: String(p.barcode), name: String(p.name), brand: String(p.brand),
-        quantity: String(p.quantity), category: String(p.category), imageUrl: String(p.image_url),
+        productKey: key,
+        barcode: String(p.barcode),
+        name: String(p.name),
+        brand: String(p.brand),
+        quantity: String(p.quantity),
+        category: String(p.category),
+        imageUrl: String(p.image_url),
       };
       return [repo._toOffer(product, current, listedAt, sources).fields()];
     });
@@ -287,6 +381,8 @@ describe('_offersFor', () => {
     expect(actual).toEqual(expected);
     expect(actual).toHaveLength(401);
     // the fixture really exercises the rules
-    expect(actual.some((o) => o.extraPrices.length > 0 && o.otherPrices.length > 0 && o.discountPercent > 0)).toBe(true);
+    expect(
+      actual.some((o) => o.extraPrices.length > 0 && o.otherPrices.length > 0 && o.discountPercent > 0),
+    ).toBe(true);
   });
 });

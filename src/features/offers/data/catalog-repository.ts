@@ -2,7 +2,14 @@ import { normalizeBarcode, type BarcodeKind } from '@/core/barcode/barcode';
 import type { DbExecutor, SqlRow } from '@/core/database/executor';
 import type { SqlValue } from '@/core/database/driver';
 import { systemClock, toStoredTime, tryParseTime, type Clock } from '@/core/time/time';
-import { BADGE_COLOR, CATALOG_SOURCE, CURRENCY, OfferModel, OtherPriceModel, onlineBranch } from './offer-model';
+import {
+  BADGE_COLOR,
+  CATALOG_SOURCE,
+  CURRENCY,
+  OfferModel,
+  OtherPriceModel,
+  onlineBranch,
+} from './offer-model';
 
 const DEALS_LIMIT = 600;
 const BROWSE_LIMIT = 100;
@@ -103,7 +110,15 @@ export class CatalogRepository {
 
   /** Products of the category ("All" for every one) with a lead offer: specials first, at most 600. */
   async deals(category: string): Promise<OfferModel[]> {
-    const params: SqlValue[] = [this._now(), this._now(), this._now(), this._now(), category, category, DEALS_LIMIT];
+    const params: SqlValue[] = [
+      this._now(),
+      this._now(),
+      this._now(),
+      this._now(),
+      category,
+      category,
+      DEALS_LIMIT,
+    ];
     return this._offersFor(keysOf(await this.db.selectRows(DEALS_SQL, params)));
   }
 
@@ -298,7 +313,10 @@ function latestBy(offers: readonly OfferRecord[], keyOf: (o: OfferRecord) => str
 }
 
 function isCurrent(offer: OfferRecord, now: string): boolean {
-  return (offer.validFrom === null || offer.validFrom <= now) && (offer.validUntil === null || offer.validUntil > now);
+  return (
+    (offer.validFrom === null || offer.validFrom <= now) &&
+    (offer.validUntil === null || offer.validUntil > now)
+  );
 }
 
 /** The full-text query of typed text: each letter-and-digit token quoted as a prefix; null without tokens. */

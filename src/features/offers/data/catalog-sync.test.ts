@@ -14,7 +14,11 @@ import { CatalogImporter, FEED_CURSOR_KEY } from './catalog-importer';
 import { CatalogRepository } from './catalog-repository';
 import { CatalogSync } from './catalog-sync';
 
-const noToken: TokenStore = { read: async () => null, write: async () => undefined, delete: async () => undefined };
+const noToken: TokenStore = {
+  read: async () => null,
+  write: async () => undefined,
+  delete: async () => undefined,
+};
 
 let service: RunningService;
 let db: AppDatabase;
@@ -100,7 +104,9 @@ describe('CatalogSync over the local service', () => {
     await importedAtServicePosition();
     service.state.catalog.setSources({ fresh: { name: 'Fresh', refresh_hours: 2 } });
     await expect(sync.sync()).resolves.toBe(false);
-    expect(await db.selectRows('SELECT code, refresh_hours FROM catalog_sources')).toEqual([{ code: 'fresh', refresh_hours: 2 }]);
+    expect(await db.selectRows('SELECT code, refresh_hours FROM catalog_sources')).toEqual([
+      { code: 'fresh', refresh_hours: 2 },
+    ]);
     service.state.catalog.setSources(null);
     await sync.sync();
     expect(await db.selectRows('SELECT code FROM catalog_sources')).toEqual([]);
@@ -122,7 +128,11 @@ describe('CatalogSync over the local service', () => {
   it.each([
     ['no connection', () => service.state.core.fail('/catalog/changes', { kind: 'drop' })],
     ['an error status', () => service.state.core.fail('/catalog/changes', { kind: 'status', status: 500 })],
-    ['another error code', () => service.state.core.fail('/catalog/changes', { kind: 'status', status: 409, body: { code: 'busy' } })],
+    [
+      'another error code',
+      () =>
+        service.state.core.fail('/catalog/changes', { kind: 'status', status: 409, body: { code: 'busy' } }),
+    ],
   ])('%s on the first page ends the run quietly with false', async (_name, inject) => {
     await importedAtServicePosition();
     service.state.catalog.setPrice('milk', 'SPAR', 900);
@@ -160,7 +170,12 @@ describe('CatalogSync over the local service', () => {
   });
 
   it('a snapshot that is not gzip reaches the caller and changes nothing', async () => {
-    service.state.core.fail('/catalog/snapshot', { kind: 'status', status: 200, body: 'not gzip', contentType: 'application/octet-stream' });
+    service.state.core.fail('/catalog/snapshot', {
+      kind: 'status',
+      status: 200,
+      body: 'not gzip',
+      contentType: 'application/octet-stream',
+    });
     await expect(sync.sync()).rejects.toBeInstanceOf(DataFileError);
     expect(await names()).toEqual([]);
   });
@@ -212,7 +227,10 @@ describe('change pages', () => {
   });
 
   it('stops when "has_more" comes with a position that does not advance, keeping that position', async () => {
-    const api = pagedClient([{ changes: [], next_cursor: 9, has_more: true }, { changes: [], next_cursor: 50 }]);
+    const api = pagedClient([
+      { changes: [], next_cursor: 9, has_more: true },
+      { changes: [], next_cursor: 50 },
+    ]);
     await expect(new CatalogSync(api, importer).sync()).resolves.toBe(false);
     expect(api.asked).toEqual(['/catalog/changes?cursor=10']);
     await expect(importer.feedCursor()).resolves.toBe(9);
@@ -221,7 +239,10 @@ describe('change pages', () => {
   it('drops a page when the stored position moved while it was fetched', async () => {
     const api = pagedClient([
       async () => {
-        await db.execute('UPDATE sync_cursor SET cursor_value = ? WHERE cursor_key = ?', ['15', FEED_CURSOR_KEY]);
+        await db.execute('UPDATE sync_cursor SET cursor_value = ? WHERE cursor_key = ?', [
+          '15',
+          FEED_CURSOR_KEY,
+        ]);
         return { changes: [{ product_key: 'milk', action: 'delete' }], next_cursor: 11 };
       },
     ]);
@@ -235,8 +256,17 @@ describe('change pages', () => {
     ['no "next_cursor"', { changes: [] }],
     ['a change without "product_key"', { changes: [{ action: 'delete' }], next_cursor: 11 }],
     ['a put without "product"', { changes: [{ product_key: 'milk' }], next_cursor: 11 }],
-    ['a product of another key', { changes: [{ product_key: 'milk', product: productJson('bread', 'Bread') }], next_cursor: 11 }],
-    ['a mistyped offer', { changes: [{ product_key: 'milk', product: productJson('milk', 'M', [offerJson('SPAR', 1.5)]) }], next_cursor: 11 }],
+    [
+      'a product of another key',
+      { changes: [{ product_key: 'milk', product: productJson('bread', 'Bread') }], next_cursor: 11 },
+    ],
+    [
+      'a mistyped offer',
+      {
+        changes: [{ product_key: 'milk', product: productJson('milk', 'M', [offerJson('SPAR', 1.5)]) }],
+        next_cursor: 11,
+      },
+    ],
   ])('a page with %s fails, rolled back, after the pages before it stay applied', async (_name, bad) => {
     const api = pagedClient([
       { changes: [{ product_key: 'eggs', action: 'delete' }], next_cursor: 11, has_more: true },
@@ -249,7 +279,11 @@ describe('change pages', () => {
 
   it('a snapshot download that does not decode fails the run', async () => {
     const api: Pick<ApiClient, 'call'> = {
-      call: async <T>() => ({ status: 200, headers: new Headers(), body: new Uint8Array(gzipSync('[1]')) as T }),
+      call: async <T>() => ({
+        status: 200,
+        headers: new Headers(),
+        body: new Uint8Array(gzipSync('[1]')) as T,
+      }),
     };
     await db.execute('DELETE FROM sync_cursor');
     await expect(new CatalogSync(api, importer).sync()).rejects.toBeInstanceOf(CatalogFileError);

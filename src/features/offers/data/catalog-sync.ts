@@ -59,7 +59,9 @@ export class CatalogSync {
 
   /** Downloads the whole catalogue and imports it (with `force`, whatever the replace rule says). */
   async _snapshot(force: boolean): Promise<boolean> {
-    const response = await this.api.call((http) => http.get<Uint8Array>(SNAPSHOT_PATH, { responseType: 'bytes' }));
+    const response = await this.api.call((http) =>
+      http.get<Uint8Array>(SNAPSHOT_PATH, { responseType: 'bytes' }),
+    );
     const file = await this.importer.decode(response.body);
     return this.importer.importAsset(file, { force });
   }

@@ -22,13 +22,33 @@ const full = new OfferModel({
   inStock: false,
   imageUrl: 'https://img.example/milk.jpg',
   otherPrices: [
-    new OtherPriceModel({ retailer: 'SPAR', priceMinor: 3499, branch: 'SPAR Online', checkedAt: '2026-03-19T07:00:00.000Z' }),
-    new OtherPriceModel({ retailer: 'Woolworths', priceMinor: 0, branch: 'Woolworths Online', isAvailable: true }),
-    new OtherPriceModel({ retailer: 'Shoprite', priceMinor: 3199, branch: 'Shoprite Online', isAvailable: false }),
+    new OtherPriceModel({
+      retailer: 'SPAR',
+      priceMinor: 3499,
+      branch: 'SPAR Online',
+      checkedAt: '2026-03-19T07:00:00.000Z',
+    }),
+    new OtherPriceModel({
+      retailer: 'Woolworths',
+      priceMinor: 0,
+      branch: 'Woolworths Online',
+      isAvailable: true,
+    }),
+    new OtherPriceModel({
+      retailer: 'Shoprite',
+      priceMinor: 3199,
+      branch: 'Shoprite Online',
+      isAvailable: false,
+    }),
   ],
   listedAt: ['Checkers', 'SPAR'],
   extraPrices: [
-    new OtherPriceModel({ retailer: 'Checkers', priceMinor: 2999, branch: 'Checkers Online', note: 'Xtra Savings' }),
+    new OtherPriceModel({
+      retailer: 'Checkers',
+      priceMinor: 2999,
+      branch: 'Checkers Online',
+      note: 'Xtra Savings',
+    }),
   ],
   sourceStale: true,
 });
@@ -64,16 +84,43 @@ describe('offer snapshot', () => {
   });
 
   it('reads nulls as absent keys', () => {
-    const offer = OfferModel.fromSnapshot({ currency: null, in_stock: null, other_prices: null, price_minor: null });
-    expect([offer.currency, offer.inStock, offer.otherPrices.length, offer.priceMinor]).toEqual(['ZAR', true, 0, 0]);
+    const offer = OfferModel.fromSnapshot({
+      currency: null,
+      in_stock: null,
+      other_prices: null,
+      price_minor: null,
+    });
+    expect([offer.currency, offer.inStock, offer.otherPrices.length, offer.priceMinor]).toEqual([
+      'ZAR',
+      true,
+      0,
+      0,
+    ]);
   });
 
   it('writes the 21 keys in order and reads back every field but the stale flag', () => {
     const snapshot = full.toSnapshot();
     expect(Object.keys(snapshot)).toEqual([
-      'id', 'name', 'barcode', 'brand', 'size', 'category', 'retailer', 'retailer_badge_color',
-      'branch_name', 'price_minor', 'reference_price_minor', 'discount_percent', 'valid_until',
-      'price_checked_at', 'currency', 'source', 'in_stock', 'image_url', 'other_prices', 'listed_at',
+      'id',
+      'name',
+      'barcode',
+      'brand',
+      'size',
+      'category',
+      'retailer',
+      'retailer_badge_color',
+      'branch_name',
+      'price_minor',
+      'reference_price_minor',
+      'discount_percent',
+      'valid_until',
+      'price_checked_at',
+      'currency',
+      'source',
+      'in_stock',
+      'image_url',
+      'other_prices',
+      'listed_at',
       'extra_prices',
     ]);
     const back = decodeOfferSnapshot(encodeOfferSnapshot(full));
@@ -82,7 +129,13 @@ describe('offer snapshot', () => {
 
   it('writes "note" only when there is one', () => {
     const [plain] = full.otherPrices;
-    expect(Object.keys(plain.toSnapshot())).toEqual(['retailer', 'price_minor', 'branch', 'is_available', 'checked_at']);
+    expect(Object.keys(plain.toSnapshot())).toEqual([
+      'retailer',
+      'price_minor',
+      'branch',
+      'is_available',
+      'checked_at',
+    ]);
     expect(full.extraPrices[0].toSnapshot().note).toBe('Xtra Savings');
   });
 
@@ -123,17 +176,38 @@ describe('atPrice', () => {
   it('keeps the promotion for the offer\u2019s own price', () => {
     const same = full.atPrice(new PriceChoice({ retailer: 'Checkers', amountMinor: 3299, observedAt: 'T' }));
     expect([same.referencePriceMinor, same.discountPercent, same.validUntil, same.sourceStale]).toEqual([
-      3799, 13, '2026-04-01T00:00:00.000Z', true,
+      3799,
+      13,
+      '2026-04-01T00:00:00.000Z',
+      true,
     ]);
-    expect([same.branchName, same.priceCheckedAt, same.source]).toEqual(['Checkers Online', 'T', 'Retailer-reported price']);
+    expect([same.branchName, same.priceCheckedAt, same.source]).toEqual([
+      'Checkers Online',
+      'T',
+      'Retailer-reported price',
+    ]);
   });
 
   it('drops the promotion for an own shelf price even at the same retailer and amount', () => {
     const own = full.atPrice(
-      new PriceChoice({ retailer: 'Checkers', branch: 'Checkers Sea Point', amountMinor: 3299, isYourPrice: true }),
+      new PriceChoice({
+        retailer: 'Checkers',
+        branch: 'Checkers Sea Point',
+        amountMinor: 3299,
+        isYourPrice: true,
+      }),
     );
-    expect([own.referencePriceMinor, own.discountPercent, own.validUntil, own.sourceStale]).toEqual([0, 0, '', false]);
-    expect([own.source, own.branchName, own.isYourPrice]).toEqual(['your_shelf_price', 'Checkers Sea Point', true]);
+    expect([own.referencePriceMinor, own.discountPercent, own.validUntil, own.sourceStale]).toEqual([
+      0,
+      0,
+      '',
+      false,
+    ]);
+    expect([own.source, own.branchName, own.isYourPrice]).toEqual([
+      'your_shelf_price',
+      'Checkers Sea Point',
+      true,
+    ]);
   });
 
   it('moves to another retailer\u2019s catalogue price', () => {
@@ -154,7 +228,9 @@ describe('atPrice', () => {
 
 describe('retailerChoices and formatting', () => {
   it('gives the own price, then available other prices above 0', () => {
-    expect(full.retailerChoices.map((c) => [c.retailer, c.branch, c.amountMinor, c.observedAt, c.isYourPrice])).toEqual([
+    expect(
+      full.retailerChoices.map((c) => [c.retailer, c.branch, c.amountMinor, c.observedAt, c.isYourPrice]),
+    ).toEqual([
       ['Checkers', '', 3299, '2026-03-19T08:00:00.000Z', false],
       ['SPAR', '', 3499, '2026-03-19T07:00:00.000Z', false],
     ]);

@@ -286,13 +286,21 @@ export class OfferModel implements OfferFields {
     const choices: PriceChoice[] = [];
     if (this.priceMinor > 0 && !this.isYourPrice) {
       choices.push(
-        new PriceChoice({ retailer: this.retailer, amountMinor: this.priceMinor, observedAt: this.priceCheckedAt }),
+        new PriceChoice({
+          retailer: this.retailer,
+          amountMinor: this.priceMinor,
+          observedAt: this.priceCheckedAt,
+        }),
       );
     }
     for (const other of this.otherPrices) {
       if (!other.isAvailable || other.priceMinor < 1) continue;
       choices.push(
-        new PriceChoice({ retailer: other.retailer, amountMinor: other.priceMinor, observedAt: other.checkedAt }),
+        new PriceChoice({
+          retailer: other.retailer,
+          amountMinor: other.priceMinor,
+          observedAt: other.checkedAt,
+        }),
       );
     }
     return choices;
@@ -316,7 +324,9 @@ export class OfferModel implements OfferFields {
   }
 
   get formattedSavings(): string {
-    return formatMinor(this.priceMinor < this.referencePriceMinor ? this.referencePriceMinor - this.priceMinor : 0);
+    return formatMinor(
+      this.priceMinor < this.referencePriceMinor ? this.referencePriceMinor - this.priceMinor : 0,
+    );
   }
 
   checkedAgoLabelAt(now: Date): string {

@@ -1,4 +1,11 @@
-import { CatalogFileError, cursorOf, productsOf, readProduct, versionOf, type CatalogRows } from './catalog-file-reader';
+import {
+  CatalogFileError,
+  cursorOf,
+  productsOf,
+  readProduct,
+  versionOf,
+  type CatalogRows,
+} from './catalog-file-reader';
 import { isJsonObject } from './snapshot-fields';
 
 /** The JSON texts of the three row arrays, as the importer hands them to SQLite. */
