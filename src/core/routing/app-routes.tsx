@@ -18,9 +18,6 @@ import { RootFrame } from './root-frame';
 import { Splash } from './splash';
 import { StatefulShell } from './stateful-shell';
 
-/** The most redirects one navigation may take before it is given up as a loop. */
-export const REDIRECT_LIMIT = 5;
-
 function ForgotPasswordRoute() {
   const extra: unknown = useLocation().state;
   return <ForgotPasswordScreen initialEmail={typeof extra === 'string' ? extra : null} />;
