@@ -3,9 +3,11 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { currentPath, signedInAtBasket } from './support/app-nav.ts';
 import { settleAndSnap } from './support/app-nav.ts';
+import { expectAccessible } from './support/axe.ts';
 
+/** A dock tab: a button named by its spoken label, marked as the current page when selected. */
 function tab(page: Page, name: string | RegExp) {
-  return page.getByTestId('floatingDock').getByRole('tab', { name });
+  return page.getByTestId('floatingDock').getByRole('button', { name, exact: typeof name === 'string' });
 }
 
 async function visibleScreen(page: Page): Promise<string[]> {
@@ -26,10 +28,12 @@ describe('main shell and dock', () => {
   it('switches branches, keeps each branch as it was left, and a second tap returns it to its root', async () => {
     const page = await signedInAtBasket(app);
     await settleAndSnap(page, 'shell-cart-light');
+    await expectAccessible(page);
     await tab(page, 'Deals').click();
     await page.getByTestId('lifestyleScreen').waitFor();
     expect(await currentPath(page)).toBe('/deals');
     await settleAndSnap(page, 'shell-deals-light');
+    await expectAccessible(page);
 
     // Typed text in a kept branch survives a trip to another branch.
     await page.evaluate(() => {
@@ -42,9 +46,11 @@ describe('main shell and dock', () => {
     await page.getByTestId('watchingScreen').waitFor();
     expect(await visibleScreen(page)).toEqual(['watchingScreen']);
     await settleAndSnap(page, 'shell-watching-light');
+    await expectAccessible(page);
     await tab(page, 'Account').click();
     await page.getByTestId('accountScreen').waitFor();
     await settleAndSnap(page, 'shell-account-light');
+    await expectAccessible(page);
 
     await tab(page, 'Deals').click();
     expect(await currentPath(page)).toBe('/deals?search=1');
@@ -53,7 +59,8 @@ describe('main shell and dock', () => {
     // A second tap on the current tab takes the branch back to its root location.
     await tab(page, 'Deals').click();
     await expect.poll(() => currentPath(page)).toBe('/deals');
-    expect(await tab(page, 'Deals').getAttribute('aria-selected')).toBe('true');
+    expect(await tab(page, 'Deals').getAttribute('aria-current')).toBe('page');
+    expect(await tab(page, /^Basket/).getAttribute('aria-current')).toBeNull();
   });
 
   it('back returns from a pushed page to the branch that pushed it', async () => {
@@ -98,6 +105,7 @@ describe('main shell and dock', () => {
     const shown = await basket.getByTestId('dockLabel').textContent();
     expect(`Basket, ${shown}`).toBe(label);
     await settleAndSnap(page, 'shell-basket-badge-light');
+    await expectAccessible(page);
 
     await basket.click();
     await page
@@ -120,12 +128,16 @@ describe('main shell and dock', () => {
       );
     });
     await settleAndSnap(page, 'shell-cart-dark');
+    await expectAccessible(page);
     await tab(page, 'Deals').click();
     await page.getByTestId('lifestyleScreen').waitFor();
     await settleAndSnap(page, 'shell-deals-dark');
+    await expectAccessible(page);
     await tab(page, 'Watching').click();
     await settleAndSnap(page, 'shell-watching-dark');
+    await expectAccessible(page);
     await tab(page, 'Account').click();
     await settleAndSnap(page, 'shell-account-dark');
+    await expectAccessible(page);
   });
 });

@@ -4,6 +4,7 @@ import { seedSecureValue } from './support/secure-storage.ts';
 import { DEMO_TOKEN } from '../service/auth/state.ts';
 import { TOKEN_KEY, currentPath as path, goInApp, signedInAtBasket } from './support/app-nav.ts';
 import { settleAndSnap } from './support/app-nav.ts';
+import { expectAccessible } from './support/axe.ts';
 
 describe('start-up', () => {
   let app: AppHarness;
@@ -19,6 +20,7 @@ describe('start-up', () => {
     expect(await path(page)).toBe('/login');
     expect(await page.title()).toBe('Tebalu');
     await settleAndSnap(page, 'startup-login-light');
+    await expectAccessible(page);
   });
 
   it('with storage the browser refuses to read, still starts (on the defaults) at the sign-in page', async () => {
@@ -84,6 +86,7 @@ describe('start-up', () => {
     await goInApp(page, '/no-such-page');
     await page.getByText('Page not found').waitFor();
     await settleAndSnap(page, 'not-found-light');
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Go to home' }).click();
     await page.getByTestId('ghostCartScreen').waitFor();
     expect(await path(page)).toBe('/cart');
@@ -119,6 +122,7 @@ describe('start-up look', () => {
     const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(body).toBe('rgb(11, 12, 12)');
     await settleAndSnap(page, 'startup-login-dark');
+    await expectAccessible(page);
   });
 
   it('shows the splash while the sign-in is restored', async () => {
@@ -130,6 +134,7 @@ describe('start-up look', () => {
     await page.getByTestId('splash').waitFor();
     await page.getByText('Find your way to a better basket.').waitFor();
     await settleAndSnap(page, 'splash');
+    await expectAccessible(page);
     await page.getByTestId('ghostCartScreen').waitFor({ timeout: 15_000 });
   });
 
@@ -142,12 +147,14 @@ describe('start-up look', () => {
     await second.goto('/');
     await second.getByText('Tebalu is open in another tab').waitFor({ timeout: 20_000 });
     await settleAndSnap(second, 'in-another-tab-light');
+    await expectAccessible(second);
     await second.evaluate(() =>
       localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })),
     );
     await second.reload();
     await second.getByText('Tebalu is open in another tab').waitFor({ timeout: 20_000 });
     await settleAndSnap(second, 'in-another-tab-dark');
+    await expectAccessible(second);
     // The first tab carries on.
     expect(await page.getByTestId('ghostCartScreen').isVisible()).toBe(true);
   });

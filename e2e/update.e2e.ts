@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { settleAndSnap, signedInAtBasket } from './support/app-nav.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // The build under test is 0.1.0, whose build number is 100.
 const NEWER = { version: '0.2.0', build: 101, apkUrl: null, sha256: 'ab'.repeat(32) };
@@ -20,6 +21,7 @@ describe('update notice', () => {
     await banner.waitFor();
     expect(await banner.textContent()).toContain('Tebalu 0.2.0 is ready');
     await settleAndSnap(page, 'update-banner-light');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Not now' }).click();
     await banner.waitFor({ state: 'detached' });
@@ -76,6 +78,7 @@ describe('update notice', () => {
     await page.getByTestId('updateBannerUpdate').click();
     await page.getByText("Couldn't open the download. Try again.").waitFor();
     await settleAndSnap(page, 'update-banner-dark');
+    await expectAccessible(page);
     expect(await page.getByTestId('updateBanner').count()).toBe(1);
   });
 });

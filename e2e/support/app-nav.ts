@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { snap, type AppHarness } from './harness.ts';
+import { settled } from './axe.ts';
 import { seedSecureValue } from './secure-storage.ts';
 import { DEMO_TOKEN } from '../../service/auth/state.ts';
 
@@ -32,6 +33,6 @@ export async function signedInAtBasket(
 
 /** A screenshot once the dock's and the theme's short transitions have ended. */
 export async function settleAndSnap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await snap(page, name);
 }

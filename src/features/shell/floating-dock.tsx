@@ -122,7 +122,6 @@ export function FloatingDock({ currentIndex, cartCount, knownTotalMinor, onTap }
       }}
     >
       <Box
-        role="tablist"
         sx={{
           ...QuemboElevation.floating(dark, { radius: 23 }),
           boxSizing: 'border-box',
@@ -167,23 +166,82 @@ function DockItem({
 }) {
   const colour = cssFromArgb(selected ? dockAccentColor(dark) : dockIdleColor(dark));
   const transition = reduceMotion ? 'none' : `${TAB_MS}ms ${EASE_OUT_CUBIC}`;
+  const face = { icon, label, colour, selected, dark, transition };
   return (
-    <ButtonBase
-      role="tab"
-      aria-selected={selected}
-      aria-label={spokenLabel}
-      onClick={onTap}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        minHeight: DOCK_ITEM_MIN_HEIGHT,
-        borderRadius: '23px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box sx={{ position: 'relative', flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+      <ButtonBase
+        aria-current={selected ? 'page' : undefined}
+        aria-label={spokenLabel}
+        onClick={onTap}
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          minHeight: DOCK_ITEM_MIN_HEIGHT,
+          borderRadius: '23px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <DockItemFace {...face} />
+      </ButtonBase>
+      {badgeCount >= 1 && (
+        // The count sits over the tab but outside its button: the button's visible text is then
+        // exactly its label, which its spoken label contains. A hidden copy of the face places it.
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            visibility: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <DockItemFace
+            {...face}
+            badge={
+              <Box
+                ref={badgeRef}
+                component="span"
+                data-testid="basketBadge"
+                sx={{ position: 'absolute', top: -7, left: 13, display: 'flex', visibility: 'visible' }}
+              >
+                <CountPill count={badgeCount} dark={dark} reduceMotion={reduceMotion} />
+              </Box>
+            }
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A tab's icon in its box over its one-line label. */
+function DockItemFace({
+  icon,
+  label,
+  colour,
+  selected,
+  dark,
+  transition,
+  badge,
+}: {
+  icon: ReactNode;
+  label: string;
+  colour: string;
+  selected: boolean;
+  dark: boolean;
+  transition: string;
+  badge?: ReactNode;
+}) {
+  const animate = (property: string) => (transition === 'none' ? 'none' : `${property} ${transition}`);
+  return (
+    <>
       <Box
         aria-hidden
         sx={{
@@ -193,7 +251,7 @@ function DockItem({
           borderRadius: '14px',
           display: 'flex',
           color: selected ? '#FFFFFF' : colour,
-          transition: reduceMotion ? 'none' : `color ${transition}`,
+          transition: animate('color'),
         }}
       >
         <Box
@@ -203,34 +261,40 @@ function DockItem({
             position: 'absolute',
             inset: 0,
             opacity: selected ? 1 : 0,
-            transition: reduceMotion ? 'none' : `opacity ${transition}`,
+            transition: animate('opacity'),
           }}
         />
         <Box sx={{ position: 'relative', display: 'flex' }}>
           {icon}
-          {badgeCount >= 1 && (
-            <Box
-              ref={badgeRef}
-              component="span"
-              data-testid="basketBadge"
-              sx={{ position: 'absolute', top: -7, left: 13, display: 'flex' }}
-            >
-              <CountPill count={badgeCount} dark={dark} reduceMotion={reduceMotion} />
-            </Box>
-          )}
+          {badge}
         </Box>
       </Box>
-      <Box aria-hidden sx={{ mt: '4px', px: '2px', width: '100%', boxSizing: 'border-box' }}>
-        <FitTextLabel colour={colour} transition={transition} text={label} />
+      <Box sx={{ mt: '4px', px: '2px', width: '100%', boxSizing: 'border-box' }}>
+        <FitTextLabel
+          colour={colour}
+          transition={transition}
+          text={label}
+          testId={badge ? undefined : 'dockLabel'}
+        />
       </Box>
-    </ButtonBase>
+    </>
   );
 }
 
-function FitTextLabel({ colour, transition, text }: { colour: string; transition: string; text: string }) {
+function FitTextLabel({
+  colour,
+  transition,
+  text,
+  testId,
+}: {
+  colour: string;
+  transition: string;
+  text: string;
+  testId?: string;
+}) {
   return (
     <Box
-      data-testid="dockLabel"
+      data-testid={testId}
       sx={{ ...QuemboType.label(colour), transition: transition === 'none' ? 'none' : `color ${transition}` }}
     >
       <FitText>{text}</FitText>
