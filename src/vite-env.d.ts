@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_WEB_BASE_URL?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
+  /** Namespace UUID of the name-based record identifiers; the same for every build sharing accounts. */
+  readonly VITE_RECORD_ID_NAMESPACE?: string;
 }
 
 interface ImportMeta {

@@ -1,0 +1,50 @@
+// The one writer of sync operations. Callers queue inside the transaction that changes the record,
+// so a change and its operation are committed or dropped together.
+import type { DbExecutor } from '@/core/database/executor';
+import { SyncOutboxCompanion, syncOutbox } from '@/core/database/schema';
+import { toStoredTime, type Clock } from '@/core/time/time';
+import { RecordIds } from './record-ids';
+import { SyncStore, type JsonPayload } from './sync-store';
+
+export type OutboxOperation = 'upsert' | 'delete' | 'void';
+
+export class Outbox {
+  constructor(
+    private readonly database: DbExecutor,
+    private readonly accountId: string,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Queues one operation as given; nothing is checked. */
+  async add(
+    entityType: string,
+    entityId: string,
+    operation: OutboxOperation,
+    payload: JsonPayload,
+    baseVersion: number,
+  ): Promise<void> {
+    const dependsOn =
+      operation === 'upsert' ? new SyncStore(this.database).dependsOn(entityType, payload) : [];
+    await this.database.insert(
+      syncOutbox,
+      SyncOutboxCompanion.insert({
+        operationId: RecordIds.random(),
+        accountId: this.accountId,
+        entityType,
+        entityId,
+        operation,
+        payload: JSON.stringify(payload),
+        baseVersion,
+        createdAt: toStoredTime(this.clock()),
+        dependsOn: JSON.stringify(dependsOn),
+      }),
+    );
+  }
+
+  /** Queues an upsert carrying the record as it is stored now; nothing when there is no such row. */
+  async upsertCurrent(entityType: string, entityId: string, baseVersion: number): Promise<void> {
+    const record = await new SyncStore(this.database).read(entityType, entityId);
+    if (record === null) return;
+    await this.add(entityType, entityId, 'upsert', record.payload, baseVersion);
+  }
+}
