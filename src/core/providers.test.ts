@@ -100,7 +100,7 @@ beforeEach(() => {
 });
 
 describe('syncCoordinatorProvider', () => {
-  it("follows the signed-in user's id and nothing else", () => {
+  it("follows the signed-in user's id and nothing else", async () => {
     const session = new DrivenSession(appState);
     const scope = scopeWith([overrideWithValue(sessionProvider, session)]);
     scope.listen(syncCoordinatorProvider, () => {});
@@ -109,7 +109,8 @@ describe('syncCoordinatorProvider', () => {
     session.drive({ user: AppUser.fromJson({ id: 'ann' }) });
     const forAnn = scope.read(syncCoordinatorProvider);
     expect(forAnn?.accountId).toBe('ann');
-    expect(appState.onLocalChange).toBe(forAnn?.schedule);
+    // The hook goes in once the coordinator has its device id.
+    await vi.waitFor(() => expect(appState.onLocalChange).toBe(forAnn?.schedule));
 
     // A refreshed profile of the same account, and a later load that still counts the user.
     session.drive({ user: AppUser.fromJson({ id: 'ann', onboarded: true }) });
@@ -120,7 +121,7 @@ describe('syncCoordinatorProvider', () => {
     const forBen = scope.read(syncCoordinatorProvider);
     expect(forBen?.accountId).toBe('ben');
     expect(forAnn?.isDisposed).toBe(true);
-    expect(appState.onLocalChange).toBe(forBen?.schedule);
+    await vi.waitFor(() => expect(appState.onLocalChange).toBe(forBen?.schedule));
 
     session.drive({ user: null });
     expect(scope.read(syncCoordinatorProvider)).toBeNull();

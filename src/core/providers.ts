@@ -5,6 +5,7 @@ import { currentPlatform, type Platform } from '@/core/platform/platform';
 import { AppState } from '@/core/state/app-state';
 import { useNotifier } from '@/core/state/use-notifier';
 import { systemClock, type Clock } from '@/core/time/time';
+import { SyncApi } from '@/core/sync/sync-api';
 import { SyncCoordinator } from '@/core/sync/sync-coordinator';
 import { AuthRepository } from '@/features/auth/data/auth-repository';
 import { SecureTokenStore, type TokenStore } from '@/features/auth/data/token-store';
@@ -85,7 +86,14 @@ export const syncCoordinatorProvider = createProvider<SyncCoordinator | null>('s
   const userId = ref.select(ref.watch(sessionProvider), (session) => session.user?.id ?? null);
   if (userId === null) return null;
   const appState = ref.watch(appStateProvider);
-  const coordinator = new SyncCoordinator(userId, {
+  const platform = ref.watch(platformProvider);
+  const coordinator = new SyncCoordinator({
+    accountId: userId,
+    database: ref.watch(databaseProvider),
+    api: new SyncApi(ref.watch(apiClientProvider)),
+    preferences: platform.preferences,
+    connectivity: platform.connectivity,
+    lifecycle: platform.lifecycle,
     appState,
     onSynced: async () => {
       await fillNewBasketPrices(ref.read(catalogRepositoryProvider), appState);

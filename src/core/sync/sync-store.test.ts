@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '@/core/database/testing';
 import {
   CartLinesCompanion,
@@ -6,6 +6,8 @@ import {
   PriceObservationsCompanion,
   priceObservations,
 } from '@/core/database/schema';
+import type { AppDatabase } from '@/core/database/app-database';
+import { InvalidArgumentError } from '@/core/errors';
 import { SyncStore } from './sync-store';
 
 const T = '2026-01-02T03:04:05.678Z';
@@ -111,5 +113,145 @@ describe('SyncStore.dependsOn', () => {
     ['shopping_list', { name: 'x' }, []],
   ])('%s %j depends on %j', (type, payload, expected) => {
     expect(store.dependsOn(type, payload)).toEqual(expected);
+  });
+});
+
+describe('SyncStore writes from the service', () => {
+  let db: AppDatabase;
+  let store: SyncStore;
+  beforeEach(async () => {
+    db = await openTestDatabase();
+    store = new SyncStore(db);
+  });
+
+  const T = '2025-03-01T10:00:00.000Z';
+
+  const one = async (sql: string, params: (string | number)[] = []) => (await db.selectRows(sql, params))[0];
+
+  describe('SyncStore.applyRemote', () => {
+    it.each([
+      [
+        'list item without quantity or snapshot',
+        'list_item',
+        { list_id: 'L', product_key: 'milk' },
+        'SELECT quantity, snapshot FROM list_items',
+        { quantity: 1, snapshot: '{}' },
+      ],
+      [
+        'basket line without times gets now in both',
+        'cart_line',
+        { product_key: 'milk', retailer: 'Spar', quantity: 2, unit_price_minor: null },
+        'SELECT added_at = updated_at AS same, unit_price_minor FROM cart_lines',
+        { same: 1, unit_price_minor: null },
+      ],
+      [
+        'shelf price keeps its void and defaults the currency',
+        'price_observation',
+        {
+          product_key: 'milk',
+          retailer: 'Spar',
+          branch: 'Spar Rosebank',
+          amount_minor: 1999,
+          observed_at: '2025-03-01T12:00:00+02:00',
+          voided_at: T,
+          void_reason: 'typo',
+        },
+        'SELECT currency, observed_at, voided_at, void_reason FROM price_observations',
+        { currency: 'ZAR', observed_at: T, voided_at: T, void_reason: 'typo' },
+      ],
+      [
+        'own item fills empty texts',
+        'personal_product',
+        { name: 'Rusks', barcode_key: null },
+        'SELECT brand, notes, barcode_key, barcode_display FROM personal_products',
+        { brand: '', notes: '', barcode_key: null, barcode_display: '' },
+      ],
+    ])('writes a %s', async (_, type, record, query, expected) => {
+      await db.execute(`INSERT INTO shopping_lists VALUES ('L', 'acc', 'Weekly', ?, ?, 1, NULL)`, [T, T]);
+      await store.applyRemote('acc', type, 'R1', 'upsert', record, 4);
+      expect(await one(query)).toEqual(expected);
+    });
+
+    it('revives a deleted record with the remote values and version, and a delete marks it again', async () => {
+      await db.execute(`INSERT INTO shopping_lists VALUES ('L', 'acc', 'Old', ?, ?, 3, ?)`, [T, T, T]);
+      await store.applyRemote(
+        'acc',
+        'shopping_list',
+        'L',
+        'upsert',
+        { name: 'New', deleted_at: null, created_at: T },
+        9,
+      );
+      expect(await one('SELECT name, version, deleted_at FROM shopping_lists')).toEqual({
+        name: 'New',
+        version: 9,
+        deleted_at: null,
+      });
+      await store.applyRemote('acc', 'shopping_list', 'L', 'delete', null, 10);
+      const row = await one('SELECT version, deleted_at FROM shopping_lists');
+      expect(row.version).toBe(10);
+      expect(row.deleted_at).not.toBeNull();
+    });
+
+    it('never inserts on a delete, and removes a shelf price row', async () => {
+      await store.applyRemote('acc', 'watch_item', 'W', 'delete', null, 2);
+      expect(await db.selectRows('SELECT * FROM watch_items')).toEqual([]);
+      await db.execute(
+        `INSERT INTO price_observations VALUES ('P', 'acc', 'milk', 'Spar', 'B', 100, 'ZAR', ?, NULL, NULL, ?, 1)`,
+        [T, T],
+      );
+      await store.applyRemote('acc', 'price_observation', 'P', 'delete', null, 2);
+      expect(await db.selectRows('SELECT * FROM price_observations')).toEqual([]);
+    });
+
+    it("never touches another account's row of the same identifier", async () => {
+      await db.execute(`INSERT INTO shopping_lists VALUES ('L', 'other', 'Theirs', ?, ?, 1, NULL)`, [T, T]);
+      await expect(
+        store.applyRemote('acc', 'shopping_list', 'L', 'upsert', { name: 'Mine' }, 5),
+      ).rejects.toThrow(/another account/);
+      await store.applyRemote('acc', 'shopping_list', 'L', 'delete', null, 5);
+      await store.setVersion('acc', 'shopping_list', 'L', 7);
+      await store.discardLocal('acc', 'shopping_list', 'L');
+      expect(await one('SELECT account_id, name, version, deleted_at FROM shopping_lists')).toEqual({
+        account_id: 'other',
+        name: 'Theirs',
+        version: 1,
+        deleted_at: null,
+      });
+    });
+
+    it.each([
+      ['a required text missing', 'cart_line', { retailer: 'Spar', quantity: 1 }],
+      [
+        'cents as text',
+        'cart_line',
+        { product_key: 'm', retailer: 'Spar', quantity: 1, unit_price_minor: '12' },
+      ],
+      ['a fractional quantity', 'list_item', { list_id: 'L', product_key: 'm', quantity: 1.5 }],
+      ['a snapshot that is a list', 'watch_item', { product_key: 'm', snapshot: [] }],
+      ['a snapshot that is not an offer', 'watch_item', { product_key: 'm', snapshot: { name: 7 } }],
+      ['an unreadable time', 'shopping_list', { name: 'x', deleted_at: 'yesterday' }],
+    ])('refuses a record with %s and leaves the row as it was', async (_, type, record) => {
+      await db.execute(`INSERT INTO shopping_lists VALUES ('L', 'acc', 'Weekly', ?, ?, 1, NULL)`, [T, T]);
+      const id = type === 'shopping_list' ? 'L' : 'R';
+      await expect(store.applyRemote('acc', type, id, 'upsert', record, 2)).rejects.toThrow(TypeError);
+      const table = store._table(type);
+      const rows = await db.selectRows(`SELECT * FROM ${table}`);
+      expect(rows).toHaveLength(type === 'shopping_list' ? 1 : 0);
+      if (type === 'shopping_list') expect(rows[0].name).toBe('Weekly');
+    });
+
+    it('refuses a version that is not a whole number', async () => {
+      await expect(
+        store.applyRemote('acc', 'shopping_list', 'L', 'upsert', { name: 'x' }, 1.5),
+      ).rejects.toThrow(TypeError);
+    });
+
+    it('names an unknown entity type in every operation', async () => {
+      const unknown = /^Unknown entity type basket$/;
+      await expect(store.read('basket', 'x')).rejects.toThrow(InvalidArgumentError);
+      await expect(store.applyRemote('acc', 'basket', 'x', 'upsert', {}, 1)).rejects.toThrow(unknown);
+      await expect(store.setVersion('acc', 'basket', 'x', 1)).rejects.toThrow(unknown);
+    });
   });
 });

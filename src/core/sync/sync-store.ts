@@ -1,8 +1,12 @@
 // The sync's one view of the personal tables: which table and key column each synced entity type
-// lives in, and how a local row reads as the record that an upsert carries to the service.
+// lives in, how a local row reads as the record that an upsert carries to the service, and how a
+// record from the service is checked and written.
 import { InvalidArgumentError } from '@/core/errors';
 import type { DbExecutor, SqlRow } from '@/core/database/executor';
 import type { SqlValue } from '@/core/database/driver';
+import { parseTime } from '@/core/time/time';
+import { OfferModel } from '@/features/offers/data/offer-model';
+import { isJsonRecord, isWholeNumber, type JsonRecord } from './sync-api';
 
 /** The synced entity types, in the order the re-keying queues them. */
 export const ENTITY_TYPES = [
@@ -115,6 +119,191 @@ const PAYLOADS: Record<EntityType, (row: SqlRow, store: SyncStore) => JsonPayloa
 };
 
 /**
+ * How one key of a record is read from the service and written to its column:
+ * - text: required text; textOrEmpty: "" when missing or null; textOrNull: text or null as sent;
+ * - time: required time text; timeOrNow: now when missing or null; timeOrNull: a time or null;
+ * - int: required whole number; intOrOne: 1 when missing or null; intOrNull: whole number or null;
+ * - snapshot: an object that reads as an offer, {} when missing or null, stored as JSON text;
+ * - currency: text, "ZAR" when missing or null.
+ */
+type FieldKind =
+  | 'text'
+  | 'textOrEmpty'
+  | 'textOrNull'
+  | 'time'
+  | 'timeOrNow'
+  | 'timeOrNull'
+  | 'int'
+  | 'intOrOne'
+  | 'intOrNull'
+  | 'snapshot'
+  | 'currency';
+
+interface Field {
+  readonly key: string;
+  readonly kind: FieldKind;
+  /** Carried in the payload of an upsert (otherwise only written from the service's record). */
+  readonly pushed: boolean;
+}
+
+interface EntityTable {
+  readonly table: string;
+  readonly idColumn: string;
+  /** Every column but the identifier, the account and the version. */
+  readonly fields: readonly Field[];
+  /** Deleted rows stay with deleted_at set; a shelf price row goes instead. */
+  readonly softDelete: boolean;
+}
+
+const pushed = (key: string, kind: FieldKind): Field => ({ key, kind, pushed: true });
+const stored = (key: string, kind: FieldKind): Field => ({ key, kind, pushed: false });
+const stamps = [stored('created_at', 'timeOrNow'), stored('updated_at', 'timeOrNow')];
+
+const RECORD_FIELDS: Readonly<Record<EntityType, EntityTable>> = {
+  personal_product: {
+    table: 'personal_products',
+    idColumn: 'product_id',
+    softDelete: true,
+    fields: [
+      pushed('barcode_key', 'textOrNull'),
+      pushed('barcode_display', 'textOrEmpty'),
+      pushed('name', 'text'),
+      pushed('brand', 'textOrEmpty'),
+      pushed('size', 'textOrEmpty'),
+      pushed('category', 'textOrEmpty'),
+      pushed('notes', 'textOrEmpty'),
+      pushed('image_url', 'textOrEmpty'),
+      ...stamps,
+      stored('deleted_at', 'timeOrNull'),
+    ],
+  },
+  shopping_list: {
+    table: 'shopping_lists',
+    idColumn: 'list_id',
+    softDelete: true,
+    fields: [pushed('name', 'text'), ...stamps, stored('deleted_at', 'timeOrNull')],
+  },
+  list_item: {
+    table: 'list_items',
+    idColumn: 'item_id',
+    softDelete: true,
+    fields: [
+      pushed('list_id', 'text'),
+      pushed('product_key', 'text'),
+      pushed('snapshot', 'snapshot'),
+      pushed('quantity', 'intOrOne'),
+      ...stamps,
+      stored('deleted_at', 'timeOrNull'),
+    ],
+  },
+  watch_item: {
+    table: 'watch_items',
+    idColumn: 'watch_id',
+    softDelete: true,
+    fields: [
+      pushed('product_key', 'text'),
+      pushed('snapshot', 'snapshot'),
+      pushed('target_price_minor', 'intOrNull'),
+      ...stamps,
+      stored('deleted_at', 'timeOrNull'),
+    ],
+  },
+  cart_line: {
+    table: 'cart_lines',
+    idColumn: 'line_id',
+    softDelete: true,
+    fields: [
+      pushed('product_key', 'text'),
+      pushed('retailer', 'text'),
+      pushed('unit_price_minor', 'intOrNull'),
+      pushed('quantity', 'int'),
+      pushed('snapshot', 'snapshot'),
+      pushed('added_at', 'timeOrNow'),
+      stored('updated_at', 'timeOrNow'),
+      stored('deleted_at', 'timeOrNull'),
+    ],
+  },
+  price_observation: {
+    table: 'price_observations',
+    idColumn: 'observation_id',
+    softDelete: false,
+    fields: [
+      pushed('product_key', 'text'),
+      pushed('retailer', 'text'),
+      pushed('branch', 'text'),
+      pushed('amount_minor', 'int'),
+      pushed('currency', 'currency'),
+      pushed('observed_at', 'time'),
+      stored('voided_at', 'timeOrNull'),
+      stored('void_reason', 'textOrNull'),
+      stored('created_at', 'timeOrNow'),
+    ],
+  },
+};
+
+function recordFields(entityType: string): EntityTable {
+  entry(entityType);
+  return RECORD_FIELDS[entityType as EntityType];
+}
+
+function mistyped(entityType: string, key: string, expected: string): TypeError {
+  return new TypeError(`A ${entityType} record's "${key}" must be ${expected}.`);
+}
+
+/** The stored form of an incoming time: one UTC text, so stored times compare as text. */
+function timeText(value: string, entityType: string, key: string): string {
+  try {
+    return parseTime(value).toISOString();
+  } catch {
+    throw mistyped(entityType, key, 'a readable time');
+  }
+}
+
+/** Checks one key of a record from the service and gives the value for its column. */
+function columnValue(entityType: string, field: Field, record: JsonRecord, now: string): SqlValue {
+  const { key, kind } = field;
+  const value = Object.hasOwn(record, key) ? record[key] : undefined;
+  const absent = value === undefined || value === null;
+  switch (kind) {
+    case 'text':
+      if (typeof value !== 'string') throw mistyped(entityType, key, 'a text');
+      return value;
+    case 'textOrEmpty':
+    case 'textOrNull':
+    case 'currency':
+      if (absent) return kind === 'textOrNull' ? null : kind === 'currency' ? 'ZAR' : '';
+      if (typeof value !== 'string') throw mistyped(entityType, key, 'a text');
+      return value;
+    case 'time':
+      if (typeof value !== 'string') throw mistyped(entityType, key, 'a time');
+      return timeText(value, entityType, key);
+    case 'timeOrNow':
+    case 'timeOrNull':
+      if (absent) return kind === 'timeOrNow' ? now : null;
+      if (typeof value !== 'string') throw mistyped(entityType, key, 'a time');
+      return timeText(value, entityType, key);
+    case 'int':
+      if (!isWholeNumber(value)) throw mistyped(entityType, key, 'a whole number');
+      return value;
+    case 'intOrOne':
+    case 'intOrNull':
+      if (absent) return kind === 'intOrOne' ? 1 : null;
+      if (!isWholeNumber(value)) throw mistyped(entityType, key, 'a whole number');
+      return value;
+    case 'snapshot':
+      if (absent) return '{}';
+      if (!isJsonRecord(value)) throw mistyped(entityType, key, 'an object');
+      // A snapshot that does not read as an offer would blank the row on every screen that shows it.
+      try {
+        OfferModel.fromSnapshot(value);
+      } catch {
+        throw mistyped(entityType, key, 'an offer');
+      }
+      return JSON.stringify(value);
+  }
+}
+
+/**
  * Holds only the executor it works on (the database, or the transaction its caller runs in), so
  * it is cheap to make for each use.
  */
@@ -147,6 +336,82 @@ export class SyncStore {
       voidReason: observation ? textOrNull(row, 'void_reason') : null,
       voided: observation ? row.voided_at !== null && row.voided_at !== undefined : false,
     });
+  }
+
+  /**
+   * Writes one change from the service. A delete marks the account's row deleted (a shelf price's
+   * row goes) and never inserts; anything else writes the whole record. A row of another account
+   * with the same identifier is never touched: the change fails instead.
+   */
+  async applyRemote(
+    accountId: string,
+    entityType: string,
+    entityId: string,
+    action: string,
+    record: JsonRecord | null,
+    version: number,
+  ): Promise<void> {
+    const spec = recordFields(entityType);
+    if (!isWholeNumber(version)) throw new TypeError('A change\'s "version" must be a whole number.');
+    const fields = record ?? {};
+    const now = new Date().toISOString();
+    if (action === 'delete') {
+      if (!spec.softDelete) {
+        await this.database.executeUpdate(
+          `DELETE FROM "${spec.table}" WHERE "${spec.idColumn}" = ? AND account_id = ?`,
+          [entityId, accountId],
+        );
+        return;
+      }
+      const deletedAt = columnValue(entityType, stored('deleted_at', 'timeOrNow'), fields, now);
+      await this.database.executeUpdate(
+        `UPDATE "${spec.table}" SET deleted_at = ?, version = ? WHERE "${spec.idColumn}" = ? AND account_id = ?`,
+        [deletedAt, version, entityId, accountId],
+      );
+      return;
+    }
+    const columns = [spec.idColumn, 'account_id', ...spec.fields.map((f) => f.key), 'version'];
+    const values: SqlValue[] = [
+      entityId,
+      accountId,
+      ...spec.fields.map((f) => columnValue(entityType, f, fields, now)),
+      version,
+    ];
+    const quoted = columns.map((c) => `"${c}"`);
+    const set = quoted.slice(1).map((c) => `${c} = excluded.${c}`);
+    const changed = await this.database.executeUpdate(
+      `INSERT INTO "${spec.table}" (${quoted.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+        `ON CONFLICT ("${spec.idColumn}") DO UPDATE SET ${set.join(', ')} ` +
+        `WHERE "${spec.table}".account_id = excluded.account_id`,
+      values,
+    );
+    if (changed === 0)
+      throw new Error(`The ${entityType} ${entityId} belongs to another account on this device.`);
+  }
+
+  /** Sets the version of the account's record of that identifier; no row is no error. */
+  async setVersion(accountId: string, entityType: string, entityId: string, version: number): Promise<void> {
+    const spec = recordFields(entityType);
+    await this.database.executeUpdate(
+      `UPDATE "${spec.table}" SET version = ? WHERE "${spec.idColumn}" = ? AND account_id = ?`,
+      [version, entityId, accountId],
+    );
+  }
+
+  /** Gives up this device's record: a shelf price is deleted, anything else marked deleted; nothing is queued. */
+  async discardLocal(accountId: string, entityType: string, entityId: string): Promise<void> {
+    const spec = recordFields(entityType);
+    if (!spec.softDelete) {
+      await this.database.executeUpdate(
+        `DELETE FROM "${spec.table}" WHERE "${spec.idColumn}" = ? AND account_id = ?`,
+        [entityId, accountId],
+      );
+      return;
+    }
+    await this.database.executeUpdate(
+      `UPDATE "${spec.table}" SET deleted_at = ? WHERE "${spec.idColumn}" = ? AND account_id = ?`,
+      [new Date().toISOString(), entityId, accountId],
+    );
   }
 
   /**
