@@ -1,9 +1,9 @@
 // Cost of the database path: one statement and one 10,000-row batch through the worker in a real
 // browser (OPFS file), beside the same work on the engine in-process under Node (in memory), the
 // limit that the worker path can approach. BENCH_SKIP_BUILD=1 reuses dist-pages/.
-import { execFileSync } from 'node:child_process';
 import { SqlEngine } from '../src/core/database/sql-engine.ts';
 import { loadSqlite, openTestDatabase } from '../src/core/database/testing.ts';
+import { buildPages } from '../e2e/support/build.ts';
 import { startPages } from '../e2e/support/pages.ts';
 
 const SINGLE_RUNS = 2000;
@@ -21,9 +21,7 @@ function median(values: number[]): number {
 
 async function inBrowser(): Promise<{ single: number; batch: number }> {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['vite', 'build', '--config', 'vite.pages.config.ts', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-    });
+    buildPages();
   }
   const pages = await startPages();
   try {

@@ -42,7 +42,7 @@ describe('the root flash', () => {
       expect(await flash.textContent()).toBe(TEXT);
       // The price-tag icon in the lime accent, on the raised brand surface.
       const iconColor = await flash
-        .locator('[data-testid="SellOutlinedIcon"]')
+        .locator('svg') // the only icon of the flash (icons carry no test id in the production build)
         .evaluate((svg) => getComputedStyle(svg).color);
       expect(iconColor).toBe('rgb(215, 231, 144)');
       const surface = await flash.evaluate((box) => getComputedStyle(box).backgroundImage);

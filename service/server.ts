@@ -1,12 +1,13 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ServiceState } from './state.ts';
 import { registerRoutes } from './routes/index.ts';
 import { sendError } from './core/envelope.ts';
+import { sendStaticFile } from './static-files.ts';
 
 export interface ServiceOptions {
   /** Serve the built app from this folder too (e2e tests use the service as the app's origin). */
@@ -20,24 +21,6 @@ export interface RunningService {
   state: ServiceState;
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  // Packaged data files are served as plain bytes; the app decodes them itself.
-  '.gz': 'application/octet-stream',
-  '.map': 'application/json',
-};
 
 export function createService(options: ServiceOptions = {}) {
   const state = options.state ?? new ServiceState();
@@ -59,12 +42,7 @@ export function createService(options: ServiceOptions = {}) {
         if (extname(path) !== '') return c.notFound();
         file = join(root, 'index.html');
       }
-      const body = await readFile(file);
-      const headers: Record<string, string> = {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      };
-      return c.body(body, 200, headers);
+      return sendStaticFile(c, file);
     });
   }
   return { app, state };

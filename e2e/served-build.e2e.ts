@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from './support/harness.ts';
+
+// What the browser tests load is what ships: the production build, sent as a phone would get it.
+describe('the served build', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  /** The scripts and styles the page names in its HTML (the first screen's own files). */
+  async function firstScreenFiles(): Promise<string[]> {
+    const html = await (await fetch(`${app.service.url}/`)).text();
+    return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  }
+
+  it('is the production build of React, not its development build', async () => {
+    const files = await firstScreenFiles();
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const text = await (await fetch(`${app.service.url}${file}`)).text();
+      // printed only by React's development build
+      expect(text.includes('Download the React DevTools'), file).toBe(false);
+    }
+  });
+
+  it('sends its scripts and styles compressed, with a long cache lifetime', async () => {
+    for (const file of await firstScreenFiles()) {
+      const response = await fetch(`${app.service.url}${file}`, {
+        headers: { 'Accept-Encoding': 'br, gzip' },
+      });
+      expect(response.headers.get('content-encoding'), file).toMatch(/^(br|gzip)$/);
+      expect(response.headers.get('cache-control'), file).toBe('public, max-age=31536000, immutable');
+    }
+  });
+});
