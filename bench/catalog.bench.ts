@@ -3,12 +3,12 @@
 // same SQL on the engine in-process under Node (in memory). Also the longest stretch the page's event
 // loop was blocked during the import, which shows whether the page stays responsive.
 // BENCH_SKIP_BUILD=1 reuses dist-pages/.
-import { execFileSync } from 'node:child_process';
 import { encodeCatalogueFile, generateCatalogue } from '../scripts/assets/catalogue.ts';
 import { openTestDatabase } from '../src/core/database/testing.ts';
-import { decodeGzipJsonHere } from '../src/core/background/gzip-json-decoder.ts';
+import { decodeCatalogFileHere } from '../src/features/offers/data/catalog-file-decoder.ts';
 import { CatalogImporter } from '../src/features/offers/data/catalog-importer.ts';
 import { CatalogRepository } from '../src/features/offers/data/catalog-repository.ts';
+import { buildPages } from '../e2e/support/build.ts';
 import { startPages } from '../e2e/support/pages.ts';
 
 const PRODUCTS = 20_000;
@@ -88,9 +88,7 @@ function percentile(values: number[], p: number): number {
 
 async function inBrowser(bytes: Uint8Array): Promise<Figures> {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['vite', 'build', '--config', 'vite.pages.config.ts', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-    });
+    buildPages();
   }
   const pages = await startPages();
   try {
@@ -145,7 +143,7 @@ async function inNode(bytes: Uint8Array): Promise<Figures> {
   try {
     const importer = new CatalogImporter(db, {
       readPackagedFile: async () => bytes,
-      decode: decodeGzipJsonHere,
+      decode: decodeCatalogFileHere,
     });
     const imports: number[] = [];
     for (let i = 0; i < IMPORT_ROUNDS; i++) {

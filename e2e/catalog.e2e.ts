@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
 import { generateCatalogue } from '../scripts/assets/catalogue.ts';
 import { startPages, type PagesHarness } from './support/pages.ts';
 
@@ -60,4 +61,31 @@ describe('the catalogue in the browser', () => {
     const again = await call(page, 'search', `${sample.br} ${sample.n}`);
     expect(again.ok && (again.value as { id: string }[]).map((o) => o.id)).toContain(sample.k);
   });
+
+  it.each([
+    // about a hundred bytes of gzip: arrays nested five thousand deep, which no worker answer can carry
+    [
+      'nested thousands deep',
+      gzipSync(`{"products":[${'['.repeat(5000)}${']'.repeat(5000)}]}`),
+      /^DataFileError: The data file is damaged: its data is nested deeper than 64 levels\.$/,
+    ],
+    [
+      'that is not a catalogue',
+      gzipSync('{"products":[{"n":"No key"}]}'),
+      /^CatalogFileError: The catalogue data is damaged: product 1 has no "k"\.$/,
+    ],
+  ])(
+    'refuses a packaged file %s with its own error, and keeps the catalogue it has',
+    async (_name, body, error) => {
+      const { page } = await pages.newPhone();
+      await page.route('**/assets/catalogue.json.gz', (route) =>
+        route.fulfill({ status: 200, body, contentType: 'application/octet-stream' }),
+      );
+      await load(page);
+      const outcome = await call(page, 'importBundled');
+      expect(outcome.ok).toBe(false);
+      expect(!outcome.ok && outcome.error).toMatch(error);
+      expect(await call(page, 'products')).toEqual({ ok: true, value: 0 });
+    },
+  );
 });

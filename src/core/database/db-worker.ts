@@ -1,16 +1,12 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { WorkerRequest, WorkerResponse } from './driver.ts';
-import { SqlEngine, toWireError } from './sql-engine.ts';
+import { serveRequests, type Reply } from '../background/worker-serve.ts';
+import type { WorkerRequest, WorkerResult } from './driver.ts';
+import { DatabaseInUseError } from './errors.ts';
+import { SqlEngine, engineError } from './sql-engine.ts';
 
 // The database worker: owns the one connection and runs only what the page sends, in order.
 
-interface WorkerScope {
-  readonly navigator: Navigator;
-  postMessage(message: WorkerResponse): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-}
-
-const scope = self as unknown as WorkerScope;
+const scope = self as unknown as { readonly navigator: Navigator };
 
 const LOCK_TRIES = 8;
 const LOCK_RETRY_MS = 250;
@@ -58,9 +54,7 @@ async function ownDatabase(name: string): Promise<void> {
     if (await tryLock(name)) return;
     if (attempt < LOCK_TRIES) await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
   }
-  const error = new Error('The app is open in another tab.');
-  error.name = 'DatabaseInUseError';
-  throw error;
+  throw new DatabaseInUseError();
 }
 
 async function open(file: string, lockName: string): Promise<void> {
@@ -119,33 +113,27 @@ function requireEngine(): SqlEngine {
   return engine;
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+async function handle(request: WorkerRequest): Promise<Reply<WorkerResult>> {
   try {
     switch (request.kind) {
       case 'open':
         await open(request.file, request.lockName);
-        return { id: request.id, ok: true, result: null };
+        return { value: null };
       case 'run':
-        return { id: request.id, ok: true, result: requireEngine().run(request.statement) };
+        return { value: requireEngine().run(request.statement) };
       case 'batch':
-        return { id: request.id, ok: true, result: requireEngine().batch(request.statements, request.wrap) };
+        return { value: requireEngine().batch(request.statements, request.wrap) };
       case 'close':
         engine?.close();
         engine = null;
         releaseLock?.();
         releaseLock = null;
-        return { id: request.id, ok: true, result: null };
+        return { value: null };
     }
   } catch (error) {
-    return { id: request.id, ok: false, error: toWireError(error) };
+    throw engineError(error);
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    scope.postMessage(await handle(request));
-  });
-});
+// One request at a time, in the order sent.
+serveRequests(handle);

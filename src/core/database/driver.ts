@@ -32,20 +32,11 @@ export interface SqlDriver {
   close(): Promise<void>;
 }
 
-/** Errors crossing the worker boundary travel in this form. */
-export interface WireError {
-  name: string;
-  message: string;
-  code?: string;
-  resultCode?: number;
-}
-
+/** What the page asks of the database worker; each is answered with a `WorkerAnswer`. */
 export type WorkerRequest =
-  | { id: number; kind: 'open'; file: string; lockName: string }
-  | { id: number; kind: 'run'; statement: SqlStatement }
-  | { id: number; kind: 'batch'; statements: readonly SqlStatement[]; wrap: BatchWrap }
-  | { id: number; kind: 'close' };
+  | { kind: 'open'; file: string; lockName: string }
+  | { kind: 'run'; statement: SqlStatement }
+  | { kind: 'batch'; statements: readonly SqlStatement[]; wrap: BatchWrap }
+  | { kind: 'close' };
 
-export type WorkerResponse =
-  | { id: number; ok: true; result: SqlResult | SqlResult[] | null }
-  | { id: number; ok: false; error: WireError };
+export type WorkerResult = SqlResult | SqlResult[] | null;

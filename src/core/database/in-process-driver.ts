@@ -1,7 +1,8 @@
 import type { BatchWrap, SqlDriver, SqlResult, SqlStatement } from './driver.ts';
 import { DatabaseClosedError } from './errors.ts';
-import { toWireError, type SqlEngine } from './sql-engine.ts';
-import { fromWireError } from './wire-errors.ts';
+import { toWireError } from '../background/wire-error.ts';
+import { engineError, type SqlEngine } from './sql-engine.ts';
+import { reviveDatabaseError } from './wire-errors.ts';
 
 /**
  * Runs the engine in the same thread behind the same asynchronous interface as the worker, for
@@ -38,7 +39,7 @@ export class InProcessDriver implements SqlDriver {
     try {
       return engine.run(statement);
     } catch (error) {
-      throw fromWireError(toWireError(error));
+      throw reviveDatabaseError(toWireError(engineError(error)));
     }
   }
 
@@ -51,7 +52,7 @@ export class InProcessDriver implements SqlDriver {
     try {
       return engine.batch(statements, wrap);
     } catch (error) {
-      throw fromWireError(toWireError(error));
+      throw reviveDatabaseError(toWireError(engineError(error)));
     }
   }
 

@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { BatchWrap, SqlResult, SqlStatement, SqlValue, WireError } from './driver.ts';
+import type { BatchWrap, SqlResult, SqlStatement, SqlValue } from './driver.ts';
+import { SqlError } from './errors.ts';
 
 const CACHE_LIMIT = 64;
 
@@ -106,17 +107,14 @@ function toBindable(value: SqlValue): Exclude<SqlValue, boolean> {
   return value;
 }
 
-/** The form in which an error leaves the engine (and crosses the worker boundary). */
-export function toWireError(error: unknown): WireError {
-  if (error instanceof Error) {
-    const withCode = error as Error & { resultCode?: unknown };
-    const wire: WireError = { name: error.name, message: error.message };
-    if (typeof withCode.resultCode === 'number') {
-      wire.resultCode = withCode.resultCode;
-      const match = /^(SQLITE_[A-Z_]+)/.exec(error.message);
-      wire.code = match ? match[1] : 'SQLITE_ERROR';
-    }
-    return wire;
-  }
-  return { name: 'Error', message: String(error) };
+/**
+ * An engine failure in the app's own classes: SQLite's errors become `SqlError` with SQLite's code
+ * name; others are left as they are. Done where the error is raised, worker or not.
+ */
+export function engineError(error: unknown): unknown {
+  if (!(error instanceof Error) || error instanceof SqlError) return error;
+  const resultCode = (error as Error & { resultCode?: unknown }).resultCode;
+  if (typeof resultCode !== 'number') return error;
+  const match = /^(SQLITE_[A-Z_]+)/.exec(error.message);
+  return new SqlError(error.message, match ? match[1] : 'SQLITE_ERROR', resultCode, { cause: error });
 }

@@ -1,12 +1,21 @@
-import type { WireError } from './driver.ts';
+import {
+  fromWireError,
+  wireNumber,
+  wireText,
+  type ErrorRevivers,
+  type WireError,
+} from '../background/wire-error.ts';
 import { DatabaseClosedError, DatabaseInUseError, SqlError } from './errors.ts';
 
-/** Rebuilds an error that crossed from the engine into the app's own error classes. */
-export function fromWireError(wire: WireError): Error {
-  if (wire.name === 'DatabaseInUseError') return new DatabaseInUseError(wire.message);
-  if (wire.name === 'DatabaseClosedError') return new DatabaseClosedError(wire.message);
-  if (wire.code) return new SqlError(wire.message, wire.code, wire.resultCode ?? null);
-  const error = new Error(wire.message);
-  error.name = wire.name;
-  return error;
+/** The error classes that database failures arrive in, across the worker or not. */
+export const DATABASE_ERRORS: ErrorRevivers = {
+  DatabaseInUseError: (message) => new DatabaseInUseError(message),
+  DatabaseClosedError: (message) => new DatabaseClosedError(message),
+  SqlError: (message, fields) =>
+    new SqlError(message, wireText(fields, 'code') ?? 'SQLITE_ERROR', wireNumber(fields, 'resultCode')),
+};
+
+/** Rebuilds a database failure that crossed as a wire error. */
+export function reviveDatabaseError(wire: WireError): Error {
+  return fromWireError(wire, DATABASE_ERRORS);
 }

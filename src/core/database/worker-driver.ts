@@ -1,20 +1,10 @@
-import type {
-  BatchWrap,
-  SqlDriver,
-  SqlResult,
-  SqlStatement,
-  WorkerRequest,
-  WorkerResponse,
-} from './driver.ts';
+import { WorkerClient } from '../background/worker-client.ts';
+import type { BatchWrap, SqlDriver, SqlResult, SqlStatement, WorkerRequest, WorkerResult } from './driver.ts';
 import { DatabaseClosedError } from './errors.ts';
-import { fromWireError } from './wire-errors.ts';
+import { DATABASE_ERRORS } from './wire-errors.ts';
 
 /** The Web Lock that one tab holds while it owns the database. */
 export const DATABASE_LOCK = 'tebalu-database';
-
-type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
-
-type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 let persistenceAsked = false;
 
@@ -36,25 +26,16 @@ function askForPersistentStorage(): void {
  * The worker is started at once; it opens the file only when asked to.
  */
 export class WorkerDriver implements SqlDriver {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private broken: Error | null = null;
+  private readonly client: WorkerClient<WorkerRequest, WorkerResult>;
   private terminated = false;
+  private failed = false;
 
   constructor(private readonly file: string) {
-    this.worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
+    const worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
       type: 'module',
       name: 'database',
     });
-    this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => this.answer(event.data));
-    this.worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.fail(new Error(`The database worker failed: ${event.message || 'it could not be started'}`));
-    });
-    this.worker.addEventListener('messageerror', () =>
-      this.fail(new Error('The database worker sent an unreadable answer.')),
-    );
+    this.client = new WorkerClient(worker, { name: 'the database worker', revivers: DATABASE_ERRORS });
   }
 
   async open(): Promise<void> {
@@ -73,35 +54,19 @@ export class WorkerDriver implements SqlDriver {
   async close(): Promise<void> {
     if (this.terminated) return;
     try {
-      if (!this.broken) await this.request({ kind: 'close' });
+      if (!this.failed) await this.request({ kind: 'close' });
     } finally {
       this.terminated = true;
-      this.worker.terminate();
-      this.fail(new DatabaseClosedError());
+      this.client.terminate(new DatabaseClosedError());
     }
   }
 
-  private request(message: Request): Promise<unknown> {
+  private request(message: WorkerRequest): Promise<WorkerResult> {
     if (this.terminated) return Promise.reject(new DatabaseClosedError());
-    if (this.broken) return Promise.reject(this.broken);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...message, id } as WorkerRequest);
+    return this.client.call(message).catch((error: unknown) => {
+      // A worker that failed as a whole (not one statement) takes no close request either.
+      if (error instanceof Error && error.name === 'WorkerFailedError') this.failed = true;
+      throw error;
     });
-  }
-
-  private answer(response: WorkerResponse): void {
-    const waiting = this.pending.get(response.id);
-    if (!waiting) return;
-    this.pending.delete(response.id);
-    if (response.ok) waiting.resolve(response.result);
-    else waiting.reject(fromWireError(response.error));
-  }
-
-  private fail(error: Error): void {
-    this.broken ??= error;
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
   }
 }

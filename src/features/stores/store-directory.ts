@@ -1,3 +1,5 @@
+import { runOnce } from '@/core/background/worker-client';
+import { transferOf } from '@/core/background/worker-protocol';
 import { FormatError } from '@/core/errors';
 import { currentPlatform } from '@/core/platform/platform';
 import {
@@ -263,24 +265,16 @@ export class StoreDirectory {
   }
 }
 
-type WorkerAnswer = { ok: true; records: DirectoryRecords } | { ok: false; message: string };
-
 /** Decodes on a module worker in the browser; inline where there are no workers (Node tests). */
-async function decodeOffThread(bytes: Uint8Array): Promise<DirectoryRecords> {
+function decodeOffThread(bytes: Uint8Array): Promise<DirectoryRecords> {
   if (typeof Worker === 'undefined') return decodeDirectoryRecords(bytes);
-  const worker = new Worker(new URL('./store-directory.worker.ts', import.meta.url), { type: 'module' });
-  try {
-    const answer = await new Promise<WorkerAnswer>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => resolve(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        reject(new Error(`Store directory worker failed: ${event.message}`));
-      };
-      worker.postMessage(bytes);
-    });
-    if (!answer.ok) throw new FormatError(answer.message);
-    return answer.records;
-  } finally {
-    worker.terminate();
-  }
+  const worker = new Worker(new URL('./store-directory.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'store directory',
+  });
+  return runOnce(worker, bytes, {
+    name: 'the store directory worker',
+    revivers: { FormatError: (message) => new FormatError(message) },
+    transfer: transferOf(bytes),
+  });
 }

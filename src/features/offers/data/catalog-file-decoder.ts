@@ -1,28 +1,39 @@
-import { DataFileError, type DataFileProblem } from '@/core/background/gzip-json';
+import { decodeGzipJson, reviveDataFileError } from '@/core/background/gzip-json';
+import { wireText, type ErrorRevivers } from '@/core/background/wire-error';
+import { runOnce } from '@/core/background/worker-client';
+import { transferOf } from '@/core/background/worker-protocol';
 import { CatalogFileError } from './catalog-file-reader';
-import type { PreparedCatalogFile } from './prepared-catalog-file';
+import { prepareCatalogFile, type PreparedCatalogFile } from './prepared-catalog-file';
 
-export type CatalogWorkerReply =
-  | { ok: true; value: PreparedCatalogFile }
-  | { ok: false; kind: 'data'; problem: DataFileProblem; message: string }
-  | { ok: false; kind: 'catalog' | 'other'; message: string };
+/** Decodes the bytes of a catalogue file and reads it into rows. */
+export type CatalogFileDecoder = (bytes: Uint8Array) => Promise<PreparedCatalogFile>;
 
-/** Decodes and prepares a catalogue file on a module worker of its own. */
+const CATALOG_FILE_ERRORS: ErrorRevivers = {
+  DataFileError: (_message, fields) => reviveDataFileError(wireText(fields, 'problem')),
+  CatalogFileError: (message) => CatalogFileError.withMessage(message),
+};
+
+/** Gzip, UTF-8, JSON, then rows: the work of the decoding worker, on the calling thread. */
+export async function decodeCatalogFileHere(bytes: Uint8Array): Promise<PreparedCatalogFile> {
+  return prepareCatalogFile(await decodeGzipJson(bytes));
+}
+
+/**
+ * Decodes on a module worker of its own, so unpacking and reading a large file never blocks the
+ * page. The bytes are handed to the worker: the caller must not use them afterwards.
+ */
 export function decodeCatalogFileInWorker(bytes: Uint8Array): Promise<PreparedCatalogFile> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./catalog-file.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<CatalogWorkerReply>) => {
-      worker.terminate();
-      const reply = event.data;
-      if (reply.ok) resolve(reply.value);
-      else if (reply.kind === 'data') reject(new DataFileError(reply.problem));
-      else if (reply.kind === 'catalog') reject(CatalogFileError.withMessage(reply.message));
-      else reject(new Error(reply.message));
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      worker.terminate();
-      reject(new Error(`The decoding worker failed: ${event.message || 'it could not start'}`));
-    };
-    worker.postMessage(bytes);
+  const worker = new Worker(new URL('./catalog-file.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'catalogue file',
+  });
+  return runOnce(worker, bytes, {
+    name: 'the catalogue decoding worker',
+    revivers: CATALOG_FILE_ERRORS,
+    transfer: transferOf(bytes),
   });
 }
+
+/** The worker where the runtime has one (the browser), otherwise in-process (Node). */
+export const decodeCatalogFile: CatalogFileDecoder = (bytes) =>
+  typeof Worker === 'function' ? decodeCatalogFileInWorker(bytes) : decodeCatalogFileHere(bytes);

@@ -1,8 +1,7 @@
-import { decodeGzipJsonHere, type GzipJsonDecoder } from '@/core/background/gzip-json-decoder';
 import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
 import { currentPlatform } from '@/core/platform/platform';
 import { tryParseTime } from '@/core/time/time';
-import { decodeCatalogFileInWorker } from './catalog-file-decoder';
+import { decodeCatalogFile, type CatalogFileDecoder } from './catalog-file-decoder';
 import {
   CatalogFileError,
   cursorOf,
@@ -53,10 +52,10 @@ export interface CatalogImporterOptions {
   /** Reads a packaged file; the platform's packaged files unless given. */
   readPackagedFile?: (path: string) => Promise<Uint8Array>;
   /**
-   * Decodes gzip JSON bytes. Unless given, the browser decodes on a worker that also turns the file
-   * into rows; elsewhere (Node) it decodes in-process.
+   * Decodes a file's bytes into rows. Unless given, the browser decodes on a worker; elsewhere (Node)
+   * the same steps run in-process.
    */
-  decode?: GzipJsonDecoder;
+  decode?: CatalogFileDecoder;
 }
 
 /** A decoded catalogue file: the JSON object itself, or the same already turned into rows. */
@@ -73,7 +72,7 @@ function placeholders(count: number): string {
  */
 export class CatalogImporter {
   private readonly readPackagedFile: (path: string) => Promise<Uint8Array>;
-  private readonly decodeBytes: GzipJsonDecoder | null;
+  private readonly decodeBytes: CatalogFileDecoder;
 
   constructor(
     readonly db: DbExecutor,
@@ -81,7 +80,7 @@ export class CatalogImporter {
   ) {
     this.readPackagedFile =
       options.readPackagedFile ?? ((path) => currentPlatform().packagedFiles.readBytes(path));
-    this.decodeBytes = options.decode ?? (typeof Worker === 'function' ? null : decodeGzipJsonHere);
+    this.decodeBytes = options.decode ?? decodeCatalogFile;
   }
 
   /** Imports the packaged catalogue when it is newer than what the database holds; true when it did. */
@@ -163,14 +162,11 @@ export class CatalogImporter {
   }
 
   /**
-   * Gzip, UTF-8 and JSON, off the page's event loop; the top level must be an object. In the browser
-   * the worker also reads the products into rows, so the page never walks the whole file.
+   * Gzip, UTF-8 and JSON, then the products read into rows; in the browser on a worker, so the page
+   * never walks the whole file. The bytes are handed over: the caller must not use them afterwards.
    */
-  async decode(bytes: Uint8Array): Promise<CatalogFileInput> {
-    if (this.decodeBytes === null) return decodeCatalogFileInWorker(bytes);
-    const value = await this.decodeBytes(bytes);
-    if (!isJsonObject(value)) throw new CatalogFileError('its top level is not a JSON object.');
-    return value;
+  decode(bytes: Uint8Array): Promise<PreparedCatalogFile> {
+    return this.decodeBytes(bytes);
   }
 
   /** Adds the insertion of the rows to a batch: plain insert, insert-or-ignore, insert-or-replace. */
