@@ -35,6 +35,13 @@ function client(tokens: TokenStore = new MemoryTokenStore(), options: ApiClientO
   });
 }
 
+/** A store whose read never ends, like a secure storage that hangs. */
+const hanging: TokenStore = {
+  read: () => new Promise<never>(() => {}),
+  write: async () => {},
+  delete: async () => {},
+};
+
 const latest = (api: ApiClient) => api.call((http) => http.get('/app/latest'));
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -169,6 +176,22 @@ describe('ApiClient.call failure mapping', () => {
     expect(e.isOffline).toBe(false);
   });
 
+  it.each([
+    [400, false],
+    [401, false],
+    [404, false],
+    [409, false],
+    [422, false],
+    [429, true],
+    [500, true],
+    [503, true],
+  ])('a %i answer is retryable: %s, with or without a service code', async (status, retryable) => {
+    core().fail('/app/latest', { kind: 'status', status, body: { code: 'x' } }, { times: 1 });
+    core().fail('/app/latest', { kind: 'status', status, body: '<p>no</p>' }, { times: 1 });
+    expect((await failure(latest(client()))).retryable).toBe(retryable);
+    expect((await failure(latest(client()))).retryable).toBe(retryable);
+  });
+
   it('a 401 is raised like any other failure and the client does not retry', async () => {
     core().fail('/me', { kind: 'status', status: 401, body: { code: 'unauthorized' } });
     core().fail('/sync/pull', { kind: 'status', status: 503 });
@@ -214,6 +237,7 @@ describe('ApiClient.call without a usable answer', () => {
     const e = await failure(latest(client()));
     expect(shape(e)).toEqual(offline);
     expect(e.isOffline).toBe(true);
+    expect(e.retryable).toBe(true);
     // Bounded by the short time-outs of this client, not by the stall.
     expect(Date.now() - started).toBeLessThan(3_000);
   });
@@ -266,9 +290,28 @@ describe('bearer token', () => {
       fieldErrors: {},
     });
     expect(e.isOffline).toBe(false);
+    expect(e.retryable).toBe(true);
     expect(core().requests).toHaveLength(0);
   });
 
+  it('a token read that never ends fails the request like a storage failure, without sending it', async () => {
+    const started = Date.now();
+    const e = await failure(client(hanging, { tokenReadTimeoutMs: 100 }).call((http) => http.get('/me')));
+    expect(e.code).toBe('token_unavailable');
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(core().requests).toHaveLength(0);
+  });
+
+  it('leaves the token out of what a time-out carries', async () => {
+    core().fail('/me', { kind: 'stallHead', ms: 5_000 });
+    const e = await failure(client(new MemoryTokenStore('secret-token')).call((http) => http.get('/me')));
+    let texts = '';
+    for (let c: unknown = e; c instanceof Error; c = c.cause) texts += `${c.message} ${JSON.stringify(c)}`;
+    expect(texts).not.toContain('secret-token');
+  });
+});
+
+describe('redirects', () => {
   it('follows a redirect within the service, token included', async () => {
     core().fail('/old', { kind: 'redirect', location: '/api/v1/app/latest' });
     const res = await client(new MemoryTokenStore('tok')).call((http) => http.get('/old'));
@@ -288,36 +331,93 @@ describe('bearer token', () => {
     expect(core().requestsTo('/app/latest')[0]).toMatchObject({ method: 'GET' });
   });
 
-  it('never follows a redirect to another host', async () => {
+  it('refuses an answer from another origin, which never saw the token', async () => {
     core().fail('/me', { kind: 'redirect', location: `${other.url}/api/v1/me` });
     const e = await failure(client(new MemoryTokenStore('secret-token')).call((http) => http.get('/me')));
-    expect(shape(e)).toMatchObject({ code: 'http_302', statusCode: 302 });
-    expect(other.state.core.requests).toHaveLength(0);
+    expect(shape(e)).toEqual({
+      code: 'wrong_origin',
+      message:
+        "The answer came from an address outside Tebalu's service, so it was not used. Please try again later.",
+      statusCode: null,
+      fieldErrors: {},
+    });
+    expect(e.retryable).toBe(false);
+    expect(other.state.core.requestsTo('/me')[0].headers).not.toHaveProperty('authorization');
     expect(JSON.stringify(e)).not.toContain('secret-token');
   });
 
-  it('counts a redirect whose target the platform hides (browsers) as no usable answer', async () => {
-    const hidden = async () => {
-      const res = new Response(null, { status: 200 });
-      Object.defineProperty(res, 'type', { value: 'opaqueredirect' });
-      return res;
-    };
-    const e = await failure(latest(client(new MemoryTokenStore('tok'), { fetch: hidden })));
+  it.each([
+    ['an unreadable Location', { kind: 'redirect', location: 'http://[::1' }],
+    ['a redirect loop', { kind: 'redirect', location: '/api/v1/app/latest' }],
+  ] as const)('%s is an ApiException, never a raw error', async (_, injected) => {
+    core().fail('/app/latest', injected);
+    const e = await failure(latest(client()));
     expect(e.isOffline).toBe(true);
   });
 
-  it('gives up after five redirects in a row', async () => {
-    core().fail('/loop', { kind: 'redirect', location: '/api/v1/loop' });
-    const e = await failure(client().call((http) => http.get('/loop')));
-    expect(e.code).toBe('http_302');
-    expect(core().requestsTo('/loop')).toHaveLength(6);
+  it('a redirect without a Location is the failure answer it is', async () => {
+    core().fail('/app/latest', { kind: 'status', status: 302 });
+    expect((await failure(latest(client()))).code).toBe('http_302');
+  });
+});
+
+describe('cancel signal', () => {
+  it.each<[string, TokenStore, Parameters<typeof service.state.core.fail>[1] | null]>([
+    ['while the token is read', hanging, null],
+    ['while waiting for the head', new MemoryTokenStore('tok'), { kind: 'stallHead', ms: 5_000 }],
+    ['while the body arrives', new MemoryTokenStore('tok'), { kind: 'stallBody', ms: 5_000 }],
+  ])('ends the request at once %s', async (_, tokens, injected) => {
+    if (injected) core().fail('/app/latest', injected);
+    const api = client(tokens, {
+      headTimeoutMs: 5_000,
+      bodyStallTimeoutMs: 5_000,
+      tokenReadTimeoutMs: 5_000,
+    });
+    const cancel = new AbortController();
+    const pending = failure(api.call((http) => http.get('/app/latest', { signal: cancel.signal })));
+    await new Promise((r) => setTimeout(r, 150));
+    const started = Date.now();
+    cancel.abort();
+    const e = await pending;
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(shape(e)).toEqual({
+      code: 'cancelled',
+      message: 'The request was cancelled.',
+      statusCode: null,
+      fieldErrors: {},
+    });
+    expect(e.retryable).toBe(false);
   });
 
-  it('leaves the token out of what a time-out carries', async () => {
-    core().fail('/me', { kind: 'stallHead', ms: 5_000 });
-    const e = await failure(client(new MemoryTokenStore('secret-token')).call((http) => http.get('/me')));
-    let texts = '';
-    for (let c: unknown = e; c instanceof Error; c = c.cause) texts += `${c.message} ${JSON.stringify(c)}`;
-    expect(texts).not.toContain('secret-token');
+  it('an aborted signal sends nothing; another request of the same client goes on', async () => {
+    const api = client(new MemoryTokenStore('tok'));
+    const e = await failure(api.call((http) => http.get('/me', { signal: AbortSignal.abort() })));
+    expect(e.hasCode('cancelled')).toBe(true);
+    expect(core().requests).toHaveLength(0);
+    expect((await latest(api)).status).toBe(200);
+  });
+});
+
+describe('answer size limit', () => {
+  const tooLarge = 'The answer from Tebalu was too large to read. Please try again later.';
+
+  it.each<[string, Parameters<typeof service.state.core.fail>[1], number]>([
+    ['announced by its length', { kind: 'status', status: 200, body: 'x'.repeat(5_000) }, 200],
+    ['found while reading', { kind: 'stallBody', ms: 10 }, 200],
+    ['of a failure answer', { kind: 'status', status: 500, body: 'x'.repeat(5_000) }, 500],
+  ])('an answer larger than the limit, %s, is refused', async (_, injected, status) => {
+    core().fail('/app/latest', injected);
+    const e = await failure(latest(client(undefined, { maxAnswerBytes: 64 })));
+    expect(shape(e)).toEqual({
+      code: 'answer_too_large',
+      message: tooLarge,
+      statusCode: status,
+      fieldErrors: {},
+    });
+    expect(e.retryable).toBe(false);
+  });
+
+  it('an answer within the limit is read', async () => {
+    expect((await latest(client(undefined, { maxAnswerBytes: 4_096 }))).status).toBe(200);
   });
 });

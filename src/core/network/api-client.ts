@@ -1,6 +1,6 @@
 import ky, { TimeoutError, type KyInstance } from 'ky';
 import type { TokenStore } from '@/features/auth/data/token-store';
-import { ApiException } from './api-exception';
+import { ApiException, isRetryableStatus } from './api-exception';
 
 /** Every call of the service's API sits under this path. */
 export const API_PATH_PREFIX = '/api/v1';
@@ -12,18 +12,29 @@ export const API_PATH_PREFIX = '/api/v1';
 export const HEAD_TIMEOUT_MS = 40_000;
 /** The longest the body of an answer may stall between two pieces. */
 export const BODY_STALL_TIMEOUT_MS = 30_000;
-/** Redirects are followed only within the service's own origin, and at most this many in a row. */
-export const MAX_REDIRECTS = 5;
+/** The longest a request waits for the stored token; a storage that never answers must not hold it. */
+export const TOKEN_READ_TIMEOUT_MS = 5_000;
+/**
+ * The largest answer the client reads. The whole catalogue is a few megabytes; anything near this
+ * is a fault of the sender, and reading it whole would take the phone's memory.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
 const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
 const REQUEST_FAILED = 'Request failed.';
 const TOKEN_UNAVAILABLE_MESSAGE = "Couldn't read your sign-in on this device. Please try again.";
+const CANCELLED_MESSAGE = 'The request was cancelled.';
+const WRONG_ORIGIN_MESSAGE =
+  "The answer came from an address outside Tebalu's service, so it was not used. Please try again later.";
+const TOO_LARGE_MESSAGE = 'The answer from Tebalu was too large to read. Please try again later.';
 
 export interface ApiClientOptions {
   /** Origin of the service ("https://api.example"); empty means the page's own origin. */
   baseUrl?: string;
   headTimeoutMs?: number;
   bodyStallTimeoutMs?: number;
+  tokenReadTimeoutMs?: number;
+  maxAnswerBytes?: number;
   /** The platform's fetch unless given (tests). */
   fetch?: typeof globalThis.fetch;
 }
@@ -35,6 +46,11 @@ export interface ApiRequestOptions {
   json?: Record<string, unknown>;
   /** "bytes" hands a successful answer's body over as raw bytes; JSON answers are decoded otherwise. */
   responseType?: 'json' | 'bytes';
+  /**
+   * Aborting it ends the request at once, at any stage, with the "cancelled" exception: a sign-out
+   * aborts what is in flight so no answer of the old account lands afterwards.
+   */
+  signal?: AbortSignal;
 }
 
 /** A successful answer: its status, headers and decoded body (JSON value, text, or bytes). */
@@ -55,26 +71,28 @@ export interface ApiHttp {
   delete<T = unknown>(path: string, options?: ApiRequestOptions): Promise<ApiResponse<T>>;
 }
 
-// Failures raised by the HTTP client itself; `ApiClient.call` turns them into `ApiException`s and
-// lets everything else (the request function's own errors) through.
+// Failures met inside the HTTP exchange, before they are turned into the `ApiException` the caller
+// sees. None keeps the request as its cause: it holds the token.
 class NoAnswerError extends Error {
   override readonly name = 'NoAnswerError';
 }
 
-class FailureAnswerError extends Error {
-  override readonly name = 'FailureAnswerError';
-  readonly status: number;
-  readonly body: unknown;
-
-  constructor(status: number, body: unknown) {
-    super(`The service answered with status ${status}`);
-    this.status = status;
-    this.body = body;
-  }
-}
-
 class TokenUnavailableError extends Error {
   override readonly name = 'TokenUnavailableError';
+}
+
+class WrongOriginError extends Error {
+  override readonly name = 'WrongOriginError';
+}
+
+class TooLargeError extends Error {
+  override readonly name = 'TooLargeError';
+  readonly status: number;
+
+  constructor(status: number, limit: number) {
+    super(`The answer is larger than ${limit} bytes`);
+    this.status = status;
+  }
 }
 
 /** The app's one client for the service's API: base address, time-outs, bearer token, error mapping. */
@@ -82,11 +100,15 @@ export class ApiClient {
   private readonly tokens: TokenStore;
   private readonly ky: KyInstance;
   private readonly bodyStallTimeoutMs: number;
+  private readonly tokenReadTimeoutMs: number;
+  private readonly maxAnswerBytes: number;
   private readonly http: ApiHttp;
 
   constructor(tokens: TokenStore, options: ApiClientOptions = {}) {
     this.tokens = tokens;
     this.bodyStallTimeoutMs = options.bodyStallTimeoutMs ?? BODY_STALL_TIMEOUT_MS;
+    this.tokenReadTimeoutMs = options.tokenReadTimeoutMs ?? TOKEN_READ_TIMEOUT_MS;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     const base = (options.baseUrl ?? import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
     const platformFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.ky = ky.create({
@@ -95,9 +117,10 @@ export class ApiClient {
       timeout: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
       retry: 0,
       throwHttpErrors: false,
-      // Redirects are followed by hand so the token never goes to another host.
-      redirect: 'manual',
-      fetch: (input, init) => fetchWithinOrigin(platformFetch, input, init),
+      // The platform follows redirects (up to its own limit) and drops the token when one leaves the
+      // origin; an answer that ends up elsewhere is refused below.
+      redirect: 'follow',
+      fetch: (input, init) => fetchFromOwnOrigin(platformFetch, input, init),
       hooks: { beforeRequest: [(request) => this.addBearerToken(request)] },
     });
     const send = (method: string) => (path: string, opts?: ApiRequestOptions) =>
@@ -107,25 +130,23 @@ export class ApiClient {
 
   /**
    * Runs a request on the configured client and hands back its answer unchanged. A failed exchange
-   * becomes an `ApiException`; errors of the request function's own code pass through as they are.
+   * is an `ApiException`; errors of the request function's own code pass through as they are.
    */
   async call<T>(request: (http: ApiHttp) => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
-    try {
-      return await request(this.http);
-    } catch (error) {
-      throw toApiException(error);
-    }
+    return request(this.http);
   }
 
   private async addBearerToken(request: Request): Promise<void> {
+    let token: string | null;
     try {
       // Read anew for every request, so signing in or out counts from the next one.
-      const token = await this.tokens.read();
-      if (token) request.headers.set('Authorization', `Bearer ${token}`);
+      token = await settleWithin(this.tokens.read(), this.tokenReadTimeoutMs, request.signal);
     } catch (cause) {
+      if (request.signal.aborted) throw cause;
       // Going out without the header would earn a 401 that signs a good account out.
       throw new TokenUnavailableError('The sign-in token could not be read', { cause });
     }
+    if (token) request.headers.set('Authorization', `Bearer ${token}`);
   }
 
   private async send(
@@ -134,7 +155,27 @@ export class ApiClient {
     options: ApiRequestOptions = {},
   ): Promise<ApiResponse<unknown>> {
     if (!path.startsWith('/')) throw new TypeError(`An API path starts with "/": ${path}`);
+    const cancel = options.signal;
+    // One controller ends every stage: the caller's cancel signal, or a body that stalls.
     const abort = new AbortController();
+    const onCancel = () => abort.abort(cancel?.reason);
+    if (cancel?.aborted) throw cancelled();
+    cancel?.addEventListener('abort', onCancel, { once: true });
+    try {
+      return await this.exchange(method, path, options, abort);
+    } catch (error) {
+      throw cancel?.aborted ? cancelled() : toApiException(error);
+    } finally {
+      cancel?.removeEventListener('abort', onCancel);
+    }
+  }
+
+  private async exchange(
+    method: string,
+    path: string,
+    options: ApiRequestOptions,
+    abort: AbortController,
+  ): Promise<ApiResponse<unknown>> {
     let response: Response;
     try {
       response = await this.ky(path.slice(1), {
@@ -144,19 +185,21 @@ export class ApiClient {
         signal: abort.signal,
       });
     } catch (error) {
-      // Not kept as the cause: ky's time-out error holds the request, token and all.
       if (error instanceof TimeoutError) throw new NoAnswerError('No answer within the time-out');
       throw error;
     }
     const ok = response.status >= 200 && response.status <= 299;
     let body: unknown;
     try {
-      const bytes = await readBody(response, this.bodyStallTimeoutMs, () => abort.abort());
+      const bytes = await readBody(response, this.bodyStallTimeoutMs, this.maxAnswerBytes, () =>
+        abort.abort(),
+      );
       body = ok && options.responseType === 'bytes' ? bytes : decodeBody(response, bytes);
     } catch (error) {
+      if (error instanceof TooLargeError) throw error;
       throw new NoAnswerError('The answer could not be read', { cause: error });
     }
-    if (!ok) throw new FailureAnswerError(response.status, body);
+    if (!ok) throw failureAnswer(response.status, body);
     return { status: response.status, headers: response.headers, body };
   }
 }
@@ -169,57 +212,87 @@ function definedParams(params: NonNullable<ApiRequestOptions['searchParams']>): 
   return out;
 }
 
-function isRedirect(status: number): boolean {
-  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
-}
-
 /**
- * Fetch that follows redirects only to the origin of the first request (which carries the token),
- * at most `MAX_REDIRECTS` of them. A redirect elsewhere, or one too many, is handed back as the
- * failure answer it is. Where the platform hides a redirect's target, the answer counts as unreadable.
+ * The platform's fetch, with its failures told apart: no connection (including a redirect the
+ * platform could not follow), and an answer whose final address, after redirects, lies outside the
+ * origin the request went to.
  */
-async function fetchWithinOrigin(
+async function fetchFromOwnOrigin(
   platformFetch: typeof globalThis.fetch,
   input: RequestInfo | URL,
   init: RequestInit | undefined,
 ): Promise<Response> {
-  let request = input instanceof Request ? input : new Request(input, init);
-  const origin = new URL(request.url).origin;
-  const body = request.body ? await request.clone().arrayBuffer() : null;
-  for (let hops = 0; ; hops++) {
-    let response: Response;
-    try {
-      response = await platformFetch(request, init);
-    } catch (error) {
-      throw new NoAnswerError('No connection', { cause: error });
-    }
-    if (response.type === 'opaqueredirect') throw new NoAnswerError('A redirect whose target is hidden');
-    const location = isRedirect(response.status) ? response.headers.get('Location') : null;
-    if (location === null || hops >= MAX_REDIRECTS) return response;
-    const target = new URL(location, request.url);
-    if (target.origin !== origin) return response;
-    await response.body?.cancel().catch(() => undefined);
-    // 303, and 301/302 after a POST, turn into a GET without a body; 307/308 repeat the request.
-    const keepMethod =
-      response.status === 307 ||
-      response.status === 308 ||
-      (response.status !== 303 && request.method !== 'POST');
-    const method = keepMethod ? request.method : request.method === 'HEAD' ? 'HEAD' : 'GET';
-    const headers = new Headers(request.headers);
-    if (!keepMethod) headers.delete('Content-Type');
-    request = new Request(target, {
-      method,
-      headers,
-      body: keepMethod && method !== 'GET' && method !== 'HEAD' ? body : null,
-      redirect: 'manual',
-      signal: request.signal,
-    });
+  const request = input instanceof Request ? input : new Request(input, init);
+  let response: Response;
+  try {
+    response = await platformFetch(request, init);
+  } catch (error) {
+    if (request.signal.aborted) throw error;
+    throw new NoAnswerError('No connection', { cause: error });
+  }
+  // A response made by hand (tests, a service worker) may carry no address: it is the request's own.
+  const finalUrl = response.url === '' ? request.url : response.url;
+  if (originOf(finalUrl) !== originOf(request.url)) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new WrongOriginError('The answer came from another origin');
+  }
+  return response;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
   }
 }
 
-/** The whole body, failing when it stalls for longer than `stallMs` between two pieces. */
-async function readBody(response: Response, stallMs: number, onStall: () => void): Promise<Uint8Array> {
+/** `pending`, failing after `ms` or as soon as `signal` aborts. */
+function settleWithin<T>(pending: Promise<T>, ms: number, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      stop();
+      reject(new Error('Aborted while waiting'));
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`No result within ${ms} ms`));
+    }, ms);
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    pending.then(
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      (error: unknown) => {
+        stop();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * The whole body, failing when it stalls for longer than `stallMs` between two pieces or grows past
+ * `maxBytes` (told by its announced length before anything is read).
+ */
+async function readBody(
+  response: Response,
+  stallMs: number,
+  maxBytes: number,
+  onStall: () => void,
+): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
+  const announced = Number(response.headers.get('Content-Length') ?? '');
+  if (announced > maxBytes) {
+    void response.body.cancel().catch(() => undefined);
+    throw new TooLargeError(response.status, maxBytes);
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -229,8 +302,12 @@ async function readBody(response: Response, stallMs: number, onStall: () => void
       void reader.cancel().catch(() => undefined);
     });
     if (done) break;
-    chunks.push(value);
     length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new TooLargeError(response.status, maxBytes);
+    }
+    chunks.push(value);
   }
   if (chunks.length === 1) return chunks[0];
   const all = new Uint8Array(length);
@@ -284,34 +361,60 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
-function toApiException(error: unknown): unknown {
-  if (error instanceof FailureAnswerError) {
-    const { status, body } = error;
-    if (isJsonObject(body) && typeof body.code === 'string') {
-      const message =
-        body.message === undefined || body.message === null ? REQUEST_FAILED : textOf(body.message);
-      const fieldErrors: [string, string][] = [];
-      if (isJsonObject(body.errors)) {
-        for (const [field, messages] of Object.entries(body.errors)) {
-          if (Array.isArray(messages) && messages.length > 0) fieldErrors.push([field, textOf(messages[0])]);
-        }
+/** The exception for an answer with a failure status, from its decoded body. */
+function failureAnswer(status: number, body: unknown): ApiException {
+  const retryable = isRetryableStatus(status);
+  if (isJsonObject(body) && typeof body.code === 'string') {
+    const message =
+      body.message === undefined || body.message === null ? REQUEST_FAILED : textOf(body.message);
+    const fieldErrors: [string, string][] = [];
+    if (isJsonObject(body.errors)) {
+      for (const [field, messages] of Object.entries(body.errors)) {
+        if (Array.isArray(messages) && messages.length > 0) fieldErrors.push([field, textOf(messages[0])]);
       }
-      return new ApiException(
-        { code: body.code, message, statusCode: status, fieldErrors: Object.fromEntries(fieldErrors) },
-        { cause: error },
-      );
     }
+    return new ApiException({
+      code: body.code,
+      message,
+      statusCode: status,
+      fieldErrors: Object.fromEntries(fieldErrors),
+      retryable,
+    });
+  }
+  return new ApiException({
+    code: `http_${status}`,
+    message: GENERIC_MESSAGE,
+    statusCode: status,
+    retryable,
+  });
+}
+
+function cancelled(): ApiException {
+  return new ApiException({ code: 'cancelled', message: CANCELLED_MESSAGE, retryable: false });
+}
+
+/** Every other failure of the exchange; anything unforeseen counts as no usable answer. */
+function toApiException(error: unknown): ApiException {
+  if (error instanceof ApiException) return error;
+  if (error instanceof TokenUnavailableError) {
     return new ApiException(
-      { code: `http_${status}`, message: GENERIC_MESSAGE, statusCode: status },
+      { code: 'token_unavailable', message: TOKEN_UNAVAILABLE_MESSAGE, retryable: true },
+      { cause: error },
+    );
+  }
+  if (error instanceof WrongOriginError) {
+    return new ApiException(
+      { code: 'wrong_origin', message: WRONG_ORIGIN_MESSAGE, retryable: false },
+      { cause: error },
+    );
+  }
+  if (error instanceof TooLargeError) {
+    return new ApiException(
+      { code: 'answer_too_large', message: TOO_LARGE_MESSAGE, statusCode: error.status, retryable: false },
       { cause: error },
     );
   }
   if (error instanceof NoAnswerError) return ApiException.offline({ cause: error });
-  if (error instanceof TokenUnavailableError) {
-    return new ApiException(
-      { code: 'token_unavailable', message: TOKEN_UNAVAILABLE_MESSAGE },
-      { cause: error },
-    );
-  }
-  return error;
+  // Not kept as the cause: an error of the platform or of ky may hold the request, token and all.
+  return ApiException.offline();
 }
