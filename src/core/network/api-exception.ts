@@ -31,8 +31,11 @@ export interface ApiExceptionInit {
   statusCode?: number | null;
   /** Per input field, the first message the service gave for it. */
   fieldErrors?: Readonly<Record<string, string>>;
-  /** Whether trying the same request again later may succeed. */
-  retryable: boolean;
+  /**
+   * Whether trying the same request again later may succeed. Left out, it follows the status (5xx
+   * and 429 retry), and without a status only "offline" retries.
+   */
+  retryable?: boolean;
 }
 
 /** Every failure of an exchange with the service, in the one shape callers and screens deal with. */
@@ -53,7 +56,9 @@ export class ApiException extends Error {
     this.code = init.code;
     this.statusCode = init.statusCode ?? null;
     this.fieldErrors = Object.freeze({ ...init.fieldErrors });
-    this.retryable = init.retryable;
+    this.retryable =
+      init.retryable ??
+      (init.statusCode != null ? isRetryableStatus(init.statusCode) : init.code === 'offline');
   }
 
   /** No answer arrived: no connection, a time-out, or an answer that could not be read. */
