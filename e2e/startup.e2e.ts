@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from './support/harness.ts';
-import { seedSecureValue } from './support/secure-storage.ts';
-import { DEMO_TOKEN } from '../service/auth/state.ts';
-import { TOKEN_KEY, currentPath as path, goInApp, signedInAtBasket } from './support/app-nav.ts';
+import { newAccount, signInPhone } from './support/accounts.ts';
+import { currentPath as path, goInApp, signedInAtBasket } from './support/app-nav.ts';
 import { settleAndSnap } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
 
@@ -46,7 +45,7 @@ describe('start-up', () => {
 
   it('with a stored sign-in of an onboarded user lands on the basket', async () => {
     const { page } = await app.newPhone();
-    await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    await signInPhone(app, page, await newAccount(app));
     await page.goto('/');
     await page.getByTestId('ghostCartScreen').waitFor();
     expect(await path(page)).toBe('/cart');
@@ -55,7 +54,7 @@ describe('start-up', () => {
 
   it('a fresh load of a deep location waits for the sign-in at the splash, then goes to the basket', async () => {
     const { page } = await app.newPhone();
-    await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    await signInPhone(app, page, await newAccount(app));
     await page.goto('/watching');
     await page.getByTestId('ghostCartScreen').waitFor();
     expect(await path(page)).toBe('/cart');
@@ -69,16 +68,11 @@ describe('start-up', () => {
   });
 
   it('a user who has not finished onboarding is kept on onboarding', async () => {
-    app.service.state.auth.setOnboarded(false);
-    try {
-      const { page } = await app.newPhone();
-      await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
-      await page.goto('/login');
-      await page.getByTestId('onboardingScreen').waitFor();
-      expect(await path(page)).toBe('/onboarding');
-    } finally {
-      app.service.state.auth.setOnboarded(true);
-    }
+    const { page } = await app.newPhone();
+    await signInPhone(app, page, await newAccount(app, { onboarded: false }));
+    await page.goto('/login');
+    await page.getByTestId('onboardingScreen').waitFor();
+    expect(await path(page)).toBe('/onboarding');
   });
 
   it('an unknown location shows the not-found page, whose button goes home', async () => {
@@ -127,7 +121,7 @@ describe('start-up look', () => {
 
   it('shows the splash while the sign-in is restored', async () => {
     const { page } = await app.newPhone();
-    await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    await signInPhone(app, page, await newAccount(app));
     // Hold "/me" back so the splash stays up.
     app.service.state.core.fail('/me', { kind: 'stallHead', ms: 3000 }, { times: 1 });
     await page.goto('/');
@@ -140,7 +134,7 @@ describe('start-up look', () => {
 
   it('a second tab says the app is open in another tab', async () => {
     const { context, page } = await app.newPhone();
-    await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    await signInPhone(app, page, await newAccount(app));
     await page.goto('/');
     await page.getByTestId('ghostCartScreen').waitFor();
     const second = await context.newPage();

@@ -54,6 +54,7 @@ export async function startService(port = 0, options: ServiceOptions = {}): Prom
     const s = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => ok(s));
   });
   const actual = (server.address() as AddressInfo).port;
+  state.listeningOn(`http://127.0.0.1:${actual}`);
   return {
     url: `http://127.0.0.1:${actual}`,
     port: actual,
@@ -63,6 +64,6 @@ export async function startService(port = 0, options: ServiceOptions = {}): Prom
         const s = server as unknown as { closeAllConnections?: () => void };
         s.closeAllConnections?.();
         server.close(() => ok());
-      }),
+      }).then(() => state.close()),
   };
 }

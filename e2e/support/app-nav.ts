@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { snap, type AppHarness } from './harness.ts';
 import { settled } from './axe.ts';
-import { seedSecureValue } from './secure-storage.ts';
-import { DEMO_TOKEN } from '../../service/auth/state.ts';
+import { newAccount, signInPhone } from './accounts.ts';
 
-export const TOKEN_KEY = 'tebalu_api_token';
+export { TOKEN_KEY } from './accounts.ts';
 
 export async function currentPath(page: Page): Promise<string> {
   return page.evaluate(() => location.pathname + location.search);
@@ -18,13 +17,13 @@ export async function goInApp(page: Page, to: string): Promise<void> {
   }, to);
 }
 
-/** A new phone signed in as the demo shopper, showing the basket. */
+/** A new phone signed in to a new onboarded account, showing the basket. */
 export async function signedInAtBasket(
   app: AppHarness,
   prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const { page } = await app.newPhone();
-  await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+  await signInPhone(app, page, await newAccount(app));
   await prepare?.(page);
   await page.goto('/');
   await page.getByTestId('ghostCartScreen').waitFor();

@@ -1,4 +1,12 @@
-/** The user object the service sends as the "data" of "/me". */
+import { and, desc, eq, isNull, lte } from 'drizzle-orm';
+import { randomUUID } from 'node:crypto';
+import type { ServiceState } from '../state.ts';
+import { accounts, mailOutbox, mailTokens, sessions } from '../store/schema.ts';
+import type { StoreDb } from '../store/database.ts';
+import { invalidFields, isUniqueViolation, notSignedIn, Refusal } from '../refusal.ts';
+import { digest, hashPassword, newSecret, verifyPassword } from './secrets.ts';
+
+/** The user object the service sends as the "data" of "/me" and as "user" after sign-in. */
 export interface ServiceUser {
   id: string;
   name: string | null;
@@ -9,57 +17,408 @@ export interface ServiceUser {
   preferences: { retailers: string[] | null; interests: string[] | null; suburb: string | null } | null;
 }
 
-/** The demo account's bearer token; a setting, so no build carries a fixed credential. */
-export const DEMO_TOKEN = process.env.TEBALU_DEMO_TOKEN ?? 'tebalu-demo-token';
+export type Account = typeof accounts.$inferSelect;
+export type MailKind = 'verify_email' | 'reset_password';
 
-export const DEMO_USER_ID = 'user-demo-0001';
+export interface SentMail {
+  to: string;
+  kind: MailKind;
+  subject: string;
+  link: string;
+  accountId: string | null;
+  createdAt: Date;
+}
 
-function demoUser(): ServiceUser {
+/** An account made by a test, with what it takes to use it. */
+export interface TestAccount {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+export const DELETION_DELAY_MS = 30 * DAY;
+const VERIFY_LINK_MS = 7 * DAY;
+export const RESET_LINK_MS = 60 * 60 * 1000;
+export const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 256;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function userJson(a: Account): ServiceUser {
   return {
-    id: DEMO_USER_ID,
-    name: 'Demo Shopper',
-    email: 'demo@tebalu.test',
-    email_verified: true,
-    role: 'shopper',
-    onboarded: true,
-    preferences: { retailers: ['Checkers', 'Pick n Pay'], interests: ['Braai'], suburb: 'Rosebank' },
+    id: a.id,
+    name: a.name,
+    email: a.email,
+    email_verified: a.emailVerifiedAt !== null,
+    role: a.role,
+    onboarded: a.onboarded,
+    preferences: { retailers: a.retailers, interests: a.interests, suburb: a.suburb },
   };
 }
 
-/** Accounts known to the local service and their tokens. */
+/**
+ * Passwords are compared trimmed, the way the sign-in screen sends them, and registration stores
+ * the trimmed form too, so an account can always sign in with what was typed when it was made.
+ */
+const passwordForm = (password: string): string => password.trim();
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function stringList(value: unknown, field: string, errors: Record<string, string[]>): string[] {
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
+    errors[field] = ['Send a list of names.'];
+    return [];
+  }
+  const list = value as string[];
+  if (list.length > 50 || list.some((v) => v.length > 100)) errors[field] = ['That list is too long.'];
+  return list;
+}
+
+/** Accounts, sign-in tokens, mailed links and account deletion, kept in the service's store. */
 export class AuthState {
-  readonly users = new Map<string, ServiceUser>();
-  /** Bearer token to the id of its user. */
-  readonly tokens = new Map<string, string>();
+  constructor(private readonly service: ServiceState) {}
 
-  constructor() {
-    this.reset();
+  private db(): Promise<StoreDb> {
+    return this.service.store.db();
   }
 
-  /** Back to the seeded demo account alone. */
-  reset(): void {
-    this.users.clear();
-    this.tokens.clear();
-    const user = demoUser();
-    this.users.set(user.id, user);
-    this.tokens.set(DEMO_TOKEN, user.id);
+  private now(): Date {
+    return this.service.now();
   }
 
-  get demoUser(): ServiceUser {
-    const user = this.users.get(DEMO_USER_ID);
-    if (!user) throw new Error('The demo account was removed');
-    return user;
+  /** The account a bearer token belongs to; null when the token is missing, unknown, revoked or its account is leaving. */
+  async authenticate(token: string | null): Promise<Account | null> {
+    if (!token) return null;
+    const db = await this.db();
+    const rows = await db
+      .select({ account: accounts })
+      .from(sessions)
+      .innerJoin(accounts, eq(accounts.id, sessions.accountId))
+      .where(and(eq(sessions.tokenHash, digest(token)), isNull(sessions.revokedAt)))
+      .limit(1);
+    const account = rows[0]?.account;
+    return account && account.deletionScheduledFor === null ? account : null;
   }
 
-  /** Tests switch the demo account between onboarded and not. */
-  setOnboarded(onboarded: boolean, userId: string = DEMO_USER_ID): void {
-    const user = this.users.get(userId);
-    if (user) user.onboarded = onboarded;
+  async requireAccount(token: string | null): Promise<Account> {
+    const account = await this.authenticate(token);
+    if (!account) throw notSignedIn();
+    return account;
   }
 
-  userForToken(token: string | null): ServiceUser | null {
-    if (token === null) return null;
-    const id = this.tokens.get(token);
-    return id === undefined ? null : (this.users.get(id) ?? null);
+  async register(
+    body: Record<string, unknown>,
+  ): Promise<{ token: string; user: ServiceUser; mailed: boolean }> {
+    const errors: Record<string, string[]> = {};
+    const name = (text(body.name) ?? '').trim();
+    const email = (text(body.email) ?? '').trim();
+    const rawPassword = text(body.password);
+    const password = passwordForm(rawPassword ?? '');
+    if (name === '') errors.name = ['Enter your name.'];
+    else if (name.length > 100) errors.name = ['Use at most 100 characters.'];
+    if (email.length > 254 || !EMAIL.test(email)) errors.email = ['Enter a valid email address.'];
+    if (rawPassword === null || password.length < MIN_PASSWORD) {
+      errors.password = [`Use at least ${MIN_PASSWORD} characters (spaces at either end don't count).`];
+    } else if (password.length > MAX_PASSWORD) errors.password = [`Use at most ${MAX_PASSWORD} characters.`];
+    if (Object.keys(errors).length > 0) throw invalidFields(errors);
+
+    const db = await this.db();
+    const emailTaken = invalidFields({ email: ['An account with this email already exists.'] });
+    const existing = await db
+      .select({ id: accounts.id })
+      .from(accounts)
+      .where(eq(accounts.emailKey, email.toLowerCase()));
+    if (existing.length > 0) throw emailTaken;
+    const now = this.now();
+    const id = randomUUID();
+    try {
+      await db.insert(accounts).values({
+        id,
+        email,
+        emailKey: email.toLowerCase(),
+        name,
+        passwordHash: await hashPassword(password),
+        createdAt: now,
+      });
+    } catch (error) {
+      // Two registrations of one address at once: the second finds it taken.
+      if (isUniqueViolation(error)) throw emailTaken;
+      throw error;
+    }
+    await this.mailLink(id, email, 'verify_email');
+    const token = await this.issueToken(id, text(body.device_name));
+    return { token, user: userJson(await this.account(id)), mailed: true };
+  }
+
+  async login(body: Record<string, unknown>): Promise<{ token: string; user: ServiceUser }> {
+    const email = (text(body.email) ?? '').trim();
+    const password = passwordForm(text(body.password) ?? '');
+    const errors: Record<string, string[]> = {};
+    if (email === '') errors.email = ['Enter your email address.'];
+    if (password === '') errors.password = ['Enter your password.'];
+    if (Object.keys(errors).length > 0)
+      throw invalidFields(errors, 'Please enter both your email and password.');
+    const db = await this.db();
+    const [account] = await db.select().from(accounts).where(eq(accounts.emailKey, email.toLowerCase()));
+    if (!(await verifyPassword(password, account?.passwordHash ?? null)) || !account) {
+      throw new Refusal(401, 'invalid_credentials', "That email and password don't match an account.");
+    }
+    if (account.deletionScheduledFor !== null) {
+      throw new Refusal(403, 'account_deletion_pending', 'This account is scheduled for deletion.');
+    }
+    const token = await this.issueToken(account.id, text(body.device_name));
+    return { token, user: userJson(account) };
+  }
+
+  /** Ends the session of this token only; the account's other phones stay signed in. */
+  async logout(token: string | null): Promise<void> {
+    await this.requireAccount(token);
+    const db = await this.db();
+    await db
+      .update(sessions)
+      .set({ revokedAt: this.now() })
+      .where(eq(sessions.tokenHash, digest(token ?? '')));
+  }
+
+  async savePreferences(account: Account, body: Record<string, unknown>): Promise<ServiceUser> {
+    const errors: Record<string, string[]> = {};
+    const retailers = stringList(body.retailers, 'retailers', errors);
+    const interests = stringList(body.interests, 'interests', errors);
+    let suburb: string | null = null;
+    if (body.suburb !== null && body.suburb !== undefined) {
+      if (typeof body.suburb !== 'string') errors.suburb = ['Enter your area as text.'];
+      else if (body.suburb.trim().length > 100) errors.suburb = ['Use at most 100 characters.'];
+      else suburb = body.suburb.trim() || null;
+    }
+    if (Object.keys(errors).length > 0) throw invalidFields(errors);
+    const db = await this.db();
+    await db
+      .update(accounts)
+      .set({ retailers, interests, suburb, onboarded: true })
+      .where(eq(accounts.id, account.id));
+    return userJson(await this.account(account.id));
+  }
+
+  /** Mails a new confirmation link unless the address is confirmed already; true when it is. */
+  async resendVerification(account: Account): Promise<boolean> {
+    if (account.emailVerifiedAt !== null) return true;
+    await this.mailLink(account.id, account.email, 'verify_email');
+    return false;
+  }
+
+  /** Confirms the address of a mailed link; false when the link is unknown, used or expired. */
+  async confirmEmail(secret: string): Promise<boolean> {
+    const accountId = await this.useLink(secret, 'verify_email');
+    if (accountId === null) return false;
+    const db = await this.db();
+    await db
+      .update(accounts)
+      .set({ emailVerifiedAt: this.now() })
+      .where(and(eq(accounts.id, accountId), isNull(accounts.emailVerifiedAt)));
+    return true;
+  }
+
+  /** Mails a reset link when an account has this address; the answer never says whether one does. */
+  async forgotPassword(body: Record<string, unknown>): Promise<string> {
+    const email = (text(body.email) ?? '').trim();
+    if (email.length > 254 || !EMAIL.test(email))
+      throw invalidFields({ email: ['Enter the email you signed up with.'] });
+    const db = await this.db();
+    const [account] = await db.select().from(accounts).where(eq(accounts.emailKey, email.toLowerCase()));
+    if (account && account.deletionScheduledFor === null)
+      await this.mailLink(account.id, account.email, 'reset_password');
+    return `If an account uses ${email}, we've sent it a link to choose a new password.`;
+  }
+
+  /** Whether a reset link can still be used (the page asks before it shows its form). */
+  async resetLinkValid(secret: string): Promise<boolean> {
+    const db = await this.db();
+    const [row] = await db
+      .select()
+      .from(mailTokens)
+      .where(eq(mailTokens.tokenHash, digest(secret)));
+    return !!row && row.purpose === 'reset_password' && row.usedAt === null && row.expiresAt > this.now();
+  }
+
+  /** Sets a new password through a reset link; every phone of the account is signed out. */
+  async resetPassword(secret: string, newPassword: string): Promise<'done' | 'invalid_link' | 'short'> {
+    const password = passwordForm(newPassword);
+    if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) return 'short';
+    const accountId = await this.useLink(secret, 'reset_password');
+    if (accountId === null) return 'invalid_link';
+    const db = await this.db();
+    await db
+      .update(accounts)
+      .set({ passwordHash: await hashPassword(password) })
+      .where(eq(accounts.id, accountId));
+    await this.revokeAll(accountId);
+    return 'done';
+  }
+
+  /** Schedules the account's deletion and signs it out everywhere; the date it goes. */
+  async requestDeletion(account: Account, body: Record<string, unknown>): Promise<Date> {
+    const password = passwordForm(text(body.password) ?? '');
+    if (password === '') throw invalidFields({ password: ['Enter your password.'] });
+    let reason: string | null = null;
+    if (body.reason !== undefined && body.reason !== null) {
+      if (typeof body.reason !== 'string' || body.reason.trim().length > 500) {
+        throw invalidFields({ reason: ['Keep the reason under 500 characters.'] });
+      }
+      reason = body.reason.trim() || null;
+    }
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      throw new Refusal(422, 'invalid_password', "That password isn't right.", {
+        password: ["That password isn't right."],
+      });
+    }
+    const now = this.now();
+    const scheduledFor = new Date(now.getTime() + DELETION_DELAY_MS);
+    const db = await this.db();
+    await db
+      .update(accounts)
+      .set({ deletionRequestedAt: now, deletionScheduledFor: scheduledFor, deletionReason: reason })
+      .where(eq(accounts.id, account.id));
+    await this.revokeAll(account.id);
+    return scheduledFor;
+  }
+
+  /** Removes the accounts whose deletion date has come, with everything they hold. */
+  async purgeDueDeletions(): Promise<number> {
+    const db = await this.db();
+    const gone = await db
+      .delete(accounts)
+      .where(lte(accounts.deletionScheduledFor, this.now()))
+      .returning({ id: accounts.id });
+    return gone.length;
+  }
+
+  // ----- Helpers for tests (and for a person trying the app) -----
+
+  /** Registers an account the ordinary way and hands back its token; `onboarded` and `verified` as asked. */
+  async createAccount(
+    options: {
+      name?: string;
+      email?: string;
+      password?: string;
+      onboarded?: boolean;
+      verified?: boolean;
+      preferences?: { retailers?: string[]; interests?: string[]; suburb?: string | null };
+    } = {},
+  ): Promise<TestAccount> {
+    const name = options.name ?? 'Test Shopper';
+    const email = options.email ?? `shopper-${randomUUID().slice(0, 8)}@tebalu.test`;
+    const password = options.password ?? `pw-${newSecret().slice(0, 16)}`;
+    const { token, user } = await this.register({ name, email, password, device_name: 'test' });
+    const db = await this.db();
+    await db
+      .update(accounts)
+      .set({
+        onboarded: options.onboarded ?? true,
+        emailVerifiedAt: (options.verified ?? true) ? this.now() : null,
+        retailers: options.preferences?.retailers ?? [],
+        interests: options.preferences?.interests ?? [],
+        suburb: options.preferences?.suburb ?? null,
+      })
+      .where(eq(accounts.id, user.id));
+    return { id: user.id, name, email, password, token };
+  }
+
+  /** Another sign-in token of an account (a second phone). */
+  issueToken(accountId: string, deviceName: string | null = null): Promise<string> {
+    return (async () => {
+      const token = newSecret();
+      const now = this.now();
+      const db = await this.db();
+      await db.insert(sessions).values({
+        tokenHash: digest(token),
+        accountId,
+        deviceName: (deviceName ?? 'phone').slice(0, 100),
+        createdAt: now,
+        lastUsedAt: now,
+      });
+      return token;
+    })();
+  }
+
+  async setOnboarded(accountId: string, onboarded: boolean): Promise<void> {
+    const db = await this.db();
+    await db.update(accounts).set({ onboarded }).where(eq(accounts.id, accountId));
+  }
+
+  async account(accountId: string): Promise<Account> {
+    const db = await this.db();
+    const [account] = await db.select().from(accounts).where(eq(accounts.id, accountId));
+    if (!account) throw new Error(`No account ${accountId}`);
+    return account;
+  }
+
+  /** The mail the service would have sent, newest first; to one address when given. */
+  async sentMail(to?: string): Promise<SentMail[]> {
+    const db = await this.db();
+    const rows = await db
+      .select()
+      .from(mailOutbox)
+      .where(to === undefined ? undefined : eq(mailOutbox.toAddress, to))
+      .orderBy(desc(mailOutbox.id));
+    return rows.map((r) => ({
+      to: r.toAddress,
+      kind: r.kind,
+      subject: r.subject,
+      link: r.link,
+      accountId: r.accountId,
+      createdAt: r.createdAt,
+    }));
+  }
+
+  // ----- Internals -----
+
+  private async revokeAll(accountId: string): Promise<void> {
+    const db = await this.db();
+    await db
+      .update(sessions)
+      .set({ revokedAt: this.now() })
+      .where(and(eq(sessions.accountId, accountId), isNull(sessions.revokedAt)));
+  }
+
+  /** Records a mail with a fresh one-time link in the outbox and the log (the link is the only secret in it). */
+  private async mailLink(accountId: string, to: string, kind: MailKind): Promise<void> {
+    const secret = newSecret();
+    const now = this.now();
+    const path = kind === 'verify_email' ? '/api/v1/auth/email/verify' : '/api/v1/auth/password/reset';
+    const link = `${this.service.publicUrl}${path}?token=${secret}`;
+    const subject =
+      kind === 'verify_email' ? 'Confirm your email for Tebalu' : 'Choose a new Tebalu password';
+    const db = await this.db();
+    await db.insert(mailTokens).values({
+      tokenHash: digest(secret),
+      accountId,
+      purpose: kind,
+      expiresAt: new Date(now.getTime() + (kind === 'verify_email' ? VERIFY_LINK_MS : RESET_LINK_MS)),
+    });
+    await db.insert(mailOutbox).values({ accountId, toAddress: to, kind, subject, link, createdAt: now });
+    this.service.log(`mail to ${to}: ${subject}: ${link}`);
+  }
+
+  /** Spends a one-time link; the account it was for, or null when it is unknown, used, expired or of another kind. */
+  private async useLink(secret: string, purpose: MailKind): Promise<string | null> {
+    const db = await this.db();
+    const now = this.now();
+    const [row] = await db
+      .update(mailTokens)
+      .set({ usedAt: now })
+      .where(
+        and(
+          eq(mailTokens.tokenHash, digest(secret)),
+          eq(mailTokens.purpose, purpose),
+          isNull(mailTokens.usedAt),
+        ),
+      )
+      .returning();
+    if (!row) return null;
+    return row.expiresAt > now ? row.accountId : null;
   }
 }

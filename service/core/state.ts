@@ -16,6 +16,8 @@ export interface FailureRule {
   method?: string;
   /** Only this many calls, then the rule is spent; every call until cleared when absent. */
   times?: number;
+  /** Only this share (0 to 1) of the calls, drawn with `CoreState.random`; all of them when absent. */
+  share?: number;
 }
 
 /** The latest release offered by "/app/latest"; a null `apkUrl` means the service's own downloads folder. */
@@ -49,6 +51,8 @@ export class CoreState {
   latestRelease: LatestReleaseSettings | null = { ...DEFAULT_LATEST_RELEASE };
   /** Calls that reached the service, oldest first (the last few hundred). */
   readonly requests: RecordedRequest[] = [];
+  /** The draws of rules with a `share`; tests seed their own. */
+  random: () => number = Math.random;
   private rules: { path: string; failure: InjectedFailure; rule: FailureRule }[] = [];
 
   /** Applies `failure` to calls of `path` (under "/api/v1", e.g. "/me"; "*" for every call). */
@@ -81,7 +85,9 @@ export class CoreState {
   takeFailure(method: string, path: string): InjectedFailure | null {
     const i = this.rules.findIndex(
       (r) =>
-        (r.path === '*' || r.path === path) && (!r.rule.method || r.rule.method.toUpperCase() === method),
+        (r.path === '*' || r.path === path) &&
+        (!r.rule.method || r.rule.method.toUpperCase() === method) &&
+        (r.rule.share === undefined || this.random() < r.rule.share),
     );
     if (i < 0) return null;
     const { failure, rule } = this.rules[i];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../service/server.ts';
-import { DEMO_TOKEN, DEMO_USER_ID } from '../../../service/auth/state.ts';
+import type { TestAccount } from '../../../service/auth/state.ts';
 import { ApiClient } from '@/core/network/api-client';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import type { Timers } from '@/core/providers/timers';
@@ -15,9 +15,10 @@ beforeAll(async () => {
   service = await startService(0);
 });
 afterAll(() => service.close());
-beforeEach(() => {
-  service.state.core.reset();
-  service.state.auth.reset();
+let account: TestAccount;
+beforeEach(async () => {
+  await service.state.reset();
+  account = await service.state.auth.createAccount({ preferences: { suburb: 'Rosebank' } });
 });
 
 /** Timers that fire only when the test says so. */
@@ -78,7 +79,7 @@ function settled(session: SessionController, start = true): Promise<SessionState
 
 describe('SessionController restore at start', () => {
   it('is loading without a value before anything is known', () => {
-    const { session } = setup({ token: DEMO_TOKEN });
+    const { session } = setup({ token: account.token });
     expect(session.state).toEqual({ status: 'loading', user: null, hasValue: false, error: null });
   });
 
@@ -90,11 +91,11 @@ describe('SessionController restore at start', () => {
   });
 
   it('remembers the user of "/me" and attaches their personal data', async () => {
-    service.state.auth.setOnboarded(false);
-    const { session, appState, preferences } = setup({ token: DEMO_TOKEN });
+    await service.state.auth.setOnboarded(account.id, false);
+    const { session, appState, preferences } = setup({ token: account.token });
     const state = await settled(session);
-    expect(state.user).toMatchObject({ id: DEMO_USER_ID, onboarded: false, suburb: 'Rosebank' });
-    expect(appState.repository?.accountId).toBe(DEMO_USER_ID);
+    expect(state.user).toMatchObject({ id: account.id, onboarded: false, suburb: 'Rosebank' });
+    expect(appState.repository?.accountId).toBe(account.id);
     expect(appState.groceryLists).toEqual(['Weekly Essentials', 'Weekend Braai']);
     const cached = preferences.getString(CACHED_USER_KEY)!;
     expect(Object.keys(JSON.parse(cached) as object)).toEqual([
@@ -106,7 +107,7 @@ describe('SessionController restore at start', () => {
       'onboarded',
       'preferences',
     ]);
-    expect(service.state.core.requestsTo('/me')[0].headers.authorization).toBe(`Bearer ${DEMO_TOKEN}`);
+    expect(service.state.core.requestsTo('/me')[0].headers.authorization).toBe(`Bearer ${account.token}`);
   });
 
   it('forgets the token and the cached user on a 401', async () => {
@@ -122,17 +123,17 @@ describe('SessionController restore at start', () => {
     ['no connection', { kind: 'drop' } as const],
   ])('falls back to the cached user on %s, keeping the token', async (_case, failure) => {
     service.state.core.fail('/me', failure);
-    const { session, tokens, appState } = setup({ token: DEMO_TOKEN, cached: true });
+    const { session, tokens, appState } = setup({ token: account.token, cached: true });
     expect((await settled(session)).user?.id).toBe('user-cached');
     expect(appState.repository?.accountId).toBe('user-cached');
-    expect(await tokens.read()).toBe(DEMO_TOKEN);
+    expect(await tokens.read()).toBe(account.token);
   });
 
   it('is signed out on a service failure without a cached user, keeping the token', async () => {
     service.state.core.fail('/me', { kind: 'status', status: 503 });
-    const { session, tokens } = setup({ token: DEMO_TOKEN });
+    const { session, tokens } = setup({ token: account.token });
     expect((await settled(session)).user).toBeNull();
-    expect(await tokens.read()).toBe(DEMO_TOKEN);
+    expect(await tokens.read()).toBe(account.token);
   });
 
   it('repeats a restore that failed otherwise, loading with the failure meanwhile', async () => {
@@ -140,7 +141,7 @@ describe('SessionController restore at start', () => {
     const broken: TokenStore = {
       read: async () => {
         if (++reads === 1) throw new Error('storage locked');
-        return DEMO_TOKEN;
+        return account.token;
       },
       write: async () => {},
       delete: async () => {},
@@ -162,12 +163,12 @@ describe('SessionController restore at start', () => {
     expect(timers.pending.map((t) => t.ms)).toEqual([200]);
     const done = settled(session, false);
     timers.fire();
-    expect((await done).user?.id).toBe(DEMO_USER_ID);
+    expect((await done).user?.id).toBe(account.id);
   });
 
   it('ends in the error form, without repeating, on an answer of another shape', async () => {
     service.state.core.fail('/me', { kind: 'status', status: 200, body: { data: { name: 'No id' } } });
-    const { session, timers } = setup({ token: DEMO_TOKEN });
+    const { session, timers } = setup({ token: account.token });
     const state = await settled(session);
     expect(state).toMatchObject({ status: 'error', user: null, hasValue: false });
     expect(state.error).toBeInstanceOf(TypeError);
@@ -176,7 +177,7 @@ describe('SessionController restore at start', () => {
 
   it('repeats when the cached user is not JSON', async () => {
     service.state.core.fail('/me', { kind: 'status', status: 500 });
-    const { session, preferences, timers } = setup({ token: DEMO_TOKEN });
+    const { session, preferences, timers } = setup({ token: account.token });
     preferences.setString(CACHED_USER_KEY, '{not json');
     const failed = new Promise<void>((resolve) => {
       const stop = session.addListener(() => {

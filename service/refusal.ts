@@ -1,0 +1,53 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { sendError } from './core/envelope.ts';
+
+/** A request the service turns down: answered as the flat error body with this status. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly code: string,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+  ) {
+    super(message);
+  }
+}
+
+/** A refusal naming the fields at fault. */
+export function invalidFields(
+  errors: Record<string, string[]>,
+  message = 'Please check the highlighted fields.',
+): Refusal {
+  return new Refusal(422, 'validation_failed', message, errors);
+}
+
+export const notSignedIn = (): Refusal => new Refusal(401, 'unauthenticated', 'Please sign in again.');
+
+/** Answers a refusal; anything else is passed on to the service's error handler. */
+export function answerRefusal(c: Context, error: unknown): Response {
+  if (error instanceof Refusal) return sendError(c, error.status, error.code, error.message, error.errors);
+  throw error;
+}
+
+/** The JSON object of a request body, or a clear refusal. */
+export async function jsonObject(c: Context): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    throw new Refusal(400, 'invalid_body', 'The request body must be JSON.');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new Refusal(400, 'invalid_body', 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** True for a unique-key clash, however the driver wraps it. */
+export function isUniqueViolation(error: unknown): boolean {
+  for (let e: unknown = error; typeof e === 'object' && e !== null; e = (e as { cause?: unknown }).cause) {
+    if ((e as { code?: unknown }).code === '23505') return true;
+  }
+  return false;
+}

@@ -1,0 +1,128 @@
+import { PGlite } from '@electric-sql/pglite';
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
+import { drizzle as drizzlePostgres } from 'drizzle-orm/node-postgres';
+import { sql } from 'drizzle-orm';
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { MIGRATIONS } from './migrations.ts';
+import { schema } from './schema.ts';
+
+/** The one query interface of the store: the same drizzle queries run on PGlite and on a server. */
+export type StoreDb = PgDatabase<PgQueryResultHKT, typeof schema>;
+
+export type StoreOptions =
+  /** Embedded PostgreSQL in memory: gone when the service stops (tests). */
+  | { kind: 'memory' }
+  /** Embedded PostgreSQL kept in a folder, so data survives a restart. */
+  | { kind: 'pglite'; dataDir: string }
+  /**
+   * A PostgreSQL server. `isolated` works in a schema of its own, dropped at close, so parallel
+   * test runs on one server never see each other's rows.
+   */
+  | { kind: 'postgres'; url: string; isolated?: boolean };
+
+export interface OpenedStore {
+  db: StoreDb;
+  close(): Promise<void>;
+}
+
+/** Runs SQL text (several statements allowed) in one session. */
+type Session = (sql: string) => Promise<{ rows: Record<string, unknown>[] }>;
+
+const ALL_TABLES = 'accounts, sessions, mail_tokens, mail_outbox, sync_records, sync_operations, scan_misses';
+
+/** Brings the schema up to date: each missing step in its own transaction, under a lock against a second starter. */
+async function migrate(session: Session): Promise<void> {
+  await session(
+    'CREATE TABLE IF NOT EXISTS store_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL)',
+  );
+  for (let version = 1; version <= MIGRATIONS.length; version++) {
+    await session('BEGIN');
+    try {
+      await session('SELECT pg_advisory_xact_lock(7310042)');
+      const done = await session(`SELECT 1 FROM store_migrations WHERE version = ${version}`);
+      if (done.rows.length === 0) {
+        await session(MIGRATIONS[version - 1]);
+        await session(`INSERT INTO store_migrations (version, applied_at) VALUES (${version}, now())`);
+      }
+      await session('COMMIT');
+    } catch (error) {
+      await session('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+function pgliteSession(client: PGlite): Session {
+  return async (text) => {
+    const results = await client.exec(text);
+    const last = results[results.length - 1];
+    return { rows: (last?.rows ?? []) as Record<string, unknown>[] };
+  };
+}
+
+/** One migrated, empty embedded database per process; every in-memory store starts as a copy of it. */
+let template: Promise<PGlite> | null = null;
+
+function memoryTemplate(): Promise<PGlite> {
+  template ??= (async () => {
+    const client = await PGlite.create();
+    await migrate(pgliteSession(client));
+    return client;
+  })();
+  return template;
+}
+
+export async function openStore(options: StoreOptions): Promise<OpenedStore> {
+  if (options.kind === 'memory' || options.kind === 'pglite') {
+    let client: PGlite;
+    if (options.kind === 'memory') {
+      client = (await (await memoryTemplate()).clone()) as PGlite;
+    } else {
+      await mkdir(options.dataDir, { recursive: true });
+      client = await PGlite.create(options.dataDir);
+      await migrate(pgliteSession(client));
+    }
+    const db = drizzlePglite({ client, schema }) as unknown as StoreDb;
+    return { db, close: () => client.close() };
+  }
+
+  const schemaName = options.isolated ? `t_${randomBytes(8).toString('hex')}` : null;
+  if (schemaName) {
+    const admin = new pg.Client({ connectionString: options.url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA ${schemaName}`);
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: 10,
+    ...(schemaName ? { options: `-c search_path=${schemaName}` } : {}),
+  });
+  const connection = await pool.connect();
+  try {
+    await migrate(async (text) => ({
+      rows: (await connection.query(text)).rows as Record<string, unknown>[],
+    }));
+  } finally {
+    connection.release();
+  }
+  const db = drizzlePostgres({ client: pool, schema }) as unknown as StoreDb;
+  return {
+    db,
+    close: async () => {
+      if (schemaName) await pool.query(`DROP SCHEMA ${schemaName} CASCADE`).catch(() => undefined);
+      await pool.end();
+    },
+  };
+}
+
+/** Empties every table (tests start each case from nothing). */
+export async function emptyStore(db: StoreDb): Promise<void> {
+  await db.execute(sql.raw(`TRUNCATE ${ALL_TABLES} RESTART IDENTITY CASCADE`));
+}

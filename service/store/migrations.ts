@@ -1,0 +1,81 @@
+/**
+ * The store's schema, one step per version. Steps only ever get added: a database made by an older
+ * service is brought up to date at start, in one transaction per step.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id text PRIMARY KEY,
+    email text NOT NULL,
+    email_key text NOT NULL,
+    name text NOT NULL,
+    password_hash text NOT NULL,
+    email_verified_at timestamptz,
+    role text NOT NULL DEFAULT 'shopper',
+    onboarded boolean NOT NULL DEFAULT false,
+    retailers jsonb NOT NULL DEFAULT '[]',
+    interests jsonb NOT NULL DEFAULT '[]',
+    suburb text,
+    created_at timestamptz NOT NULL,
+    deletion_requested_at timestamptz,
+    deletion_scheduled_for timestamptz,
+    deletion_reason text,
+    feed_head bigint NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX accounts_email_key ON accounts (email_key);
+  CREATE TABLE sessions (
+    token_hash text PRIMARY KEY,
+    account_id text NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    device_name text NOT NULL,
+    created_at timestamptz NOT NULL,
+    last_used_at timestamptz NOT NULL,
+    revoked_at timestamptz
+  );
+  CREATE INDEX sessions_account ON sessions (account_id);
+  CREATE TABLE mail_tokens (
+    token_hash text PRIMARY KEY,
+    account_id text NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    purpose text NOT NULL,
+    expires_at timestamptz NOT NULL,
+    used_at timestamptz
+  );
+  CREATE TABLE mail_outbox (
+    id serial PRIMARY KEY,
+    account_id text REFERENCES accounts (id) ON DELETE SET NULL,
+    to_address text NOT NULL,
+    kind text NOT NULL,
+    subject text NOT NULL,
+    link text NOT NULL,
+    created_at timestamptz NOT NULL
+  );
+  CREATE TABLE sync_records (
+    account_id text NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    entity_type text NOT NULL,
+    entity_id text NOT NULL,
+    version integer NOT NULL,
+    feed_position bigint NOT NULL,
+    deleted boolean NOT NULL DEFAULT false,
+    record jsonb NOT NULL,
+    device_id text NOT NULL,
+    changed_at timestamptz NOT NULL,
+    PRIMARY KEY (account_id, entity_type, entity_id)
+  );
+  CREATE INDEX sync_records_feed ON sync_records (account_id, feed_position);
+  CREATE TABLE sync_operations (
+    account_id text NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    operation_id text NOT NULL,
+    result jsonb NOT NULL,
+    applied_at timestamptz NOT NULL,
+    PRIMARY KEY (account_id, operation_id)
+  );
+  CREATE TABLE scan_misses (
+    account_id text NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    barcode_key text NOT NULL,
+    barcode_display text NOT NULL,
+    seen_at text NOT NULL,
+    times integer NOT NULL DEFAULT 1,
+    received_at timestamptz NOT NULL,
+    PRIMARY KEY (account_id, barcode_key)
+  );
+  `,
+];

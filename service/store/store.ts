@@ -1,0 +1,41 @@
+import { emptyStore, openStore, type OpenedStore, type StoreDb, type StoreOptions } from './database.ts';
+
+/** Where a service keeps its data unless told: a server when DATABASE_URL is set (in a schema of its own), else memory. */
+export function defaultStoreOptions(): StoreOptions {
+  const url = process.env.DATABASE_URL;
+  return url ? { kind: 'postgres', url, isolated: true } : { kind: 'memory' };
+}
+
+/**
+ * The service's database, opened (and its schema brought up to date) on first use, so a service
+ * that only serves the catalogue or the app's files never starts a database.
+ */
+export class Store {
+  private opened: Promise<OpenedStore> | null = null;
+
+  constructor(readonly options: StoreOptions = defaultStoreOptions()) {}
+
+  db(): Promise<StoreDb> {
+    if (!this.opened) {
+      const opening = openStore(this.options);
+      this.opened = opening;
+      // A failed start is tried again by the next call rather than remembered.
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = null;
+      });
+    }
+    return this.opened.then((o) => o.db);
+  }
+
+  /** Empties every table. */
+  async empty(): Promise<void> {
+    await emptyStore(await this.db());
+  }
+
+  async close(): Promise<void> {
+    const opened = this.opened;
+    this.opened = null;
+    const store = await opened?.catch(() => null);
+    await store?.close();
+  }
+}
