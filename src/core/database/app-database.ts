@@ -1,6 +1,7 @@
 import type { SqlDriver } from './driver.ts';
 import { DatabaseClosedError } from './errors.ts';
-import { Executor, runTransaction, TransactionExecutor, type ExecutorContextTracker } from './executor.ts';
+import { Executor, runTransaction, TransactionExecutor } from './executor-base.ts';
+import type { ExecutorContextTracker } from './executor.ts';
 import {
   createMigration,
   SCHEMA_VERSION,
