@@ -2,7 +2,7 @@
 // browser's own fetch decides how redirects and cross-origin answers behave.
 import { ApiClient } from '@/core/network/api-client';
 import { ApiException } from '@/core/network/api-exception';
-import { MemoryTokenStore } from '@/features/auth/data/token-store';
+import { MemoryTokenStore } from '@/core/network/token-store';
 
 export type ApiOutcome =
   { ok: true; status: number; body: unknown } | { ok: false; code: string; retryable: boolean; raw?: string };

@@ -3,7 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/core/platform/platf
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { AppState } from '@/core/state/app-state';
 import { AppUser } from '@/features/auth/app-user';
-import { MemoryTokenStore } from '@/features/auth/data/token-store';
+import { MemoryTokenStore } from '@/core/network/token-store';
 import { SessionController, type SessionState } from '@/features/auth/session-controller';
 import type { AppDatabase } from '@/core/database/app-database';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';

@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '@/core/time/time';
 import { SyncApi } from '@/core/sync/sync-api';
 import { SyncCoordinator } from '@/core/sync/sync-coordinator';
 import { AuthRepository } from '@/features/auth/data/auth-repository';
-import { SecureTokenStore, type TokenStore } from '@/features/auth/data/token-store';
+import { SecureTokenStore, type TokenStore } from '@/core/network/token-store';
 import { SessionController } from '@/features/auth/session-controller';
 import { CatalogImporter } from '@/features/offers/data/catalog-importer';
 import { CatalogRepository } from '@/features/offers/data/catalog-repository';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../service/server';
 import { MemorySecureStorage } from '@/core/platform/secure-storage/secure-storage.memory';
-import { MemoryTokenStore, SecureTokenStore, type TokenStore } from '@/features/auth/data/token-store';
+import { MemoryTokenStore, SecureTokenStore, type TokenStore } from './token-store';
 import { ApiClient, type ApiClientOptions } from './api-client';
 import { ApiException } from './api-exception';
 

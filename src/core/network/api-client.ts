@@ -1,5 +1,5 @@
 import ky, { TimeoutError, type KyInstance } from 'ky';
-import type { TokenStore } from '@/features/auth/data/token-store';
+import type { TokenStore } from './token-store';
 import { ApiException, isRetryableStatus } from './api-exception';
 
 /** Every call of the service's API sits under this path. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/network/api-client';
 import { ApiException } from '@/core/network/api-exception';
-import { MemoryTokenStore } from '@/features/auth/data/token-store';
+import { MemoryTokenStore } from '@/core/network/token-store';
 import { FullResyncRequired, SyncApi, type SyncOperation } from './sync-api';
 
 /** A client whose every request gets `answer`; `seen` holds what went out. */

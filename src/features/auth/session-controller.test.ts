@@ -7,7 +7,7 @@ import type { Timers } from '@/core/providers/timers';
 import { AppState } from '@/core/state/app-state';
 import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
 import { AuthRepository } from './data/auth-repository';
-import { MemoryTokenStore, type TokenStore } from './data/token-store';
+import { MemoryTokenStore, type TokenStore } from '@/core/network/token-store';
 import { CACHED_USER_KEY, SessionController, type SessionState } from './session-controller';
 
 let service: RunningService;

@@ -8,7 +8,7 @@ import { globalTimers, type Timers } from '@/core/providers/timers';
 import { ChangeNotifier } from '@/core/state/change-notifier';
 import type { AppState } from '@/core/state/app-state';
 import type { PersonalRepository } from '@/features/personal/personal-repository';
-import type { TokenStore } from './data/token-store';
+import type { TokenStore } from '@/core/network/token-store';
 import type { AuthRepository } from './data/auth-repository';
 import { AppUser } from './app-user';
 

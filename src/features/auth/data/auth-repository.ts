@@ -1,6 +1,6 @@
 // Stands in until the full set of account calls lands; for now only the profile read.
 import type { ApiClient } from '@/core/network/api-client';
-import type { TokenStore } from './token-store';
+import type { TokenStore } from '@/core/network/token-store';
 import { AppUser } from '../app-user';
 
 /** The service's account calls. */

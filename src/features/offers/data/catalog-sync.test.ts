@@ -4,7 +4,7 @@ import type { AppDatabase } from '@/core/database/app-database';
 import { openTestDatabase } from '@/core/database/testing';
 import { ApiClient, type ApiHttp, type ApiResponse } from '@/core/network/api-client';
 import { ApiException } from '@/core/network/api-exception';
-import type { TokenStore } from '@/features/auth/data/token-store';
+import type { TokenStore } from '@/core/network/token-store';
 import { startService, type RunningService } from '../../../../service/server';
 import { DataFileError } from '@/core/background/gzip-json';
 import type { CatalogFileJson } from './catalog-file';
