@@ -16,11 +16,16 @@ import { StoreDirectory } from '@/features/stores/store-directory';
 
 const params = new URLSearchParams(location.search);
 const limit = Number(params.get('limitMs'));
-const service = new LocationService(Number.isFinite(limit) && limit > 0 ? { timeLimitMs: limit } : {});
 const dark = params.get('theme') === 'dark';
 
-initPlatform(createWebPlatform());
-const appState = AppState.instance;
+const platform = createWebPlatform();
+initPlatform(platform);
+const service = new LocationService({
+  location: platform.location,
+  appSettings: platform.appSettings,
+  ...(Number.isFinite(limit) && limit > 0 ? { timeLimitMs: limit } : {}),
+});
+const appState = new AppState({ preferences: platform.preferences });
 
 function Page() {
   useNotifier(appState);
@@ -36,7 +41,7 @@ function Page() {
       <Button onClick={() => void navigate(`${routed.pathname}?step=${step + 1}`)}>Next page</Button>
       <Button
         variant="contained"
-        onClick={() => LocationStoreModal.show(context, { locationService: service })}
+        onClick={() => LocationStoreModal.show(context, { locationService: service, appState })}
       >
         Open picker
       </Button>
@@ -68,5 +73,5 @@ createRoot(document.getElementById('root')!).render(
     </RootFlashHost>
   </ThemeProvider>,
 );
-appState.attachStores(await StoreDirectory.loadBundled());
+appState.attachStores(await StoreDirectory.loadBundled((path) => platform.packagedFiles.readBytes(path)));
 status.textContent = 'ready';

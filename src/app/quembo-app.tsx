@@ -7,7 +7,7 @@ import { RouterProvider } from 'react-router';
 import { sessionProvider, syncCoordinatorProvider, useAppState } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
 import { routerProvider } from '@/core/routing/router-provider';
-import type { ThemeMode } from '@/core/state/app-state';
+import type { ThemeMode } from '@/core/state/stored-settings';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { RootFlashHost } from '@/core/ui/flash-host';
 import { DatabaseGuard } from './database-guard';

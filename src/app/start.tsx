@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import SellOutlined from '@mui/icons-material/SellOutlined';
+import { appStateProvider, platformProvider } from '@/core/providers/app-services';
 import { ProviderScopeView } from '@/core/providers/react';
 import { ProviderScope } from '@/core/providers/scope';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
 import { setSystemBarColor } from '@/core/routing/system-bars';
-import { AppState } from '@/core/state/app-state';
 import { showRootFlash } from '@/core/ui/flash';
 import { StoreDirectory } from '@/features/stores/store-directory';
 import { installNewlyPricedNotice } from './newly-priced-notice';
@@ -15,13 +15,15 @@ import { QuemboApp } from './quembo-app';
 export async function main(): Promise<void> {
   initPlatform(createWebPlatform());
 
-  const appState = AppState.instance;
+  const scope = new ProviderScope();
+  const appState = scope.read(appStateProvider);
+  const { packagedFiles } = scope.read(platformProvider);
   // The only step the first frame waits for. Preferences the browser will not let us read (storage
   // refused) leave the defaults: an app that runs beats a blank page.
   await appState.loadPreferences().catch(() => undefined);
 
   // Without the directory the app runs on with an empty one; nothing is shown.
-  StoreDirectory.loadBundled().then(
+  StoreDirectory.loadBundled((path) => packagedFiles.readBytes(path)).then(
     (directory) => appState.attachStores(directory),
     () => undefined,
   );
@@ -36,7 +38,6 @@ export async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
-  const scope = new ProviderScope();
   createRoot(root).render(
     <StrictMode>
       <ProviderScopeView scope={scope}>

@@ -7,41 +7,17 @@ import { MemoryTokenStore } from '@/core/network/token-store';
 import { SessionController, type SessionState } from '@/features/auth/session-controller';
 import type { AppDatabase } from '@/core/database/app-database';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
-import { OfferModel } from '@/features/offers/data/offer-model';
 import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
 import { ProviderScope, overrideWithValue } from './providers/scope';
+import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import {
   appStateProvider,
-  catalogQueryKeys,
-  catalogRefreshOnResumeProvider,
-  catalogRepositoryProvider,
   clockProvider,
   databaseProvider,
-  dealsProvider,
-  invalidateCatalogReady,
   platformProvider,
-  refreshCatalog,
-  searchResultsProvider,
   sessionProvider,
   syncCoordinatorProvider,
 } from './providers';
-
-const catalogMocks = vi.hoisted(() => ({
-  importBundledAsset: vi.fn(async () => false),
-  sync: vi.fn(async () => false),
-}));
-
-vi.mock('@/features/offers/data/catalog-importer', () => ({
-  CatalogImporter: class {
-    importBundledAsset = catalogMocks.importBundledAsset;
-  },
-}));
-
-vi.mock('@/features/offers/data/catalog-sync', () => ({
-  CatalogSync: class {
-    sync = catalogMocks.sync;
-  },
-}));
 
 /** A sign-in state the test sets directly. */
 class DrivenSession extends SessionController {
@@ -59,8 +35,6 @@ class DrivenSession extends SessionController {
     this.setState({ status: 'data', user: null, hasValue: true, error: null, ...state });
   }
 }
-
-const milk = new OfferModel({ id: 'milk', name: 'Milk', retailer: 'Checkers', priceMinor: 3299 });
 
 let platform: MemoryPlatform;
 let appState: AppState;
@@ -90,13 +64,11 @@ beforeEach(() => {
   appState = new AppState({ preferences: platform.preferences });
   now = Date.UTC(2025, 0, 6, 8, 0);
   catalog = {
-    deals: vi.fn(async () => [milk]),
-    search: vi.fn(async () => [milk]),
+    deals: vi.fn(async () => []),
+    search: vi.fn(async () => []),
     browse: vi.fn(async () => []),
     byKey: vi.fn(async () => null),
   };
-  catalogMocks.importBundledAsset.mockReset().mockResolvedValue(false);
-  catalogMocks.sync.mockReset().mockResolvedValue(false);
 });
 
 describe('syncCoordinatorProvider', () => {
@@ -127,101 +99,6 @@ describe('syncCoordinatorProvider', () => {
     expect(scope.read(syncCoordinatorProvider)).toBeNull();
     expect(forBen?.isDisposed).toBe(true);
     expect(appState.onLocalChange).toBeNull();
-    scope.dispose();
-  });
-});
-
-describe('catalogRefreshOnResumeProvider', () => {
-  it('pulls on a return at least 15 minutes after the shell showed or the last such pull', () => {
-    const scope = scopeWith();
-    const invalidated = vi.spyOn(scope.queryClient, 'invalidateQueries');
-    scope.read(catalogRefreshOnResumeProvider);
-    const resumeAfter = (minutes: number) => {
-      now += minutes * 60_000;
-      platform.lifecycle.emit('foreground');
-      const keys = invalidated.mock.calls.map(([filters]) => filters?.queryKey);
-      invalidated.mockClear();
-      return keys;
-    };
-    expect(resumeAfter(14)).toEqual([]);
-    expect(resumeAfter(2)).toEqual([
-      catalogQueryKeys.sync(),
-      catalogQueryKeys.deals(),
-      catalogQueryKeys.search(),
-    ]);
-    expect(resumeAfter(14)).toEqual([]);
-    platform.lifecycle.emit('background');
-    expect(resumeAfter(1)).toHaveLength(3);
-    scope.dispose();
-    expect(platform.lifecycle.listenerCount).toBe(0);
-  });
-});
-
-describe('catalogue queries', () => {
-  it('computes the deals of a category once, behind the asset check', async () => {
-    const scope = scopeWith();
-    const client = scope.queryClient;
-    expect(await client.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
-    expect(await client.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
-    await client.fetchQuery(dealsProvider.options(scope, 'Dairy'));
-    expect(catalog.deals.mock.calls).toEqual([['All'], ['Dairy']]);
-    expect(catalogMocks.importBundledAsset).toHaveBeenCalledTimes(1);
-    scope.dispose();
-  });
-
-  it.each([
-    ['  ', 'browse'],
-    ['', 'browse'],
-    [' milk', 'search'],
-  ])('search text %j reads %s', async (text, method) => {
-    const scope = scopeWith();
-    await scope.queryClient.fetchQuery(searchResultsProvider.options(scope, 'All', text));
-    expect(catalog[method as 'browse' | 'search']).toHaveBeenCalledTimes(1);
-    if (method === 'search') expect(catalog.search).toHaveBeenCalledWith(text);
-    scope.dispose();
-  });
-
-  it('leaves deals alone and fills no prices after a pull that changed nothing', async () => {
-    const scope = scopeWith();
-    await appState.attachAccount(new MemoryPersonalRepository('acc'));
-    const fill = vi.spyOn(appState.repository!, 'fillNewPrices');
-    const invalidated = vi.spyOn(scope.queryClient, 'invalidateQueries');
-    expect(await refreshCatalog(scope)).toBe(false);
-    expect(invalidated).not.toHaveBeenCalled();
-    expect(fill).not.toHaveBeenCalled();
-    scope.dispose();
-  });
-
-  it('refreshes the deals after a pull that changed the catalogue, also while signed out', async () => {
-    const scope = scopeWith();
-    const client = scope.queryClient;
-    await client.fetchQuery(dealsProvider.options(scope, 'All'));
-    catalogMocks.sync.mockResolvedValue(true);
-    const hook = vi.fn();
-    appState.onLocalChange = hook;
-    expect(await refreshCatalog(scope)).toBe(true);
-    expect(client.getQueryState(catalogQueryKeys.dealsFor('All'))?.isInvalidated).toBe(true);
-    expect(hook).not.toHaveBeenCalled();
-    // A second pull runs again rather than handing back the first one's answer.
-    expect(await refreshCatalog(scope)).toBe(true);
-    expect(catalogMocks.sync).toHaveBeenCalledTimes(2);
-    scope.dispose();
-  });
-
-  it('fails the waiting queries while the asset check has failed', async () => {
-    catalogMocks.importBundledAsset.mockRejectedValue(new TypeError('asset unreadable'));
-    const scope = scopeWith();
-    await expect(scope.queryClient.fetchQuery(dealsProvider.options(scope, 'All'))).rejects.toThrow(
-      'asset unreadable',
-    );
-    await expect(refreshCatalog(scope)).rejects.toThrow('asset unreadable');
-    expect(catalogMocks.importBundledAsset).toHaveBeenCalledTimes(1);
-    expect(catalogMocks.sync).not.toHaveBeenCalled();
-    // Invalidating the check runs it again.
-    catalogMocks.importBundledAsset.mockResolvedValue(false);
-    await invalidateCatalogReady(scope);
-    expect(await scope.queryClient.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
-    expect(catalogMocks.importBundledAsset).toHaveBeenCalledTimes(2);
     scope.dispose();
   });
 });

@@ -92,4 +92,3 @@ export class CollectingBatch implements BatchBuilder {
     this.statements.push({ sql, params: toSqlValues(params), method: 'run' });
   }
 }
-

@@ -1,6 +1,7 @@
 import ky, { TimeoutError, type KyInstance } from 'ky';
 import type { TokenStore } from './token-store';
 import { ApiException, isRetryableStatus } from './api-exception';
+import { isJsonObject } from '@/core/json/json-fields';
 
 /** Every call of the service's API sits under this path. */
 export const API_PATH_PREFIX = '/api/v1';
@@ -348,10 +349,6 @@ function decodeBody(response: Response, bytes: Uint8Array): unknown {
   if (!isJsonType(response.headers.get('Content-Type'))) return new TextDecoder().decode(bytes);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   return text.trim() === '' ? null : (JSON.parse(text) as unknown);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The text form of a JSON value as the user should read it. */

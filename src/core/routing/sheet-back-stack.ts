@@ -1,3 +1,5 @@
+import { isJsonObject } from '@/core/json/json-fields';
+
 /**
  * Lets the browser's back button close a sheet that lives outside the router (in its own React
  * root): opening adds one history entry, back leaving it closes the sheet, and a sheet closed any
@@ -15,12 +17,8 @@ export interface SheetBackStack {
 const MARK = 'tebaluSheet';
 let lastId = 0;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function markOf(state: unknown): unknown {
-  return isRecord(state) ? state[MARK] : undefined;
+  return isJsonObject(state) ? state[MARK] : undefined;
 }
 
 /**
@@ -34,7 +32,7 @@ export const browserSheetBackStack: SheetBackStack = {
     if (history === undefined || typeof globalThis.addEventListener !== 'function') return () => undefined;
     const id = ++lastId;
     const current: unknown = history.state;
-    history.pushState({ ...(isRecord(current) ? current : {}), [MARK]: id }, '');
+    history.pushState({ ...(isJsonObject(current) ? current : {}), [MARK]: id }, '');
     let live = true;
     const stop = () => {
       live = false;

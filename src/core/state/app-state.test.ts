@@ -3,7 +3,10 @@ import { MemoryPreferences } from '@/core/platform/preferences/preferences.memor
 import { OfferModel } from '@/features/offers/data/offer-model';
 import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
 import { NearbyStore, Place, Store, StoreDirectory } from '@/features/stores/store-directory';
-import { AppState, AppStateKeys, CartItem, ShopperArea } from './app-state';
+import { AppState } from './app-state';
+import { CartItem } from './cart-item';
+import { ShopperArea } from './shopper-area';
+import { AppStateKeys } from './stored-settings';
 
 const milk = new OfferModel({ id: 'milk', name: 'Milk 2L', retailer: 'Checkers', priceMinor: 3299 });
 const bread = new OfferModel({ id: 'bread', name: 'Bread', retailer: 'Spar', priceMinor: 1899 });

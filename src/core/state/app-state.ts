@@ -1,90 +1,23 @@
 import { ChangeNotifier } from './change-notifier';
 import { ValueNotifier } from './value-notifier';
-import { formatMinor } from '@/core/money/money';
-import { currentPlatform } from '@/core/platform/platform';
 import type { Preferences } from '@/core/platform/preferences/types';
-import { StoreDirectory, haversineKm, type NearbyStore } from '@/features/stores/store-directory';
+import type { NearbyStore, StoreDirectory } from '@/features/stores/store-directory';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PersonalRepository } from '@/features/personal/personal-repository';
 import type { ListToBasketResult } from '@/features/personal/list-to-basket-result';
-
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
-
-/** Preference keys kept by `AppState`. */
-export const AppStateKeys = {
-  themeMode: 'theme_mode',
-  storeLabelsDetailed: 'store_labels_detailed',
-  areaLabel: 'area_label',
-  areaLat: 'area_lat',
-  areaLng: 'area_lng',
-  areaFromDevice: 'area_from_device',
-  selectedStoreId: 'selected_store_id',
-} as const;
+import type { CartItem } from './cart-item';
+import { EMPTY_PERSONAL_CACHES, readPersonalCaches, type PersonalCaches } from './personal-caches';
+import { areaForSuburb, type ShopperArea } from './shopper-area';
+import { AppStateKeys, readStoredSettings, writeStoredArea, type ThemeMode } from './stored-settings';
 
 /** Delay of the sync asked for after a personal change. */
 export const LOCAL_CHANGE_SYNC_DELAY_MS = 2000;
 
-/** Places of one name farther apart than this make a profile suburb ambiguous. */
-const SUBURB_SPREAD_KM = 15;
-
-/** The shopper's area. */
-export class ShopperArea {
-  readonly label: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly fromDevice: boolean;
-
-  constructor(fields: { label: string; lat: number; lng: number; fromDevice?: boolean }) {
-    this.label = fields.label;
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.fromDevice = fields.fromDevice ?? false;
-  }
-}
-
-/** A basket line as screens see it. */
-export class CartItem {
-  readonly lineId: string;
-  readonly offer: OfferModel;
-  readonly quantity: number;
-  readonly unitPriceMinor: number | null;
-
-  constructor(fields: {
-    lineId: string;
-    offer: OfferModel;
-    quantity: number;
-    unitPriceMinor: number | null;
-  }) {
-    this.lineId = fields.lineId;
-    this.offer = fields.offer;
-    this.quantity = fields.quantity;
-    this.unitPriceMinor = fields.unitPriceMinor;
-  }
-
-  /** Unit price times quantity; none while the line has no price (a price of 0 counts as none). */
-  get lineTotalMinor(): number | null {
-    const unit = this.unitPriceMinor;
-    return unit !== null && unit > 0 ? unit * this.quantity : null;
-  }
-
-  get formattedUnitPrice(): string {
-    const unit = this.unitPriceMinor;
-    return unit !== null && unit > 0 ? formatMinor(unit) : 'Price needed';
-  }
-
-  get formattedLineTotal(): string {
-    const total = this.lineTotalMinor;
-    return total === null ? 'Price needed' : formatMinor(total);
-  }
-}
-
 type SyncHook = (delayMs: number) => void;
 
 export interface AppStateOptions {
-  /** The key-value store the settings live in; the platform's unless given (tests pass memory). */
-  preferences?: Preferences;
+  /** The key-value store the settings live in (the platform's; tests pass memory). */
+  preferences: Preferences;
 }
 
 /**
@@ -93,31 +26,20 @@ export interface AppStateOptions {
  * personal data goes through `change`, which reloads the caches and asks for a sync.
  *
  * React reads it through `useNotifier`; the getters hand out the cached (frozen) values, which are
- * only ever replaced as a whole.
+ * only ever replaced as a whole. The app has one, made by `appStateProvider`.
  */
 export class AppState extends ChangeNotifier {
-  private static _instance: AppState | null = null;
+  private readonly preferences: Preferences;
 
-  /** The process's one instance, made on first use over the platform's preferences. */
-  static get instance(): AppState {
-    AppState._instance ??= new AppState();
-    return AppState._instance;
-  }
-
-  private readonly injectedPreferences: Preferences | undefined;
-
-  private _storeDirectory: StoreDirectory = StoreDirectory.empty;
+  /** None until the packaged directory has been read. */
+  private _storeDirectory: StoreDirectory | null = null;
   private _area: ShopperArea | null = null;
   private _profileSuburb: string | null = null;
   private _areaAdopted = false;
   private _nearbyStores: readonly NearbyStore[] = Object.freeze([]);
   private _selectedStoreId: string | null = null;
   private _repository: PersonalRepository | null = null;
-  private _cartItems: readonly CartItem[] = Object.freeze([]);
-  private _watchlist: readonly OfferModel[] = Object.freeze([]);
-  private _groceryLists: readonly string[] = Object.freeze([]);
-  private _listItemsByName: ReadonlyMap<string, readonly OfferModel[]> = new Map();
-  private _yourPriceKeys: ReadonlySet<string> = new Set();
+  private caches: PersonalCaches = EMPTY_PERSONAL_CACHES;
   private _themeMode: ThemeMode = 'system';
   private _storeLabelsDetailed = false;
   /** Bumped by every reload; only the newest reload started may assign what it read. */
@@ -129,18 +51,14 @@ export class AppState extends ChangeNotifier {
   /** Basket lines that gained a store price since start; it only grows. */
   readonly newlyPricedCount = new ValueNotifier<number>(0);
 
-  constructor(options: AppStateOptions = {}) {
+  constructor(options: AppStateOptions) {
     super();
-    this.injectedPreferences = options.preferences;
-  }
-
-  private get preferences(): Preferences {
-    return this.injectedPreferences ?? currentPlatform().preferences;
+    this.preferences = options.preferences;
   }
 
   // ---- reading ----
 
-  get storeDirectory(): StoreDirectory {
+  get storeDirectory(): StoreDirectory | null {
     return this._storeDirectory;
   }
 
@@ -170,23 +88,23 @@ export class AppState extends ChangeNotifier {
   }
 
   get cartItems(): readonly CartItem[] {
-    return this._cartItems;
+    return this.caches.cartItems;
   }
 
   get watchlist(): readonly OfferModel[] {
-    return this._watchlist;
+    return this.caches.watchlist;
   }
 
   get groceryLists(): readonly string[] {
-    return this._groceryLists;
+    return this.caches.groceryLists;
   }
 
   get listItemsByName(): ReadonlyMap<string, readonly OfferModel[]> {
-    return this._listItemsByName;
+    return this.caches.listItemsByName;
   }
 
   get yourPriceKeys(): ReadonlySet<string> {
-    return this._yourPriceKeys;
+    return this.caches.yourPriceKeys;
   }
 
   get themeMode(): ThemeMode {
@@ -199,12 +117,12 @@ export class AppState extends ChangeNotifier {
 
   get cartCount(): number {
     let count = 0;
-    for (const item of this._cartItems) count += item.quantity;
+    for (const item of this.caches.cartItems) count += item.quantity;
     return count;
   }
 
   isWatched(productKey: string): boolean {
-    return this._watchlist.some((offer) => offer.id === productKey);
+    return this.caches.watchlist.some((offer) => offer.id === productKey);
   }
 
   get selectedStore(): NearbyStore | null {
@@ -249,32 +167,18 @@ export class AppState extends ChangeNotifier {
     this.refreshNearby();
     this.notifyListeners();
     if (adopted) return;
-    this.writePreference((p) => p.setString(AppStateKeys.areaLabel, area.label));
-    this.writePreference((p) => p.setNumber(AppStateKeys.areaLat, area.lat));
-    this.writePreference((p) => p.setNumber(AppStateKeys.areaLng, area.lng));
-    this.writePreference((p) => p.setBool(AppStateKeys.areaFromDevice, area.fromDevice));
+    this.writePreference((p) => writeStoredArea(p, area));
   }
 
   // ---- account and directory ----
 
   async loadPreferences(): Promise<void> {
-    const prefs = this.preferences;
-    const storedMode = prefs.getString(AppStateKeys.themeMode);
-    this._themeMode = THEME_MODES.find((mode) => mode === storedMode) ?? 'system';
-    this._storeLabelsDetailed = prefs.getBool(AppStateKeys.storeLabelsDetailed) ?? false;
-
-    const label = prefs.getString(AppStateKeys.areaLabel);
-    const lat = prefs.getNumber(AppStateKeys.areaLat);
-    const lng = prefs.getNumber(AppStateKeys.areaLng);
-    // A coordinate that is not a finite number counts as absent: no area rather than a wrong one.
-    if (isPresent(label) && isFiniteNumber(lat) && isFiniteNumber(lng)) {
-      const fromDevice = prefs.getBool(AppStateKeys.areaFromDevice) ?? false;
-      this._area = new ShopperArea({ label, lat, lng, fromDevice });
-    } else {
-      this._area = null;
-    }
+    const stored = readStoredSettings(this.preferences);
+    this._themeMode = stored.themeMode;
+    this._storeLabelsDetailed = stored.storeLabelsDetailed;
+    this._area = stored.area;
     this._areaAdopted = false;
-    this._selectedStoreId = prefs.getString(AppStateKeys.selectedStoreId) ?? null;
+    this._selectedStoreId = stored.selectedStoreId;
     this.refreshNearby();
     this.notifyListeners();
   }
@@ -290,21 +194,10 @@ export class AppState extends ChangeNotifier {
   /** Makes the signed-in user's profile suburb the area when none is set and the name is clear. */
   adoptProfileSuburb(suburb: string | null): void {
     this._profileSuburb = suburb;
-    if (this._area !== null || suburb === null) return;
-    const wanted = suburb.trim().toLowerCase();
-    if (wanted === '') return;
-    const places = this._storeDirectory
-      .findPlaces(suburb, { limit: 50 })
-      .filter((place) => place.name.toLowerCase() === wanted);
-    const first = places[0];
-    if (!first) return;
-    const ambiguous = places.some(
-      (place) => haversineKm(first.lat, first.lng, place.lat, place.lng) > SUBURB_SPREAD_KM,
-    );
-    if (ambiguous) return;
-    this.setArea(new ShopperArea({ label: first.name, lat: first.lat, lng: first.lng, fromDevice: false }), {
-      adopted: true,
-    });
+    const directory = this._storeDirectory;
+    if (this._area !== null || suburb === null || directory === null) return;
+    const area = areaForSuburb(suburb, directory.findPlaces(suburb, { limit: 50 }));
+    if (area !== null) this.setArea(area, { adopted: true });
   }
 
   /** Called by the sign-in state whenever it remembers a user; does not ask for a sync. */
@@ -323,11 +216,7 @@ export class AppState extends ChangeNotifier {
       this._areaAdopted = false;
       this.refreshNearby();
     }
-    this._cartItems = Object.freeze([]);
-    this._watchlist = Object.freeze([]);
-    this._groceryLists = Object.freeze([]);
-    this._listItemsByName = new Map();
-    this._yourPriceKeys = new Set();
+    this.caches = EMPTY_PERSONAL_CACHES;
     this.notifyListeners();
   }
 
@@ -340,21 +229,9 @@ export class AppState extends ChangeNotifier {
     const repository = this._repository;
     if (repository === null) return;
     const ticket = ++this.reloadTicket;
-    const cart = await repository.cart();
-    const watchlist = await repository.watchlist();
-    const listNames = await repository.listNames();
-    const listItems = await repository.listItems();
-    const listedKeys = new Set<string>();
-    for (const offers of listItems.values()) for (const offer of offers) listedKeys.add(offer.id);
-    const yourPriceKeys = await repository.keysWithYourPrice(listedKeys);
+    const caches = await readPersonalCaches(repository);
     if (this._repository !== repository || ticket !== this.reloadTicket) return;
-    this._cartItems = Object.freeze([...cart]);
-    this._watchlist = Object.freeze([...watchlist]);
-    this._groceryLists = Object.freeze([...listNames]);
-    this._listItemsByName = new Map(
-      [...listItems].map(([name, offers]) => [name, Object.freeze([...offers])]),
-    );
-    this._yourPriceKeys = new Set(yourPriceKeys);
+    this.caches = caches;
     this.notifyListeners();
   }
 
@@ -430,7 +307,10 @@ export class AppState extends ChangeNotifier {
 
   private refreshNearby(): void {
     const area = this._area;
-    this._nearbyStores = Object.freeze(area === null ? [] : this._storeDirectory.nearest(area.lat, area.lng));
+    const directory = this._storeDirectory;
+    this._nearbyStores = Object.freeze(
+      area === null || directory === null ? [] : directory.nearest(area.lat, area.lng),
+    );
   }
 
   /** Settings are written after memory changed; a failed write keeps the new value in memory only. */
@@ -441,12 +321,4 @@ export class AppState extends ChangeNotifier {
       // The stored value stays old; nothing to tell the user.
     }
   }
-}
-
-function isPresent(text: string | null | undefined): text is string {
-  return text !== null && text !== undefined;
-}
-
-function isFiniteNumber(value: number | null | undefined): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }

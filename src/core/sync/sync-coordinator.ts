@@ -3,8 +3,8 @@ import type { DbExecutor } from '@/core/database/executor';
 import type { Connectivity } from '@/core/platform/connectivity/types';
 import type { AppLifecycle } from '@/core/platform/lifecycle/types';
 import type { Preferences } from '@/core/platform/preferences/types';
-import { globalTimers, type Timers } from '@/core/providers/timers';
-import { AppState, LOCAL_CHANGE_SYNC_DELAY_MS } from '@/core/state/app-state';
+import { globalTimers, type Timers } from '@/core/async/timers';
+import { LOCAL_CHANGE_SYNC_DELAY_MS, type AppState } from '@/core/state/app-state';
 import { ValueNotifier } from '@/core/state/value-notifier';
 import { systemClock, type Clock } from '@/core/time/time';
 import { SyncEngine, type SyncTransport } from './sync-engine';
@@ -51,7 +51,7 @@ export interface SyncCoordinatorOptions {
   onSynced?: () => Promise<void>;
   connectivity?: Connectivity;
   lifecycle?: AppLifecycle;
-  appState?: AppState;
+  appState: AppState;
   timers?: Timers;
   clock?: Clock;
   random?: () => number;
@@ -85,7 +85,7 @@ export class SyncCoordinator {
     this.options = options;
     this.accountId = options.accountId;
     this.onSynced = options.onSynced ?? (async () => {});
-    this.appState = options.appState ?? AppState.instance;
+    this.appState = options.appState;
     this.timers = options.timers ?? globalTimers;
     this.clock = options.clock ?? systemClock;
   }

@@ -1,5 +1,7 @@
 // Stands in until the full account record lands; it reads and writes the same user object.
 
+import { isJsonObject } from '@/core/json/json-fields';
+
 /** The signed-in user. `id` is also the account id of the user's personal data. */
 export class AppUser {
   readonly id: string;
@@ -36,9 +38,9 @@ export class AppUser {
 
   /** Reads the service's user object (or the cached form); a missing or non-text "id" fails. */
   static fromJson(json: unknown): AppUser {
-    if (!isObject(json)) throw new TypeError('A user must be a JSON object.');
+    if (!isJsonObject(json)) throw new TypeError('A user must be a JSON object.');
     const preferences = json.preferences ?? {};
-    if (!isObject(preferences)) throw new TypeError('"preferences" must be an object.');
+    if (!isJsonObject(preferences)) throw new TypeError('"preferences" must be an object.');
     if (typeof json.id !== 'string') throw new TypeError('A user needs a text "id".');
     return new AppUser({
       id: json.id,
@@ -65,10 +67,6 @@ export class AppUser {
       preferences: { retailers: [...this.retailers], interests: [...this.interests], suburb: this.suburb },
     };
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function optional<K extends 'string' | 'boolean'>(

@@ -3,7 +3,7 @@ import { startService, type RunningService } from '../../../service/server.ts';
 import type { TestAccount } from '../../../service/auth/state.ts';
 import { ApiClient } from '@/core/network/api-client';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
-import type { Timers } from '@/core/providers/timers';
+import type { Timers } from '@/core/async/timers';
 import { AppState } from '@/core/state/app-state';
 import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
 import { AuthRepository } from './data/auth-repository';

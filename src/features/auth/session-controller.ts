@@ -4,7 +4,7 @@ import { FormatError } from '@/core/errors';
 import { ApiException } from '@/core/network/api-exception';
 import type { Preferences } from '@/core/platform/preferences/types';
 import { retryDelayMs, shouldRetry } from '@/core/providers/retry';
-import { globalTimers, type Timers } from '@/core/providers/timers';
+import { globalTimers, type Timers } from '@/core/async/timers';
 import { ChangeNotifier } from '@/core/state/change-notifier';
 import type { AppState } from '@/core/state/app-state';
 import type { PersonalRepository } from '@/features/personal/personal-repository';

@@ -4,7 +4,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigate, useSearchParams } from 'react-router';
-import { useAppState, useDeals } from '@/core/providers';
+import { useAppState } from '@/core/providers';
+import { useDeals } from '@/features/offers/data/catalog-queries';
 import { PlaceholderPage } from '@/core/routing/placeholder-page';
 
 /** The deals, until the real screen lands; "search=1" in its location opens the search field. */

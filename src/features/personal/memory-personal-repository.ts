@@ -1,9 +1,9 @@
 // Stands in for the database-backed personal repository until it lands: the same operations over
 // plain in-memory rows, without the outbox.
 import { InvalidArgumentError } from '@/core/errors';
-import { CartItem } from '@/core/state/app-state';
+import { CartItem } from '@/core/state/cart-item';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
+import type { ProductLookup } from '@/core/state/product-lookup';
 import type { AddToCartOptions, PersonalRepository } from './personal-repository';
 import type { ListToBasketResult } from './list-to-basket-result';
 
@@ -206,7 +206,7 @@ export class MemoryPersonalRepository implements PersonalRepository {
     return deleted;
   }
 
-  async fillNewPrices(catalog: CatalogRepository): Promise<number> {
+  async fillNewPrices(catalog: ProductLookup): Promise<number> {
     let priced = 0;
     for (const line of this.lines) {
       if (!line.live || line.unitPriceMinor !== null || line.offer.id.startsWith('personal:')) continue;

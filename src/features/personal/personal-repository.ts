@@ -1,7 +1,7 @@
 // Stands in until the database-backed personal repository lands; the shape is what callers rely on.
-import type { CartItem } from '@/core/state/app-state';
+import type { CartItem } from '@/core/state/cart-item';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
+import type { ProductLookup } from '@/core/state/product-lookup';
 import type { ListToBasketResult } from './list-to-basket-result';
 
 export interface AddToCartOptions {
@@ -58,5 +58,5 @@ export interface PersonalRepository {
   deleteList(name: string): Promise<number>;
 
   /** Prices unpriced basket lines from the catalogue; gives the number of lines priced. */
-  fillNewPrices(catalog: CatalogRepository): Promise<number>;
+  fillNewPrices(catalog: ProductLookup): Promise<number>;
 }

@@ -1,4 +1,4 @@
-import type { CartItem } from '@/core/state/app-state';
+import type { CartItem } from '@/core/state/cart-item';
 
 /**
  * The basket's known total in cents: the sum over the lines with a unit price of 1 cent or more;

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { catalogRefreshOnResumeProvider, useAppState, useCatalogSync } from '@/core/providers';
+import { useAppState } from '@/core/providers';
+import { catalogRefreshOnResumeProvider, useCatalogSync } from '@/features/offers/data/catalog-queries';
 import { useProvider } from '@/core/providers/react';
 import type { StatefulNavigationShell } from '@/core/routing/stateful-shell';
 import { useSystemBarColor } from '@/core/routing/system-bars';

@@ -73,6 +73,19 @@ describe('LocationService.current', () => {
     expect(await answer).toBe(LocationResult.unavailable);
   });
 
+  it('a permission prompt that is never answered ends at the same 20 s limit', async () => {
+    location.permission = 'denied';
+    location.requestPermission = () => new Promise(() => undefined);
+    const answer = service.current();
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(LOCATION_TIME_LIMIT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answer).toBe(LocationResult.unavailable);
+    expect(location.calls).not.toContain('getCurrentPosition');
+  });
+
   it('a refused or failed fix falls back to the last known position at once', async () => {
     location.currentPosition = new PositionError('unavailable', 'no fix');
     location.lastKnown = OLD;

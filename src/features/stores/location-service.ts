@@ -1,4 +1,5 @@
-import { currentPlatform } from '@/core/platform/platform';
+import { deadlineAfter, beforeDeadline } from '@/core/async/time-limit';
+import { globalTimers, type Timers } from '@/core/async/timers';
 import type { AppSettings } from '@/core/platform/app-settings/types';
 import type { DeviceLocation, DevicePosition } from '@/core/platform/location/types';
 
@@ -55,22 +56,11 @@ export class LocationResult {
 /** The whole current-position request may take this long before it is cancelled. */
 export const LOCATION_TIME_LIMIT_MS = 20_000;
 
-export interface LocationTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: LocationTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
 export interface LocationServiceOptions {
-  /** The platform's unless given. */
-  location?: DeviceLocation;
-  appSettings?: AppSettings;
+  location: DeviceLocation;
+  appSettings: AppSettings;
   timeLimitMs?: number;
-  timers?: LocationTimers;
+  timers?: Timers;
 }
 
 /**
@@ -78,18 +68,16 @@ export interface LocationServiceOptions {
  * `LocationProblem`. Keeps no state, so overlapping calls are independent.
  */
 export class LocationService {
-  private readonly options: LocationServiceOptions;
+  private readonly location: DeviceLocation;
+  private readonly appSettings: AppSettings;
+  private readonly timeLimitMs: number;
+  private readonly timers: Timers;
 
-  constructor(options: LocationServiceOptions = {}) {
-    this.options = options;
-  }
-
-  private get location(): DeviceLocation {
-    return this.options.location ?? currentPlatform().location;
-  }
-
-  private get appSettings(): AppSettings {
-    return this.options.appSettings ?? currentPlatform().appSettings;
+  constructor(options: LocationServiceOptions) {
+    this.location = options.location;
+    this.appSettings = options.appSettings;
+    this.timeLimitMs = options.timeLimitMs ?? LOCATION_TIME_LIMIT_MS;
+    this.timers = options.timers ?? globalTimers;
   }
 
   /** Whether `openSettings` can open anything here (a browser has no app settings page). */
@@ -101,19 +89,18 @@ export class LocationService {
     }
   }
 
+  /**
+   * The whole request, a permission prompt that is never answered included, ends at the time
+   * limit; a fix that has not come by then gives way to the last known position.
+   */
   async current(): Promise<LocationResult> {
+    const deadline = deadlineAfter(this.timeLimitMs, this.timers);
     try {
-      const location = this.location;
-      if (!(await location.isServiceEnabled())) return LocationResult.serviceOff;
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'deniedForever') return LocationResult.deniedForever;
-      if (permission === 'denied') return LocationResult.denied;
-      const position = (await this.currentWithinLimit(location)) ?? (await location.getLastKnownPosition());
-      if (!position) return LocationResult.unavailable;
-      return LocationResult.at(position.latitude, position.longitude);
+      return await this.ask(deadline.signal);
     } catch {
       return LocationResult.unavailable;
+    } finally {
+      deadline.end();
     }
   }
 
@@ -122,41 +109,25 @@ export class LocationService {
     return this.appSettings.open();
   }
 
+  private async ask(signal: AbortSignal): Promise<LocationResult> {
+    const location = this.location;
+    if (!(await beforeDeadline(location.isServiceEnabled(), signal))) return LocationResult.serviceOff;
+    let permission = await beforeDeadline(location.checkPermission(), signal);
+    if (permission === 'denied') permission = await beforeDeadline(location.requestPermission(), signal);
+    if (permission === 'deniedForever') return LocationResult.deniedForever;
+    if (permission === 'denied') return LocationResult.denied;
+    const position = (await this.fix(signal)) ?? (await location.getLastKnownPosition());
+    if (!position) return LocationResult.unavailable;
+    return LocationResult.at(position.latitude, position.longitude);
+  }
+
   /** One low-accuracy fix, or none when it fails in any way or the time limit cancels it. */
-  private currentWithinLimit(location: DeviceLocation): Promise<DevicePosition | null> {
-    const timers = this.options.timers ?? globalTimers;
-    const limit = this.options.timeLimitMs ?? LOCATION_TIME_LIMIT_MS;
-    const controller = new AbortController();
-    return new Promise<DevicePosition | null>((resolve) => {
-      let settled = false;
-      const finish = (position: DevicePosition | null) => {
-        if (settled) return;
-        settled = true;
-        timers.clearTimeout(timer);
-        resolve(position);
-      };
-      const timer = timers.setTimeout(() => {
-        controller.abort();
-        finish(null);
-      }, limit);
-      let request: Promise<DevicePosition>;
-      try {
-        request = location.getCurrentPosition({
-          accuracy: 'low',
-          distanceFilterM: 0,
-          signal: controller.signal,
-        });
-      } catch {
-        finish(null);
-        return;
-      }
-      request.then(
-        (position) => finish(position),
-        () => finish(null),
-      );
-    });
+  private async fix(signal: AbortSignal): Promise<DevicePosition | null> {
+    try {
+      const request = this.location.getCurrentPosition({ accuracy: 'low', distanceFilterM: 0, signal });
+      return await beforeDeadline(request, signal);
+    } catch {
+      return null;
+    }
   }
 }
-
-/** The one instance the picker and the settings use. */
-export const locationService = new LocationService();

@@ -2,7 +2,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, ShopperArea } from '@/core/state/app-state';
+import { AppState } from '@/core/state/app-state';
+import { ShopperArea } from '@/core/state/shopper-area';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { MemoryLocation } from '@/core/platform/location/location.memory';
 import { MemoryAppSettings } from '@/core/platform/app-settings/app-settings.memory';
@@ -305,7 +306,10 @@ describe('LocationStoreModal.show', () => {
         return dropped;
       },
     };
-    const locationService = new LocationService({ location: new MemoryLocation() });
+    const locationService = new LocationService({
+      location: new MemoryLocation(),
+      appSettings: new MemoryAppSettings(),
+    });
     act(() => LocationStoreModal.show(new ScreenContext(), { appState, locationService, backStack }));
     await screen.findByRole('dialog', { name: 'Location & stores' });
     expect(backs).toHaveLength(1);
@@ -327,7 +331,10 @@ describe('LocationStoreModal.show', () => {
     act(() =>
       LocationStoreModal.show(new ScreenContext(), {
         appState,
-        locationService: new LocationService({ location: new MemoryLocation() }),
+        locationService: new LocationService({
+          location: new MemoryLocation(),
+          appSettings: new MemoryAppSettings(),
+        }),
       }),
     );
     const dialog = await screen.findByRole('dialog', { name: 'Location & stores' });

@@ -18,7 +18,8 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import NearMeOutlined from '@mui/icons-material/NearMeOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppState, ShopperArea } from '@/core/state/app-state';
+import type { AppState } from '@/core/state/app-state';
+import { ShopperArea } from '@/core/state/shopper-area';
 import { useNotifier } from '@/core/state/use-notifier';
 import { ValueNotifier } from '@/core/state/value-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -26,23 +27,19 @@ import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
-import {
-  LocationProblem,
-  locationService as defaultLocationService,
-  type LocationService,
-} from './location-service';
+import { LocationProblem, type LocationService } from './location-service';
 import { PickerTexts, creditLine, problemMessage, storeRowSubtitle } from './location-store-texts';
 import { browserSheetBackStack, type SheetBackStack } from '@/core/routing/sheet-back-stack';
-import { NearbyStore, type Place, type Store } from './store-directory';
+import { NearbyStore, StoreDirectory, type Place, type Store } from './store-directory';
 
 const SIDE = 24;
 const MIN_QUERY = 2;
 const DOT = 12;
 
 export interface LocationStoreSheetProps {
-  /** Asks for the phone's position; the app's one instance unless given. */
-  locationService?: LocationService;
-  appState?: AppState;
+  /** Asks for the phone's position. */
+  locationService: LocationService;
+  appState: AppState;
   /** The opener's context: flashes go through its messenger. The sheet's own unless given. */
   context?: ScreenContext;
   onClose: () => void;
@@ -53,12 +50,7 @@ export interface LocationStoreSheetProps {
  * areas and branches as the shopper types, and the nearby branches of the area. Everything chosen
  * goes straight into `AppState`.
  */
-export function LocationStoreSheet({
-  locationService = defaultLocationService,
-  appState = AppState.instance,
-  context,
-  onClose,
-}: LocationStoreSheetProps) {
+export function LocationStoreSheet({ locationService, appState, context, onClose }: LocationStoreSheetProps) {
   useNotifier(appState);
   const ownContext = useScreenContext();
   const flashContext = context ?? ownContext;
@@ -109,7 +101,7 @@ export function LocationStoreSheet({
 
   const search = (value: string, current: ShopperArea | null) => {
     setText(value);
-    const directory = appState.storeDirectory;
+    const directory = appState.storeDirectory ?? StoreDirectory.empty;
     setAreaResults(directory.findPlaces(value));
     setStoreResults(directory.findStores(value, current?.lat, current?.lng));
   };
@@ -320,7 +312,7 @@ export function LocationStoreSheet({
       )}
 
       <Box sx={{ ...QuemboType.caption(inkSecondary), mt: '24px', textAlign: 'center', opacity: 0.8 }}>
-        {creditLine(appState.storeDirectory.attribution)}
+        {creditLine(appState.storeDirectory?.attribution ?? '')}
       </Box>
     </Box>
   );
@@ -571,7 +563,7 @@ export const LocationStoreModal = {
    */
   show(
     context: ScreenContext,
-    options: { locationService?: LocationService; appState?: AppState; backStack?: SheetBackStack } = {},
+    options: { locationService: LocationService; appState: AppState; backStack?: SheetBackStack },
   ): void {
     if (openSheet) return;
     const host = document.createElement('div');
@@ -579,7 +571,7 @@ export const LocationStoreModal = {
     document.body.appendChild(host);
     openSheet = host;
     const root = createRoot(host);
-    const appState = options.appState ?? AppState.instance;
+    const appState = options.appState;
     const shown = new ValueNotifier(true);
     // Pushed here, outside React, so a remount never adds or steps back over a second entry.
     const dropBackEntry = (options.backStack ?? browserSheetBackStack).push(() => {
@@ -597,7 +589,7 @@ export const LocationStoreModal = {
     root.render(
       <ModalRoot
         appState={appState}
-        locationService={options.locationService ?? defaultLocationService}
+        locationService={options.locationService}
         context={context}
         shown={shown}
         onClose={close}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { FormatError } from '@/core/errors';
-import { NearbyStore, Place, Store, StoreDirectory, haversineKm } from './store-directory';
+import { haversineKm } from '@/core/geo/distance';
+import { NearbyStore, Place, Store, StoreDirectory } from './store-directory';
 
 // A point in Rosebank and branches placed due north of it at chosen distances.
 const ORIGIN = { lat: -26.146, lng: 28.041 };
@@ -20,21 +21,6 @@ function store(
 ) {
   return { id, r: retailer, n: name, lat: north(km), lng: ORIGIN.lng, ...extra };
 }
-
-describe('haversineKm', () => {
-  it.each([
-    ['the same point', -26.2, 28.0, -26.2, 28.0, 0],
-    ['one degree along the equator', 0, 0, 0, 1, 111.19],
-    ['Johannesburg to Cape Town', -26.2041, 28.0473, -33.9249, 18.4241, 1261.6],
-    ['antipodes', 0, 0, 0, 180, 20015.1],
-  ])('%s', (_name, lat1, lng1, lat2, lng2, km) => {
-    expect(haversineKm(lat1, lng1, lat2, lng2)).toBeCloseTo(km, 0);
-  });
-
-  it('is symmetric', () => {
-    expect(haversineKm(-26, 28, -29.8, 31)).toBeCloseTo(haversineKm(-29.8, 31, -26, 28), 9);
-  });
-});
 
 describe('derived texts', () => {
   it.each([
@@ -161,11 +147,9 @@ describe('StoreDirectory._decode and loadBundled', () => {
 
   it('loads the packaged asset through the given reader', async () => {
     const paths: string[] = [];
-    const dir = await StoreDirectory.loadBundled({
-      readBytes: async (path) => {
-        paths.push(path);
-        return gzipSync(JSON.stringify(asset));
-      },
+    const dir = await StoreDirectory.loadBundled(async (path) => {
+      paths.push(path);
+      return gzipSync(JSON.stringify(asset));
     });
     expect(paths).toEqual(['assets/stores.json.gz']);
     expect(dir.attribution).toBe('Sample');
@@ -173,9 +157,7 @@ describe('StoreDirectory._decode and loadBundled', () => {
 
   it('passes on a missing asset', async () => {
     const missing = new Error('not found');
-    await expect(StoreDirectory.loadBundled({ readBytes: () => Promise.reject(missing) })).rejects.toBe(
-      missing,
-    );
+    await expect(StoreDirectory.loadBundled(() => Promise.reject(missing))).rejects.toBe(missing);
   });
 });
 

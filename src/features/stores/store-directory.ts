@@ -1,7 +1,7 @@
 import { runOnce } from '@/core/background/worker-client';
 import { transferOf } from '@/core/background/worker-protocol';
 import { FormatError } from '@/core/errors';
-import { currentPlatform } from '@/core/platform/platform';
+import { haversineKm } from '@/core/geo/distance';
 import {
   decodeDirectoryRecords,
   readDirectoryRecords,
@@ -20,18 +20,6 @@ export const NEARBY_PER_RETAILER = 3;
 const SEARCH_LIMIT = 8;
 const MIN_QUERY_LENGTH = 2;
 const PICK_N_PAY = 'Pick n Pay';
-const EARTH_DIAMETER_KM = 12742;
-const RAD = Math.PI / 180;
-
-/** Straight-line (great-circle) distance in km between two points given in degrees. */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const sinLat = Math.sin(dLat / 2);
-  const sinLng = Math.sin(dLng / 2);
-  const a = sinLat * sinLat + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * sinLng * sinLng;
-  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a));
-}
 
 /** One tracked branch of a retailer. */
 export class Store {
@@ -182,11 +170,7 @@ export class StoreDirectory {
    * The directory of the packaged asset, decoded and checked off the UI thread. Fails with the
    * reading or format error; no partial directory is ever returned.
    */
-  static async loadBundled(
-    options: { readBytes?: (path: string) => Promise<Uint8Array> } = {},
-  ): Promise<StoreDirectory> {
-    const readBytes =
-      options.readBytes ?? ((path: string) => currentPlatform().packagedFiles.readBytes(path));
+  static async loadBundled(readBytes: (path: string) => Promise<Uint8Array>): Promise<StoreDirectory> {
     const bytes = await readBytes(STORES_ASSET_PATH);
     return StoreDirectory.fromRecords(await decodeOffThread(bytes));
   }

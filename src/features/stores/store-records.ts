@@ -1,4 +1,5 @@
 import { FormatError } from '@/core/errors';
+import { isJsonObject } from '@/core/json/json-fields';
 
 /** A branch as the asset describes it, after checking. Plain data so it can cross a worker boundary. */
 export interface StoreRecord {
@@ -31,7 +32,7 @@ export interface DirectoryRecords {
  * empty; anything else that does not fit fails the whole read, so no half directory is ever built.
  */
 export function readDirectoryRecords(json: unknown): DirectoryRecords {
-  if (!isObject(json)) throw new FormatError('Store directory: the top level is not a JSON object');
+  if (!isJsonObject(json)) throw new FormatError('Store directory: the top level is not a JSON object');
   const stores = readList(json, 'stores').map((item, i) => readStore(item, i));
   const places = readList(json, 'places').map((item, i) => readPlace(item, i));
   const attribution = optionalText(json, 'attribution', 'attribution');
@@ -40,7 +41,7 @@ export function readDirectoryRecords(json: unknown): DirectoryRecords {
 
 function readStore(item: unknown, index: number): StoreRecord {
   const where = `stores[${index}]`;
-  if (!isObject(item)) throw new FormatError(`Store directory: ${where} is not an object`);
+  if (!isJsonObject(item)) throw new FormatError(`Store directory: ${where} is not an object`);
   return {
     id: requiredText(item, 'id', where),
     retailer: requiredText(item, 'r', where),
@@ -54,7 +55,7 @@ function readStore(item: unknown, index: number): StoreRecord {
 
 function readPlace(item: unknown, index: number): PlaceRecord {
   const where = `places[${index}]`;
-  if (!isObject(item)) throw new FormatError(`Store directory: ${where} is not an object`);
+  if (!isJsonObject(item)) throw new FormatError(`Store directory: ${where} is not an object`);
   return {
     name: requiredText(item, 'n', where),
     kind: requiredText(item, 'k', where),
@@ -91,10 +92,6 @@ function requiredNumber(item: Record<string, unknown>, key: string, where: strin
   if (typeof value !== 'number')
     throw new FormatError(`Store directory: ${where}."${key}" is missing or not a number`);
   return value;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Gunzips, decodes UTF-8 and parses the asset bytes, then checks them. Runs on the worker. */

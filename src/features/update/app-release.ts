@@ -1,3 +1,5 @@
+import { isJsonObject } from '@/core/json/json-fields';
+
 /** A release that passed every check of the latest-release answer. */
 export interface AppRelease {
   /** The version name to show, as the service sent it. */
@@ -43,13 +45,9 @@ export function isTrustedApkUrl(text: string, webOrigin: string | null): boolean
   return url.pathname.startsWith(DOWNLOADS_PATH) && url.pathname.length > DOWNLOADS_PATH.length;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The release in the answer's "data" member, or null when any field breaks its rule. */
 export function releaseFromJson(value: unknown, webOrigin: string | null): AppRelease | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const { version, build, apk_url: apkUrl, sha256 } = value;
   if (typeof version !== 'string' || version.trim() === '') return null;
   if (typeof build !== 'number' || !Number.isSafeInteger(build) || build <= 0) return null;

@@ -40,7 +40,7 @@ describe('PhotoCache', () => {
   let net: ReturnType<typeof host>;
   let now: number;
   const make = (settings: Partial<PhotoCacheSettings> = {}) =>
-    new PhotoCache({ storage: () => storage, fetch: net.fetchFn, clock: () => new Date(now), settings });
+    new PhotoCache({ storage, fetch: net.fetchFn, clock: () => new Date(now), settings });
 
   beforeEach(() => {
     storage = new MemoryPhotoCacheStorage();

@@ -1,4 +1,3 @@
-import { currentPlatform } from '@/core/platform/platform';
 import type { PhotoCacheStorage, PhotoStore } from '@/core/platform/photo-cache/types';
 import type { Clock } from '@/core/time/time';
 
@@ -55,7 +54,7 @@ interface IndexEntry {
 }
 
 export interface PhotoCacheOptions {
-  storage?: () => PhotoCacheStorage;
+  storage: PhotoCacheStorage;
   fetch?: typeof fetch;
   clock?: Clock;
   settings?: Partial<PhotoCacheSettings>;
@@ -105,7 +104,7 @@ export class PhotoCache {
   private opened: Promise<PhotoStore | null> | null = null;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly options: PhotoCacheOptions = {}) {
+  constructor(private readonly options: PhotoCacheOptions) {
     this.settings = { ...PRODUCT_PHOTO_CACHE, ...options.settings };
     this.queue = new DownloadQueue(this.settings.maxConcurrentDownloads);
   }
@@ -203,8 +202,7 @@ export class PhotoCache {
   private async open(): Promise<PhotoStore | null> {
     let store: PhotoStore;
     try {
-      const storage = this.options.storage?.() ?? currentPlatform().photoCache;
-      store = await storage.open(this.settings.key);
+      store = await this.options.storage.open(this.settings.key);
     } catch {
       return null; // no storage on this device: photos still load, uncached
     }
@@ -282,4 +280,3 @@ function readIndex(text: string | null): [string, IndexEntry][] {
 }
 
 /** The app's one photo cache, opened on first use. */
-export const productPhotoCache = new PhotoCache();

@@ -3,6 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { ProductImage } from './product-image';
+import { ProviderScopeView } from '@/core/providers/react';
+import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
+import { photoCacheProvider } from './photo-cache-provider';
 import type { PhotoCache, PhotoLoad } from './product-image-cache';
 
 /** A cache whose answers the test hands out. */
@@ -32,9 +35,13 @@ describe('ProductImage', () => {
 
   const show = (url: string, cache: PhotoCache, dark = false) =>
     render(
-      <ThemeProvider theme={dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme}>
-        <ProductImage url={url} iconSize={32} width={80} height={80} cache={cache} />
-      </ThemeProvider>,
+      <ProviderScopeView
+        scope={new ProviderScope({ overrides: [overrideWithValue(photoCacheProvider, cache)] })}
+      >
+        <ThemeProvider theme={dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme}>
+          <ProductImage url={url} iconSize={32} width={80} height={80} />
+        </ThemeProvider>
+      </ProviderScopeView>,
     );
 
   it.each(['', '   ', 'ftp://files.example.com/a.jpg', 'https://', '/images/a.jpg'])(

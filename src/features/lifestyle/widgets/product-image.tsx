@@ -7,7 +7,8 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { acceptPhotoUrl } from './product-image-url';
-import { productPhotoCache, type PhotoCache } from './product-image-cache';
+import { useProvider } from '@/core/providers/react';
+import { photoCacheProvider } from './photo-cache-provider';
 
 export type ProductImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
 
@@ -21,8 +22,6 @@ export interface ProductImageProps {
   width?: number | null;
   /** None: as high as the space allows. */
   height?: number | null;
-  /** The app's photo cache unless given (tests). */
-  cache?: PhotoCache;
   alt?: string;
 }
 
@@ -39,17 +38,9 @@ type Shown =
  * never starts a download and shows the bag icon; while loading a small ring shows; a photo that
  * cannot be had shows the bag icon, silently.
  */
-export function ProductImage({
-  url,
-  fit = 'contain',
-  iconSize,
-  width,
-  height,
-  cache,
-  alt = '',
-}: ProductImageProps) {
+export function ProductImage({ url, fit = 'contain', iconSize, width, height, alt = '' }: ProductImageProps) {
   const accepted = acceptPhotoUrl(url);
-  const photos = cache ?? productPhotoCache;
+  const photos = useProvider(photoCacheProvider);
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const [decoded, setDecoded] = useState(false);
   const [forUrl, setForUrl] = useState(accepted);

@@ -1,7 +1,7 @@
 // Reads a decoded catalogue file (or a change page's products) into the rows of the catalogue tables,
 // checking every key's JSON type on the way: a file that is not of its shape never reaches the tables.
 import { toStoredTime, tryParseTime } from '@/core/time/time';
-import { isJsonObject, type JsonObject } from './snapshot-fields';
+import { isJsonObject, type JsonObject } from '@/core/json/json-fields';
 
 /** A catalogue file or change page that is not of its shape; nothing of it was written. */
 export class CatalogFileError extends Error {

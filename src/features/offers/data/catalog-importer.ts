@@ -1,5 +1,4 @@
 import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
-import { currentPlatform } from '@/core/platform/platform';
 import { tryParseTime } from '@/core/time/time';
 import { decodeCatalogFile, type CatalogFileDecoder } from './catalog-file-decoder';
 import {
@@ -19,7 +18,7 @@ import {
   type CatalogRowTexts,
   type PreparedCatalogFile,
 } from './prepared-catalog-file';
-import { isJsonObject, type JsonObject } from './snapshot-fields';
+import { isJsonObject, type JsonObject } from '@/core/json/json-fields';
 
 export const CATALOG_ASSET_PATH = 'assets/catalogue.json.gz';
 export const FEED_CURSOR_KEY = 'catalog_feed_cursor';
@@ -49,7 +48,7 @@ const REFILL_FTS =
   'INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products';
 
 export interface CatalogImporterOptions {
-  /** Reads a packaged file; the platform's packaged files unless given. */
+  /** Reads a packaged file (the platform's, through `catalogImporterProvider`); without it only given files import. */
   readPackagedFile?: (path: string) => Promise<Uint8Array>;
   /**
    * Decodes a file's bytes into rows. Unless given, the browser decodes on a worker; elsewhere (Node)
@@ -78,8 +77,7 @@ export class CatalogImporter {
     readonly db: DbExecutor,
     options: CatalogImporterOptions = {},
   ) {
-    this.readPackagedFile =
-      options.readPackagedFile ?? ((path) => currentPlatform().packagedFiles.readBytes(path));
+    this.readPackagedFile = options.readPackagedFile ?? noPackagedFiles;
     this.decodeBytes = options.decode ?? decodeCatalogFile;
   }
 
@@ -268,4 +266,10 @@ function changeStates(page: JsonObject): Map<string, unknown> {
     states.set(key, change.product);
   });
   return states;
+}
+
+function noPackagedFiles(path: string): Promise<Uint8Array> {
+  return Promise.reject(
+    new Error(`This importer was made without packaged files, so it cannot read ${path}.`),
+  );
 }

@@ -1,4 +1,5 @@
 import { normalizeBarcode, type BarcodeKind } from '@/core/barcode/barcode';
+import { compareCodeUnits } from '@/core/compare/code-units';
 import type { DbExecutor, SqlRow } from '@/core/database/executor';
 import type { SqlValue } from '@/core/database/driver';
 import { systemClock, toStoredTime, tryParseTime, type Clock } from '@/core/time/time';
@@ -170,7 +171,7 @@ export class CatalogRepository {
       const product = products.get(key);
       if (!product) continue;
       const offers = (offersByKey.get(key) ?? []).filter((o) => isCurrent(o, now));
-      const listedAt = (listedByKey.get(key) ?? []).map((r) => str(r[1])).sort(byCodeUnits);
+      const listedAt = (listedByKey.get(key) ?? []).map((r) => str(r[1])).sort(compareCodeUnits);
       out.push(this._toOffer(product, offers, listedAt, sources));
     }
     return out;
@@ -325,10 +326,6 @@ export function ftsQuery(text: string): string | null {
   if (!tokens) return null;
   // Tokens hold letters and digits only, so quoting them leaves no room for query syntax.
   return tokens.map((t) => `"${t}"*`).join(' ');
-}
-
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {

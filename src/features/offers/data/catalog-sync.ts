@@ -2,7 +2,7 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiException } from '@/core/network/api-exception';
 import { CatalogFileError, truncatedNumber } from './catalog-file-reader';
 import type { CatalogImporter } from './catalog-importer';
-import { isJsonObject, type JsonObject } from './snapshot-fields';
+import { isJsonObject, type JsonObject } from '@/core/json/json-fields';
 
 export const CHANGES_PATH = '/catalog/changes';
 export const SNAPSHOT_PATH = '/catalog/snapshot';

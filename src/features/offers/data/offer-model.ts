@@ -9,7 +9,7 @@ import {
   readObjectList,
   readText,
   readTextList,
-} from './snapshot-fields';
+} from '@/core/json/json-fields';
 
 export const BADGE_COLOR = '#146B52';
 export const CURRENCY = 'ZAR';

@@ -1,6 +1,6 @@
 import { FormatError } from '@/core/errors';
 import { OfferModel } from './offer-model';
-import { isJsonObject } from './snapshot-fields';
+import { isJsonObject } from '@/core/json/json-fields';
 
 /** The JSON text stored in a `snapshot` column. */
 export function encodeOfferSnapshot(offer: OfferModel): string {

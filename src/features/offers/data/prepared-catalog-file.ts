@@ -6,7 +6,7 @@ import {
   versionOf,
   type CatalogRows,
 } from './catalog-file-reader';
-import { isJsonObject } from './snapshot-fields';
+import { isJsonObject } from '@/core/json/json-fields';
 
 /** The JSON texts of the three row arrays, as the importer hands them to SQLite. */
 export interface CatalogRowTexts {

@@ -1,5 +1,5 @@
 // Strict readers of decoded JSON: a key that is absent or null gives the default, any other JSON type
-// than the expected one is a TypeError naming the key, so a damaged snapshot never yields half an offer.
+// than the expected one is a TypeError naming the key, so damaged input never yields half a record.
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 

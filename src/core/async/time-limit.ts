@@ -1,0 +1,66 @@
+import { globalTimers, type Timers } from './timers';
+
+/** A piece of work did not finish within its time limit. */
+export class TimeLimitError extends Error {
+  override readonly name = 'TimeLimitError';
+  constructor(limitMs: number) {
+    super(`Gave up after ${limitMs} ms.`);
+  }
+}
+
+/** A limit that several steps share: its signal aborts once the time is up. */
+export interface Deadline {
+  readonly signal: AbortSignal;
+  /** Clears the timer (call it when the work is done, whatever the outcome). */
+  end(): void;
+}
+
+export function deadlineAfter(limitMs: number, timers: Timers = globalTimers): Deadline {
+  const controller = new AbortController();
+  const handle = timers.setTimeout(() => controller.abort(new TimeLimitError(limitMs)), limitMs);
+  return { signal: controller.signal, end: () => timers.clearTimeout(handle) };
+}
+
+/**
+ * The work's outcome, or a failure with the signal's reason (a `TimeLimitError` for a deadline) as
+ * soon as the signal aborts first. The work itself is not stopped: pass it the signal where it can
+ * listen.
+ */
+export function beforeDeadline<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(reasonOf(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(reasonOf(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Runs `task` with a signal that aborts after `limitMs`; fails with `TimeLimitError` when the time runs out first. */
+export async function withTimeLimit<T>(
+  task: (signal: AbortSignal) => Promise<T>,
+  limitMs: number,
+  timers: Timers = globalTimers,
+): Promise<T> {
+  const deadline = deadlineAfter(limitMs, timers);
+  try {
+    return await beforeDeadline(
+      Promise.resolve().then(() => task(deadline.signal)),
+      deadline.signal,
+    );
+  } finally {
+    deadline.end();
+  }
+}
+
+function reasonOf(signal: AbortSignal): unknown {
+  return signal.reason ?? new TimeLimitError(0);
+}

@@ -1,0 +1,12 @@
+const EARTH_DIAMETER_KM = 12742;
+const RAD = Math.PI / 180;
+
+/** Straight-line (great-circle) distance in km between two points given in degrees. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLng = (lng2 - lng1) * RAD;
+  const sinLat = Math.sin(dLat / 2);
+  const sinLng = Math.sin(dLng / 2);
+  const a = sinLat * sinLat + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * sinLng * sinLng;
+  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a));
+}

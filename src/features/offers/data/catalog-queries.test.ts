@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '@/core/database/app-database';
+import { createMemoryPlatform, type MemoryPlatform } from '@/core/platform/platform';
+import {
+  appStateProvider,
+  clockProvider,
+  databaseProvider,
+  platformProvider,
+} from '@/core/providers/app-services';
+import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
+import { AppState } from '@/core/state/app-state';
+import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
+import type { CatalogImporter } from './catalog-importer';
+import type { CatalogRepository } from './catalog-repository';
+import {
+  catalogFeedProvider,
+  catalogImporterProvider,
+  catalogQueryKeys,
+  catalogRefreshOnResumeProvider,
+  catalogRepositoryProvider,
+  dealsProvider,
+  invalidateCatalogReady,
+  refreshCatalog,
+  searchResultsProvider,
+} from './catalog-queries';
+import { OfferModel } from './offer-model';
+
+const milk = new OfferModel({ id: 'milk', name: 'Milk', retailer: 'Checkers', priceMinor: 3299 });
+
+let platform: MemoryPlatform;
+let appState: AppState;
+let now: number;
+let catalog: {
+  deals: ReturnType<typeof vi.fn>;
+  search: ReturnType<typeof vi.fn>;
+  browse: ReturnType<typeof vi.fn>;
+  byKey: ReturnType<typeof vi.fn>;
+};
+const importer = { importBundledAsset: vi.fn(async () => false) };
+const feed = { sync: vi.fn(async () => false) };
+
+function scopeWith() {
+  return new ProviderScope({
+    overrides: [
+      overrideWithValue(platformProvider, platform),
+      overrideWithValue(appStateProvider, appState),
+      overrideWithValue(clockProvider, () => new Date(now)),
+      overrideWithValue(databaseProvider, {} as AppDatabase),
+      overrideWithValue(catalogRepositoryProvider, catalog as unknown as CatalogRepository),
+      overrideWithValue(catalogImporterProvider, importer as unknown as CatalogImporter),
+      overrideWithValue(catalogFeedProvider, feed),
+    ],
+  });
+}
+
+beforeEach(() => {
+  platform = createMemoryPlatform();
+  appState = new AppState({ preferences: platform.preferences });
+  now = Date.UTC(2025, 0, 6, 8, 0);
+  catalog = {
+    deals: vi.fn(async () => [milk]),
+    search: vi.fn(async () => [milk]),
+    browse: vi.fn(async () => []),
+    byKey: vi.fn(async () => null),
+  };
+  importer.importBundledAsset.mockReset().mockResolvedValue(false);
+  feed.sync.mockReset().mockResolvedValue(false);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('catalogRefreshOnResumeProvider', () => {
+  it('pulls on a return at least 15 minutes after the shell showed or the last such pull', () => {
+    const scope = scopeWith();
+    const invalidated = vi.spyOn(scope.queryClient, 'invalidateQueries');
+    scope.read(catalogRefreshOnResumeProvider);
+    const resumeAfter = (minutes: number) => {
+      now += minutes * 60_000;
+      platform.lifecycle.emit('foreground');
+      const keys = invalidated.mock.calls.map(([filters]) => filters?.queryKey);
+      invalidated.mockClear();
+      return keys;
+    };
+    expect(resumeAfter(14)).toEqual([]);
+    expect(resumeAfter(2)).toEqual([
+      catalogQueryKeys.sync(),
+      catalogQueryKeys.deals(),
+      catalogQueryKeys.search(),
+    ]);
+    expect(resumeAfter(14)).toEqual([]);
+    platform.lifecycle.emit('background');
+    expect(resumeAfter(1)).toHaveLength(3);
+    scope.dispose();
+    expect(platform.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('catalogue queries', () => {
+  it('computes the deals of a category once, behind the asset check', async () => {
+    const scope = scopeWith();
+    const client = scope.queryClient;
+    expect(await client.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
+    expect(await client.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
+    await client.fetchQuery(dealsProvider.options(scope, 'Dairy'));
+    expect(catalog.deals.mock.calls).toEqual([['All'], ['Dairy']]);
+    expect(importer.importBundledAsset).toHaveBeenCalledTimes(1);
+    scope.dispose();
+  });
+
+  it.each([
+    ['  ', 'browse'],
+    ['', 'browse'],
+    [' milk', 'search'],
+  ])('search text %j reads %s', async (text, method) => {
+    const scope = scopeWith();
+    await scope.queryClient.fetchQuery(searchResultsProvider.options(scope, 'All', text));
+    expect(catalog[method as 'browse' | 'search']).toHaveBeenCalledTimes(1);
+    if (method === 'search') expect(catalog.search).toHaveBeenCalledWith(text);
+    scope.dispose();
+  });
+
+  it('leaves deals alone and fills no prices after a pull that changed nothing', async () => {
+    const scope = scopeWith();
+    await appState.attachAccount(new MemoryPersonalRepository('acc'));
+    const fill = vi.spyOn(appState.repository!, 'fillNewPrices');
+    const invalidated = vi.spyOn(scope.queryClient, 'invalidateQueries');
+    expect(await refreshCatalog(scope)).toBe(false);
+    expect(invalidated).not.toHaveBeenCalled();
+    expect(fill).not.toHaveBeenCalled();
+    scope.dispose();
+  });
+
+  it('refreshes the deals after a pull that changed the catalogue, also while signed out', async () => {
+    const scope = scopeWith();
+    const client = scope.queryClient;
+    await client.fetchQuery(dealsProvider.options(scope, 'All'));
+    feed.sync.mockResolvedValue(true);
+    const hook = vi.fn();
+    appState.onLocalChange = hook;
+    expect(await refreshCatalog(scope)).toBe(true);
+    expect(client.getQueryState(catalogQueryKeys.dealsFor('All'))?.isInvalidated).toBe(true);
+    expect(hook).not.toHaveBeenCalled();
+    // A second pull runs again rather than handing back the first one's answer.
+    expect(await refreshCatalog(scope)).toBe(true);
+    expect(feed.sync).toHaveBeenCalledTimes(2);
+    scope.dispose();
+  });
+
+  it('fails the waiting queries while the asset check has failed', async () => {
+    importer.importBundledAsset.mockRejectedValue(new TypeError('asset unreadable'));
+    const scope = scopeWith();
+    await expect(scope.queryClient.fetchQuery(dealsProvider.options(scope, 'All'))).rejects.toThrow(
+      'asset unreadable',
+    );
+    await expect(refreshCatalog(scope)).rejects.toThrow('asset unreadable');
+    expect(importer.importBundledAsset).toHaveBeenCalledTimes(1);
+    expect(feed.sync).not.toHaveBeenCalled();
+    // Invalidating the check runs it again.
+    importer.importBundledAsset.mockResolvedValue(false);
+    await invalidateCatalogReady(scope);
+    expect(await scope.queryClient.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
+    expect(importer.importBundledAsset).toHaveBeenCalledTimes(2);
+    scope.dispose();
+  });
+});

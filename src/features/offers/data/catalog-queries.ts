@@ -1,0 +1,190 @@
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  apiClientProvider,
+  appStateProvider,
+  clockProvider,
+  databaseProvider,
+  platformProvider,
+} from '@/core/providers/app-services';
+import { fillNewBasketPrices } from '@/core/providers/fill-new-basket-prices';
+import { useProviderScope } from '@/core/providers/react';
+import { createProvider, type ProviderScope } from '@/core/providers/scope';
+import { CatalogImporter } from './catalog-importer';
+import { CatalogRepository } from './catalog-repository';
+import { CatalogSync } from './catalog-sync';
+import type { OfferModel } from './offer-model';
+
+// The catalogue's providers: its services, the query keys of its future providers, their query
+// options, and invalidation through the same keys. Screens use the hooks at the end.
+
+// ---- services ----
+
+export const catalogRepositoryProvider = createProvider<CatalogRepository>(
+  'catalogRepository',
+  (ref) => new CatalogRepository(ref.watch(databaseProvider)),
+);
+
+/** Imports the packaged catalogue and the change pages, into the scope's database. */
+export const catalogImporterProvider = createProvider<CatalogImporter>('catalogImporter', (ref) => {
+  const { packagedFiles } = ref.watch(platformProvider);
+  return new CatalogImporter(ref.watch(databaseProvider), {
+    readPackagedFile: (path) => packagedFiles.readBytes(path),
+  });
+});
+
+/** Pulls the catalogue change feed (or the whole snapshot) from the service. */
+export const catalogFeedProvider = createProvider<Pick<CatalogSync, 'sync'>>(
+  'catalogFeed',
+  (ref) => new CatalogSync(ref.watch(apiClientProvider), ref.watch(catalogImporterProvider)),
+);
+
+// ---- query keys ----
+
+/** Query keys of the catalogue's future providers; a family's key invalidates every member. */
+export const catalogQueryKeys = {
+  all: ['catalog'] as const,
+  ready: () => ['catalog', 'ready'] as const,
+  sync: () => ['catalog', 'sync'] as const,
+  deals: () => ['catalog', 'deals'] as const,
+  dealsFor: (category: string) => ['catalog', 'deals', category] as const,
+  search: () => ['catalog', 'search'] as const,
+  searchFor: (category: string, text: string) => ['catalog', 'search', category, text] as const,
+};
+
+// ---- query options ----
+
+/** The catalogue asset check, once per start; the gate of the deals, the search and the pull. */
+export const catalogReadyProvider = {
+  options: (scope: ProviderScope) =>
+    queryOptions({
+      queryKey: catalogQueryKeys.ready(),
+      queryFn: async (): Promise<null> => {
+        await scope.read(catalogImporterProvider).importBundledAsset();
+        return null;
+      },
+    }),
+};
+
+/**
+ * Waits for the asset check. A check that has failed fails its waiters at once, without running
+ * again (as a future that failed stays failed), until `invalidateCatalogReady` asks for a new one.
+ */
+export async function awaitCatalogReady(scope: ProviderScope): Promise<void> {
+  const client = scope.queryClient;
+  const state = client.getQueryState(catalogQueryKeys.ready());
+  if (state?.status === 'error' && state.fetchStatus === 'idle') throw state.error;
+  await client.fetchQuery(catalogReadyProvider.options(scope));
+}
+
+/** The deals of one category ("All" for every one), kept for the scope until invalidated. */
+export const dealsProvider = {
+  familyKey: catalogQueryKeys.deals(),
+  options: (scope: ProviderScope, category: string) =>
+    queryOptions({
+      queryKey: catalogQueryKeys.dealsFor(category),
+      queryFn: async (): Promise<OfferModel[]> => {
+        await awaitCatalogReady(scope);
+        return scope.read(catalogRepositoryProvider).deals(category);
+      },
+    }),
+};
+
+/** Search results (browse for a blank text); dropped as soon as no screen watches them. */
+export const searchResultsProvider = {
+  familyKey: catalogQueryKeys.search(),
+  options: (scope: ProviderScope, category: string, text: string) =>
+    queryOptions({
+      queryKey: catalogQueryKeys.searchFor(category, text),
+      gcTime: 0,
+      queryFn: async (): Promise<OfferModel[]> => {
+        await awaitCatalogReady(scope);
+        const catalog = scope.read(catalogRepositoryProvider);
+        // The category is part of the key only.
+        return text.trim() === '' ? catalog.browse() : catalog.search(text);
+      },
+    }),
+};
+
+/** One pull of the catalogue change feed; true when it changed the catalogue. */
+export const catalogSyncProvider = {
+  queryKey: catalogQueryKeys.sync(),
+  options: (scope: ProviderScope) =>
+    queryOptions({
+      queryKey: catalogQueryKeys.sync(),
+      queryFn: async (): Promise<boolean> => {
+        await awaitCatalogReady(scope);
+        const changed = await scope.read(catalogFeedProvider).sync();
+        if (changed) {
+          invalidateCatalogViews(scope.queryClient, { pull: false });
+          await fillNewBasketPrices(scope.read(catalogRepositoryProvider), scope.read(appStateProvider));
+        }
+        return changed;
+      },
+    }),
+};
+
+// ---- invalidation ----
+
+/** Makes the next read of the asset check run it again (a failed one included). */
+export async function invalidateCatalogReady(scope: ProviderScope): Promise<void> {
+  await scope.queryClient.resetQueries({ queryKey: catalogQueryKeys.ready(), exact: true });
+}
+
+/** Deals and search results are computed again; with `pull`, the change feed is pulled again too. */
+export function invalidateCatalogViews(client: QueryClient, options: { pull: boolean }): void {
+  if (options.pull) void client.invalidateQueries({ queryKey: catalogQueryKeys.sync() });
+  void client.invalidateQueries({ queryKey: catalogQueryKeys.deals() });
+  void client.invalidateQueries({ queryKey: catalogQueryKeys.search() });
+}
+
+/**
+ * Pulls the catalogue now (pull-to-refresh, the settings' price refresh) and gives whether it
+ * changed. A failure of the pull reaches the caller.
+ */
+export async function refreshCatalog(scope: ProviderScope): Promise<boolean> {
+  const client = scope.queryClient;
+  const options = catalogSyncProvider.options(scope);
+  if (!client.getQueryCache().find({ queryKey: options.queryKey, exact: true }))
+    return client.fetchQuery(options);
+  await client.refetchQueries({ queryKey: options.queryKey, exact: true }, { throwOnError: true });
+  return client.getQueryData(options.queryKey) ?? false;
+}
+
+/** A return to the foreground at least this long after the last refresh pulls the catalogue. */
+export const RESUME_REFRESH_AFTER_MS = 15 * 60 * 1000;
+
+/**
+ * Pulls the catalogue when the app comes back to the foreground 15 minutes or more after the
+ * shell first showed or after the previous such refresh (other pulls do not restart the clock).
+ */
+export const catalogRefreshOnResumeProvider = createProvider<void>('catalogRefreshOnResume', (ref) => {
+  const clock = ref.watch(clockProvider);
+  const client = ref.queryClient;
+  let lastRefresh = clock().getTime();
+  const stop = ref.watch(platformProvider).lifecycle.onChange((state) => {
+    if (state !== 'foreground') return;
+    const now = clock().getTime();
+    if (now - lastRefresh < RESUME_REFRESH_AFTER_MS) return;
+    lastRefresh = now;
+    invalidateCatalogViews(client, { pull: true });
+  });
+  ref.onDispose(stop);
+});
+
+// ---- hooks ----
+
+export function useCatalogReady() {
+  return useQuery(catalogReadyProvider.options(useProviderScope()));
+}
+
+export function useDeals(category: string) {
+  return useQuery(dealsProvider.options(useProviderScope(), category));
+}
+
+export function useSearchResults(category: string, text: string) {
+  return useQuery(searchResultsProvider.options(useProviderScope(), category, text));
+}
+
+export function useCatalogSync() {
+  return useQuery(catalogSyncProvider.options(useProviderScope()));
+}
