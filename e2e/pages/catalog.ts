@@ -7,7 +7,9 @@ import { CatalogRepository } from '@/features/offers/data/catalog-repository';
 
 initPlatform(createWebPlatform());
 const db = AppDatabase.open();
-const importer = new CatalogImporter(db);
+const importer = new CatalogImporter(db, {
+  readPackagedFile: (path) => currentPlatform().packagedFiles.readBytes(path),
+});
 const repository = new CatalogRepository(db);
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
