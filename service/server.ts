@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { ServiceState } from './state.ts';
 import { registerRoutes } from './routes/index.ts';
 import { sendError } from './core/envelope.ts';
+import { refuseMalformedPaths } from './core/paths.ts';
 import { sendStaticFile } from './static-files.ts';
 
 export interface ServiceOptions {
@@ -26,6 +27,7 @@ export function createService(options: ServiceOptions = {}) {
   const state = options.state ?? new ServiceState();
   const app = new Hono();
   app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type', 'Accept'] }));
+  app.use('*', refuseMalformedPaths());
   registerRoutes(app, state);
   // An unknown API call is a JSON 404 the app's client can read, never the app's page.
   app.all('/api/*', (c) => sendError(c, 404, 'not_found', 'Not found.'));

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startService, type RunningService } from '../server.ts';
 import { bearerToken, sendData, sendError } from './envelope.ts';
 
@@ -121,5 +124,28 @@ describe('failure switches', () => {
   it('drop the connection', async () => {
     service.state.core.fail('/app/latest', { kind: 'drop' });
     await expect(get('/app/latest')).rejects.toThrow();
+  });
+});
+
+describe('paths that do not decode', () => {
+  let withFiles: RunningService;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tebalu-static-'));
+    writeFileSync(join(dir, 'index.html'), '<p>app</p>');
+    withFiles = await startService(0, { staticDir: dir });
+  });
+  afterAll(() => withFiles.close());
+
+  it.each([
+    ['/api/v1/me/%zz', 400, '{"code":"bad_path","message":"The address of this call is not well formed."}'],
+    ['/api/v1/%E0%A4%A', 400, '{"code":"bad_path","message":"The address of this call is not well formed."}'],
+    ['/%E0%A4%A', 400, 'Bad request: the address is not well formed.'],
+    ['/deals%', 400, 'Bad request: the address is not well formed.'],
+    // Well-formed escapes still reach the app's page and the API.
+    ['/caf%C3%A9', 200, '<p>app</p>'],
+    ['/api/v1/no%20such', 404, '{"code":"not_found","message":"Not found."}'],
+  ])('%s answers %i', async (path, status, body) => {
+    const res = await fetch(`${withFiles.url}${path}`);
+    expect([res.status, await res.text()]).toEqual([status, body]);
   });
 });
