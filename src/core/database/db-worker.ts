@@ -8,6 +8,13 @@ import { SqlEngine, engineError } from './sql-engine.ts';
 
 const scope = self as unknown as { readonly navigator: Navigator };
 
+/**
+ * File slots the storage pool keeps: the database, its WAL, a rollback journal and spares. The
+ * library fills an empty pool only once, so a first start killed while it made the slots leaves
+ * fewer for good; reserving them at every open makes up for it.
+ */
+const POOL_SLOTS = 6;
+
 const LOCK_TRIES = 8;
 const LOCK_RETRY_MS = 250;
 
@@ -62,7 +69,8 @@ async function open(file: string, lockName: string): Promise<void> {
   const s = await loadSqlite();
   await ownDatabase(lockName);
   try {
-    const pool = await s.installOpfsSAHPoolVfs({});
+    const pool = await s.installOpfsSAHPoolVfs({ initialCapacity: POOL_SLOTS });
+    await pool.reserveMinimumCapacity(POOL_SLOTS);
     const db = new pool.OpfsSAHPoolDb(file);
     try {
       configureConnection(db);
