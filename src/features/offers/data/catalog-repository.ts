@@ -11,19 +11,16 @@ import {
   OtherPriceModel,
   onlineBranch,
 } from './offer-model';
+import { choosePrice, currentOfferSql, isCurrentOffer, offerTerms } from './price-choice';
 
 const DEALS_LIMIT = 600;
 const BROWSE_LIMIT = 100;
 const SEARCH_LIMIT = 100;
-/** Lead prices fetched more than this before the newest one no longer compete. */
-const COMPETING_WINDOW_MS = 172_800_000;
 const HOUR_MS = 3_600_000;
 
-const DEALS_SQL =
-  "SELECT p.product_key, MAX(o.reference_basis = 'was_price' AND o.reference_price_minor > o.price_minor) AS special, COUNT(DISTINCT o.retailer) AS stores FROM catalog_products p JOIN retailer_offers o ON o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND (o.valid_from IS NULL OR o.valid_from <= ?) AND (o.valid_until IS NULL OR o.valid_until > ?) AND o.fetched_at = (SELECT MAX(x.fetched_at) FROM retailer_offers x WHERE x.product_key = o.product_key AND x.retailer = o.retailer AND x.superseded = 0 AND x.condition_type IS NULL AND x.scope_type IN ('online', 'national') AND (x.valid_from IS NULL OR x.valid_from <= ?) AND (x.valid_until IS NULL OR x.valid_until > ?)) WHERE (? = 'All' OR p.category = ?) GROUP BY p.product_key ORDER BY special DESC, stores DESC, p.name LIMIT ?";
+const DEALS_SQL = `SELECT p.product_key, MAX(o.reference_basis = 'was_price' AND o.reference_price_minor > o.price_minor) AS special, COUNT(DISTINCT o.retailer) AS stores FROM catalog_products p JOIN retailer_offers o ON o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND ${currentOfferSql('o')} AND o.fetched_at = (SELECT MAX(x.fetched_at) FROM retailer_offers x WHERE x.product_key = o.product_key AND x.retailer = o.retailer AND x.superseded = 0 AND x.condition_type IS NULL AND x.scope_type IN ('online', 'national') AND ${currentOfferSql('x')}) WHERE (? = 'All' OR p.category = ?) GROUP BY p.product_key ORDER BY special DESC, stores DESC, p.name LIMIT ?`;
 
-const BROWSE_SQL =
-  "SELECT p.product_key FROM catalog_products p WHERE (? = 'All' OR p.category = ?) ORDER BY (SELECT COUNT(DISTINCT o.retailer) FROM retailer_offers o WHERE o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND (o.valid_from IS NULL OR o.valid_from <= ?) AND (o.valid_until IS NULL OR o.valid_until > ?)) DESC, p.name LIMIT ?";
+const BROWSE_SQL = `SELECT p.product_key FROM catalog_products p WHERE (? = 'All' OR p.category = ?) ORDER BY (SELECT COUNT(DISTINCT o.retailer) FROM retailer_offers o WHERE o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND ${currentOfferSql('o')}) DESC, p.name LIMIT ?`;
 
 const SEARCH_SQL =
   "SELECT f.product_key FROM catalog_fts f JOIN catalog_products p ON p.product_key = f.product_key WHERE catalog_fts MATCH ? AND (? = 'All' OR p.category = ?) ORDER BY bm25(catalog_fts) LIMIT ?";
@@ -170,7 +167,7 @@ export class CatalogRepository {
     for (const key of keys) {
       const product = products.get(key);
       if (!product) continue;
-      const offers = (offersByKey.get(key) ?? []).filter((o) => isCurrent(o, now));
+      const offers = (offersByKey.get(key) ?? []).filter((o) => isCurrentOffer(o, now));
       const listedAt = (listedByKey.get(key) ?? []).map((r) => str(r[1])).sort(compareCodeUnits);
       out.push(this._toOffer(product, offers, listedAt, sources));
     }
@@ -184,33 +181,8 @@ export class CatalogRepository {
     listedAt: readonly string[],
     sources: ReadonlyMap<string, SourceRecord>,
   ): OfferModel {
-    const leads = latestBy(offers.filter(_canLead), (o) => o.retailer);
-    const conditional = latestBy(
-      offers.filter((o) => !_canLead(o)),
-      (o) => `${o.retailer}|${_terms(o)}`,
-    );
-
-    const times = leads.map((o) => tryParseTime(o.fetchedAt)?.getTime() ?? null);
-    let newest: number | null = null;
-    for (const t of times) if (t !== null && (newest === null || t > newest)) newest = t;
-    const competes = (i: number) => {
-      const t = times[i];
-      if (newest === null) return true;
-      return t !== null && newest - t <= COMPETING_WINDOW_MS;
-    };
-    const byPrice = (a: OfferRecord, b: OfferRecord) => a.priceMinor - b.priceMinor;
-    const ranked = [
-      ...leads.filter((_, i) => competes(i)).sort(byPrice),
-      ...leads.filter((_, i) => !competes(i)).sort(byPrice),
-    ];
-
-    const best = ranked[0] ?? null;
-    const price = best?.priceMinor ?? 0;
-    const reference =
-      best && best.referenceBasis === 'was_price' && best.referencePriceMinor !== null
-        ? Math.max(best.referencePriceMinor, price)
-        : price;
-    const discount = price < reference ? Math.round(((reference - price) * 100) / reference) : 0;
+    const { best, others, conditional, priceMinor, referencePriceMinor, discountPercent } =
+      choosePrice(offers);
 
     return new OfferModel({
       id: product.productKey,
@@ -222,16 +194,16 @@ export class CatalogRepository {
       retailer: best?.retailer ?? '',
       retailerBadgeColor: BADGE_COLOR,
       branchName: best ? onlineBranch(best.retailer) : '',
-      priceMinor: price,
-      referencePriceMinor: reference,
-      discountPercent: discount,
+      priceMinor,
+      referencePriceMinor,
+      discountPercent,
       validUntil: best?.validUntil ?? '',
       priceCheckedAt: best?.fetchedAt ?? '',
       currency: CURRENCY,
       source: CATALOG_SOURCE,
       inStock: best?.availability === 'verified_in_stock',
       imageUrl: product.imageUrl,
-      otherPrices: ranked.slice(1).map(
+      otherPrices: others.map(
         (o) =>
           new OtherPriceModel({
             retailer: o.retailer,
@@ -243,7 +215,7 @@ export class CatalogRepository {
           }),
       ),
       listedAt,
-      extraPrices: [...conditional].sort(byPrice).map(
+      extraPrices: conditional.map(
         (o) =>
           new OtherPriceModel({
             retailer: o.retailer,
@@ -251,7 +223,7 @@ export class CatalogRepository {
             branch: o.scopeType === 'branch' ? (o.scopeValue ?? '') : onlineBranch(o.retailer),
             isAvailable: true,
             checkedAt: o.fetchedAt,
-            note: _terms(o),
+            note: offerTerms(o),
           }),
       ),
       sourceStale: best ? this._stale(sources.get(best.source)) : false,
@@ -269,55 +241,6 @@ export class CatalogRepository {
   _now(): string {
     return toStoredTime(this.clock());
   }
-}
-
-/** An unconditional retailer-wide offer, the only kind that can set the shown price. */
-export function _canLead(offer: OfferRecord): boolean {
-  return offer.conditionType === null && (offer.scopeType === 'online' || offer.scopeType === 'national');
-}
-
-/**
- * The terms of an offer in words: its condition and its scope, joined by " · ". A multibuy without
- * text or quantity, and a region or branch without a name, add no words of their own.
- */
-export function _terms(offer: OfferRecord): string {
-  const parts: string[] = [];
-  switch (offer.conditionType) {
-    case null:
-      break;
-    case 'loyalty':
-      parts.push(offer.conditionText ?? 'Loyalty card price');
-      break;
-    case 'multibuy':
-      if (offer.conditionText !== null) parts.push(offer.conditionText);
-      else if (offer.minQuantity !== null) parts.push(`Buy ${offer.minQuantity}`);
-      break;
-    default:
-      parts.push(offer.conditionText ?? 'Conditions apply');
-  }
-  if (offer.scopeValue !== null) {
-    if (offer.scopeType === 'region') parts.push(`${offer.scopeValue} only`);
-    else if (offer.scopeType === 'branch') parts.push(`${offer.scopeValue} branch only`);
-  }
-  return parts.join(' \u00b7 ');
-}
-
-/** Each key's offer with the greatest `fetched_at` text (the first of equals), keys in first-met order. */
-function latestBy(offers: readonly OfferRecord[], keyOf: (o: OfferRecord) => string): OfferRecord[] {
-  const kept = new Map<string, OfferRecord>();
-  for (const offer of offers) {
-    const key = keyOf(offer);
-    const held = kept.get(key);
-    if (!held || offer.fetchedAt > held.fetchedAt) kept.set(key, offer);
-  }
-  return [...kept.values()];
-}
-
-function isCurrent(offer: OfferRecord, now: string): boolean {
-  return (
-    (offer.validFrom === null || offer.validFrom <= now) &&
-    (offer.validUntil === null || offer.validUntil > now)
-  );
 }
 
 /** The full-text query of typed text: each letter-and-digit token quoted as a prefix; null without tokens. */
