@@ -38,7 +38,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/icon.svg'],
+      // The glob below already takes every icon, each with its revision: adding the manifest's icons
+      // again would list them twice.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Tebalu',
@@ -59,7 +61,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,woff2,wasm,gz,webmanifest}'],
+        // The manifest is added by the plugin itself.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,woff2,wasm,gz}'],
         globIgnores: ['**/*.map'],
         // The catalogue asset and the SQLite engine are larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
@@ -68,8 +71,10 @@ export default defineConfig({
         // the legal pages) must reach the server, not open the app in their place.
         navigateFallbackDenylist: [/^\/api\//, /^\/downloads\//, /^\/(terms|privacy)\.html$/],
         cleanupOutdatedCaches: true,
-        // Vite's hashed files never change under their name.
-        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.\w+$/,
+        // Vite's hashed files (assets/<name>-<8-character hash>.<ext>) never change under their name.
+        // Only those: a name like "icon-maskable-512.png" must keep its revision, or the worker finds
+        // it listed twice under two keys and installs with nothing cached.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/,
       },
     }),
   ],
