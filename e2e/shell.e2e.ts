@@ -121,6 +121,28 @@ describe('main shell and dock', () => {
     expect(await basket.getAttribute('aria-label')).toBe('Basket');
   });
 
+  it('keyboard focus shows a ring on every control in turn, dock tabs and scan button included', async () => {
+    const page = await signedInAtBasket(app);
+    const seen: { name: string; ring: boolean }[] = [];
+    for (let step = 0; step < 40; step++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const style = getComputedStyle(el);
+        const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+        return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, ring };
+      });
+      if (!focused) continue;
+      if (seen.some((s) => s.name === focused.name)) break;
+      seen.push(focused);
+    }
+    expect(seen.map((s) => s.name)).toEqual(expect.arrayContaining(['Basket', 'Deals', 'Scan', 'Account']));
+    expect(seen.filter((s) => !s.ring)).toEqual([]);
+    await tab(page, 'Deals').focus();
+    await settleAndSnap(page, 'shell-focus-ring-light');
+  });
+
   it('looks right in the dark theme', async () => {
     const page = await signedInAtBasket(app, async (p) => {
       await p.evaluate(() =>

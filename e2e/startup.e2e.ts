@@ -119,6 +119,25 @@ describe('start-up look', () => {
     await expectAccessible(page);
   });
 
+  it.each([
+    ['the sign-in page', false],
+    ['the shell', true],
+  ])('on %s, the root and the bar colour follow the phone switching to dark', async (_, signedIn) => {
+    const { page } = await app.newPhone({ colorScheme: 'light' });
+    if (signedIn) await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    await page.goto('/');
+    await page.getByTestId(signedIn ? 'ghostCartScreen' : 'loginScreen').waitFor();
+    const look = () =>
+      page.evaluate(() => ({
+        root: getComputedStyle(document.documentElement).backgroundColor,
+        scheme: getComputedStyle(document.documentElement).colorScheme,
+        bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content')?.toUpperCase(),
+      }));
+    expect(await look()).toEqual({ root: 'rgb(242, 245, 240)', scheme: 'light', bar: '#F2F5F0' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(look).toEqual({ root: 'rgb(11, 12, 12)', scheme: 'dark', bar: '#0B0C0C' });
+  });
+
   it('shows the splash while the sign-in is restored', async () => {
     const { page } = await app.newPhone();
     await signInPhone(app, page, await newAccount(app));

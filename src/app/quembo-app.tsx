@@ -8,6 +8,7 @@ import { sessionProvider, syncCoordinatorProvider, useAppState } from '@/core/pr
 import { useProvider } from '@/core/providers/react';
 import { routerProvider } from '@/core/routing/router-provider';
 import type { ThemeMode } from '@/core/state/stored-settings';
+import { useDocumentTheme } from '@/core/theme/document-theme';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { RootFlashHost } from '@/core/ui/flash-host';
 import { DatabaseGuard } from './database-guard';
@@ -42,6 +43,7 @@ export function QuemboApp() {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = isDarkMode(appState.themeMode, systemDark);
   const theme = useMemo(() => (dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme), [dark]);
+  useDocumentTheme(theme);
 
   return (
     <ThemeProvider theme={theme}>

@@ -10,6 +10,10 @@ import { OUTFIT, TYPE_SCALE, textScale } from './quembo-type';
 
 const css = cssFromArgb;
 
+/** The least height (and width, for icon buttons) of anything to tap. */
+export const MIN_TAP_TARGET = 48;
+export const FOCUS_RING_WIDTH = 2;
+
 function buildTheme(dark: boolean): Theme {
   const t = tones(dark);
   const primary = dark ? Palette.mint : Palette.brandGreen;
@@ -18,6 +22,8 @@ function buildTheme(dark: boolean): Theme {
   const halfOff = (argb: number) => withOpacity(argb, 0.5);
   const trackOn = dark ? withOpacity(Palette.mint, 0.6) : css(Palette.brandGreen);
   const trackOnDisabled = dark ? withOpacity(Palette.mint, 0.3) : halfOff(Palette.brandGreen);
+  // Keyboard focus shows as a ring in the accent colour, just outside the control's own shape.
+  const focusRing = { outline: `${FOCUS_RING_WIDTH}px solid ${css(primary)}`, outlineOffset: '2px' };
 
   return createTheme({
     palette: {
@@ -37,12 +43,25 @@ function buildTheme(dark: boolean): Theme {
       h4: textScale(TYPE_SCALE.title),
       subtitle1: textScale(TYPE_SCALE.heading),
       body1: textScale(TYPE_SCALE.body),
-      body2: textScale(TYPE_SCALE.caption),
+      body2: { ...textScale(TYPE_SCALE.caption), color: css(t.inkSecondary) },
       button: { ...textScale(TYPE_SCALE.label), textTransform: 'none' },
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: css(t.page) } },
+        styleOverrides: {
+          body: { backgroundColor: css(t.page) },
+          // Controls that are not MUI's own (links, plain buttons) get the same ring; text fields
+          // show focus by their own outline, and focus parked on a container shows nothing.
+          ':is(a, button, summary, [role="button"], [tabindex]:not([tabindex="-1"])):focus-visible':
+            focusRing,
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      MuiIconButton: {
+        // A comfortable tap target wherever a screen gives no size of its own.
+        styleOverrides: { root: { minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET } },
       },
       MuiPaper: {
         // No tint that lightens raised surfaces in the dark theme: sheets and dialogs stay the surface.
@@ -63,7 +82,7 @@ function buildTheme(dark: boolean): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 14, fontFamily: OUTFIT, textTransform: 'none' },
+          root: { borderRadius: 14, fontFamily: OUTFIT, textTransform: 'none', minHeight: MIN_TAP_TARGET },
         },
         variants: [
           {
