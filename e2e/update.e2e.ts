@@ -1,10 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { settleAndSnap, signedInAtBasket } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
 
 // The build under test is 0.1.0, whose build number is 100.
 const NEWER = { version: '0.2.0', build: 101, apkUrl: null, sha256: 'ab'.repeat(32) };
+
+/** Waits until the notice has everything it needs to decide, then tells whether the card shows. */
+async function decided(page: Page): Promise<boolean> {
+  await page.locator('[data-testid="updateNotice"][aria-busy="false"]').waitFor({ state: 'attached' });
+  return (await page.getByTestId('updateBanner').count()) === 1;
+}
 
 describe('update notice', () => {
   let app: AppHarness;
@@ -16,9 +23,15 @@ describe('update notice', () => {
 
   it('shows for a newer build, and "Not now" hides it for that build across restarts', async () => {
     app.service.state.core.latestRelease = { ...NEWER };
+    // Held back, so the card arrives after the screen, as it does on a slow line.
+    app.service.state.core.fail('/app/latest', { kind: 'stallHead', ms: 1000 }, { times: 1 });
     const page = await signedInAtBasket(app);
     const banner = page.getByTestId('updateBanner');
-    await banner.waitFor();
+    // The live region is there, empty and busy, before the card comes in, so the card is announced.
+    const notice = page.getByRole('status').and(page.getByTestId('updateNotice'));
+    expect(await notice.getAttribute('aria-busy')).toBe('true');
+    expect(await notice.textContent()).toBe('');
+    await notice.getByTestId('updateBanner').waitFor();
     expect(await banner.textContent()).toContain('Tebalu 0.2.0 is ready');
     await settleAndSnap(page, 'update-banner-light');
     await expectAccessible(page);
@@ -26,10 +39,8 @@ describe('update notice', () => {
     await page.getByRole('button', { name: 'Not now' }).click();
     await banner.waitFor({ state: 'detached' });
     await page.reload();
-    await page.getByTestId('ghostCartScreen').waitFor();
-    await expect.poll(() => app.service.state.core.requestsTo('/app/latest').length).toBe(2);
-    await page.waitForTimeout(300);
-    expect(await banner.count()).toBe(0);
+    expect(await decided(page)).toBe(false);
+    expect(app.service.state.core.requestsTo('/app/latest').length).toBe(2);
 
     // A later build shows again.
     app.service.state.core.latestRelease = { ...NEWER, version: '0.3.0', build: 102 };
@@ -41,16 +52,13 @@ describe('update notice', () => {
   it('stays away for the installed build and for an address outside the downloads folder', async () => {
     app.service.state.core.latestRelease = { ...NEWER, build: 100 };
     const page = await signedInAtBasket(app);
-    await expect.poll(() => app.service.state.core.requestsTo('/app/latest').length).toBe(1);
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('updateBanner').count()).toBe(0);
+    expect(await decided(page)).toBe(false);
+    expect(app.service.state.core.requestsTo('/app/latest').length).toBe(1);
 
     app.service.state.core.latestRelease = { ...NEWER, apkUrl: `${app.service.url}/files/tebalu.apk` };
     await page.reload();
-    await page.getByTestId('ghostCartScreen').waitFor();
-    await expect.poll(() => app.service.state.core.requestsTo('/app/latest').length).toBe(2);
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('updateBanner').count()).toBe(0);
+    expect(await decided(page)).toBe(false);
+    expect(app.service.state.core.requestsTo('/app/latest').length).toBe(2);
   });
 
   it('"Update" opens the download outside the app', async () => {

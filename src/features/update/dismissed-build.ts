@@ -12,16 +12,26 @@ export class DismissedBuild extends ChangeNotifier {
   constructor(preferences: Preferences) {
     super();
     this.preferences = preferences;
+    this.load();
+  }
+
+  /**
+   * Reads the stored build until one read succeeds. While storage is unreadable the notice stays
+   * hidden rather than nag about a build already dismissed; each later look tries again.
+   */
+  private load(): void {
+    if (this._loaded) return;
     try {
       this._value = this.build();
       this._loaded = true;
     } catch {
-      // Unreadable storage: the notice stays hidden rather than nag about a build already dismissed.
+      // Tried again the next time the value is needed.
     }
   }
 
   /** False while the stored value could not be read. */
   get loaded(): boolean {
+    this.load();
     return this._loaded;
   }
 
@@ -31,6 +41,7 @@ export class DismissedBuild extends ChangeNotifier {
   }
 
   get value(): number | null {
+    this.load();
     return this._value;
   }
 

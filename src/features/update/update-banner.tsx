@@ -34,13 +34,43 @@ async function openDownload(release: AppRelease, context: ScreenContext): Promis
 export function UpdateBanner() {
   const dark = useTheme().palette.mode === 'dark';
   const context = useScreenContext();
-  const release = useLatestRelease().data ?? null;
-  const installed = useInstalledBuild().data ?? null;
+  const latest = useLatestRelease();
+  const installedBuild = useInstalledBuild();
+  const release = latest.data ?? null;
+  const installed = installedBuild.data ?? null;
   const dismissed = useDismissedBuild();
+  const deciding = latest.isPending || installedBuild.isPending || !dismissed.loaded;
 
-  if (!shouldOfferUpdate(release, installed, { loading: !dismissed.loaded, build: dismissed.value }))
-    return null;
+  const offer = shouldOfferUpdate(release, installed, { loading: !dismissed.loaded, build: dismissed.value });
 
+  // The card comes in late, once the release is known: a live region that is already on the page
+  // when it arrives has screen readers announce it. Empty, it takes no room; it is busy until
+  // everything the decision needs is known.
+  return (
+    <Box role="status" aria-busy={deciding} data-testid="updateNotice">
+      {offer && (
+        <UpdateCard
+          release={release}
+          dark={dark}
+          onDismiss={() => void dismissed.dismiss(release.build).catch(() => undefined)}
+          onOpen={() => void openDownload(release, context)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function UpdateCard({
+  release,
+  dark,
+  onOpen,
+  onDismiss,
+}: {
+  release: AppRelease;
+  dark: boolean;
+  onOpen: () => void;
+  onDismiss: () => void;
+}) {
   return (
     <Box
       data-testid="updateBanner"
@@ -60,7 +90,7 @@ export function UpdateBanner() {
         <Button
           data-testid="updateBannerUpdate"
           variant="text"
-          onClick={() => void openDownload(release, context)}
+          onClick={onOpen}
           sx={{ ...QuemboType.label('#FFFFFF'), minWidth: 64, minHeight: 48, px: '12px', width: 'auto' }}
         >
           Update
@@ -69,11 +99,7 @@ export function UpdateBanner() {
         14,
       )}
       <Tooltip title="Not now">
-        <IconButton
-          aria-label="Not now"
-          onClick={() => void dismissed.dismiss(release.build).catch(() => undefined)}
-          sx={{ color: QuemboColors.inkSecondary(dark) }}
-        >
+        <IconButton aria-label="Not now" onClick={onDismiss} sx={{ color: QuemboColors.inkSecondary(dark) }}>
           <Close />
         </IconButton>
       </Tooltip>
