@@ -143,6 +143,35 @@ describe('main shell and dock', () => {
     await settleAndSnap(page, 'shell-focus-ring-light');
   });
 
+  it('every control on the basket (update notice included) and the deals is at least 48 px high', async () => {
+    app.service.state.core.latestRelease = {
+      version: '0.2.0',
+      build: 101,
+      apkUrl: null,
+      sha256: 'ab'.repeat(32),
+    };
+    try {
+      const page = await signedInAtBasket(app);
+      await page.getByTestId('updateBanner').waitFor();
+      const small = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')]
+            .filter((el) => el.offsetParent !== null)
+            .map((el) => ({
+              name: el.getAttribute('aria-label') ?? el.textContent,
+              height: el.getBoundingClientRect().height,
+            }))
+            .filter((c) => c.height < 48),
+        );
+      expect(await small()).toEqual([]);
+      await tab(page, 'Deals').click();
+      await page.getByRole('button', { name: /^Add / }).first().waitFor({ timeout: 30_000 });
+      expect(await small()).toEqual([]);
+    } finally {
+      app.service.state.core.reset();
+    }
+  });
+
   it('looks right in the dark theme', async () => {
     const page = await signedInAtBasket(app, async (p) => {
       await p.evaluate(() =>

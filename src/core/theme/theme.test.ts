@@ -131,6 +131,11 @@ describe('themes', () => {
       paper: theme.palette.background.paper,
     }).toEqual(want);
     expect(theme.palette.text.primary).toBe(QuemboColors.ink(dark));
+    // Medium body text is the caption style in the secondary ink.
+    expect(theme.typography.body2).toMatchObject({
+      fontSize: '12px',
+      color: QuemboColors.inkSecondary(dark),
+    });
   });
 
   it('builds a new theme on each read', () => {
