@@ -53,14 +53,15 @@ describe('main shell and dock', () => {
     await expectAccessible(page);
 
     await tab(page, 'Deals').click();
+    // The dock shows Deals as the current tab once the shell has switched.
+    await page.locator('[data-testid="floatingDock"] [aria-current="page"][aria-label="Deals"]').waitFor();
+    expect(await tab(page, /^Basket/).getAttribute('aria-current')).toBeNull();
     expect(await currentPath(page)).toBe('/deals?search=1');
     expect(await search.inputValue()).toBe('milk');
 
     // A second tap on the current tab takes the branch back to its root location.
     await tab(page, 'Deals').click();
     await expect.poll(() => currentPath(page)).toBe('/deals');
-    expect(await tab(page, 'Deals').getAttribute('aria-current')).toBe('page');
-    expect(await tab(page, /^Basket/).getAttribute('aria-current')).toBeNull();
   });
 
   it('back returns from a pushed page to the branch that pushed it', async () => {
