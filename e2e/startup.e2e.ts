@@ -124,7 +124,7 @@ describe('start-up look', () => {
     ['the shell', true],
   ])('on %s, the root and the bar colour follow the phone switching to dark', async (_, signedIn) => {
     const { page } = await app.newPhone({ colorScheme: 'light' });
-    if (signedIn) await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    if (signedIn) await signInPhone(app, page, await newAccount(app));
     await page.goto('/');
     await page.getByTestId(signedIn ? 'ghostCartScreen' : 'loginScreen').waitFor();
     const look = () =>
