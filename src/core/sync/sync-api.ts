@@ -83,7 +83,7 @@ export class SyncApi {
       );
       body = response.body;
     } catch (error) {
-      if (error instanceof ApiException && error.code === 'full_resync_required') {
+      if (error instanceof ApiException && error.hasCode('full_resync_required')) {
         throw new FullResyncRequired();
       }
       throw error;

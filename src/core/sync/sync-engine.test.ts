@@ -255,16 +255,38 @@ describe('pull', () => {
     ]);
   });
 
-  it('skips for good a change of a record with a queued operation in any state', async () => {
+  it('holds back a change of a record with queued operations, and applies it once they are gone', async () => {
     await list('L', 3);
-    await queueOperation(db, ACC, { entityId: 'L', state: 'failed' });
-    service.onPush = () => [];
-    service.onPull = () => new SyncPage([change('L', 9, { record: { name: 'theirs' } })], 1, false);
+    await queueOperation(db, ACC, { entityId: 'L', state: 'conflict' });
+    service.onPull = (cursor) =>
+      new SyncPage(
+        cursor === 0 ? [change('L', 8), change('L', 9, { record: { name: 'theirs' } })] : [],
+        1,
+        false,
+      );
     await engine().run();
     expect(await db.selectRows('SELECT name, version FROM shopping_lists')).toEqual([
       { name: 'L', version: 3 },
     ]);
+    // The clash is settled (say the service had already taken it and its answer was lost).
+    await db.execute('DELETE FROM sync_outbox');
+    await engine().run();
+    expect(await db.selectRows('SELECT name, version FROM shopping_lists')).toEqual([
+      { name: 'theirs', version: 9 },
+    ]);
     expect(await unreadable()).toEqual([]);
+  });
+
+  it('after a refused change is discarded, keeps the record as this phone holds it', async () => {
+    await list('L', 3);
+    await queueOperation(db, ACC, { entityId: 'L', state: 'failed' });
+    service.onPull = (cursor) => new SyncPage(cursor === 0 ? [change('L', 9)] : [], 1, false);
+    await engine().run();
+    await engine().discardFailed((await engine().failedOperations())[0]);
+    await engine().run();
+    expect(await db.selectRows('SELECT name, version FROM shopping_lists')).toEqual([
+      { name: 'L', version: 2 },
+    ]);
   });
 
   it.each([

@@ -40,6 +40,8 @@ export interface SyncEngineOptions {
 export const cursorKey = (accountId: string) => `private:${accountId}`;
 export const lastSuccessKey = (accountId: string) => `private_last_success:${accountId}`;
 export const unreadableKey = (accountId: string) => `private_unreadable:${accountId}`;
+/** Pulled changes that wait for this device's queued operations of their record. */
+export const deferredKey = (accountId: string) => `private_deferred:${accountId}`;
 
 const iso = (date: Date) => date.toISOString();
 
@@ -336,10 +338,12 @@ export class SyncEngine {
       }
       await this.db.transaction(async (tx) => {
         const unreadable = await this.unreadable(tx);
+        const deferred = await this.deferred(tx);
         for (const change of page.changes) {
-          if (!(await this.tryApply(tx, change))) unreadable.push(change);
+          if (!(await this.tryApply(tx, change, deferred))) unreadable.push(change);
         }
         await this.setMeta(tx, unreadableKey(this.accountId), JSON.stringify(unreadable));
+        await this.setMeta(tx, deferredKey(this.accountId), JSON.stringify([...deferred.values()]));
         await this.setMeta(tx, key, String(page.nextCursor));
       });
       cursor = page.nextCursor;
@@ -348,25 +352,40 @@ export class SyncEngine {
     await this.retryUnreadable();
   }
 
-  private async tryApply(tx: DbExecutor, change: JsonRecord): Promise<boolean> {
+  private async tryApply(
+    tx: DbExecutor,
+    change: JsonRecord,
+    deferred: Map<string, JsonRecord>,
+  ): Promise<boolean> {
     try {
-      await tx.transaction((inner) => this.apply(inner, change));
+      await tx.transaction((inner) => this.apply(inner, change, deferred));
       return true;
     } catch {
       return false;
     }
   }
 
-  /** Writes one change, unless this device still has operations queued for the record. */
-  private async apply(tx: DbExecutor, change: JsonRecord): Promise<void> {
+  /**
+   * Writes one change, unless this device still has operations queued for the record: then the
+   * change waits. Skipping it for good would leave this phone behind when the service had already
+   * taken the queued change but its answer was lost: the retry is answered "accepted", and the
+   * other phone's later change, already pulled past, would never come again.
+   */
+  private async apply(tx: DbExecutor, change: JsonRecord, deferred: Map<string, JsonRecord>): Promise<void> {
     const { entity_id: entityId, entity_type: entityType, action, version, record } = change;
     if (typeof entityId !== 'string') throw new TypeError('A change without an "entity_id".');
-    const queued = await tx
-      .select({ id: syncOutbox.operationId })
-      .from(syncOutbox)
-      .where(and(eq(syncOutbox.accountId, this.accountId), eq(syncOutbox.entityId, entityId)))
-      .limit(1);
-    if (queued.length > 0) return;
+    if (await this.hasQueued(tx, entityId)) {
+      const earlier = deferred.get(entityId);
+      if (
+        !earlier ||
+        !isWholeNumber(earlier.version) ||
+        !isWholeNumber(version) ||
+        version >= earlier.version
+      ) {
+        deferred.set(entityId, change);
+      }
+      return;
+    }
     if (typeof entityType !== 'string') throw new TypeError('A change without an "entity_type".');
     if (typeof action !== 'string') throw new TypeError('A change without an "action".');
     if (!isWholeNumber(version)) throw new TypeError('A change whose "version" is not a whole number.');
@@ -383,26 +402,50 @@ export class SyncEngine {
     );
   }
 
-  /** One more try at every unreadable change; those this device has caught up with are dropped. */
+  private async hasQueued(tx: DbExecutor, entityId: string): Promise<boolean> {
+    const queued = await tx
+      .select({ id: syncOutbox.operationId })
+      .from(syncOutbox)
+      .where(and(eq(syncOutbox.accountId, this.accountId), eq(syncOutbox.entityId, entityId)))
+      .limit(1);
+    return queued.length > 0;
+  }
+
+  /** Whether this device already holds the change's version of the record or a newer one. */
+  private async caughtUp(store: SyncStore, change: JsonRecord): Promise<boolean> {
+    let local = null;
+    try {
+      if (typeof change.entity_type === 'string' && typeof change.entity_id === 'string') {
+        local = await store.read(change.entity_type, change.entity_id);
+      }
+    } catch {
+      local = null;
+    }
+    // A version that is there but unreadable never counts as caught up with.
+    const version = change.version === undefined || change.version === null ? 0 : change.version;
+    return local !== null && isWholeNumber(version) && local.version >= version;
+  }
+
+  /**
+   * One more try at every unreadable change and every waiting one; those this device has caught up
+   * with are dropped.
+   */
   private async retryUnreadable(): Promise<void> {
     await this.db.transaction(async (tx) => {
       const keep: JsonRecord[] = [];
       const store = new SyncStore(tx);
+      const waiting = await this.deferred(tx);
+      const deferred = new Map<string, JsonRecord>();
+      for (const change of waiting.values()) {
+        if (await this.caughtUp(store, change)) continue;
+        if (!(await this.tryApply(tx, change, deferred))) keep.push(change);
+      }
       for (const change of await this.unreadable(tx)) {
-        let local = null;
-        try {
-          if (typeof change.entity_type === 'string' && typeof change.entity_id === 'string') {
-            local = await store.read(change.entity_type, change.entity_id);
-          }
-        } catch {
-          local = null;
-        }
-        // A version that is there but unreadable never counts as caught up with.
-        const version = change.version === undefined || change.version === null ? 0 : change.version;
-        if (local !== null && isWholeNumber(version) && local.version >= version) continue;
-        if (!(await this.tryApply(tx, change))) keep.push(change);
+        if (await this.caughtUp(store, change)) continue;
+        if (!(await this.tryApply(tx, change, deferred))) keep.push(change);
       }
       await this.setMeta(tx, unreadableKey(this.accountId), JSON.stringify(keep));
+      await this.setMeta(tx, deferredKey(this.accountId), JSON.stringify([...deferred.values()]));
     });
   }
 
@@ -419,17 +462,27 @@ export class SyncEngine {
     await db.insertOrUpdate(syncCursor, { cursorKey: key, cursorValue: value });
   }
 
-  private async unreadable(db: DbExecutor): Promise<JsonRecord[]> {
-    const text = await this.meta(db, unreadableKey(this.accountId));
+  private unreadable(db: DbExecutor): Promise<JsonRecord[]> {
+    return this.changeList(db, unreadableKey(this.accountId));
+  }
+
+  /** Pulled changes waiting for this device's queued operations of their record, by record. */
+  private async deferred(db: DbExecutor): Promise<Map<string, JsonRecord>> {
+    const list = await this.changeList(db, deferredKey(this.accountId));
+    return new Map(list.map((change) => [String(change.entity_id), change]));
+  }
+
+  private async changeList(db: DbExecutor, key: string): Promise<JsonRecord[]> {
+    const text = await this.meta(db, key);
     if (text === null) return [];
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
-      throw new TypeError('The stored unreadable changes are not valid JSON.');
+      throw new TypeError('A stored list of changes is not valid JSON.');
     }
     if (!Array.isArray(value) || !value.every(isJsonRecord)) {
-      throw new TypeError('The stored unreadable changes are not a list of objects.');
+      throw new TypeError('A stored list of changes is not a list of objects.');
     }
     return value;
   }
@@ -580,6 +633,11 @@ export class SyncEngine {
           eq(syncOutbox.operationId, later.operationId),
         );
       }
+      // The record stays as this phone holds it until the service sends a newer change of it.
+      const deferred = await this.deferred(tx);
+      if (deferred.delete(operation.entityId)) {
+        await this.setMeta(tx, deferredKey(this.accountId), JSON.stringify([...deferred.values()]));
+      }
       const store = new SyncStore(tx);
       const local = await store.read(operation.entityType, operation.entityId);
       if (local !== null && local.version > 0) {
@@ -624,15 +682,47 @@ export class SyncEngine {
     );
   }
 
-  /** Operations waiting on a record that is gone go too, and so do the live items of a list that is gone. */
+  /**
+   * Operations waiting on a record that is gone go too, and so do the live items of a list that is
+   * gone. Those items are removed here and a removal of each is queued, so the service and the other
+   * phones lose them as well instead of keeping items this phone no longer shows. Any other record
+   * whose waiting change was dropped keeps its values here, as a discarded change does.
+   */
   private async dropDependents(tx: DbExecutor, entityId: string): Promise<void> {
+    const dependent = await tx.selectRows(
+      'SELECT entity_type, entity_id, count(*) AS n FROM sync_outbox WHERE account_id = ? ' +
+        'AND EXISTS (SELECT 1 FROM json_each(sync_outbox.depends_on) WHERE value = ?) GROUP BY entity_type, entity_id',
+      [this.accountId, entityId],
+    );
+    const dropped = new Map(
+      dependent.map((r) => [`${String(r.entity_type)}|${String(r.entity_id)}`, Number(r.n)]),
+    );
     await tx.executeUpdate(
       'DELETE FROM sync_outbox WHERE account_id = ? AND EXISTS (SELECT 1 FROM json_each(sync_outbox.depends_on) WHERE value = ?)',
       [this.accountId, entityId],
     );
-    await tx.executeUpdate(
-      'UPDATE list_items SET deleted_at = ? WHERE list_id = ? AND account_id = ? AND deleted_at IS NULL',
-      [iso(this.clock()), entityId, this.accountId],
+    const items = await tx.selectRows(
+      'SELECT item_id, version FROM list_items WHERE list_id = ? AND account_id = ? AND deleted_at IS NULL',
+      [entityId, this.accountId],
     );
+    const outbox = new Outbox(tx, this.accountId, this.clock);
+    const now = iso(this.clock());
+    for (const item of items) {
+      const key = `list_item|${String(item.item_id)}`;
+      // The version the service will hold once this item's remaining operations have gone.
+      const base = Math.max(Number(item.version) - (dropped.get(key) ?? 0), 0);
+      dropped.delete(key);
+      await tx.executeUpdate(
+        'UPDATE list_items SET deleted_at = ?, updated_at = ?, version = ? WHERE item_id = ?',
+        [now, now, base + 1, item.item_id],
+      );
+      await outbox.add('list_item', String(item.item_id), 'delete', {}, base);
+    }
+    const store = new SyncStore(tx);
+    for (const [key, n] of dropped) {
+      const [type, id] = key.split('|');
+      const local = await store.read(type, id);
+      if (local !== null) await store.setVersion(this.accountId, type, id, Math.max(local.version - n, 0));
+    }
   }
 }

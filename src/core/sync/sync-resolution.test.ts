@@ -85,14 +85,13 @@ describe('keepMine', () => {
 });
 
 describe('useTheirs', () => {
-  it('takes a deleted remote list, drops what depends on it and removes its live items', async () => {
+  it('takes a deleted remote list, drops what waits on it, and removes its live items here and at the service', async () => {
     await db.execute(`INSERT INTO shopping_lists VALUES ('L', ?, 'Braai', ?, ?, 2, NULL)`, [ACC, T, T]);
-    await db.execute(`INSERT INTO list_items VALUES ('I', ?, 'L', 'milk', ?, 1, ?, ?, 1, NULL)`, [
-      ACC,
-      snap,
-      T,
-      T,
-    ]);
+    // I never reached the service (its upsert waits on the list); J is there at version 4.
+    await db.execute(
+      `INSERT INTO list_items VALUES ('I', ?, 'L', 'milk', ?, 1, ?, ?, 1, NULL), ('J', ?, 'L', 'tea', ?, 1, ?, ?, 4, NULL)`,
+      [ACC, snap, T, T, ACC, snap, T, T],
+    );
     await queueOperation(db, ACC, {
       entityType: 'list_item',
       entityId: 'I',
@@ -101,11 +100,22 @@ describe('useTheirs', () => {
     const conflict = await conflictOn('shopping_list', 'L', { name: 'Braai', deleted_at: T, version: 5 });
     await engine.useTheirs(conflict);
     await engine.useTheirs(conflict);
-    expect(await queued()).toEqual([]);
     expect(await db.selectRows('SELECT version, deleted_at FROM shopping_lists')).toEqual([
       { version: 5, deleted_at: T },
     ]);
-    expect((await db.selectRows('SELECT deleted_at FROM list_items'))[0].deleted_at).not.toBeNull();
+    const ops = await queued();
+    expect(ops.map((r) => [r.entity_id, r.operation, r.base_version]).sort()).toEqual([
+      ['I', 'delete', 0],
+      ['J', 'delete', 4],
+    ]);
+    expect(
+      await db.selectRows(
+        'SELECT item_id, version, deleted_at IS NOT NULL AS gone FROM list_items ORDER BY item_id',
+      ),
+    ).toEqual([
+      { item_id: 'I', version: 1, gone: 1 },
+      { item_id: 'J', version: 5, gone: 1 },
+    ]);
   });
 
   it('without a remote record soft-deletes the line (a shelf price goes) and keeps the version', async () => {
