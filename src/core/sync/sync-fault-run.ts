@@ -1,0 +1,604 @@
+// The fault run (Node only; the test and the benchmark share it): phones of one account change the
+// same records at once while the service fails a share of the sync calls in every way a network
+// fails; then the faults stop, every phone settles its clashes and syncs until idle, and every
+// phone must hold what the service holds.
+import { v5 as uuidV5 } from 'uuid';
+import type { AppDatabase } from '@/core/database/app-database';
+import type { DbExecutor } from '@/core/database/executor';
+import { openTestDatabase } from '@/core/database/testing';
+import { ApiClient } from '@/core/network/api-client';
+import { MemoryTokenStore } from '@/core/network/token-store';
+import { Outbox } from './outbox';
+import { DEFAULT_RECORD_NAMESPACE } from './record-ids';
+import { SyncApi, type JsonRecord, type SyncOperation } from './sync-api';
+import { SyncEngine, type SyncTransport } from './sync-engine';
+import { SyncStore } from './sync-store';
+import { SyncOutcome } from './sync-types';
+import { startService } from '../../../service/server.ts';
+
+/** A small seeded generator (mulberry32), so a failing run can be played again. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PRODUCTS = Array.from({ length: 24 }, (_, i) => `p:${i}`);
+const STORES = ['Checkers', 'Spar', 'Woolworths'];
+const LISTS = ['Weekly Essentials', 'Weekend Braai', 'Party'];
+const BRANCHES = ['Rosebank', 'Sandton'];
+
+const named = (name: string) => uuidV5(name, DEFAULT_RECORD_NAMESPACE);
+const snapshotOf = (product: string, priceMinor: number) =>
+  JSON.stringify({ id: product, name: `Product ${product}`, retailer: 'Spar', price_minor: priceMinor });
+
+/** What a phone saw of the service's answers, to check the run against. */
+export interface Observed {
+  /** Operation ids the service accepted with a change, per record. */
+  accepted: Map<string, Set<string>>;
+  /** Records for which a push answered "conflict". */
+  conflicted: Set<string>;
+  /** Push requests answered. */
+  pushes: number;
+}
+
+class WatchingTransport implements SyncTransport {
+  constructor(
+    private readonly inner: SyncTransport,
+    private readonly seen: Observed,
+  ) {}
+  async push(deviceId: string, operations: readonly SyncOperation[]) {
+    const results = await this.inner.push(deviceId, operations);
+    this.seen.pushes++;
+    results.forEach((r, i) => {
+      const op = operations[i];
+      if (r.status === 'accepted' && typeof r.version === 'number' && r.version > 0) {
+        let set = this.seen.accepted.get(op.entity_id);
+        if (!set) this.seen.accepted.set(op.entity_id, (set = new Set()));
+        set.add(op.operation_id);
+      }
+      if (r.status === 'conflict') this.seen.conflicted.add(op.entity_id);
+    });
+    return results;
+  }
+  pull(cursor: number) {
+    return this.inner.pull(cursor);
+  }
+}
+
+export interface HeldRecord {
+  type: string;
+  version: number;
+  deleted: boolean;
+  voided: boolean;
+  payload: JsonRecord;
+}
+
+/** One phone: its own database and engine, changing records the way the personal repository does. */
+export class FaultRunDevice {
+  readonly seen: Observed = { accepted: new Map(), conflicted: new Set(), pushes: 0 };
+  readonly engine: SyncEngine;
+  /** Moved forward to reach retry times without waiting for them. */
+  clockOffsetMs = 0;
+  changes = 0;
+
+  private constructor(
+    readonly name: string,
+    readonly db: AppDatabase,
+    readonly accountId: string,
+    api: SyncTransport,
+    private readonly random: () => number,
+  ) {
+    this.engine = new SyncEngine(accountId, db, `device-${name}`, new WatchingTransport(api, this.seen), {
+      clock: () => this.now(),
+      random,
+    });
+  }
+
+  static async create(options: {
+    name: string;
+    serviceUrl: string;
+    token: string;
+    accountId: string;
+    seed: number;
+    timeoutMs: number;
+  }): Promise<FaultRunDevice> {
+    const db = await openTestDatabase();
+    const client = new ApiClient(new MemoryTokenStore(options.token), {
+      baseUrl: options.serviceUrl,
+      headTimeoutMs: options.timeoutMs,
+      bodyStallTimeoutMs: options.timeoutMs,
+    });
+    return new FaultRunDevice(
+      options.name,
+      db,
+      options.accountId,
+      new SyncApi(client),
+      seededRandom(options.seed),
+    );
+  }
+
+  now(): Date {
+    return new Date(Date.now() + this.clockOffsetMs);
+  }
+
+  private pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.random() * items.length)];
+  }
+
+  /** One change of a record, with its operation, in one transaction. */
+  async randomChange(): Promise<void> {
+    const r = this.random();
+    await this.db.transaction(async (tx) => {
+      if (r < 0.3) await this.addToCart(tx);
+      else if (r < 0.45) await this.setQuantity(tx);
+      else if (r < 0.6) await this.addToList(tx);
+      else if (r < 0.68) await this.removeFromList(tx);
+      else if (r < 0.72) await this.deleteList(tx);
+      else if (r < 0.85) await this.toggleWatch(tx);
+      else if (r < 0.92) await this.addShelfPrice(tx);
+      else await this.voidShelfPrice(tx);
+    });
+    this.changes++;
+  }
+
+  private outbox(tx: DbExecutor) {
+    return new Outbox(tx, this.accountId, () => this.now());
+  }
+
+  private async row(tx: DbExecutor, table: string, idColumn: string, id: string) {
+    return (
+      await tx.selectRows(`SELECT * FROM ${table} WHERE ${idColumn} = ? AND account_id = ?`, [
+        id,
+        this.accountId,
+      ])
+    )[0];
+  }
+
+  private async addToCart(tx: DbExecutor) {
+    const product = this.pick(PRODUCTS);
+    const store = this.pick(STORES);
+    const id = named(`cart|${this.accountId}|${product}|${store}`);
+    const t = this.now().toISOString();
+    const line = await this.row(tx, 'cart_lines', 'line_id', id);
+    const price = 1000 + Math.floor(this.random() * 5000);
+    if (!line) {
+      await tx.execute('INSERT INTO cart_lines VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, 1, NULL)', [
+        id,
+        this.accountId,
+        product,
+        store,
+        price,
+        snapshotOf(product, price),
+        t,
+        t,
+      ]);
+      await this.outbox(tx).upsertCurrent('cart_line', id, 0);
+      return;
+    }
+    const quantity = line.deleted_at === null ? Number(line.quantity) + 1 : 1;
+    await tx.execute(
+      'UPDATE cart_lines SET quantity = ?, deleted_at = NULL, updated_at = ?, version = version + 1 WHERE line_id = ?',
+      [quantity, t, id],
+    );
+    await this.outbox(tx).upsertCurrent('cart_line', id, Number(line.version));
+  }
+
+  private async setQuantity(tx: DbExecutor) {
+    const lines = await tx.selectRows(
+      'SELECT line_id, version FROM cart_lines WHERE account_id = ? AND deleted_at IS NULL ORDER BY line_id',
+      [this.accountId],
+    );
+    if (lines.length === 0) return this.addToCart(tx);
+    const line = this.pick(lines);
+    const id = String(line.line_id);
+    const quantity = Math.floor(this.random() * 4);
+    const t = this.now().toISOString();
+    if (quantity === 0) {
+      await tx.execute(
+        'UPDATE cart_lines SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE line_id = ?',
+        [t, t, id],
+      );
+      await this.outbox(tx).add('cart_line', id, 'delete', {}, Number(line.version));
+    } else {
+      await tx.execute(
+        'UPDATE cart_lines SET quantity = ?, updated_at = ?, version = version + 1 WHERE line_id = ?',
+        [quantity, t, id],
+      );
+      await this.outbox(tx).upsertCurrent('cart_line', id, Number(line.version));
+    }
+  }
+
+  private async ensureList(tx: DbExecutor, name: string): Promise<string> {
+    const id = named(`list|${this.accountId}|${name}`);
+    const list = await this.row(tx, 'shopping_lists', 'list_id', id);
+    const t = this.now().toISOString();
+    if (!list) {
+      await tx.execute('INSERT INTO shopping_lists VALUES (?, ?, ?, ?, ?, 1, NULL)', [
+        id,
+        this.accountId,
+        name,
+        t,
+        t,
+      ]);
+      await this.outbox(tx).upsertCurrent('shopping_list', id, 0);
+    } else if (list.deleted_at !== null) {
+      await tx.execute(
+        'UPDATE shopping_lists SET deleted_at = NULL, updated_at = ?, version = version + 1 WHERE list_id = ?',
+        [t, id],
+      );
+      await this.outbox(tx).upsertCurrent('shopping_list', id, Number(list.version));
+    }
+    return id;
+  }
+
+  private async addToList(tx: DbExecutor) {
+    const listId = await this.ensureList(tx, this.pick(LISTS));
+    const product = this.pick(PRODUCTS);
+    const id = named(`list_item|${this.accountId}|${listId}|${product}`);
+    const item = await this.row(tx, 'list_items', 'item_id', id);
+    const t = this.now().toISOString();
+    if (!item) {
+      await tx.execute('INSERT INTO list_items VALUES (?, ?, ?, ?, ?, 1, ?, ?, 1, NULL)', [
+        id,
+        this.accountId,
+        listId,
+        product,
+        snapshotOf(product, 0),
+        t,
+        t,
+      ]);
+      await this.outbox(tx).upsertCurrent('list_item', id, 0);
+    } else {
+      const quantity = item.deleted_at === null ? Number(item.quantity) + 1 : 1;
+      await tx.execute(
+        'UPDATE list_items SET quantity = ?, deleted_at = NULL, updated_at = ?, version = version + 1 WHERE item_id = ?',
+        [quantity, t, id],
+      );
+      await this.outbox(tx).upsertCurrent('list_item', id, Number(item.version));
+    }
+  }
+
+  private async removeFromList(tx: DbExecutor) {
+    const items = await tx.selectRows(
+      'SELECT item_id, version FROM list_items WHERE account_id = ? AND deleted_at IS NULL ORDER BY item_id',
+      [this.accountId],
+    );
+    if (items.length === 0) return this.addToList(tx);
+    const item = this.pick(items);
+    const t = this.now().toISOString();
+    await tx.execute(
+      'UPDATE list_items SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE item_id = ?',
+      [t, t, item.item_id],
+    );
+    await this.outbox(tx).add('list_item', String(item.item_id), 'delete', {}, Number(item.version));
+  }
+
+  private async deleteList(tx: DbExecutor) {
+    const id = named(`list|${this.accountId}|${this.pick(LISTS)}`);
+    const list = await this.row(tx, 'shopping_lists', 'list_id', id);
+    if (!list || list.deleted_at !== null) return this.addToList(tx);
+    const t = this.now().toISOString();
+    const items = await tx.selectRows(
+      'SELECT item_id, version FROM list_items WHERE list_id = ? AND account_id = ? AND deleted_at IS NULL',
+      [id, this.accountId],
+    );
+    for (const item of items) {
+      await tx.execute(
+        'UPDATE list_items SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE item_id = ?',
+        [t, t, item.item_id],
+      );
+      await this.outbox(tx).add('list_item', String(item.item_id), 'delete', {}, Number(item.version));
+    }
+    await tx.execute(
+      'UPDATE shopping_lists SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE list_id = ?',
+      [t, t, id],
+    );
+    await this.outbox(tx).add('shopping_list', id, 'delete', {}, Number(list.version));
+  }
+
+  private async toggleWatch(tx: DbExecutor) {
+    const product = this.pick(PRODUCTS);
+    const id = named(`watch|${this.accountId}|${product}`);
+    const watch = await this.row(tx, 'watch_items', 'watch_id', id);
+    const t = this.now().toISOString();
+    if (!watch) {
+      await tx.execute('INSERT INTO watch_items VALUES (?, ?, ?, ?, NULL, ?, ?, 1, NULL)', [
+        id,
+        this.accountId,
+        product,
+        snapshotOf(product, 0),
+        t,
+        t,
+      ]);
+      await this.outbox(tx).upsertCurrent('watch_item', id, 0);
+    } else if (watch.deleted_at === null && this.random() < 0.5) {
+      await tx.execute(
+        'UPDATE watch_items SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE watch_id = ?',
+        [t, t, id],
+      );
+      await this.outbox(tx).add('watch_item', id, 'delete', {}, Number(watch.version));
+    } else {
+      const target = 500 + Math.floor(this.random() * 3000);
+      await tx.execute(
+        'UPDATE watch_items SET deleted_at = NULL, target_price_minor = ?, updated_at = ?, version = version + 1 WHERE watch_id = ?',
+        [target, t, id],
+      );
+      await this.outbox(tx).upsertCurrent('watch_item', id, Number(watch.version));
+    }
+  }
+
+  private async addShelfPrice(tx: DbExecutor) {
+    const id = crypto.randomUUID();
+    const t = this.now().toISOString();
+    await tx.execute(
+      "INSERT INTO price_observations VALUES (?, ?, ?, 'Spar', ?, ?, 'ZAR', ?, NULL, NULL, ?, 1)",
+      [
+        id,
+        this.accountId,
+        this.pick(PRODUCTS),
+        this.pick(BRANCHES),
+        100 + Math.floor(this.random() * 9000),
+        t,
+        t,
+      ],
+    );
+    await this.outbox(tx).upsertCurrent('price_observation', id, 0);
+  }
+
+  private async voidShelfPrice(tx: DbExecutor) {
+    const prices = await tx.selectRows(
+      'SELECT observation_id, version FROM price_observations WHERE account_id = ? AND voided_at IS NULL ORDER BY observation_id',
+      [this.accountId],
+    );
+    if (prices.length === 0) return this.addShelfPrice(tx);
+    const price = this.pick(prices);
+    const t = this.now().toISOString();
+    await tx.execute(
+      "UPDATE price_observations SET voided_at = ?, void_reason = 'Wrong shelf', version = version + 1 WHERE observation_id = ?",
+      [t, price.observation_id],
+    );
+    await this.outbox(tx).add(
+      'price_observation',
+      String(price.observation_id),
+      'void',
+      { reason: 'Wrong shelf' },
+      Number(price.version),
+    );
+  }
+
+  /** Every record of the account this phone holds, deleted ones marked, as the push would send it. */
+  async records(): Promise<Map<string, HeldRecord>> {
+    const out = new Map<string, HeldRecord>();
+    const store = new SyncStore(this.db);
+    const tables: [string, string, string][] = [
+      ['personal_product', 'personal_products', 'product_id'],
+      ['shopping_list', 'shopping_lists', 'list_id'],
+      ['list_item', 'list_items', 'item_id'],
+      ['watch_item', 'watch_items', 'watch_id'],
+      ['cart_line', 'cart_lines', 'line_id'],
+      ['price_observation', 'price_observations', 'observation_id'],
+    ];
+    for (const [type, table, idColumn] of tables) {
+      for (const row of await this.db.selectRows(
+        `SELECT ${idColumn} AS id FROM ${table} WHERE account_id = ?`,
+        [this.accountId],
+      )) {
+        const record = await store.read(type, String(row.id));
+        if (record) {
+          out.set(String(row.id), {
+            type,
+            version: record.version,
+            deleted: record.deleted,
+            voided: record.voided,
+            payload: { ...record.payload },
+          });
+        }
+      }
+    }
+    return out;
+  }
+}
+
+export interface FaultRunOptions {
+  devices?: number;
+  changes?: number;
+  /** Share of the sync calls that fail while the phones change things. */
+  failShare?: number;
+  seed?: number;
+  /** The client's time-outs; the service stalls past them. */
+  timeoutMs?: number;
+}
+
+export interface FaultRunReport {
+  changes: number;
+  runsDuringFaults: number;
+  runsFailedDuringFaults: number;
+  operationsAccepted: number;
+  clashes: number;
+  keptMine: number;
+  tookTheirs: number;
+  discarded: number;
+  unreadable: number;
+  liveRecords: number;
+  settleRounds: number;
+  /** Each a sentence saying what differs; empty when the run came out right. */
+  problems: string[];
+}
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Plays the whole run against a local service of its own and reports what it found. */
+export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultRunReport> {
+  const deviceCount = options.devices ?? 3;
+  const changes = options.changes ?? 2000;
+  const timeoutMs = options.timeoutMs ?? 300;
+  const seed = options.seed ?? 12;
+  const service = await startService(0);
+  const problems: string[] = [];
+  try {
+    const account = await service.state.auth.createAccount();
+    const devices: FaultRunDevice[] = [];
+    for (let i = 0; i < deviceCount; i++) {
+      devices.push(
+        await FaultRunDevice.create({
+          name: String.fromCharCode(65 + i),
+          serviceUrl: service.url,
+          token: await service.state.auth.issueToken(account.id),
+          accountId: account.id,
+          seed: seed * 100 + i,
+          timeoutMs,
+        }),
+      );
+    }
+    service.state.core.random = seededRandom(seed);
+    service.state.sync.failShare(options.failShare ?? 0.2, timeoutMs * 3);
+
+    // Every phone changes things and syncs now and then, all at once.
+    let runs = 0;
+    let runsFailed = 0;
+    const pace = seededRandom(seed + 1);
+    await Promise.all(
+      devices.map(async (device, d) => {
+        const inFlight: Promise<unknown>[] = [];
+        const mine = Math.floor(changes / deviceCount) + (d < changes % deviceCount ? 1 : 0);
+        for (let i = 0; i < mine; i++) {
+          await device.randomChange();
+          if (pace() < 0.08) {
+            runs++;
+            inFlight.push(
+              device.engine.run().then((report) => {
+                if (report.outcome !== SyncOutcome.synced) runsFailed++;
+              }),
+            );
+          }
+          // Lets answers arrive between changes, as they would on a phone.
+          if (pace() < 0.3) await new Promise((ok) => setTimeout(ok, 1));
+        }
+        await Promise.all(inFlight);
+      }),
+    );
+    service.state.core.clearFailures();
+
+    // The shopper settles every clash and refused change; every phone syncs until nothing moves.
+    const choose = seededRandom(seed + 2);
+    let keptMine = 0;
+    let tookTheirs = 0;
+    let discarded = 0;
+    let clashes = 0;
+    let rounds = 0;
+    for (let busy = true; busy && rounds < 50; rounds++) {
+      busy = false;
+      for (const device of devices) {
+        const pushesBefore = device.seen.pushes;
+        let last = '';
+        for (let tries = 0; tries < 20; tries++) {
+          const report = await device.engine.run();
+          // On a busy machine a call can still miss the client's time-out; that run is simply repeated.
+          if (report.outcome !== SyncOutcome.synced) {
+            last = `${report.outcome}: ${report.message}`;
+            continue;
+          }
+          last = '';
+          const waiting = await device.engine.nextRetryAt();
+          if (waiting === null) break;
+          device.clockOffsetMs += Math.max(0, waiting.getTime() - device.now().getTime()) + 1;
+        }
+        if (last !== '') problems.push(`${device.name}: runs after the faults kept ending ${last}`);
+        for (const conflict of await device.engine.openConflicts()) {
+          busy = true;
+          if (choose() < 0.5) {
+            await device.engine.keepMine(conflict);
+            keptMine++;
+          } else {
+            await device.engine.useTheirs(conflict);
+            tookTheirs++;
+          }
+        }
+        for (const operation of await device.engine.failedOperations()) {
+          busy = true;
+          await device.engine.discardFailed(operation);
+          discarded++;
+        }
+        // Another phone pulls what this one pushed in the next round.
+        if (device.seen.pushes > pushesBefore) busy = true;
+        const left = await device.db.selectRows('SELECT count(*) AS n FROM sync_outbox');
+        if (Number(left[0].n) > 0) busy = true;
+      }
+    }
+
+    // What every phone holds against what the service holds.
+    const held = await service.state.sync.records(account.id);
+    const live = [...held].filter(([, r]) => !r.deleted);
+    let unreadable = 0;
+    for (const device of devices) {
+      clashes += (await device.db.selectRows('SELECT conflict_id FROM sync_conflicts')).length;
+      unreadable += (await device.engine.counts()).unreadableCount;
+      const queued = await device.db.selectRows('SELECT count(*) AS n FROM sync_outbox');
+      if (Number(queued[0].n) > 0)
+        problems.push(`${device.name}: ${String(queued[0].n)} operations still queued`);
+      const mine = await device.records();
+      const mineLive = [...mine].filter(([, r]) => !r.deleted);
+      if (mineLive.length !== live.length)
+        problems.push(`${device.name}: ${mineLive.length} live records, the service ${live.length}`);
+      for (const [id, remote] of live) {
+        const local = mine.get(id);
+        const payloadOf = (r: Record<string, unknown>, keys: string[]) =>
+          Object.fromEntries(keys.map((k) => [k, r[k] ?? null]));
+        if (!local || local.deleted) {
+          problems.push(`${device.name}: lacks live ${remote.type} ${id}`);
+        } else if (
+          local.version !== remote.version ||
+          !sameJson(
+            payloadOf(local.payload, Object.keys(local.payload)),
+            payloadOf(remote.record, Object.keys(local.payload)),
+          ) ||
+          local.voided !== (remote.record.voided_at !== null && remote.record.voided_at !== undefined)
+        ) {
+          problems.push(
+            `${device.name}: ${remote.type} ${id} differs (v${local.version} against v${remote.version})`,
+          );
+        }
+      }
+      const clashRows = new Set(
+        (await device.db.selectRows('SELECT entity_id FROM sync_conflicts')).map((r) => String(r.entity_id)),
+      );
+      for (const id of device.seen.conflicted) {
+        if (!clashRows.has(id))
+          problems.push(`${device.name}: a clash on ${id} is missing from the attention list`);
+      }
+    }
+    let accepted = 0;
+    for (const [id, remote] of held) {
+      const ops = new Set<string>();
+      for (const device of devices) for (const op of device.seen.accepted.get(id) ?? []) ops.add(op);
+      accepted += ops.size;
+      if (ops.size !== remote.version) {
+        problems.push(
+          `${remote.type} ${id}: version ${remote.version} at the service after ${ops.size} accepted changes`,
+        );
+      }
+    }
+    return {
+      changes: devices.reduce((n, d) => n + d.changes, 0),
+      runsDuringFaults: runs,
+      runsFailedDuringFaults: runsFailed,
+      operationsAccepted: accepted,
+      clashes,
+      keptMine,
+      tookTheirs,
+      discarded,
+      unreadable,
+      liveRecords: live.length,
+      settleRounds: rounds,
+      problems,
+    };
+  } finally {
+    await service.close();
+  }
+}
