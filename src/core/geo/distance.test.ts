@@ -7,6 +7,8 @@ describe('haversineKm', () => {
     ['one degree along the equator', 0, 0, 0, 1, 111.19],
     ['Johannesburg to Cape Town', -26.2041, 28.0473, -33.9249, 18.4241, 1261.6],
     ['antipodes', 0, 0, 0, 180, 20015.1],
+    // Rounding puts the haversine term a hair above 1 here.
+    ['antipodes off the equator', -66.6, -179, 66.6, 1, 20015.1],
   ])('%s', (_name, lat1, lng1, lat2, lng2, km) => {
     expect(haversineKm(lat1, lng1, lat2, lng2)).toBeCloseTo(km, 0);
   });

@@ -8,5 +8,6 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
   const sinLat = Math.sin(dLat / 2);
   const sinLng = Math.sin(dLng / 2);
   const a = sinLat * sinLat + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * sinLng * sinLng;
-  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a));
+  // Rounding can lift `a` a hair above 1 for nearly opposite points, where asin has no value.
+  return EARTH_DIAMETER_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }

@@ -319,3 +319,19 @@ describe('StoreDirectory.findPlaces', () => {
     expect(many.findPlaces('town', { limit: 50 })).toHaveLength(50);
   });
 });
+
+describe('distances that cannot be shown', () => {
+  const dir = StoreDirectory.fromJson({ stores: [store('a', 'SPAR', 'One', 1)] });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('a position of %s finds no nearby branch', (lat) => {
+    expect(dir.nearest(lat, ORIGIN.lng)).toEqual([]);
+  });
+
+  it('a search from such a position carries no distance', () => {
+    expect(dir.findStores('spar', Number.NaN, ORIGIN.lng).map((s) => s.distanceKm)).toEqual([0]);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, -1])('a distance of %s has no label', (km) => {
+    expect(new NearbyStore(dir.stores[0], km).distanceLabel).toBe('');
+  });
+});

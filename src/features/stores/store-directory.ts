@@ -108,6 +108,8 @@ export class NearbyStore {
  * unrounded distance, so 0.95 km reads "about 0.9 km".
  */
 export function distanceLabel(distanceKm: number): string {
+  // No figure at all rather than "about NaN km".
+  if (!Number.isFinite(distanceKm) || distanceKm < 0) return '';
   // Distances are never negative, so Math.round's half-up is half away from zero here.
   const metres = Math.round(distanceKm * 10) * 100;
   if (metres < 1000) return `about ${Math.max(metres, 100)} m`;
@@ -187,6 +189,7 @@ export class StoreDirectory {
 
   /** Every branch within 25 km, nearest first, at most the 3 nearest of each retailer. */
   nearest(lat: number, lng: number): NearbyStore[] {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return [];
     const all = this.stores.map(
       (store) => new NearbyStore(store, haversineKm(lat, lng, store.lat, store.lng)),
     );
@@ -213,7 +216,8 @@ export class StoreDirectory {
     if (q.length < MIN_QUERY_LENGTH) return [];
     const tokens = q.split(/\s+/).filter((token) => token !== '');
     if (tokens.length === 0) return [];
-    const hasPosition = typeof lat === 'number' && typeof lng === 'number';
+    const hasPosition =
+      typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng);
     const leading: NearbyStore[] = [];
     const others: NearbyStore[] = [];
     this.stores.forEach((store, i) => {

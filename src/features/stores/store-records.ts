@@ -46,8 +46,8 @@ function readStore(item: unknown, index: number): StoreRecord {
     id: requiredText(item, 'id', where),
     retailer: requiredText(item, 'r', where),
     name: requiredText(item, 'n', where),
-    lat: requiredNumber(item, 'lat', where),
-    lng: requiredNumber(item, 'lng', where),
+    lat: requiredCoordinate(item, 'lat', where, 90),
+    lng: requiredCoordinate(item, 'lng', where, 180),
     suburb: optionalText(item, 'sub', where),
     town: optionalText(item, 'town', where),
   };
@@ -59,8 +59,8 @@ function readPlace(item: unknown, index: number): PlaceRecord {
   return {
     name: requiredText(item, 'n', where),
     kind: requiredText(item, 'k', where),
-    lat: requiredNumber(item, 'lat', where),
-    lng: requiredNumber(item, 'lng', where),
+    lat: requiredCoordinate(item, 'lat', where, 90),
+    lng: requiredCoordinate(item, 'lng', where, 180),
     within: optionalText(item, 'in', where),
   };
 }
@@ -86,11 +86,24 @@ function optionalText(item: Record<string, unknown>, key: string, where: string)
   return value;
 }
 
-function requiredNumber(item: Record<string, unknown>, key: string, where: string): number {
+/**
+ * A latitude or longitude in degrees, at most `limit` either side of zero. JSON text can still carry
+ * a number too large for a double ("1e400" parses as Infinity), which would put the branch at no
+ * distance anyone can show.
+ */
+function requiredCoordinate(
+  item: Record<string, unknown>,
+  key: string,
+  where: string,
+  limit: number,
+): number {
   const value = item[key];
-  // JSON cannot carry NaN or infinities, so any number here is finite.
   if (typeof value !== 'number')
     throw new FormatError(`Store directory: ${where}."${key}" is missing or not a number`);
+  if (!Number.isFinite(value) || value < -limit || value > limit)
+    throw new FormatError(
+      `Store directory: ${where}."${key}" is not a coordinate from -${limit} to ${limit}`,
+    );
   return value;
 }
 
