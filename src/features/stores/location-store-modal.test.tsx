@@ -7,7 +7,7 @@ import { ShopperArea } from '@/core/state/shopper-area';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { MemoryLocation } from '@/core/platform/location/location.memory';
 import { MemoryAppSettings } from '@/core/platform/app-settings/app-settings.memory';
-import type { DevicePosition } from '@/core/platform/location/types';
+import { PositionError, type DevicePosition } from '@/core/platform/location/types';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { FlashHost, ScreenContext } from '@/core/ui';
 import { LocationService } from './location-service';
@@ -74,7 +74,7 @@ describe('LocationStoreSheet', () => {
     appState.attachStores(directory);
     location = new MemoryLocation();
     appSettings = new MemoryAppSettings();
-    service = new LocationService({ location, appSettings, timeLimitMs: 50 });
+    service = new LocationService({ location, appSettings, timeLimitMs: 60_000 });
     onClose = vi.fn();
   });
 
@@ -246,7 +246,7 @@ describe('LocationStoreSheet', () => {
     ],
     [
       'unavailable',
-      () => undefined,
+      (l: MemoryLocation) => (l.currentPosition = new PositionError('unavailable', 'no fix')),
       "We couldn't get your location just now. Try again, or type your area below.",
     ],
   ])('%s shows its message without the settings button', async (_name, setUp, message) => {
