@@ -2,9 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerConfigs } from './scripts/lint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-pages', 'node_modules', 'public', 'coverage', 'bench/results'] },
+  {
+    ignores: [
+      'dist',
+      'dist-pages',
+      'node_modules',
+      'public',
+      'coverage',
+      'bench/results',
+      'scripts/lint/fixtures',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -22,6 +33,7 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  ...layerConfigs(import.meta.dirname),
   {
     // Tools, the local service and tests may print.
     files: ['scripts/**', 'service/**', 'bench/**', 'e2e/**', '**/*.test.{ts,tsx}'],

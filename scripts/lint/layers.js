@@ -1,0 +1,117 @@
+// Which part of the app may import which, as lint rules. The README's "Where things go" says why.
+import fs from 'node:fs';
+import path from 'node:path';
+import { localRules } from './import-cycles.js';
+
+/**
+ * What a feature may import of another feature: the functions, types and providers that are
+ * meant for the rest of the app. Anything else in a feature is its own business. Add a module
+ * here when a feature gains such a function (`addToBasket`, `showChoosePriceSheet`, ...).
+ */
+export const FEATURE_ENTRY_POINTS = [
+  'offers/data/offer-model',
+  'offers/data/catalog-queries',
+  'offers/data/catalog-repository',
+  'prices/price-labels',
+  'personal/personal-repository',
+  'personal/list-to-basket-result',
+  'update/update-banner',
+  'stores/store-directory',
+  'stores/location-store-modal',
+  'lifestyle/widgets/product-image',
+];
+
+/** The personal-data and catalogue types the app-wide state holds; type imports only. */
+const STATE_TYPE_SOURCES = ['personal/', 'offers/data/offer-model$', 'stores/store-directory$'];
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const PLATFORM_IMPLEMENTATIONS = {
+  regex: '\\.(web|memory)(\\.ts)?$',
+  message:
+    'Reach the platform through platformProvider (the app root picks web, tests pick memory); only the platform chooser imports an implementation.',
+};
+
+const CORE_TO_FEATURE = {
+  regex: '^(@/|(\\.\\./)+)features/',
+  message:
+    'Core imports no feature; only the composition root (core/providers.ts, the route table) and the types core/state holds may.',
+};
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
+
+function restricted(...patterns) {
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+function featureNames(root) {
+  try {
+    return fs
+      .readdirSync(path.join(root, 'src/features'), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+  } catch {
+    return [];
+  }
+}
+
+/** The layering rules, as flat-config objects, for the project at `root`. */
+export function layerConfigs(root) {
+  const features = featureNames(root);
+  return [
+    {
+      files: ['src/**/*.{ts,tsx}'],
+      plugins: { local: localRules },
+      rules: { 'local/no-import-cycle': 'error', ...restricted(PLATFORM_IMPLEMENTATIONS) },
+    },
+    {
+      files: ['src/core/**/*.{ts,tsx}'],
+      ignores: [
+        'src/core/providers.ts',
+        'src/core/routing/app-routes.tsx',
+        'src/core/state/**',
+        'src/core/sync/**',
+        ...TESTS,
+      ],
+      rules: restricted(PLATFORM_IMPLEMENTATIONS, CORE_TO_FEATURE),
+    },
+    {
+      // The sync checks the offer snapshots it receives with the offer model's own reader.
+      files: ['src/core/sync/**/*.{ts,tsx}'],
+      ignores: TESTS,
+      rules: restricted(PLATFORM_IMPLEMENTATIONS, {
+        ...CORE_TO_FEATURE,
+        regex: '^(@/|(\\.\\./)+)features/(?!offers/data/offer-model$)',
+      }),
+    },
+    {
+      files: ['src/core/state/**/*.{ts,tsx}'],
+      ignores: TESTS,
+      rules: restricted(
+        PLATFORM_IMPLEMENTATIONS,
+        { ...CORE_TO_FEATURE, regex: `^@/features/(?!(${STATE_TYPE_SOURCES.join('|')}))` },
+        {
+          regex: `^@/features/(${STATE_TYPE_SOURCES.join('|')})`,
+          allowTypeImports: true,
+          message:
+            'The app-wide state holds these types only; the code behind them comes in through providers.',
+        },
+      ),
+    },
+    ...features.map((name) => ({
+      files: [`src/features/${name}/**/*.{ts,tsx}`],
+      ignores: TESTS,
+      rules: restricted(PLATFORM_IMPLEMENTATIONS, {
+        // Another feature's file that is not an entry point, or a relative path that climbs out of
+        // this feature (the same reach by another road).
+        regex: `^(@/features/(?!(${name}/|(${FEATURE_ENTRY_POINTS.map(escape).join('|')})$))|(\\.\\./){2,}(?!\\.))`,
+        message: `A feature uses another only through the entry points listed in scripts/lint/layers.js, by their @/ path.`,
+      }),
+    })),
+    {
+      // The platform chooser and the implementations themselves; tests pick memory.
+      files: ['src/core/platform/platform.ts', 'src/core/platform/**/*.{web,memory}.ts', ...TESTS],
+      rules: { 'no-restricted-imports': 'off' },
+    },
+  ];
+}
