@@ -26,3 +26,10 @@ const running = await startService(port, { staticDir, state });
 console.log(
   `local service on ${running.url}/api/v1 (data: ${databaseUrl ? 'PostgreSQL server' : 'service/data/pg'})`,
 );
+
+// Close the embedded database cleanly on Ctrl-C or a stop, so its folder is consistent at the next start.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void running.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { startService, type RunningService } from '../server.ts';
+import { ServiceState } from '../state.ts';
+import { accounts, sessions } from '../store/schema.ts';
+
+const logged: string[] = [];
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService(0, { state: new ServiceState({ log: (line) => logged.push(line) }) });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  await service.state.reset();
+  logged.length = 0;
+});
+
+type Json = Record<string, unknown>;
+
+async function call(
+  path: string,
+  body?: unknown,
+  token?: string | null,
+  method = body === undefined ? 'GET' : 'POST',
+) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${service.url}/api/v1${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Json & { data: Json } };
+}
+
+const register = (name: string, email: string, password: string) =>
+  call('/auth/register', { name, email, password, device_name: 'Tebalu android' });
+const login = (email: string, password: string) =>
+  call('/auth/login', { email, password, device_name: 'Tebalu android' });
+
+/** A page behind a mailed link. */
+async function open(link: string, init?: RequestInit) {
+  const res = await fetch(link, init);
+  return { status: res.status, text: await res.text() };
+}
+
+async function lastLink(to: string, kind: string): Promise<string> {
+  const mail = (await service.state.auth.sentMail(to)).find((m) => m.kind === kind);
+  if (!mail) throw new Error(`no ${kind} mail to ${to}`);
+  return mail.link;
+}
+
+describe('registration and sign-in', () => {
+  it('registers, signs in with the password as the sign-in screen sends it (trimmed), and keeps only hashes', async () => {
+    const created = await register('  Thandi  ', ' thandi@tebalu.test ', '  braai-2026  ');
+    expect(created.status).toBe(201);
+    expect(created.body.data).toEqual({
+      token: expect.any(String),
+      verification_email_sent: true,
+      user: {
+        id: expect.any(String),
+        name: 'Thandi',
+        email: 'thandi@tebalu.test',
+        email_verified: false,
+        role: 'shopper',
+        onboarded: false,
+        preferences: { retailers: [], interests: [], suburb: null },
+      },
+    });
+    const token = created.body.data.token as string;
+    expect((await call('/me', undefined, token)).body.data).toMatchObject({ name: 'Thandi' });
+
+    const signedIn = await login('THANDI@tebalu.test', 'braai-2026');
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.data.token).not.toBe(token);
+
+    const db = await service.state.store.db();
+    const [row] = await db.select().from(accounts);
+    expect(row.passwordHash).toMatch(/^scrypt\$/);
+    expect(row.passwordHash).not.toContain('braai-2026');
+    const stored = (await db.select().from(sessions)).map((s) => s.tokenHash);
+    expect(stored).toHaveLength(2);
+    expect(stored).not.toContain(token);
+    expect(logged).toHaveLength(1);
+    expect(logged.join('\n')).not.toContain('braai-2026');
+    expect(logged.join('\n')).not.toContain(token);
+  });
+
+  it.each<[string, Json, string[]]>([
+    ['a name of spaces', { name: '   ', email: 'a@b.co', password: 'long enough' }, ['name']],
+    ['an address without a domain', { name: 'A', email: 'a@b', password: 'long enough' }, ['email']],
+    ['a password of 8 spaces', { name: 'A', email: 'a@b.co', password: '        ' }, ['password']],
+    ['a short password padded to 8', { name: 'A', email: 'a@b.co', password: '  abcde  ' }, ['password']],
+    ['nothing', {}, ['name', 'email', 'password']],
+  ])('refuses %s with field errors', async (_, body, fields) => {
+    const res = await call('/auth/register', body);
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe('validation_failed');
+    expect(Object.keys(res.body.errors as Json)).toEqual(fields);
+  });
+
+  it('refuses an address already registered, however it is written', async () => {
+    await register('A', 'sam@tebalu.test', 'long enough');
+    const again = await register('B', ' Sam@Tebalu.test', 'long enough');
+    expect([again.status, Object.keys(again.body.errors as Json)]).toEqual([422, ['email']]);
+  });
+
+  it('refuses a wrong password and an unknown address alike', async () => {
+    await register('A', 'sam@tebalu.test', 'long enough');
+    const wrong = await login('sam@tebalu.test', 'not it at all');
+    const unknown = await login('nobody@tebalu.test', 'long enough');
+    expect([wrong.status, wrong.body.code]).toEqual([401, 'invalid_credentials']);
+    expect(unknown.body).toEqual(wrong.body);
+    expect((await call('/auth/login', 'not json')).status).toBe(400);
+  });
+
+  it('signs out only the phone that asks', async () => {
+    const account = await service.state.auth.createAccount();
+    const other = await service.state.auth.issueToken(account.id);
+    expect((await call('/auth/logout', {}, account.token)).status).toBe(200);
+    expect((await call('/me', undefined, account.token)).status).toBe(401);
+    expect((await call('/me', undefined, other)).status).toBe(200);
+    expect((await call('/auth/logout', {}, account.token)).status).toBe(401);
+  });
+});
+
+describe('profile', () => {
+  it('saves the onboarding choices and marks the user onboarded', async () => {
+    const account = await service.state.auth.createAccount({ onboarded: false });
+    const saved = await call(
+      '/me/preferences',
+      { retailers: ['Checkers', 'Spar'], interests: ['Dairy'], suburb: ' Rosebank ' },
+      account.token,
+      'PUT',
+    );
+    expect(saved.body.data).toMatchObject({
+      onboarded: true,
+      preferences: { retailers: ['Checkers', 'Spar'], interests: ['Dairy'], suburb: 'Rosebank' },
+    });
+    expect((await call('/me', undefined, account.token)).body.data).toEqual(saved.body.data);
+  });
+
+  it.each<[string, Json, string[]]>([
+    ['lists of numbers', { retailers: [1], interests: [], suburb: null }, ['retailers']],
+    ['no lists', { suburb: 'x' }, ['retailers', 'interests']],
+    ['a suburb as a number', { retailers: [], interests: [], suburb: 5 }, ['suburb']],
+  ])('refuses preferences with %s', async (_, body, fields) => {
+    const account = await service.state.auth.createAccount({ onboarded: false });
+    const res = await call('/me/preferences', body, account.token, 'PUT');
+    expect([res.status, Object.keys(res.body.errors as Json)]).toEqual([422, fields]);
+    expect((await call('/me', undefined, account.token)).body.data.onboarded).toBe(false);
+  });
+});
+
+describe('mailed links', () => {
+  it('confirms the address through the link that registration mailed, once', async () => {
+    const created = await register('A', 'link@tebalu.test', 'long enough');
+    const token = created.body.data.token as string;
+    expect((await call('/auth/email/resend', {}, token)).body.data.email_verified).toBe(false);
+    const mail = await service.state.auth.sentMail('link@tebalu.test');
+    expect(mail.map((m) => m.kind)).toEqual(['verify_email', 'verify_email']);
+    expect(logged.filter((l) => l.includes(mail[0].link))).toHaveLength(1);
+
+    const link = mail[0].link;
+    expect(link.startsWith(`${service.url}/api/v1/auth/email/verify?token=`)).toBe(true);
+    const opened = await open(link);
+    expect([opened.status, opened.text]).toEqual([200, expect.stringContaining('Email confirmed')]);
+    expect((await call('/me', undefined, token)).body.data.email_verified).toBe(true);
+    expect((await open(link)).status).toBe(400);
+    expect((await open(`${service.url}/api/v1/auth/email/verify?token=made-up`)).status).toBe(400);
+    expect((await call('/auth/email/resend', {}, token)).body.data.email_verified).toBe(true);
+  });
+
+  it('mails a reset link only to a known address, answering the same either way', async () => {
+    await register('A', 'reset@tebalu.test', 'long enough');
+    const known = await call('/auth/password/forgot', { email: ' reset@tebalu.test ' });
+    const unknown = await call('/auth/password/forgot', { email: 'nobody@tebalu.test' });
+    expect(known.status).toBe(200);
+    expect(known.body.data.message).toEqual(expect.any(String));
+    expect(unknown.status).toBe(200);
+    expect(
+      (await service.state.auth.sentMail()).filter((m) => m.kind === 'reset_password').map((m) => m.to),
+    ).toEqual(['reset@tebalu.test']);
+    const bad = await call('/auth/password/forgot', { email: '@' });
+    expect([bad.status, Object.keys(bad.body.errors as Json)]).toEqual([422, ['email']]);
+  });
+
+  it('sets a new password through the reset page, signing every phone out; the link works once and for an hour', async () => {
+    const created = await register('A', 'reset@tebalu.test', 'long enough');
+    await call('/auth/password/forgot', { email: 'reset@tebalu.test' });
+    const link = await lastLink('reset@tebalu.test', 'reset_password');
+    expect((await open(link)).text).toContain('<form method="post">');
+    const secret = new URL(link).searchParams.get('token') ?? '';
+    const submit = (password: string) =>
+      open(link, { method: 'POST', body: new URLSearchParams({ token: secret, password }) });
+
+    expect((await submit(' short ')).status).toBe(422);
+    expect((await submit('  a new secret  ')).status).toBe(200);
+    expect((await call('/me', undefined, created.body.data.token as string)).status).toBe(401);
+    expect((await login('reset@tebalu.test', 'long enough')).status).toBe(401);
+    expect((await login('reset@tebalu.test', 'a new secret')).status).toBe(200);
+    expect((await submit('another secret')).status).toBe(400);
+
+    await call('/auth/password/forgot', { email: 'reset@tebalu.test' });
+    const later = await lastLink('reset@tebalu.test', 'reset_password');
+    const start = Date.now();
+    service.state.now = () => new Date(start + 61 * 60 * 1000);
+    expect((await open(later)).status).toBe(400);
+  });
+});
+
+describe('account deletion', () => {
+  it('asks for the password, schedules the deletion 30 days on and signs out every phone', async () => {
+    const account = await service.state.auth.createAccount({
+      email: 'leaving@tebalu.test',
+      password: 'long enough',
+    });
+    const other = await service.state.auth.issueToken(account.id);
+    const wrong = await call('/me/delete', { password: 'not it' }, account.token);
+    expect([wrong.status, wrong.body.code]).toEqual([422, 'invalid_password']);
+    expect((await call('/me/delete', {}, account.token)).status).toBe(422);
+
+    const start = Date.now();
+    const done = await call('/me/delete', { password: ' long enough ', reason: 'Moving' }, account.token);
+    expect(done.status).toBe(200);
+    const when = Date.parse(done.body.data.deletion_scheduled_for as string);
+    expect(when - start).toBeGreaterThanOrEqual(30 * 24 * 3600 * 1000 - 5000);
+    expect(when - start).toBeLessThan(30 * 24 * 3600 * 1000 + 5000);
+    for (const token of [account.token, other])
+      expect((await call('/me', undefined, token)).status).toBe(401);
+    const again = await login('leaving@tebalu.test', 'long enough');
+    expect([again.status, again.body.code]).toEqual([403, 'account_deletion_pending']);
+    expect((await login('leaving@tebalu.test', 'wrong password')).status).toBe(401);
+  });
+
+  it('removes the account with its records once the date has come, freeing the address', async () => {
+    const account = await service.state.auth.createAccount({
+      email: 'gone@tebalu.test',
+      password: 'long enough',
+    });
+    await call(
+      '/sync/push',
+      {
+        device_id: 'd',
+        operations: [
+          {
+            operation_id: 'o1',
+            entity_type: 'shopping_list',
+            entity_id: 'l1',
+            action: 'upsert',
+            base_version: 0,
+            payload: { name: 'Weekly' },
+          },
+        ],
+      },
+      account.token,
+    );
+    await call('/me/delete', { password: 'long enough' }, account.token);
+    expect(await service.state.auth.purgeDueDeletions()).toBe(0);
+    const start = Date.now();
+    service.state.now = () => new Date(start + 31 * 24 * 3600 * 1000);
+    expect(await service.state.auth.purgeDueDeletions()).toBe(1);
+    expect((await service.state.sync.records(account.id)).size).toBe(0);
+    const db = await service.state.store.db();
+    expect(await db.select().from(accounts).where(eq(accounts.id, account.id))).toEqual([]);
+    expect((await register('New', 'gone@tebalu.test', 'long enough')).status).toBe(201);
+  });
+});
