@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
+import { STORE_START_MS } from '../store/store.ts';
 import { startService, type RunningService } from '../server.ts';
 import { ServiceState } from '../state.ts';
 import { accounts, sessions } from '../store/schema.ts';
@@ -8,7 +9,9 @@ const logged: string[] = [];
 let service: RunningService;
 beforeAll(async () => {
   service = await startService(0, { state: new ServiceState({ log: (line) => logged.push(line) }) });
-});
+  // The first database of a test process starts PostgreSQL itself: seconds on a busy machine.
+  await service.state.store.db();
+}, STORE_START_MS);
 afterAll(() => service.close());
 beforeEach(async () => {
   await service.state.reset();

@@ -39,3 +39,6 @@ export class Store {
     await store?.close();
   }
 }
+
+/** How long a test allows for its first store to open (PostgreSQL's WebAssembly is compiled then). */
+export const STORE_START_MS = 60_000;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { STORE_START_MS } from '../../../service/store/store.ts';
 import { startService, type RunningService } from '../../../service/server.ts';
 import type { TestAccount } from '../../../service/auth/state.ts';
 import { ApiClient } from '@/core/network/api-client';
@@ -13,7 +14,9 @@ import { CACHED_USER_KEY, SessionController, type SessionState } from './session
 let service: RunningService;
 beforeAll(async () => {
   service = await startService(0);
-});
+  // The first database of a test process starts PostgreSQL itself: seconds on a busy machine.
+  await service.state.store.db();
+}, STORE_START_MS);
 afterAll(() => service.close());
 let account: TestAccount;
 beforeEach(async () => {
