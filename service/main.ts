@@ -16,9 +16,9 @@ const state = new ServiceState({
 // Open the store (and bring its schema up to date) before taking calls.
 await state.store.db();
 const purge = () =>
-  state.auth.purgeDueDeletions().then(
-    (n) => n > 0 && console.log(`deleted ${n} account(s) whose deletion date came`),
-    (error: unknown) => console.error('purging deleted accounts failed', error),
+  Promise.all([state.auth.purgeDueDeletions(), state.sync.forgetOldOperations()]).then(
+    ([n]) => n > 0 && console.log(`deleted ${n} account(s) whose deletion date came`),
+    (error: unknown) => console.error('clearing out old data failed', error),
   );
 await purge();
 setInterval(purge, 60 * 60 * 1000).unref();

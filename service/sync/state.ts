@@ -1,4 +1,4 @@
-import { and, asc, eq, gt, inArray, sql } from 'drizzle-orm';
+import { and, asc, eq, gt, inArray, lt, sql } from 'drizzle-orm';
 import type { ServiceState } from '../state.ts';
 import type { Account } from '../auth/state.ts';
 import { accounts, syncOperations, syncRecords } from '../store/schema.ts';
@@ -16,6 +16,8 @@ import {
 export const MAX_OPERATIONS = 100;
 export const DEFAULT_PAGE = 200;
 export const MAX_PAGE = 500;
+/** How long an applied operation is remembered, so a retry is answered rather than applied again. */
+export const OPERATION_MEMORY_MS = 90 * 24 * 60 * 60 * 1000;
 const MAX_ID = 200;
 
 export type PushResult = {
@@ -368,6 +370,17 @@ export class SyncState {
       next_cursor: page.length > 0 ? page[page.length - 1].feedPosition : cursor,
       has_more: rows.length > limit,
     };
+  }
+
+  /** Forgets applied operations older than `ageMs`: by then no device still waits for their answer. */
+  async forgetOldOperations(ageMs = OPERATION_MEMORY_MS): Promise<number> {
+    const db = await this.service.store.db();
+    const cutoff = new Date(this.service.now().getTime() - ageMs);
+    const gone = await db
+      .delete(syncOperations)
+      .where(lt(syncOperations.appliedAt, cutoff))
+      .returning({ id: syncOperations.operationId });
+    return gone.length;
   }
 
   // ----- Helpers for tests -----

@@ -247,6 +247,16 @@ describe('one operation, one change', () => {
     expect(page.next_cursor).toBe(1);
   });
 
+  it('forgets applied operations after 90 days; a retry that late meets the version like any change', async () => {
+    const first = line(randomUUID(), 1);
+    await results(alice.token, [first]);
+    expect(await service.state.sync.forgetOldOperations()).toBe(0);
+    const start = Date.now();
+    service.state.now = () => new Date(start + 91 * 24 * 3600 * 1000);
+    expect(await service.state.sync.forgetOldOperations()).toBe(1);
+    expect(await results(alice.token, [first])).toMatchObject([{ status: 'conflict', version: 1 }]);
+  });
+
   it('applies a batch whose answer was cut off after it was committed; the retry is answered the same', async () => {
     const ops = [line(randomUUID(), 1), list(randomUUID(), 'Weekly')];
     service.state.core.fail('/sync/push', { kind: 'drop', midBody: true }, { times: 1 });
@@ -371,6 +381,7 @@ describe('shape checks', () => {
     ['no device id', { operations: [] }],
     ['over 100 operations', { device_id: 'd', operations: Array(101).fill({}) }],
     ['a list for a body', []],
+    ['a body over 8 MiB', { device_id: 'd', operations: [], pad: 'x'.repeat(9 * 1024 * 1024) }],
   ])('refuses a request with %s', async (_, body) => {
     const res = await call('/sync/push', alice.token, { method: 'POST', body: JSON.stringify(body) });
     expect(res.status).toBeGreaterThanOrEqual(400);
