@@ -1,5 +1,6 @@
 import ky, { TimeoutError, type KyInstance } from 'ky';
 import type { TokenStore } from './token-store';
+import { beforeDeadline, deadlineAfter } from '@/core/async/time-limit';
 import { ApiException, isRetryableStatus } from './api-exception';
 import { isJsonObject } from '@/core/json/json-fields';
 
@@ -139,13 +140,17 @@ export class ApiClient {
 
   private async addBearerToken(request: Request): Promise<void> {
     let token: string | null;
+    // A storage that never answers must not hold the request; nor may it outlast a cancel.
+    const deadline = deadlineAfter(this.tokenReadTimeoutMs);
     try {
       // Read anew for every request, so signing in or out counts from the next one.
-      token = await settleWithin(this.tokens.read(), this.tokenReadTimeoutMs, request.signal);
+      token = await beforeDeadline(this.tokens.read(), AbortSignal.any([deadline.signal, request.signal]));
     } catch (cause) {
       if (request.signal.aborted) throw cause;
       // Going out without the header would earn a 401 that signs a good account out.
       throw new TokenUnavailableError('The sign-in token could not be read', { cause });
+    } finally {
+      deadline.end();
     }
     if (token) request.headers.set('Authorization', `Bearer ${token}`);
   }
@@ -248,36 +253,6 @@ function originOf(url: string): string | null {
   }
 }
 
-/** `pending`, failing after `ms` or as soon as `signal` aborts. */
-function settleWithin<T>(pending: Promise<T>, ms: number, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', onAbort);
-    };
-    const onAbort = () => {
-      stop();
-      reject(new Error('Aborted while waiting'));
-    };
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`No result within ${ms} ms`));
-    }, ms);
-    if (signal.aborted) return onAbort();
-    signal.addEventListener('abort', onAbort, { once: true });
-    pending.then(
-      (value) => {
-        stop();
-        resolve(value);
-      },
-      (error: unknown) => {
-        stop();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 /**
  * The whole body, failing when it stalls for longer than `stallMs` between two pieces or grows past
  * `maxBytes` (told by its announced length before anything is read).
@@ -298,10 +273,20 @@ async function readBody(
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
-    const { done, value } = await withStallLimit(reader.read(), stallMs, () => {
-      onStall();
-      void reader.cancel().catch(() => undefined);
-    });
+    const stall = deadlineAfter(stallMs);
+    let piece: ReadableStreamReadResult<Uint8Array>;
+    try {
+      piece = await beforeDeadline(reader.read(), stall.signal);
+    } catch (error) {
+      if (stall.signal.aborted) {
+        onStall();
+        void reader.cancel().catch(() => undefined);
+      }
+      throw error;
+    } finally {
+      stall.end();
+    }
+    const { done, value } = piece;
     if (done) break;
     length += value.byteLength;
     if (length > maxBytes) {
@@ -318,25 +303,6 @@ async function readBody(
     at += chunk.byteLength;
   }
   return all;
-}
-
-function withStallLimit<T>(pending: Promise<T>, ms: number, onStall: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onStall();
-      reject(new Error(`The answer stalled for ${ms} ms`));
-    }, ms);
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function isJsonType(contentType: string | null): boolean {
