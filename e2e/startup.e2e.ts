@@ -52,13 +52,23 @@ describe('start-up', () => {
     await page.getByTestId('floatingDock').waitFor();
   });
 
-  it('a fresh load of a deep location waits for the sign-in at the splash, then goes to the basket', async () => {
-    const { page } = await app.newPhone();
-    await signInPhone(app, page, await newAccount(app));
-    await page.goto('/watching');
-    await page.getByTestId('ghostCartScreen').waitFor();
-    expect(await path(page)).toBe('/cart');
-  });
+  it.each([
+    ['/watching', 'watchingScreen'],
+    ['/deals?search=1', 'dealsSearch'],
+  ])(
+    'a fresh load of %s waits for the sign-in at the splash, then shows that page',
+    async (target, testId) => {
+      const { page } = await app.newPhone();
+      await signInPhone(app, page, await newAccount(app));
+      await page.goto(target);
+      await page.getByTestId(testId).waitFor();
+      expect(await path(page)).toBe(target);
+      // A reload keeps the page too.
+      await page.reload();
+      await page.getByTestId(testId).waitFor();
+      expect(await path(page)).toBe(target);
+    },
+  );
 
   it('"/search" leads to the deals with their search open', async () => {
     const page = await signedInAtBasket(app);

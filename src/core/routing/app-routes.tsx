@@ -13,7 +13,7 @@ import { TasteCheckScreen } from '@/features/taste/taste-check-screen';
 import { WatchingScreen } from '@/features/watch/watching-screen';
 import { BRANCH_ROOTS, SEARCH_TARGET } from './locations';
 import { NotFoundPage } from './not-found-page';
-import { signInRedirect, type SignInView } from './redirect';
+import { StartRedirect, type SignInView } from './redirect';
 import { RootFrame } from './root-frame';
 import { Splash } from './splash';
 import { StatefulShell } from './stateful-shell';
@@ -41,16 +41,19 @@ const SHELL = (
 
 /**
  * The route table. The sign-in redirect runs in the root route's loader, which runs for every
- * navigation (going or pushing) and again whenever the router is revalidated on a sign-in change.
+ * navigation (going or pushing) and again whenever the router is revalidated on a sign-in change;
+ * the location asked for during the first restore is kept and gone to once the restore allows it.
  */
 export function appRoutes(signIn: () => SignInView): RouteObject[] {
+  const redirect = new StartRedirect(signIn);
   return [
     {
       id: 'root',
       path: '/',
       element: <RootFrame shell={SHELL} />,
       loader: ({ request }) => {
-        const target = signInRedirect(new URL(request.url).pathname, signIn());
+        const url = new URL(request.url);
+        const target = redirect.target(url.pathname, url.search);
         // Redirects replace the location: back never returns to a page the sign-in state forbids.
         return target === null ? null : replace(target);
       },

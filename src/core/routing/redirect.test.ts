@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signInRedirect, type SignInView } from './redirect';
+import { StartRedirect, signInRedirect, type SignInView } from './redirect';
 
 const restoring: SignInView = { status: 'loading', hasValue: false, user: null };
 const retryingFirst: SignInView = { status: 'loading', hasValue: false, user: null };
@@ -56,4 +56,47 @@ describe('signInRedirect', () => {
       }
     },
   );
+});
+
+describe('StartRedirect', () => {
+  type Step = [path: string, state: SignInView, expected: string | null];
+  const kept = (path: string, search = ''): Step[] => [
+    [path + search, restoring, '/'],
+    ['/', restoring, null],
+  ];
+
+  it.each<[string, Step[]]>([
+    ['a reload on a shell page goes back to it', [...kept('/watching'), ['/', onboarded, '/watching']]],
+    ['its query is kept too', [...kept('/deals', '?search=1'), ['/', onboarded, '/deals?search=1']]],
+    ['a page the state forbids is not gone to', [...kept('/deals'), ['/', signedOut, '/login']]],
+    ['a newcomer still goes to onboarding', [...kept('/watching'), ['/', newcomer, '/onboarding']]],
+    ['an entry page is never the aim', [...kept('/login'), ['/', onboarded, '/cart']]],
+    [
+      'a start at the splash goes where the state says',
+      [
+        ['/', restoring, null],
+        ['/', onboarded, '/cart'],
+      ],
+    ],
+    [
+      'the kept location is used once',
+      [...kept('/watching'), ['/', onboarded, '/watching'], ['/', onboarded, '/cart']],
+    ],
+    [
+      'a retried first restore keeps the latest location asked for',
+      [...kept('/watching'), ...kept('/account'), ['/', refreshingOnboarded, '/account']],
+    ],
+    [
+      'a navigation elsewhere after the restore drops it',
+      [...kept('/watching'), ['/scan', onboarded, null], ['/', onboarded, '/cart']],
+    ],
+  ])('%s', (_label, steps) => {
+    const state: { current: SignInView } = { current: restoring };
+    const redirect = new StartRedirect(() => state.current);
+    for (const [location, signIn, expected] of steps) {
+      state.current = signIn;
+      const url = new URL(location, 'http://app.invalid');
+      expect(redirect.target(url.pathname, url.search)).toBe(expected);
+    }
+  });
 });

@@ -31,3 +31,33 @@ export function signInRedirect(pathname: string, state: SignInView): string | nu
   }
   return path === Locations.onboarding ? null : Locations.onboarding;
 }
+
+/**
+ * The redirect of one router, which also keeps the location asked for while the first sign-in
+ * restore runs (a reload or a cold start on "/watching" shows the splash at "/" meanwhile). When
+ * the restore has finished and the app is still at the splash, it goes to the kept location if
+ * the sign-in state allows that location, else where the state sends it; either way the kept
+ * location is used once.
+ */
+export class StartRedirect {
+  private kept: string | null = null;
+
+  constructor(private readonly signIn: () => SignInView) {}
+
+  /** Where a navigation to `pathname` (with its `search`, "" or "?...") goes instead, or null to stay. */
+  target(pathname: string, search: string): string | null {
+    const state = this.signIn();
+    const path = normalizePath(pathname);
+    if (state.status === 'loading' && !state.hasValue) {
+      if (path !== Locations.splash) this.kept = `${path}${search}`;
+      return signInRedirect(path, state);
+    }
+    const kept = this.kept;
+    this.kept = null;
+    if (kept !== null && path === Locations.splash) {
+      const keptPath = new URL(kept, 'http://app.invalid').pathname;
+      if (signInRedirect(keptPath, state) === null) return kept;
+    }
+    return signInRedirect(path, state);
+  }
+}
