@@ -1,6 +1,16 @@
 // Reads a decoded catalogue file (or a change page's products) into the rows of the catalogue tables,
 // checking every key's JSON type on the way: a file that is not of its shape never reaches the tables.
 import { toStoredTime, tryParseTime } from '@/core/time/time';
+import {
+  LISTINGS,
+  OFFERS,
+  PRODUCTS,
+  SOURCES,
+  toStoredRow,
+  type OfferRecord,
+  type SourceRecord,
+  type StoredRow,
+} from './catalog-columns';
 import { isJsonObject, type JsonObject } from '@/core/json/json-fields';
 
 /** A catalogue file or change page that is not of its shape; nothing of it was written. */
@@ -19,44 +29,11 @@ export class CatalogFileError extends Error {
   }
 }
 
-export type ProductRow = [
-  productKey: string,
-  barcode: string,
-  name: string,
-  brand: string,
-  quantity: string,
-  category: string,
-  imageUrl: string,
-];
-
-export type ListingRow = [productKey: string, retailer: string];
-
-export type OfferRow = [
-  offerId: string,
-  productKey: string,
-  retailer: string,
-  priceMinor: number,
-  referencePriceMinor: number | null,
-  fetchedAt: string,
-  source: string,
-  superseded: 0 | 1,
-  referenceBasis: string | null,
-  validFrom: string | null,
-  validUntil: string | null,
-  scopeType: string,
-  scopeValue: string | null,
-  conditionType: string | null,
-  conditionText: string | null,
-  minQuantity: number | null,
-  availability: string,
-];
-
-export type SourceRow = [code: string, name: string, lastSuccessAt: string | null, refreshHours: number];
-
+/** The stored rows of a file's products, in the column order of each table's list. */
 export interface CatalogRows {
-  products: ProductRow[];
-  listings: ListingRow[];
-  offers: OfferRow[];
+  products: StoredRow[];
+  listings: StoredRow[];
+  offers: StoredRow[];
 }
 
 function describe(value: unknown): string {
@@ -154,15 +131,17 @@ export function versionOf(file: JsonObject): string {
 export function readProduct(value: unknown, where: string, rows: CatalogRows): string {
   if (!isJsonObject(value)) throw new CatalogFileError(`${where} must be an object, not ${describe(value)}.`);
   const key = text(value, 'k', where, true);
-  rows.products.push([
-    key,
-    text(value, 'b', where, false) ?? '',
-    text(value, 'n', where, false) ?? '',
-    text(value, 'br', where, false) ?? '',
-    text(value, 'q', where, false) ?? '',
-    text(value, 'c', where, false) ?? '',
-    text(value, 'img', where, false) ?? '',
-  ]);
+  rows.products.push(
+    toStoredRow(PRODUCTS, {
+      productKey: key,
+      barcode: text(value, 'b', where, false) ?? '',
+      name: text(value, 'n', where, false) ?? '',
+      brand: text(value, 'br', where, false) ?? '',
+      quantity: text(value, 'q', where, false) ?? '',
+      category: text(value, 'c', where, false) ?? '',
+      imageUrl: text(value, 'img', where, false) ?? '',
+    }),
+  );
 
   const listed = value.at;
   if (!absent(listed)) {
@@ -171,7 +150,7 @@ export function readProduct(value: unknown, where: string, rows: CatalogRows): s
     for (const retailer of listed) {
       if (typeof retailer !== 'string')
         throw new CatalogFileError(`${where}: "at" must hold strings, not ${describe(retailer)}.`);
-      rows.listings.push([key, retailer]);
+      rows.listings.push(toStoredRow(LISTINGS, { productKey: key, retailer }));
     }
   }
 
@@ -181,52 +160,53 @@ export function readProduct(value: unknown, where: string, rows: CatalogRows): s
       throw new CatalogFileError(`${where}: "offers" must be an array, not ${describe(offers)}.`);
     offers.forEach((offer, i) => {
       const row = readOffer(offer, key, `${where}, offer ${i + 1}`);
-      if (row) rows.offers.push(row);
+      if (row) rows.offers.push(toStoredRow(OFFERS, row));
     });
   }
   return key;
 }
 
-function readOffer(value: unknown, productKey: string, where: string): OfferRow | null {
+function readOffer(value: unknown, productKey: string, where: string): OfferRecord | null {
   if (!isJsonObject(value)) throw new CatalogFileError(`${where} must be an object, not ${describe(value)}.`);
   // An offer whose validity cannot be read is left out before anything else of it is read: the rest
   // of the file still counts, whatever else that offer holds.
   const from = bound(value.from);
   const until = bound(value.until);
   if (from === undefined || until === undefined) return null;
-  return [
-    text(value, 'id', where, true),
+  return {
+    offerId: text(value, 'id', where, true),
     productKey,
-    text(value, 'r', where, true),
-    integer(value, 'p', where, true),
-    integer(value, 'ref', where, false),
-    text(value, 'at', where, true),
-    text(value, 'src', where, true),
-    flag(value, 'old', where) ? 1 : 0,
-    text(value, 'basis', where, false),
-    from,
-    until,
-    text(value, 'scope', where, false) ?? 'online',
-    text(value, 'scope_v', where, false),
-    text(value, 'cond', where, false),
-    text(value, 'cond_t', where, false),
-    truncatedNumber(value.min_q, `${where}: "min_q"`),
-    text(value, 'avail', where, false) ?? 'listed_offer',
-  ];
+    retailer: text(value, 'r', where, true),
+    priceMinor: integer(value, 'p', where, true),
+    referencePriceMinor: integer(value, 'ref', where, false),
+    fetchedAt: text(value, 'at', where, true),
+    source: text(value, 'src', where, true),
+    superseded: flag(value, 'old', where) ?? false,
+    referenceBasis: text(value, 'basis', where, false),
+    validFrom: from,
+    validUntil: until,
+    scopeType: text(value, 'scope', where, false) ?? 'online',
+    scopeValue: text(value, 'scope_v', where, false),
+    conditionType: text(value, 'cond', where, false),
+    conditionText: text(value, 'cond_t', where, false),
+    minQuantity: truncatedNumber(value.min_q, `${where}: "min_q"`),
+    availability: text(value, 'avail', where, false) ?? 'listed_offer',
+  };
 }
 
 /** The rows of a "sources" object; none when it is absent or not an object. */
-export function readSources(value: unknown): SourceRow[] {
+export function readSources(value: unknown): StoredRow[] {
   if (!isJsonObject(value)) return [];
   return Object.entries(value).map(([code, source]) => {
     const where = `source "${code}"`;
     if (!isJsonObject(source))
       throw new CatalogFileError(`${where} must be an object, not ${describe(source)}.`);
-    return [
+    const record: SourceRecord = {
       code,
-      text(source, 'name', where, false) ?? '',
-      text(source, 'ok', where, false),
-      truncatedNumber(source.refresh_hours, `${where}: "refresh_hours"`) ?? 168,
-    ];
+      name: text(source, 'name', where, false) ?? '',
+      lastSuccessAt: text(source, 'ok', where, false),
+      refreshHours: truncatedNumber(source.refresh_hours, `${where}: "refresh_hours"`) ?? 168,
+    };
+    return toStoredRow(SOURCES, record);
   });
 }

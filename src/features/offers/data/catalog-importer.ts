@@ -1,5 +1,6 @@
 import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
 import { tryParseTime } from '@/core/time/time';
+import { insertFromJsonSql, LISTINGS, OFFERS, PRODUCTS, SOURCES } from './catalog-columns';
 import { decodeCatalogFile, type CatalogFileDecoder } from './catalog-file-decoder';
 import {
   CatalogFileError,
@@ -29,21 +30,10 @@ export const ASSET_VERSION_KEY = 'catalog_asset_version';
 // hands each row over in binary form, which its ->> reads without parsing again). The table-valued
 // function yields the array in order and a plain INSERT ... SELECT inserts in that order, which
 // decides the outcome where it matters: the later of two offers with one id stays.
-const INSERT_PRODUCTS =
-  'INSERT INTO catalog_products (product_key, barcode, name, brand, quantity, category, image_url) ' +
-  'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6 FROM jsonb_each(?)';
-const INSERT_LISTINGS =
-  'INSERT OR IGNORE INTO retailer_listings (product_key, retailer) SELECT value->>0, value->>1 FROM jsonb_each(?)';
-const INSERT_OFFERS =
-  'INSERT OR REPLACE INTO retailer_offers (offer_id, product_key, retailer, price_minor, reference_price_minor, ' +
-  'fetched_at, source, superseded, reference_basis, valid_from, valid_until, scope_type, scope_value, ' +
-  'condition_type, condition_text, min_quantity, availability) ' +
-  'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8, ' +
-  'value->>9, value->>10, value->>11, value->>12, value->>13, value->>14, value->>15, value->>16 ' +
-  'FROM jsonb_each(?)';
-const INSERT_SOURCES =
-  'INSERT INTO catalog_sources (code, name, last_success_at, refresh_hours) ' +
-  'SELECT value->>0, value->>1, value->>2, value->>3 FROM jsonb_each(?)';
+const INSERT_PRODUCTS = insertFromJsonSql(PRODUCTS);
+const INSERT_LISTINGS = insertFromJsonSql(LISTINGS, 'INSERT OR IGNORE');
+const INSERT_OFFERS = insertFromJsonSql(OFFERS, 'INSERT OR REPLACE');
+const INSERT_SOURCES = insertFromJsonSql(SOURCES);
 const REFILL_FTS =
   'INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products';
 

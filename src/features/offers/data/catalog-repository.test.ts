@@ -5,7 +5,8 @@ import { CATALOGUE_BASE_TIME, generateCatalogue } from '../../../../scripts/asse
 import type { CatalogOfferJson, CatalogProductJson } from './catalog-file';
 import { catalogFile, offerJson, productJson } from './catalog-fixtures';
 import { CatalogImporter } from './catalog-importer';
-import { CatalogRepository, ftsQuery } from './catalog-repository';
+import { CatalogRepository } from './catalog-repository';
+import { ftsQuery } from './catalog-sql';
 
 const NOW = '2026-03-20T10:00:00.000Z';
 const hoursBefore = (h: number) => new Date(Date.parse(NOW) - h * 3_600_000).toISOString();

@@ -4,6 +4,27 @@ import type { DbExecutor, SqlRow } from '@/core/database/executor';
 import type { SqlValue } from '@/core/database/driver';
 import { systemClock, toStoredTime, tryParseTime, type Clock } from '@/core/time/time';
 import {
+  fromStoredRow,
+  LISTINGS,
+  OFFERS,
+  PRODUCTS,
+  SOURCES,
+  type OfferRecord,
+  type ProductRecord,
+  type SourceRecord,
+} from './catalog-columns';
+import {
+  BARCODE_LIKE,
+  BROWSE_LIMIT,
+  BROWSE_SQL,
+  DEALS_LIMIT,
+  DEALS_SQL,
+  OFFERS_FOR_SQL,
+  SEARCH_LIMIT,
+  SEARCH_SQL,
+  ftsQuery,
+} from './catalog-sql';
+import {
   BADGE_COLOR,
   CATALOG_SOURCE,
   CURRENCY,
@@ -11,81 +32,11 @@ import {
   OtherPriceModel,
   onlineBranch,
 } from './offer-model';
-import { choosePrice, currentOfferSql, isCurrentOffer, offerTerms } from './price-choice';
+import { choosePrice, isCurrentOffer, offerTerms } from './price-choice';
 
-const DEALS_LIMIT = 600;
-const BROWSE_LIMIT = 100;
-const SEARCH_LIMIT = 100;
 const HOUR_MS = 3_600_000;
 
-const DEALS_SQL = `SELECT p.product_key, MAX(o.reference_basis = 'was_price' AND o.reference_price_minor > o.price_minor) AS special, COUNT(DISTINCT o.retailer) AS stores FROM catalog_products p JOIN retailer_offers o ON o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND ${currentOfferSql('o')} AND o.fetched_at = (SELECT MAX(x.fetched_at) FROM retailer_offers x WHERE x.product_key = o.product_key AND x.retailer = o.retailer AND x.superseded = 0 AND x.condition_type IS NULL AND x.scope_type IN ('online', 'national') AND ${currentOfferSql('x')}) WHERE (? = 'All' OR p.category = ?) GROUP BY p.product_key ORDER BY special DESC, stores DESC, p.name LIMIT ?`;
-
-const BROWSE_SQL = `SELECT p.product_key FROM catalog_products p WHERE (? = 'All' OR p.category = ?) ORDER BY (SELECT COUNT(DISTINCT o.retailer) FROM retailer_offers o WHERE o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND ${currentOfferSql('o')}) DESC, p.name LIMIT ?`;
-
-const SEARCH_SQL =
-  "SELECT f.product_key FROM catalog_fts f JOIN catalog_products p ON p.product_key = f.product_key WHERE catalog_fts MATCH ? AND (? = 'All' OR p.category = ?) ORDER BY bm25(catalog_fts) LIMIT ?";
-
-const PRODUCT_COLUMNS = 'product_key, barcode, name, brand, quantity, category, image_url';
-const OFFER_COLUMNS =
-  'offer_id, product_key, retailer, price_minor, reference_price_minor, fetched_at, source, superseded, ' +
-  'reference_basis, valid_from, valid_until, scope_type, scope_value, condition_type, condition_text, ' +
-  'min_quantity, availability';
-
-// The rows of a set of products in one statement (one trip to the database worker). The keys come as
-// one JSON array, so the statement text, and the prepared statement, is the same for any number of them.
-const IN_KEYS = 'product_key IN (SELECT value FROM json_each(?1))';
-const OFFERS_FOR_SQL =
-  `SELECT (SELECT json_group_array(json_array(${PRODUCT_COLUMNS})) FROM catalog_products WHERE ${IN_KEYS}) AS products, ` +
-  // in insertion order: it settles ties between equal prices
-  `(SELECT json_group_array(json_array(${OFFER_COLUMNS}) ORDER BY rowid) FROM retailer_offers WHERE superseded = 0 AND ${IN_KEYS}) AS offers, ` +
-  `(SELECT json_group_array(json_array(product_key, retailer)) FROM retailer_listings WHERE ${IN_KEYS}) AS listings, ` +
-  '(SELECT json_group_array(json_array(code, name, last_success_at, refresh_hours)) FROM catalog_sources) AS sources';
-
-/** One row read as a JSON array of its column values, in the order of the select. */
-type JsonRow = readonly (string | number | null)[];
-
-const BARCODE_LIKE = /^[\d\s-]{8,}$/;
-const TOKEN = /[\p{L}\p{N}]+/gu;
-
-/** One `catalog_products` row as the price choice reads it. */
-export interface ProductRecord {
-  productKey: string;
-  barcode: string;
-  name: string;
-  brand: string;
-  quantity: string;
-  category: string;
-  imageUrl: string;
-}
-
-/** One `retailer_offers` row as the price choice reads it. */
-export interface OfferRecord {
-  offerId: string;
-  productKey: string;
-  retailer: string;
-  priceMinor: number;
-  referencePriceMinor: number | null;
-  fetchedAt: string;
-  source: string;
-  superseded: boolean;
-  referenceBasis: string | null;
-  validFrom: string | null;
-  validUntil: string | null;
-  scopeType: string;
-  scopeValue: string | null;
-  conditionType: string | null;
-  conditionText: string | null;
-  minQuantity: number | null;
-  availability: string;
-}
-
-/** One `catalog_sources` row. */
-export interface SourceRecord {
-  code: string;
-  name: string;
-  lastSuccessAt: string | null;
-  refreshHours: number;
-}
+export type { OfferRecord, ProductRecord, SourceRecord } from './catalog-columns';
 
 export interface CatalogRepositoryOptions {
   /** The system clock unless given. */
@@ -157,10 +108,24 @@ export class CatalogRepository {
     // Each set comes back as one JSON text built by SQLite: far cheaper than hundreds of rows
     // crossing into JavaScript one value at a time.
     const row = (await this.db.selectRows(OFFERS_FOR_SQL, [JSON.stringify(keys)]))[0] ?? {};
-    const products = new Map(jsonRows(row.products).map((r) => [str(r[0]), toProduct(r)]));
-    const offersByKey = groupBy(jsonRows(row.offers).map(toOfferRecord), (o) => o.productKey);
-    const listedByKey = groupBy(jsonRows(row.listings), (r) => str(r[0]));
-    const sources = new Map(jsonRows(row.sources).map((r) => [str(r[0]), toSource(r)]));
+    const products = new Map(
+      jsonRows(row.products)
+        .map((r) => fromStoredRow(PRODUCTS, r))
+        .map((p) => [p.productKey, p]),
+    );
+    const offersByKey = groupBy(
+      jsonRows(row.offers).map((r) => fromStoredRow(OFFERS, r)),
+      (o) => o.productKey,
+    );
+    const listedByKey = groupBy(
+      jsonRows(row.listings).map((r) => fromStoredRow(LISTINGS, r)),
+      (l) => l.productKey,
+    );
+    const sources = new Map(
+      jsonRows(row.sources)
+        .map((r) => fromStoredRow(SOURCES, r))
+        .map((s) => [s.code, s]),
+    );
     const now = this._now();
 
     const out: OfferModel[] = [];
@@ -168,7 +133,7 @@ export class CatalogRepository {
       const product = products.get(key);
       if (!product) continue;
       const offers = (offersByKey.get(key) ?? []).filter((o) => isCurrentOffer(o, now));
-      const listedAt = (listedByKey.get(key) ?? []).map((r) => str(r[1])).sort(compareCodeUnits);
+      const listedAt = (listedByKey.get(key) ?? []).map((l) => l.retailer).sort(compareCodeUnits);
       out.push(this._toOffer(product, offers, listedAt, sources));
     }
     return out;
@@ -243,14 +208,6 @@ export class CatalogRepository {
   }
 }
 
-/** The full-text query of typed text: each letter-and-digit token quoted as a prefix; null without tokens. */
-export function ftsQuery(text: string): string | null {
-  const tokens = text.toLowerCase().match(TOKEN);
-  if (!tokens) return null;
-  // Tokens hold letters and digits only, so quoting them leaves no room for query syntax.
-  return tokens.map((t) => `"${t}"*`).join(' ');
-}
-
 function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
   const out = new Map<string, T[]>();
   for (const item of items) {
@@ -263,69 +220,11 @@ function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string
 }
 
 function keysOf(rows: readonly SqlRow[]): string[] {
-  return rows.map((r) => str(r.product_key));
+  return rows.map((r) => String(r.product_key ?? ''));
 }
 
-function str(value: SqlValue | undefined): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
-function strOrNull(value: SqlValue | undefined): string | null {
-  return value === null || value === undefined ? null : str(value);
-}
-
-function int(value: SqlValue | undefined): number {
-  return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
-}
-
-function intOrNull(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : int(value);
-}
-
-function toProduct(r: JsonRow): ProductRecord {
-  return {
-    productKey: str(r[0]),
-    barcode: str(r[1]),
-    name: str(r[2]),
-    brand: str(r[3]),
-    quantity: str(r[4]),
-    category: str(r[5]),
-    imageUrl: str(r[6]),
-  };
-}
-
-function toOfferRecord(r: JsonRow): OfferRecord {
-  return {
-    offerId: str(r[0]),
-    productKey: str(r[1]),
-    retailer: str(r[2]),
-    priceMinor: int(r[3]),
-    referencePriceMinor: intOrNull(r[4]),
-    fetchedAt: str(r[5]),
-    source: str(r[6]),
-    superseded: int(r[7]) !== 0,
-    referenceBasis: strOrNull(r[8]),
-    validFrom: strOrNull(r[9]),
-    validUntil: strOrNull(r[10]),
-    scopeType: str(r[11]),
-    scopeValue: strOrNull(r[12]),
-    conditionType: strOrNull(r[13]),
-    conditionText: strOrNull(r[14]),
-    minQuantity: intOrNull(r[15]),
-    availability: str(r[16]),
-  };
-}
-
-function toSource(r: JsonRow): SourceRecord {
-  return {
-    code: str(r[0]),
-    name: str(r[1]),
-    lastSuccessAt: strOrNull(r[2]),
-    refreshHours: int(r[3]),
-  };
-}
-
-function jsonRows(text: SqlValue | undefined): JsonRow[] {
+/** The rows of a `json_group_array` of row arrays, or none. */
+function jsonRows(text: SqlValue | undefined): (SqlValue | undefined)[][] {
   const rows: unknown = typeof text === 'string' ? JSON.parse(text) : [];
-  return Array.isArray(rows) ? (rows as JsonRow[]) : [];
+  return Array.isArray(rows) ? (rows as (SqlValue | undefined)[][]) : [];
 }
