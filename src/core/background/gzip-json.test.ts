@@ -22,8 +22,6 @@ describe('gzip JSON decoding', () => {
     // a hundred bytes of gzip that unpack to arrays five thousand deep
     ['arrays nested thousands deep', gz(deep(5000)), 'too_deep'],
     ['objects nested past the limit', gz(`${'{"a":'.repeat(65)}1${'}'.repeat(65)}`), 'too_deep'],
-    // a few hundred kilobytes that unpack past the limit
-    ['a gzip bomb', gz(new Uint8Array(129 * 1024 * 1024)), 'too_large'],
   ])('refuses %s with a clear error', async (_name, bytes, problem) => {
     const error = await decodeGzipJson(bytes).then(
       () => null,
@@ -32,6 +30,18 @@ describe('gzip JSON decoding', () => {
     expect(error).toBeInstanceOf(DataFileError);
     expect((error as DataFileError).problem).toBe(problem);
     expect((error as DataFileError).message).toMatch(/^The data file is damaged: /);
+  });
+
+  it('stops unpacking a gzip bomb at the size limit and says so', async () => {
+    // 4 KiB that unpack to 4 MiB, against a 1 MiB limit
+    const error = await decodeGzipJson(gz(new Uint8Array(4 * 1024 * 1024)), { maxBytes: 1024 * 1024 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(DataFileError);
+    expect(error).toMatchObject({
+      problem: 'too_large',
+      message: 'The data file is damaged: it is larger than 1 MiB.',
+    });
   });
 
   it('takes data nested up to the limit, and counts no brackets inside strings', async () => {

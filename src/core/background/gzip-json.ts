@@ -12,7 +12,7 @@ const MESSAGES: Record<DataFileProblem, string> = {
   not_gzip: 'The data file is damaged: it is not gzip-compressed data.',
   not_utf8: 'The data file is damaged: its text is not valid UTF-8.',
   not_json: 'The data file is damaged: its text is not valid JSON.',
-  too_large: `The data file is damaged: it is larger than ${DATA_FILE_MAX_BYTES / 1024 / 1024} MiB.`,
+  too_large: 'The data file is damaged: it is larger than a data file may be.',
   too_deep: `The data file is damaged: its data is nested deeper than ${DATA_FILE_MAX_DEPTH} levels.`,
 };
 
@@ -21,21 +21,32 @@ export class DataFileError extends Error {
   override readonly name = 'DataFileError';
   readonly problem: DataFileProblem;
 
-  constructor(problem: DataFileProblem, options?: ErrorOptions) {
-    super(MESSAGES[problem], options);
+  constructor(problem: DataFileProblem, options?: ErrorOptions & { maxBytes?: number }) {
+    super(
+      problem === 'too_large' && options?.maxBytes !== undefined
+        ? `The data file is damaged: it is larger than ${sizeText(options.maxBytes)}.`
+        : MESSAGES[problem],
+      options,
+    );
     this.problem = problem;
   }
 }
 
-/** Rebuilds the error as it crosses from a worker. */
-export function reviveDataFileError(problem: string | null): DataFileError {
-  return new DataFileError(
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MiB` : `${Math.round(bytes / 1024)} KiB`;
+}
+
+/** Rebuilds the error with its message as it crosses from a worker. */
+export function reviveDataFileError(problem: string | null, message: string): DataFileError {
+  const error = new DataFileError(
     problem !== null && Object.hasOwn(MESSAGES, problem) ? (problem as DataFileProblem) : 'not_json',
   );
+  error.message = message;
+  return error;
 }
 
 async function gunzip(bytes: Uint8Array, maxBytes: number): Promise<Uint8Array> {
-  if (bytes.length > maxBytes) throw new DataFileError('too_large');
+  if (bytes.length > maxBytes) throw new DataFileError('too_large', { maxBytes });
   // Every gzip member starts with these two bytes; checking them gives a clear error for plain files.
   if (bytes.length < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new DataFileError('not_gzip');
   const reader = new Blob([bytes as BlobPart])
@@ -50,7 +61,7 @@ async function gunzip(bytes: Uint8Array, maxBytes: number): Promise<Uint8Array> 
       if (done) break;
       length += value.length;
       // Stop unpacking at the limit: a small file can unpack to gigabytes.
-      if (length > maxBytes) throw new DataFileError('too_large');
+      if (length > maxBytes) throw new DataFileError('too_large', { maxBytes });
       chunks.push(value);
     }
   } catch (cause) {

@@ -7,7 +7,7 @@ import { transferOf } from './worker-protocol';
 import { serveRequests, type Reply, type WorkerScopeLike } from './worker-serve';
 
 const revivers: ErrorRevivers = {
-  DataFileError: (_message, fields) => reviveDataFileError(wireText(fields, 'problem')),
+  DataFileError: (message, fields) => reviveDataFileError(wireText(fields, 'problem'), message),
 };
 
 const ports: MessagePort[] = [];

@@ -9,7 +9,7 @@ import { prepareCatalogFile, type PreparedCatalogFile } from './prepared-catalog
 export type CatalogFileDecoder = (bytes: Uint8Array) => Promise<PreparedCatalogFile>;
 
 const CATALOG_FILE_ERRORS: ErrorRevivers = {
-  DataFileError: (_message, fields) => reviveDataFileError(wireText(fields, 'problem')),
+  DataFileError: (message, fields) => reviveDataFileError(wireText(fields, 'problem'), message),
   CatalogFileError: (message) => CatalogFileError.withMessage(message),
 };
 
