@@ -42,7 +42,16 @@ describe('parseTime', () => {
     expect(tryParseTime(text)).toBeNull();
   });
 
-  it('keeps the refused text on the error', () => {
+  it.each([
+    ['9999-12-31T23:59:59+02:00', '9999-12-31T21:59:59.000Z'],
+    ['9999-12-31T23:59:59-02:00', null],
+    ['0000-01-01T01:00:00+02:00', null],
+  ])('stores %s in the four-digit form, or refuses it when it has none', (text, stored) => {
+    if (stored === null) expect(() => normalizeTimeText(text)).toThrow(FormatError);
+    else expect(normalizeTimeText(text)).toBe(stored);
+  });
+
+    it('keeps the refused text on the error', () => {
     try {
       parseTime('soon');
       expect.unreachable();

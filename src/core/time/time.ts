@@ -67,8 +67,17 @@ export function tryParseTime(text?: string | null): Date | null {
   }
 }
 
-/** The one stored form of a time: UTC, three fraction digits, "Z"; such texts compare correctly as text. */
+/**
+ * The one stored form of a time: UTC, a four-digit year, three fraction digits, "Z"; such texts
+ * compare correctly as text. A time outside the years 0000 to 9999 has no such form (the standard
+ * form turns to a signed six-digit year, which sorts before every ordinary time) and is refused
+ * with `FormatError`.
+ */
 export function toStoredTime(date: Date): string {
+  const year = date.getUTCFullYear();
+  if (!(year >= 0 && year <= 9999)) {
+    throw new FormatError(`A time outside the years 0000 to 9999 cannot be stored: ${String(date.getTime())}`);
+  }
   return date.toISOString();
 }
 

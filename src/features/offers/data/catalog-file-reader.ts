@@ -1,5 +1,6 @@
 // Reads a decoded catalogue file (or a change page's products) into the rows of the catalogue tables,
 // checking every key's JSON type on the way: a file that is not of its shape never reaches the tables.
+import { FormatError } from '@/core/errors';
 import { toStoredTime, tryParseTime } from '@/core/time/time';
 import {
   LISTINGS,
@@ -56,6 +57,25 @@ function text(map: JsonObject, key: string, where: string, required: boolean): s
   }
   if (typeof value !== 'string')
     throw new CatalogFileError(`${where}: "${key}" must be a string, not ${describe(value)}.`);
+  // Keys and names of things must be stored exactly; a text shown to the shopper is stored as SQLite
+  // would store it anyway, with each lone surrogate as U+FFFD, but now the same everywhere.
+  if (required) return wellFormed(value, `${where}: "${key}"`);
+  return value.replace(LONE_SURROGATE, '\ufffd');
+}
+
+// In a Unicode pattern a surrogate pair is one code point, so only a lone surrogate matches.
+const LONE_SURROGATE = /[\ud800-\udfff]/gu;
+const HAS_LONE_SURROGATE = /[\ud800-\udfff]/u;
+
+/** A text that UTF-8 can store as it is (no lone surrogate). */
+export function isWellFormedText(value: string): boolean {
+  return !HAS_LONE_SURROGATE.test(value);
+}
+
+/** The text itself; fails for one holding a lone surrogate, which UTF-8 cannot store. */
+function wellFormed(value: string, what: string): string {
+  if (!isWellFormedText(value))
+    throw new CatalogFileError(`${what} is not well-formed text (it holds a lone surrogate).`);
   return value;
 }
 
@@ -99,7 +119,14 @@ function bound(value: unknown): string | null | undefined {
   if (absent(value)) return null;
   if (typeof value !== 'string') return undefined;
   const parsed = tryParseTime(value);
-  return parsed === null ? undefined : toStoredTime(parsed);
+  if (parsed === null) return undefined;
+  try {
+    return toStoredTime(parsed);
+  } catch (error) {
+    // a time that the stored form cannot hold is as unreadable as a malformed one
+    if (error instanceof FormatError) return undefined;
+    throw error;
+  }
 }
 
 /** The "products" array of a file; fails when it is missing or not an array. */
@@ -150,7 +177,9 @@ export function readProduct(value: unknown, where: string, rows: CatalogRows): s
     for (const retailer of listed) {
       if (typeof retailer !== 'string')
         throw new CatalogFileError(`${where}: "at" must hold strings, not ${describe(retailer)}.`);
-      rows.listings.push(toStoredRow(LISTINGS, { productKey: key, retailer }));
+      rows.listings.push(
+        toStoredRow(LISTINGS, { productKey: key, retailer: wellFormed(retailer, `${where}: "at"`) }),
+      );
     }
   }
 
@@ -202,7 +231,7 @@ export function readSources(value: unknown): StoredRow[] {
     if (!isJsonObject(source))
       throw new CatalogFileError(`${where} must be an object, not ${describe(source)}.`);
     const record: SourceRecord = {
-      code,
+      code: wellFormed(code, where),
       name: text(source, 'name', where, false) ?? '',
       lastSuccessAt: text(source, 'ok', where, false),
       refreshHours: truncatedNumber(source.refresh_hours, `${where}: "refresh_hours"`) ?? 168,

@@ -208,23 +208,33 @@ describe('importAsset', () => {
       catalogFile([
         productJson('k', 'Bread', [
           offerJson('SPAR', 1899, { from: '2026-03-18', until: '2026-03-25T00:00:00+00:00' }),
+          offerJson('SPAR', 1799, { id: 'far', until: '9999-12-31T23:59:59+02:00' }),
         ]),
       ]),
     );
     expect(await db.selectRows('SELECT valid_from, valid_until FROM retailer_offers')).toEqual([
       { valid_from: '2026-03-17T22:00:00.000Z', valid_until: '2026-03-25T00:00:00.000Z' },
+      { valid_from: null, valid_until: '9999-12-31T21:59:59.000Z' },
     ]);
   });
 
-  it('leaves out an offer with an unreadable validity whatever else it holds, and imports the rest', async () => {
-    const broken = { id: 'x', r: 'SPAR', p: 1.5, at: 'T', until: 'soon' } as never;
-    await expect(
-      importer.importAsset(catalogFile([productJson('k', 'Bread', [broken, offerJson('SPAR', 1899)])])),
-    ).resolves.toBe(true);
-    expect(
-      (await db.selectRows('SELECT price_minor FROM retailer_offers')).map((r) => r.price_minor),
-    ).toEqual([1899]);
-  });
+  it.each([
+    ['a malformed text', 'soon'],
+    // past the end of year 9999 in UTC: the standard text form would carry a six-digit year
+    ['an end of year 9999 in a zone west of UTC', '9999-12-31T23:59:59-02:00'],
+    ['a start of year 0 in a zone east of UTC', '0000-01-01T01:00:00+02:00'],
+  ])(
+    'leaves out an offer whose validity is %s whatever else it holds, and imports the rest',
+    async (_name, until) => {
+      const broken = { id: 'x', r: 'SPAR', p: 1.5, at: 'T', until } as never;
+      await expect(
+        importer.importAsset(catalogFile([productJson('k', 'Bread', [broken, offerJson('SPAR', 1899)])])),
+      ).resolves.toBe(true);
+      expect(
+        (await db.selectRows('SELECT price_minor FROM retailer_offers')).map((r) => r.price_minor),
+      ).toEqual([1899]);
+    },
+  );
 
   it('replaces the whole catalogue; a file without cursor drops the position and without sources leaves none', async () => {
     await importer.importAsset(catalogFile([milk(), productJson('k2', 'Bread')], { cursor: 7 }));
@@ -253,6 +263,11 @@ describe('importAsset', () => {
       catalogFile([productJson('k', 'A', [], { at: [1] as never })]),
     ],
     ['a product key twice', catalogFile([productJson('k', 'A'), productJson('k', 'B')])],
+    ['a product key with a lone surrogate', catalogFile([productJson('k\ud800', 'A')])],
+    [
+      'an offer retailer with a lone surrogate',
+      catalogFile([productJson('k', 'A', [offerJson('SP\udc00AR', 5)])]),
+    ],
     ['a source that is not an object', catalogFile([milk()], { sources: { web: 'x' } as never })],
     ['no products', { version: 'x' }],
     ['products that are not an array', { products: {} }],
@@ -269,6 +284,19 @@ describe('importAsset', () => {
     expect(error).toBeInstanceOf(Error);
     if (_name !== 'a product key twice') expect(error).toBeInstanceOf(CatalogFileError);
     expect(await catalogueState()).toEqual(before);
+  });
+});
+
+describe('text with lone surrogates', () => {
+  it('stores a shown text with each lone surrogate as U+FFFD, and the product is found by its own key', async () => {
+    const key = 'k\ud83d\ude00'; // a pair is well formed
+    await importer.importAsset(
+      catalogFile([productJson(key, 'Cr\ud800me \ud83c\udf6b', [], { br: '\udfffBrand' })]),
+    );
+    expect(await db.selectRows('SELECT product_key, name, brand FROM catalog_products')).toEqual([
+      { product_key: key, name: 'Cr\ufffdme \ud83c\udf6b', brand: '\ufffdBrand' },
+    ]);
+    expect(await count('catalog_fts')).toBe(1);
   });
 });
 

@@ -5,6 +5,7 @@ import { decodeCatalogFile, type CatalogFileDecoder } from './catalog-file-decod
 import {
   CatalogFileError,
   cursorOf,
+  isWellFormedText,
   productsOf,
   readProduct,
   readSources,
@@ -50,9 +51,13 @@ export interface CatalogImporterOptions {
 /** A decoded catalogue file: the JSON object itself, or the same already turned into rows. */
 export type CatalogFileInput = JsonObject | PreparedCatalogFile;
 
-function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(',');
+/** What one applied change page did: the products it changed, and the changes it skipped. */
+export interface AppliedChanges {
+  changes: number;
+  skipped: number;
 }
+
+const IN_KEYS = 'product_key IN (SELECT value FROM json_each(?))';
 
 /**
  * Writes the local catalogue from a catalogue file (the packaged asset or a downloaded snapshot) and
@@ -111,41 +116,38 @@ export class CatalogImporter {
 
   /**
    * Applies one change page in one transaction, when the stored position still equals the one the
-   * page was asked for; false (nothing written) when it moved meanwhile.
+   * page was asked for; null (nothing written) when it moved meanwhile. A change whose product names
+   * another key than the change is skipped (counted in the result) and the rest of the page applies.
    */
-  async applyChanges(page: unknown, expectedCursor: number): Promise<boolean> {
+  async applyChanges(page: unknown, expectedCursor: number): Promise<AppliedChanges | null> {
     return this.db.transaction(async (tx) => {
-      if ((await this.feedCursor(tx)) !== expectedCursor) return false;
+      if ((await this.feedCursor(tx)) !== expectedCursor) return null;
       if (!isJsonObject(page)) throw new CatalogFileError('the change page is not a JSON object.');
-      const states = changeStates(page);
+      const { states, skipped } = changeStates(page);
       const nextCursor = truncatedNumber(page.next_cursor, 'the change page\u2019s "next_cursor"');
       if (nextCursor === null) throw new CatalogFileError('the change page has no "next_cursor".');
 
-      const keys = [...states.keys()];
-      if (keys.length > 0) {
+      if (states.size > 0) {
         const rows: CatalogRows = { products: [], listings: [], offers: [] };
         for (const [key, product] of states) {
-          if (product === null) continue;
-          const where = `the change of "${key}"`;
-          // The old rows and the full-text row are found by "product_key", so the state must name the same product.
-          if (readProduct(product, where, rows) !== key) {
-            throw new CatalogFileError(`${where} carries a product with another "k".`);
-          }
+          if (product !== null) readProduct(product, `the change of "${key}"`, rows);
         }
-        const inKeys = placeholders(keys.length);
-        await tx.execute(`DELETE FROM retailer_offers WHERE product_key IN (${inKeys})`, keys);
-        await tx.execute(`DELETE FROM retailer_listings WHERE product_key IN (${inKeys})`, keys);
-        await tx.execute(`DELETE FROM catalog_products WHERE product_key IN (${inKeys})`, keys);
-        await tx.execute(`DELETE FROM catalog_fts WHERE product_key IN (${inKeys})`, keys);
+        // The keys travel as one JSON array: any number of them is one bound value, far from
+        // SQLite's limit on bound parameters, and one statement text.
+        const keys = [JSON.stringify([...states.keys()])];
+        await tx.execute(`DELETE FROM retailer_offers WHERE ${IN_KEYS}`, keys);
+        await tx.execute(`DELETE FROM retailer_listings WHERE ${IN_KEYS}`, keys);
+        await tx.execute(`DELETE FROM catalog_products WHERE ${IN_KEYS}`, keys);
+        await tx.execute(`DELETE FROM catalog_fts WHERE ${IN_KEYS}`, keys);
         await tx.batch((batch) => this._insertProducts(batch, rows));
         await tx.execute(
-          `INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products WHERE product_key IN (${inKeys})`,
+          `INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products WHERE ${IN_KEYS}`,
           keys,
         );
       }
       await this._replaceSources(tx, page.sources);
       await this._write(tx, FEED_CURSOR_KEY, String(nextCursor));
-      return true;
+      return { changes: states.size, skipped };
     });
   }
 
@@ -234,11 +236,16 @@ function rowTextsOf(input: TopLevel | PreparedCatalogFile): CatalogRowTexts {
   return input.rows;
 }
 
-/** Product key to its new state (null for a delete), each key at the place of its first change. */
-function changeStates(page: JsonObject): Map<string, unknown> {
+/**
+ * Product key to its new state (null for a delete), each key at the place of its first change with
+ * the state of its last. A change whose product carries another "k" is skipped: the old rows and the
+ * full-text row are found by "product_key", so such a state cannot be applied in step.
+ */
+function changeStates(page: JsonObject): { states: Map<string, unknown>; skipped: number } {
   const changes = page.changes;
   if (!Array.isArray(changes)) throw new CatalogFileError('the change page has no "changes" array.');
   const states = new Map<string, unknown>();
+  let skipped = 0;
   changes.forEach((change: unknown, i) => {
     const where = `change ${i + 1}`;
     if (!isJsonObject(change)) throw new CatalogFileError(`${where} is not an object.`);
@@ -252,10 +259,16 @@ function changeStates(page: JsonObject): Map<string, unknown> {
       states.set(key, null);
       return;
     }
-    if (!isJsonObject(change.product)) throw new CatalogFileError(`${where} has no "product" object.`);
-    states.set(key, change.product);
+    const product = change.product;
+    if (!isJsonObject(product)) throw new CatalogFileError(`${where} has no "product" object.`);
+    // A key that UTF-8 cannot store would be stored as another key.
+    if (!isWellFormedText(key) || (typeof product.k === 'string' && product.k !== key)) {
+      skipped++;
+      return;
+    }
+    states.set(key, product);
   });
-  return states;
+  return { states, skipped };
 }
 
 function noPackagedFiles(path: string): Promise<Uint8Array> {

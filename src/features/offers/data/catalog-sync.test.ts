@@ -220,6 +220,49 @@ describe('change pages', () => {
     expect((await repo.search('milk')).map((o) => o.name)).toEqual(['Milk 2 L']);
   });
 
+  it('skips a change whose product names another key or whose key UTF-8 cannot store, counts it, and applies the rest of the page in step with the search', async () => {
+    const sync = new CatalogSync(
+      pagedClient([
+        {
+          changes: [
+            { product_key: 'milk', product: productJson('milk', 'Milk 2 L', [offerJson('SPAR', 800)]) },
+            { product_key: 'bread', product: productJson('eggs', 'Rye Bread', [offerJson('SPAR', 900)]) },
+            { product_key: 'rye\ud800', product: productJson('rye\ud800', 'Rye', [offerJson('SPAR', 900)]) },
+            { product_key: 'eggs', action: 'delete' },
+          ],
+          next_cursor: 12,
+        },
+      ]),
+      importer,
+    );
+    await expect(sync.sync()).resolves.toBe(true);
+    expect(sync.skippedChanges).toBe(2);
+    expect(await names()).toEqual(['Bread', 'Milk 2 L']);
+    expect([await price('bread'), await price('milk')]).toEqual([1500, 800]);
+    expect((await repo.search('bread')).map((o) => o.id)).toEqual(['bread']);
+    expect(await repo.search('rye')).toEqual([]);
+    await expect(importer.feedCursor()).resolves.toBe(12);
+  });
+
+  it('applies a page with more keys than SQLite binds in one statement', async () => {
+    const ghosts = Array.from({ length: 40_000 }, (_, i) => ({
+      product_key: `ghost-${i}`,
+      action: 'delete',
+    }));
+    const api = pagedClient([
+      {
+        changes: [
+          ...ghosts,
+          { product_key: 'milk', product: productJson('milk', 'Milk 2 L', [offerJson('SPAR', 800)]) },
+        ],
+        next_cursor: 12,
+      },
+    ]);
+    await expect(new CatalogSync(api, importer).sync()).resolves.toBe(true);
+    expect(await names()).toEqual(['Bread', 'Eggs', 'Milk 2 L']);
+    await expect(importer.feedCursor()).resolves.toBe(12);
+  });
+
   it('deleting a product the catalogue lacks still counts as a change', async () => {
     const api = pagedClient([{ changes: [{ product_key: 'ghost', action: 'delete' }], next_cursor: 11 }]);
     await expect(new CatalogSync(api, importer).sync()).resolves.toBe(true);
@@ -256,10 +299,6 @@ describe('change pages', () => {
     ['no "next_cursor"', { changes: [] }],
     ['a change without "product_key"', { changes: [{ action: 'delete' }], next_cursor: 11 }],
     ['a put without "product"', { changes: [{ product_key: 'milk' }], next_cursor: 11 }],
-    [
-      'a product of another key',
-      { changes: [{ product_key: 'milk', product: productJson('bread', 'Bread') }], next_cursor: 11 },
-    ],
     [
       'a mistyped offer',
       {

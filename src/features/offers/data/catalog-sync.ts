@@ -13,6 +13,9 @@ export const PAGE_LIMIT = 500;
  * without a position, or when the service can no longer serve it, from the full snapshot.
  */
 export class CatalogSync {
+  /** Changes skipped so far because their product named another key than the change. */
+  skippedChanges = 0;
+
   constructor(
     private readonly api: Pick<ApiClient, 'call'>,
     private readonly importer: CatalogImporter,
@@ -49,8 +52,10 @@ export class CatalogSync {
           throw snapshotError;
         }
       }
-      if (!(await this.importer.applyChanges(page, position))) return changed;
-      if (!changed) changed = Array.isArray(page.changes) && page.changes.length > 0;
+      const applied = await this.importer.applyChanges(page, position);
+      if (applied === null) return changed;
+      this.skippedChanges += applied.skipped;
+      if (!changed) changed = applied.changes > 0;
       const next = truncatedNumber(page.next_cursor, 'the change page\u2019s "next_cursor"');
       if (page.has_more !== true || next === null || position >= next) return changed;
       position = next;
