@@ -2,19 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPages, type PagesHarness } from './support/pages.ts';
 import { snap } from './support/harness.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const TEXT = '1 item in your basket now has a store price';
+/** The outline of MUI's outlined price-tag icon (the production build gives icons no test ids). */
+const SELL_OUTLINED_PATH =
+  'm21.41 11.41-8.83-8.83c-.37-.37-.88-.58-1.41-.58H4c-1.1 0-2 .9-2 2v7.17c0 .53.21 1.04.59 1.41l8.83 8.83c.78.78 2.05.78 2.83 0l7.17-7.17c.78-.78.78-2.04-.01-2.83M12.83 20 4 11.17V4h7.17L20 12.83z';
 
 async function openPage(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.goto(`/flash.html?theme=${theme}`);
   await page.getByRole('button', { name: 'Show root flash' }).waitFor();
-}
-
-/** Clicks the button and gives the page clock's time at which the flash was up. */
-async function showFlash(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Show root flash' }).click();
-  await page.getByRole('status').filter({ hasText: TEXT }).waitFor();
-  return page.evaluate(() => performance.now());
 }
 
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -33,35 +30,41 @@ describe('the root flash', () => {
     'on the %s theme shows its text and price tag, then goes after 2.5 s',
     async (theme, background) => {
       const { page } = await pages.newPhone();
+      // The page's timers run on a clock the test moves, so a busy machine cannot change the outcome.
+      await page.clock.install();
       await openPage(page, theme);
+      await page.clock.pauseAt(Date.now() + 60_000);
       expect(await bodyBackground(page)).toBe(background);
 
-      const clickedAt = await page.evaluate(() => performance.now());
-      const shownAt = await showFlash(page);
-      const flash = page.getByRole('status');
+      await page.getByRole('button', { name: 'Show root flash' }).click();
+      const flash = page.getByRole('status').filter({ hasText: TEXT });
+      await flash.waitFor();
       expect(await flash.textContent()).toBe(TEXT);
       // The price-tag icon in the lime accent, on the raised brand surface.
-      const iconColor = await flash
-        .locator('svg') // the only icon of the flash (icons carry no test id in the production build)
-        .evaluate((svg) => getComputedStyle(svg).color);
-      expect(iconColor).toBe('rgb(215, 231, 144)');
+      const icon = await flash.locator('svg').evaluate((svg) => ({
+        colour: getComputedStyle(svg).color,
+        shape: svg.querySelector('path')?.getAttribute('d') ?? '',
+      }));
+      expect(icon).toEqual({ colour: 'rgb(215, 231, 144)', shape: SELL_OUTLINED_PATH });
       const surface = await flash.evaluate((box) => getComputedStyle(box).backgroundImage);
       expect(surface).toContain('linear-gradient');
       await snap(page, `root-flash-${theme}`);
 
-      // Still up shortly before its time is over...
-      const beforeEnd = 2300 - (shownAt - clickedAt);
-      if (beforeEnd > 0) await page.waitForTimeout(beforeEnd);
-      expect(await flash.count()).toBe(1);
+      // Still up just before its time is over (its grow transition leaves it opaque while it shows)...
+      const opacity = () => flash.evaluate((box) => (box as HTMLElement).style.opacity);
+      await page.clock.runFor(2499);
+      expect(await opacity()).toBe('1');
+      // ...leaving once it is, and gone when its exit has run.
+      await page.clock.runFor(2);
+      expect(await opacity()).toBe('0');
+      await page.clock.runFor(1000);
+      await flash.waitFor({ state: 'detached' });
 
-      // ...and gone a little after it.
-      await page.waitForFunction(() => document.querySelector('[role="status"]') === null, null, {
-        polling: 50,
-        timeout: 5000,
-      });
-      const goneAfter = (await page.evaluate(() => performance.now())) - clickedAt;
-      expect(goneAfter).toBeGreaterThanOrEqual(2500);
-      expect(goneAfter).toBeLessThan(3500);
+      // The accessibility scan runs on its own timers: let time flow again for it.
+      await page.clock.resume();
+      await page.getByRole('button', { name: 'Show root flash' }).click();
+      await flash.waitFor();
+      await expectAccessible(page);
     },
   );
 });
