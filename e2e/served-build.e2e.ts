@@ -34,4 +34,14 @@ describe('the served build', () => {
       expect(response.headers.get('cache-control'), file).toBe('public, max-age=31536000, immutable');
     }
   });
+
+  it('loads the other screens after the first one has painted, not before', async () => {
+    const html = await (await fetch(`${app.service.url}/`)).text();
+    expect(html).not.toMatch(/-screen-[\w-]+\.js/);
+    const { page } = await app.newPhone();
+    const prefetched = page.waitForRequest(/\/assets\/ghost-cart-screen-[\w-]+\.js$/);
+    await page.goto('/');
+    await page.getByTestId('loginScreen').waitFor();
+    await prefetched;
+  });
 });

@@ -5,6 +5,7 @@ import { appStateProvider, platformProvider } from '@/core/providers/app-service
 import { ProviderScopeView } from '@/core/providers/react';
 import { ProviderScope } from '@/core/providers/scope';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
+import { prefetchScreens } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
 import { showRootFlash } from '@/core/ui/flash';
 import { StoreDirectory } from '@/features/stores/store-directory';
@@ -45,4 +46,6 @@ export async function main(): Promise<void> {
       </ProviderScopeView>
     </StrictMode>,
   );
+  // The other screens' code follows once the first one is up.
+  prefetchScreens();
 }

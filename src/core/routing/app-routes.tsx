@@ -1,22 +1,43 @@
 import { replace, useLocation, useSearchParams, type RouteObject } from 'react-router';
-import { ForgotPasswordScreen } from '@/features/auth/screens/forgot-password-screen';
-import { LoginScreen } from '@/features/auth/screens/login-screen';
-import { OnboardingScreen } from '@/features/auth/screens/onboarding-screen';
-import { RegisterScreen } from '@/features/auth/screens/register-screen';
-import { AccountProfileScreen } from '@/features/account/account-profile-screen';
-import { GhostCartScreen } from '@/features/ghost_cart/ghost-cart-screen';
-import { LifestyleScreen } from '@/features/lifestyle/lifestyle-screen';
-import { ListsScreen } from '@/features/lists/lists-screen';
-import { ScanScreen } from '@/features/scan/scan-screen';
 import { MainShellScreen } from '@/features/shell/main-shell-screen';
-import { TasteCheckScreen } from '@/features/taste/taste-check-screen';
-import { WatchingScreen } from '@/features/watch/watching-screen';
 import { BRANCH_ROOTS, SEARCH_TARGET } from './locations';
+import { lazyScreen } from './lazy-screen';
 import { NotFoundPage } from './not-found-page';
 import { StartRedirect, type SignInView } from './redirect';
 import { RootFrame } from './root-frame';
 import { Splash } from './splash';
 import { StatefulShell } from './stateful-shell';
+
+// Every screen but the shell's frame loads when first drawn (see lazyScreen).
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('@/features/auth/screens/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
+);
+const LoginScreen = lazyScreen(() =>
+  import('@/features/auth/screens/login-screen').then((m) => m.LoginScreen),
+);
+const OnboardingScreen = lazyScreen(() =>
+  import('@/features/auth/screens/onboarding-screen').then((m) => m.OnboardingScreen),
+);
+const RegisterScreen = lazyScreen(() =>
+  import('@/features/auth/screens/register-screen').then((m) => m.RegisterScreen),
+);
+const AccountProfileScreen = lazyScreen(() =>
+  import('@/features/account/account-profile-screen').then((m) => m.AccountProfileScreen),
+);
+const GhostCartScreen = lazyScreen(() =>
+  import('@/features/ghost_cart/ghost-cart-screen').then((m) => m.GhostCartScreen),
+);
+const LifestyleScreen = lazyScreen(() =>
+  import('@/features/lifestyle/lifestyle-screen').then((m) => m.LifestyleScreen),
+);
+const ListsScreen = lazyScreen(() => import('@/features/lists/lists-screen').then((m) => m.ListsScreen));
+const ScanScreen = lazyScreen(() => import('@/features/scan/scan-screen').then((m) => m.ScanScreen));
+const TasteCheckScreen = lazyScreen(() =>
+  import('@/features/taste/taste-check-screen').then((m) => m.TasteCheckScreen),
+);
+const WatchingScreen = lazyScreen(() =>
+  import('@/features/watch/watching-screen').then((m) => m.WatchingScreen),
+);
 
 function ForgotPasswordRoute() {
   const extra: unknown = useLocation().state;

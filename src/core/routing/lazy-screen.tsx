@@ -1,0 +1,40 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+
+type Loader = () => Promise<unknown>;
+
+const loaders: Loader[] = [];
+
+/**
+ * A screen whose code is fetched the first time it is drawn, so the first screen does not wait for
+ * every other one. Until it has arrived the place stays empty (it is usually already fetched: see
+ * `prefetchScreens`).
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const once = () => (loading ??= load());
+  loaders.push(once);
+  const Screen = lazy(async () => ({ default: await once() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/**
+ * Fetches the code of every lazy screen in the background, after the first screen has painted, so a
+ * later step into another screen does not wait for the network. A fetch that fails is left to the
+ * screen's first use, which tries again.
+ */
+export function prefetchScreens(): void {
+  const start = () => {
+    for (const load of loaders) load().catch(() => undefined);
+  };
+  // after the next frame has been painted, when the page is idle
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+    else setTimeout(start, 0);
+  });
+}
