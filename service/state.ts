@@ -47,6 +47,7 @@ export class ServiceState {
   /** Everything back to a fresh start: no accounts or records, no switches, the generated catalogue. */
   async reset(): Promise<void> {
     this.core.reset();
+    this.core.random = Math.random;
     this.catalog.reset();
     this.now = () => new Date();
     await this.store.empty();
