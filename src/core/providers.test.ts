@@ -7,7 +7,7 @@ import { MemoryTokenStore } from '@/core/network/token-store';
 import { SessionController, type SessionState } from '@/features/auth/session-controller';
 import type { AppDatabase } from '@/core/database/app-database';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
-import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
+import { PersonalRepository } from '@/features/personal/personal-repository';
 import { ProviderScope, overrideWithValue } from './providers/scope';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import {
@@ -28,7 +28,8 @@ class DrivenSession extends SessionController {
       tokenStore: tokens,
       preferences: new MemoryPreferences(),
       appState,
-      createRepository: (id) => new MemoryPersonalRepository(id),
+      // the state is driven directly, so no repository is ever made
+      createRepository: (id) => new PersonalRepository({} as AppDatabase, id),
     });
   }
   drive(state: Partial<SessionState>) {

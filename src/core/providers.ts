@@ -1,7 +1,7 @@
 import { AuthRepository } from '@/features/auth/data/auth-repository';
 import { SessionController } from '@/features/auth/session-controller';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
-import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
+import { PersonalRepository } from '@/features/personal/personal-repository';
 import { SyncApi } from '@/core/sync/sync-api';
 import { SyncCoordinator } from '@/core/sync/sync-coordinator';
 import type { AppState } from '@/core/state/app-state';
@@ -9,6 +9,7 @@ import { useNotifier } from '@/core/state/use-notifier';
 import {
   apiClientProvider,
   appStateProvider,
+  clockProvider,
   databaseProvider,
   platformProvider,
   tokenStoreProvider,
@@ -37,13 +38,14 @@ export const authRepositoryProvider = createProvider<AuthRepository>(
 
 /** The sign-in state; the restore starts when it is first read and lives as long as the scope. */
 export const sessionProvider = createProvider<SessionController>('session', (ref) => {
+  const database = ref.watch(databaseProvider);
+  const clock = ref.watch(clockProvider);
   const controller = new SessionController({
     authRepository: ref.watch(authRepositoryProvider),
     tokenStore: ref.watch(tokenStoreProvider),
     preferences: ref.watch(platformProvider).preferences,
     appState: ref.watch(appStateProvider),
-    // In memory until the database-backed personal repository lands.
-    createRepository: (accountId) => new MemoryPersonalRepository(accountId),
+    createRepository: (accountId) => new PersonalRepository(database, accountId, clock),
   });
   ref.onDispose(() => controller.dispose());
   controller.start();

@@ -5,6 +5,7 @@ import { currentPlatform, type Platform } from '@/core/platform/platform';
 import { AppState } from '@/core/state/app-state';
 import { systemClock, type Clock } from '@/core/time/time';
 import { createProvider } from './scope';
+import { rekeyForSync } from '@/core/sync/rekey-for-sync';
 
 // The app-wide services every feature may build on. Nothing here imports a feature, so a
 // feature's own providers (beside its data code) can import this file without a cycle.
@@ -31,9 +32,9 @@ export const apiClientProvider = createProvider<ApiClient>(
   (ref) => new ApiClient(ref.watch(tokenStoreProvider)),
 );
 
-/** The one database of the scope, closed when the scope ends. */
+/** The one database of the scope, closed when the scope ends; an older file is re-keyed as it opens. */
 export const databaseProvider = createProvider<AppDatabase>('database', (ref) => {
-  const database = AppDatabase.open();
+  const database = AppDatabase.open({ rekeyForSync: (db) => rekeyForSync(db) });
   ref.onDispose(() => {
     void database.close().catch(() => {
       // Closing at the end of the scope has nobody left to tell.

@@ -3,7 +3,7 @@ import { MemoryPreferences } from '@/core/platform/preferences/preferences.memor
 import { AppState } from '@/core/state/app-state';
 import { OfferModel } from '@/features/offers/data/offer-model';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
-import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
+import { openRepository } from '@/features/personal/testing';
 import { fillNewBasketPrices } from './fill-new-basket-prices';
 
 const unpricedMilk = new OfferModel({ id: 'milk', name: 'Milk 2L' });
@@ -16,7 +16,7 @@ function catalogOf(...offers: OfferModel[]): CatalogRepository {
 
 async function signedIn() {
   const state = new AppState({ preferences: new MemoryPreferences() });
-  const repo = new MemoryPersonalRepository('acc');
+  const { repo } = await openRepository();
   await state.attachAccount(repo);
   await state.change((r) => r.addToCart(unpricedMilk, { store: 'Checkers' }));
   const hook = vi.fn();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { OfferModel } from '@/features/offers/data/offer-model';
-import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
+import { openRepository } from '@/features/personal/testing';
 import { NearbyStore, Place, Store, StoreDirectory } from '@/features/stores/store-directory';
 import { AppState } from './app-state';
 import { CartItem } from './cart-item';
@@ -10,6 +10,11 @@ import { AppStateKeys } from './stored-settings';
 
 const milk = new OfferModel({ id: 'milk', name: 'Milk 2L', retailer: 'Checkers', priceMinor: 3299 });
 const bread = new OfferModel({ id: 'bread', name: 'Bread', retailer: 'Spar', priceMinor: 1899 });
+
+/** The real repository on a fresh in-process database. */
+async function personalRepository() {
+  return (await openRepository('acc')).repo;
+}
 
 function setup() {
   const preferences = new MemoryPreferences();
@@ -70,7 +75,7 @@ describe('AppState.change', () => {
 
   it('passes a failing operation to the caller without reloading or asking for a sync', async () => {
     const { state, notified } = setup();
-    const repo = new MemoryPersonalRepository('acc');
+    const repo = await personalRepository();
     await state.attachAccount(repo);
     notified.mockClear();
     const hook = vi.fn();
@@ -85,7 +90,7 @@ describe('AppState.change', () => {
 
   it('runs the operation, reloads once, then asks for a sync in 2 seconds', async () => {
     const { state, notified } = setup();
-    await state.attachAccount(new MemoryPersonalRepository('acc'));
+    await state.attachAccount(await personalRepository());
     notified.mockClear();
     const seenByHook: number[] = [];
     state.onLocalChange = vi.fn((delay: number) => {
@@ -101,7 +106,7 @@ describe('AppState.change', () => {
 
   it('gives back the clashing line when the basket holds another price', async () => {
     const { state } = setup();
-    await state.attachAccount(new MemoryPersonalRepository('acc'));
+    await state.attachAccount(await personalRepository());
     await state.addToCart(milk);
     const clash = await state.addToCart(new OfferModel({ ...milk, priceMinor: 2999 }));
     expect(clash?.unitPriceMinor).toBe(3299);
@@ -111,7 +116,7 @@ describe('AppState.change', () => {
 describe('AppState.reload', () => {
   it('keeps only the newest reload when two overlap', async () => {
     const { state, notified } = setup();
-    const repo = new MemoryPersonalRepository('acc');
+    const repo = await personalRepository();
     await state.attachAccount(repo);
     await repo.addToCart(milk);
     notified.mockClear();
@@ -133,7 +138,7 @@ describe('AppState.reload', () => {
 
   it('assigns nothing when the account is detached while it reads', async () => {
     const { state, notified } = setup();
-    const repo = new MemoryPersonalRepository('acc');
+    const repo = await personalRepository();
     await state.attachAccount(repo);
     await repo.addToCart(milk);
     const late = deferred<CartItem[]>();
@@ -149,8 +154,8 @@ describe('AppState.reload', () => {
 
   it('collects the listed product keys for the own-price lookup', async () => {
     const { state } = setup();
-    const repo = new MemoryPersonalRepository('acc');
-    repo.ownPriceKeys.add('bread');
+    const repo = await personalRepository();
+    await repo.recordPrice('bread', { retailer: 'Spar', branch: 'Rosebank', amountMinor: 1799 });
     await state.attachAccount(repo);
     await state.addToList('Weekly Essentials', milk);
     await state.addToList('Weekend Braai', bread);
@@ -165,7 +170,7 @@ describe('AppState account', () => {
     const { state, notified } = setup();
     const hook = vi.fn();
     state.onLocalChange = hook;
-    await state.attachAccount(new MemoryPersonalRepository('acc'));
+    await state.attachAccount(await personalRepository());
     expect(state.groceryLists).toEqual(['Weekly Essentials', 'Weekend Braai']);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(hook).not.toHaveBeenCalled();
@@ -173,7 +178,7 @@ describe('AppState account', () => {
 
   it('keeps a repository whose starter lists failed attached, with the caches untouched', async () => {
     const { state, notified } = setup();
-    const repo = new MemoryPersonalRepository('acc');
+    const repo = await personalRepository();
     vi.spyOn(repo, 'ensureStarterLists').mockRejectedValue(new Error('locked'));
     await expect(state.attachAccount(repo)).rejects.toThrow('locked');
     expect(state.repository).toBe(repo);
@@ -186,7 +191,7 @@ describe('AppState account', () => {
   ])('sign-out with an area adopted=$adopted', async ({ adopted, areaAfter }) => {
     const { state } = setup();
     state.attachStores(new StoreDirectory([rosebankStore], [rosebank], ''));
-    await state.attachAccount(new MemoryPersonalRepository('acc'));
+    await state.attachAccount(await personalRepository());
     await state.toggleWatch(milk);
     state.setArea(new ShopperArea({ label: 'Rosebank', lat: rosebank.lat, lng: rosebank.lng }), { adopted });
     state.selectStore(state.nearbyStores[0]);

@@ -6,16 +6,20 @@ import { ApiClient } from '@/core/network/api-client';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import type { Timers } from '@/core/async/timers';
 import { AppState } from '@/core/state/app-state';
-import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
+import type { AppDatabase } from '@/core/database/app-database';
+import { openTestDatabase } from '@/core/database/testing';
+import { PersonalRepository } from '@/features/personal/personal-repository';
 import { AuthRepository } from './data/auth-repository';
 import { MemoryTokenStore, type TokenStore } from '@/core/network/token-store';
 import { CACHED_USER_KEY, SessionController, type SessionState } from './session-controller';
 
 let service: RunningService;
+let database: AppDatabase;
 beforeAll(async () => {
   service = await startService(0);
   // The first database of a test process starts PostgreSQL itself: seconds on a busy machine.
   await service.state.store.db();
+  database = await openTestDatabase();
 }, STORE_START_MS);
 afterAll(() => service.close());
 let account: TestAccount;
@@ -62,7 +66,7 @@ function setup(options: { token?: string | null; tokens?: TokenStore; cached?: b
     tokenStore: tokens,
     preferences,
     appState,
-    createRepository: (accountId) => new MemoryPersonalRepository(accountId),
+    createRepository: (accountId) => new PersonalRepository(database, accountId),
     timers,
   });
   return { tokens, preferences, appState, timers, session };

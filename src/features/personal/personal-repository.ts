@@ -36,7 +36,7 @@ import {
   YOUR_SHELF_PRICE,
 } from '@/features/offers/data/offer-model';
 import { PriceChoice } from '@/features/offers/data/price-choice';
-import { isJsonObject } from '@/features/offers/data/snapshot-fields';
+import { isJsonObject } from '@/core/json/json-fields';
 import type { ListToBasketResult } from './list-to-basket-result';
 
 export const STARTER_LISTS = ['Weekly Essentials', 'Weekend Braai'] as const;

@@ -12,6 +12,17 @@ export function steppingClock(start = START): () => Date {
   return () => new Date(t++);
 }
 
+export interface QueuedRow {
+  account_id: string;
+  entity_type: string;
+  entity_id: string;
+  operation: string;
+  payload: Record<string, unknown>;
+  base_version: number;
+  state: string;
+  depends_on: string;
+}
+
 export async function openRepository(accountId = 'acc') {
   const connection = await TestConnection.create();
   const db = await openTestDatabase({ connection });
@@ -19,10 +30,16 @@ export async function openRepository(accountId = 'acc') {
   const rows = (sql: string, params: (string | number | null)[] = []): SqlRow[] =>
     connection.rows(sql, params);
   /** The queued operations, oldest first, with their payloads decoded. */
-  const operations = () =>
+  const operations = (): QueuedRow[] =>
     rows('SELECT * FROM sync_outbox ORDER BY rowid').map((r) => ({
-      ...r,
+      account_id: String(r.account_id),
+      entity_type: String(r.entity_type),
+      entity_id: String(r.entity_id),
+      operation: String(r.operation),
       payload: JSON.parse(String(r.payload)) as Record<string, unknown>,
+      base_version: Number(r.base_version),
+      state: String(r.state),
+      depends_on: String(r.depends_on),
     }));
   return { connection, db, repo, rows, operations };
 }

@@ -9,7 +9,7 @@ import {
 } from '@/core/providers/app-services';
 import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { AppState } from '@/core/state/app-state';
-import { MemoryPersonalRepository } from '@/features/personal/memory-personal-repository';
+import { openRepository } from '@/features/personal/testing';
 import type { CatalogImporter } from './catalog-importer';
 import type { CatalogRepository } from './catalog-repository';
 import {
@@ -123,7 +123,7 @@ describe('catalogue queries', () => {
 
   it('leaves deals alone and fills no prices after a pull that changed nothing', async () => {
     const scope = scopeWith();
-    await appState.attachAccount(new MemoryPersonalRepository('acc'));
+    await appState.attachAccount((await openRepository()).repo);
     const fill = vi.spyOn(appState.repository!, 'fillNewPrices');
     const invalidated = vi.spyOn(scope.queryClient, 'invalidateQueries');
     expect(await refreshCatalog(scope)).toBe(false);

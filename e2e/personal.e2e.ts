@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from './support/harness.ts';
+import { goInApp, settleAndSnap, signedInAtBasket } from './support/app-nav.ts';
+import { expectAccessible } from './support/axe.ts';
+
+describe('personal data on the phone', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  it("a signed-in shopper's basket line and new list survive a reload", async () => {
+    const page = await signedInAtBasket(app);
+    await goInApp(page, '/deals');
+    const add = page.getByRole('button', { name: /^Add / }).first();
+    await add.waitFor({ timeout: 30_000 });
+    const name = (await add.getAttribute('aria-label'))!.slice('Add '.length);
+    await add.click();
+    await add.click();
+    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('2');
+
+    await goInApp(page, '/lists');
+    await page.getByTestId('listsScreen').waitFor();
+    await page.getByLabel('New list').fill('  Party  ');
+    await page.getByTestId('newListButton').click();
+    await page.getByText('Party · 0 items').waitFor();
+
+    await page.reload();
+    await page.getByTestId('ghostCartScreen').waitFor();
+    await page.getByText(`2 × ${name}`).waitFor();
+    await goInApp(page, '/lists');
+    const lists = page.getByTestId('listsScreen').getByRole('listitem');
+    await expect
+      .poll(() => lists.allTextContents())
+      .toEqual(['Weekly Essentials · 0 items', 'Weekend Braai · 0 items', 'Party · 0 items']);
+    await settleAndSnap(page, 'lists-placeholder-light');
+    await expectAccessible(page);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // the theme's transitions start on the frames after the switch
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await settleAndSnap(page, 'lists-placeholder-dark');
+    await expectAccessible(page);
+  });
+});
