@@ -10,6 +10,7 @@ import { localRules } from './import-cycles.js';
  */
 export const FEATURE_ENTRY_POINTS = [
   'offers/data/offer-model',
+  'offers/data/price-choice',
   'offers/data/catalog-queries',
   'offers/data/catalog-repository',
   'prices/price-labels',
