@@ -25,7 +25,11 @@ describe('personal data on the phone', () => {
     await page.getByLabel('New list').fill('  Party  ');
     await page.getByTestId('newListButton').click();
     await page.getByText('Party · 0 items').waitFor();
+    await settleAndSnap(page, 'lists-placeholder-light');
+    await expectAccessible(page);
 
+    // After the reload the phone is in dark mode, so that look is checked from a fresh start.
+    await page.emulateMedia({ colorScheme: 'dark' });
     await page.reload();
     await page.getByTestId('ghostCartScreen').waitFor();
     await page.getByText(`2 × ${name}`).waitFor();
@@ -34,13 +38,6 @@ describe('personal data on the phone', () => {
     await expect
       .poll(() => lists.allTextContents())
       .toEqual(['Weekly Essentials · 0 items', 'Weekend Braai · 0 items', 'Party · 0 items']);
-    await settleAndSnap(page, 'lists-placeholder-light');
-    await expectAccessible(page);
-    await page.emulateMedia({ colorScheme: 'dark' });
-    // the theme's transitions start on the frames after the switch
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
     await settleAndSnap(page, 'lists-placeholder-dark');
     await expectAccessible(page);
   });
