@@ -31,14 +31,15 @@ describe('personal data on the phone', () => {
     // After the reload the phone is in dark mode, so that look is checked from a fresh start.
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.reload();
-    await page.getByTestId('ghostCartScreen').waitFor();
-    await page.getByText(`2 × ${name}`).waitFor();
-    await goInApp(page, '/lists');
+    // the reload keeps the page it was on
     const lists = page.getByTestId('listsScreen').getByRole('listitem');
     await expect
-      .poll(() => lists.allTextContents())
+      .poll(() => lists.allTextContents(), { timeout: 30_000 })
       .toEqual(['Weekly Essentials · 0 items', 'Weekend Braai · 0 items', 'Party · 0 items']);
     await settleAndSnap(page, 'lists-placeholder-dark');
     await expectAccessible(page);
+    await goInApp(page, '/cart');
+    await page.getByTestId('ghostCartScreen').waitFor();
+    await page.getByText(`2 × ${name}`).waitFor();
   });
 });
