@@ -1,15 +1,19 @@
-// Mounts the real area and store picker over the real AppState and the browser platform. The test
-// opens it with the page's button and reads the app-wide state through `window.pickerPage`.
+// Mounts the real area and store picker the way the app does: a provider scope over the browser
+// platform, the app's theme, the root flash host, and the router with the sheet host inside it.
+// The test opens it with the page's button and reads the app-wide state through `window.pickerPage`.
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import Button from '@mui/material/Button';
 import { ThemeProvider } from '@mui/material/styles';
 import { createBrowserRouter, RouterProvider, useLocation, useNavigate } from 'react-router';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
-import { AppState } from '@/core/state/app-state';
+import { appStateProvider, platformProvider } from '@/core/providers/app-services';
+import { ProviderScopeView } from '@/core/providers/react';
+import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
-import { RootFlashHost, useScreenContext } from '@/core/ui';
+import { RootFlashHost, SheetHost, useScreenContext } from '@/core/ui';
+import { locationServiceProvider } from '@/features/stores/location-providers';
 import { LocationService } from '@/features/stores/location-service';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { StoreDirectory } from '@/features/stores/store-directory';
@@ -25,7 +29,13 @@ const service = new LocationService({
   appSettings: platform.appSettings,
   ...(Number.isFinite(limit) && limit > 0 ? { timeLimitMs: limit } : {}),
 });
-const appState = new AppState({ preferences: platform.preferences });
+const scope = new ProviderScope({
+  overrides: [
+    overrideWithValue(platformProvider, platform),
+    overrideWithValue(locationServiceProvider, service),
+  ],
+});
+const appState = scope.read(appStateProvider);
 
 function Page() {
   useNotifier(appState);
@@ -39,10 +49,7 @@ function Page() {
       {/* What the router believes it shows, to check that the picker's back entry never confuses it. */}
       <p id="route">{`${routed.pathname}${routed.search}`}</p>
       <Button onClick={() => void navigate(`${routed.pathname}?step=${step + 1}`)}>Next page</Button>
-      <Button
-        variant="contained"
-        onClick={() => LocationStoreModal.show(context, { locationService: service, appState })}
-      >
+      <Button variant="contained" onClick={() => LocationStoreModal.show(context)}>
         Open picker
       </Button>
     </main>
@@ -65,13 +72,25 @@ document.body.appendChild(status);
 
 await appState.loadPreferences();
 appState.setThemeMode(dark ? 'dark' : 'light');
+const router = createBrowserRouter([
+  {
+    path: '*',
+    element: (
+      <SheetHost>
+        <Page />
+      </SheetHost>
+    ),
+  },
+]);
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme}>
-    <CssBaseline />
-    <RootFlashHost>
-      <RouterProvider router={createBrowserRouter([{ path: '*', element: <Page /> }])} />
-    </RootFlashHost>
-  </ThemeProvider>,
+  <ProviderScopeView scope={scope}>
+    <ThemeProvider theme={dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme}>
+      <CssBaseline />
+      <RootFlashHost>
+        <RouterProvider router={router} />
+      </RootFlashHost>
+    </ThemeProvider>
+  </ProviderScopeView>,
 );
 appState.attachStores(await StoreDirectory.loadBundled((path) => platform.packagedFiles.readBytes(path)));
 status.textContent = 'ready';

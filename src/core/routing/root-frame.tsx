@@ -1,11 +1,13 @@
 import { Activity, useState, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { SheetHost } from '@/core/ui/sheet-host';
 import { branchIndexOf, isOverlayPath } from './locations';
 
 /**
  * The frame of every location. The shell of branches shows at the branch locations and stays
  * mounted, hidden, beneath a page pushed over it, so going back finds each branch as it was left;
- * any other page (sign-in, onboarding) ends it.
+ * any other page (sign-in, onboarding) ends it. The app's sheet host sits here, inside the router
+ * and the provider scope, so every sheet sees what the screens see.
  */
 export function RootFrame({ shell }: { shell: ReactNode }) {
   const { pathname } = useLocation();
@@ -15,9 +17,9 @@ export function RootFrame({ shell }: { shell: ReactNode }) {
   if (keepShell !== shellAlive) setShellAlive(keepShell);
 
   return (
-    <>
+    <SheetHost>
       {keepShell && <Activity mode={inShell ? 'visible' : 'hidden'}>{shell}</Activity>}
       {!inShell && <Outlet />}
-    </>
+    </SheetHost>
   );
 }

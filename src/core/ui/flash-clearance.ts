@@ -4,11 +4,14 @@ import { useEffect, useSyncExternalStore } from 'react';
 export const FLASH_BASE_CLEARANCE = 16;
 
 const claims = new Map<symbol, number>();
+/** Claims that replace all others while they stand (a sheet covering the dock); the latest wins. */
+const covers = new Map<symbol, number>();
 const listeners = new Set<() => void>();
 let current = FLASH_BASE_CLEARANCE;
 
 function recompute(): void {
-  const next = Math.max(FLASH_BASE_CLEARANCE, ...claims.values());
+  const cover = [...covers.values()].at(-1);
+  const next = cover ?? Math.max(FLASH_BASE_CLEARANCE, ...claims.values());
   if (next === current) return;
   current = next;
   for (const l of [...listeners]) l();
@@ -28,17 +31,19 @@ export function useFlashClearance(): number {
 
 /**
  * While mounted, flashes float `bottom` pixels above the bottom safe-area inset; the main shell
- * mounts one with its dock's height so a flash never covers the dock.
+ * mounts one with its dock's height so a flash never covers the dock. A `covering` one (an open
+ * sheet, which hides the dock) sets the clearance alone while it stands.
  */
-export function FlashClearance({ bottom }: { bottom: number }): null {
+export function FlashClearance({ bottom, covering = false }: { bottom: number; covering?: boolean }): null {
   useEffect(() => {
     const id = Symbol('flash-clearance');
-    claims.set(id, bottom);
+    const into = covering ? covers : claims;
+    into.set(id, bottom);
     recompute();
     return () => {
-      claims.delete(id);
+      into.delete(id);
       recompute();
     };
-  }, [bottom]);
+  }, [bottom, covering]);
   return null;
 }

@@ -11,3 +11,11 @@ export { ScreenContext, useScreenContext } from './screen-context';
 export { PageTitle } from './page-title';
 export { dockClearance, DOCK_CLEARANCE_EXTRA } from './dock-clearance';
 export { openOutside } from './open-outside';
+export {
+  SheetFrame,
+  SheetHost,
+  rootSheetHostKey,
+  showSheet,
+  type SheetControls,
+  type SheetRequest,
+} from './sheet-host';

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '@/core/state/app-state';
 import { ShopperArea } from '@/core/state/shopper-area';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
@@ -9,7 +9,14 @@ import { MemoryLocation } from '@/core/platform/location/location.memory';
 import { MemoryAppSettings } from '@/core/platform/app-settings/app-settings.memory';
 import { PositionError, type DevicePosition } from '@/core/platform/location/types';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
-import { FlashHost, ScreenContext } from '@/core/ui';
+import { FlashHost } from '@/core/ui';
+import { appStateProvider } from '@/core/providers/app-services';
+import { ProviderScopeView } from '@/core/providers/react';
+import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
+import { noSheetBackStack } from '@/core/ui/sheet-back-stack';
+import { SheetHost } from '@/core/ui/sheet-host';
+import { useScreenContext } from '@/core/ui/screen-context';
+import { locationServiceProvider } from './location-providers';
 import { LocationService } from './location-service';
 import { LocationStoreModal, LocationStoreSheet } from './location-store-modal';
 import { StoreDirectory } from './store-directory';
@@ -293,53 +300,40 @@ describe('LocationStoreSheet', () => {
 });
 
 describe('LocationStoreModal.show', () => {
-  afterEach(() => document.querySelectorAll('[data-sheet]').forEach((n) => n.remove()));
-
-  it('back closes the sheet; a sheet closed otherwise takes its back entry away', async () => {
+  it("opens the picker in the app's sheet host, over the scope's app state and in the app's theme", async () => {
     const appState = new AppState({ preferences: new MemoryPreferences() });
-    const user = userEvent.setup();
-    const backs: (() => void)[] = [];
-    const dropped = vi.fn();
-    const backStack = {
-      push: (onBack: () => void) => {
-        backs.push(onBack);
-        return dropped;
-      },
-    };
+    appState.attachStores(directory);
+    appState.setArea(new ShopperArea({ label: 'Rosebank', lat: ROSEBANK.lat, lng: ROSEBANK.lng }));
     const locationService = new LocationService({
       location: new MemoryLocation(),
       appSettings: new MemoryAppSettings(),
     });
-    act(() => LocationStoreModal.show(new ScreenContext(), { appState, locationService, backStack }));
-    await screen.findByRole('dialog', { name: 'Location & stores' });
-    expect(backs).toHaveLength(1);
-    act(() => backs[0]());
-    await waitFor(() => expect(document.querySelector('[data-sheet]')).toBeNull());
-    expect(dropped).not.toHaveBeenCalled();
-
-    act(() => LocationStoreModal.show(new ScreenContext(), { appState, locationService, backStack }));
-    const dialog = await screen.findByRole('dialog', { name: 'Location & stores' });
-    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(document.querySelector('[data-sheet]')).toBeNull());
-    expect(backs).toHaveLength(2);
-    expect(dropped).toHaveBeenCalledTimes(1);
-  });
-
-  it('opens the sheet over the page and takes it away after closing', async () => {
-    const appState = new AppState({ preferences: new MemoryPreferences() });
+    const scope = new ProviderScope({
+      overrides: [
+        overrideWithValue(appStateProvider, appState),
+        overrideWithValue(locationServiceProvider, locationService),
+      ],
+    });
+    function Opener() {
+      const context = useScreenContext();
+      return <button onClick={() => LocationStoreModal.show(context)}>Pick</button>;
+    }
     const user = userEvent.setup();
-    act(() =>
-      LocationStoreModal.show(new ScreenContext(), {
-        appState,
-        locationService: new LocationService({
-          location: new MemoryLocation(),
-          appSettings: new MemoryAppSettings(),
-        }),
-      }),
+    render(
+      <ProviderScopeView scope={scope}>
+        <ThemeProvider theme={QuemboTheme.darkTheme}>
+          <SheetHost backStack={noSheetBackStack}>
+            <Opener />
+          </SheetHost>
+        </ThemeProvider>
+      </ProviderScopeView>,
     );
+    await user.click(screen.getByRole('button', { name: 'Pick' }));
     const dialog = await screen.findByRole('dialog', { name: 'Location & stores' });
-    expect(dialog).toBeInTheDocument();
+    expect(within(dialog).getByText('Stores near Rosebank')).toBeInTheDocument();
+    expect(getComputedStyle(dialog).backgroundColor).not.toBe('rgb(255, 255, 255)');
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(document.querySelector('[data-sheet]')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    scope.dispose();
   });
 });

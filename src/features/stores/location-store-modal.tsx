@@ -1,39 +1,38 @@
 import { Fragment, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import NearMeOutlined from '@mui/icons-material/NearMeOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import { useAppState } from '@/core/providers';
+import { useProvider } from '@/core/providers/react';
 import type { AppState } from '@/core/state/app-state';
-import { ShopperArea } from '@/core/state/shopper-area';
 import { useNotifier } from '@/core/state/use-notifier';
-import { ValueNotifier } from '@/core/state/value-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
+import { SheetFrame, showFlash, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
+import { locationServiceProvider } from './location-providers';
 import { LocationProblem, type LocationService } from './location-service';
 import { PickerTexts, creditLine, problemMessage, storeRowSubtitle } from './location-store-texts';
-import { browserSheetBackStack, type SheetBackStack } from '@/core/routing/sheet-back-stack';
-import { NearbyStore, StoreDirectory, type Place, type Store } from './store-directory';
+import {
+  areaFromPosition,
+  areaOfBranch,
+  areaOfPlace,
+  enterChoice,
+  isSearching,
+  selectedEntryFor,
+} from './picker-decisions';
+import { StoreDirectory, type NearbyStore, type Place, type Store } from './store-directory';
 
-const SIDE = 24;
-const MIN_QUERY = 2;
 const DOT = 12;
 
 export interface LocationStoreSheetProps {
@@ -43,6 +42,15 @@ export interface LocationStoreSheetProps {
   /** The opener's context: flashes go through its messenger. The sheet's own unless given. */
   context?: ScreenContext;
   onClose: () => void;
+}
+
+/** The picker with the scope's app state and location service (what the sheet host shows). */
+export function ScopedLocationStoreSheet(
+  props: Omit<LocationStoreSheetProps, 'appState' | 'locationService'>,
+) {
+  const appState = useAppState();
+  const locationService = useProvider(locationServiceProvider);
+  return <LocationStoreSheet {...props} appState={appState} locationService={locationService} />;
 }
 
 /**
@@ -75,7 +83,7 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
   }, []);
 
   const area = appState.area;
-  const searching = text.trim().length >= MIN_QUERY;
+  const searching = isSearching(text);
 
   const locateMe = async () => {
     setLocating(true);
@@ -86,22 +94,14 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
     if (!shown.current) return;
     setLocating(false);
     setProblem(result.problem);
-    if (result.latitude === null || result.longitude === null) return;
-    // The shopper chose an area while we waited: their choice stands.
-    if (picks.current !== picksBefore) return;
-    appState.setArea(
-      new ShopperArea({
-        label: PickerTexts.deviceAreaLabel,
-        lat: result.latitude,
-        lng: result.longitude,
-        fromDevice: true,
-      }),
-    );
+    const fromDevice = areaFromPosition(result, picksBefore, picks.current);
+    if (fromDevice) appState.setArea(fromDevice);
   };
 
-  const search = (value: string, current: ShopperArea | null) => {
+  const search = (value: string) => {
     setText(value);
     const directory = appState.storeDirectory ?? StoreDirectory.empty;
+    const current = appState.area;
     setAreaResults(directory.findPlaces(value));
     setStoreResults(directory.findStores(value, current?.lat, current?.lng));
   };
@@ -115,43 +115,25 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
 
   const chooseArea = (place: Place) => {
     picks.current++;
-    appState.setArea(
-      new ShopperArea({ label: place.label, lat: place.lat, lng: place.lng, fromDevice: false }),
-    );
+    appState.setArea(areaOfPlace(place));
     clearSearch();
     showFlash(flashContext, PickerTexts.areaSet(place.label));
   };
 
   const chooseStore = (store: Store) => {
     picks.current++;
-    appState.setArea(
-      new ShopperArea({
-        label: store.area || store.displayName,
-        lat: store.lat,
-        lng: store.lng,
-        fromDevice: false,
-      }),
-    );
-    const nearby = appState.nearbyStores.find((n) => n.store.id === store.id) ?? new NearbyStore(store, 0);
-    appState.selectStore(nearby);
+    appState.setArea(areaOfBranch(store));
+    appState.selectStore(selectedEntryFor(store, appState.nearbyStores));
     clearSearch();
     showFlash(flashContext, PickerTexts.storeSet(store.displayName));
-  };
-
-  const submitSearch = () => {
-    const firstArea = areaResults[0];
-    if (firstArea) {
-      chooseArea(firstArea);
-      return;
-    }
-    const firstStore = storeResults[0];
-    if (firstStore) chooseStore(firstStore.store);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    submitSearch();
+    const choice = enterChoice(areaResults, storeResults);
+    if (choice?.kind === 'area') chooseArea(choice.place);
+    else if (choice?.kind === 'store') chooseStore(choice.store);
   };
 
   const openSettings = async () => {
@@ -166,45 +148,12 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
   const card = QuemboElevation.card(dark);
 
   return (
-    <Box
-      sx={{
-        px: `${SIDE}px`,
-        pb: `calc(${SIDE}px + env(safe-area-inset-bottom, 0px))`,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-      }}
+    <SheetFrame
+      title={PickerTexts.title}
+      subtitle={area ? PickerTexts.subtitleWithArea(area.label) : PickerTexts.subtitleNoArea}
+      closeLabel={PickerTexts.close}
+      onClose={onClose}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          mx: 'auto',
-          mt: '10px',
-          mb: '14px',
-          backgroundColor: inkSecondary,
-          opacity: 0.35,
-        }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', mb: '16px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <PageTitle title={PickerTexts.title} />
-          <Box sx={{ ...QuemboType.body(inkSecondary), mt: '4px' }}>
-            {area ? PickerTexts.subtitleWithArea(area.label) : PickerTexts.subtitleNoArea}
-          </Box>
-        </Box>
-        <Tooltip title={PickerTexts.close}>
-          <IconButton
-            aria-label={PickerTexts.close}
-            onClick={onClose}
-            sx={{ color: ink, mt: '-6px', mr: '-8px' }}
-          >
-            <CloseRounded />
-          </IconButton>
-        </Tooltip>
-      </Box>
-
       <Box sx={{ ...card, p: '16px' }}>
         <Button
           variant="contained"
@@ -213,7 +162,12 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
           onClick={() => void locateMe()}
           startIcon={
             locating ? (
-              <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress
+                size={18}
+                thickness={5}
+                aria-label={PickerTexts.locating}
+                sx={{ color: '#FFFFFF' }}
+              />
             ) : (
               <NearMeOutlined />
             )
@@ -236,7 +190,7 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
                 <Button
                   variant="text"
                   onClick={() => void openSettings()}
-                  sx={{ ...QuemboType.label(accent), minWidth: 0, px: '8px', ml: '-8px', mt: '4px' }}
+                  sx={{ ...QuemboType.label(accent), minWidth: 0, minHeight: 48, px: '8px', ml: '-8px' }}
                 >
                   {PickerTexts.openAppSettings}
                 </Button>
@@ -252,7 +206,7 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
         <TextField
           fullWidth
           value={text}
-          onChange={(event) => search(event.target.value, appState.area)}
+          onChange={(event) => search(event.target.value)}
           placeholder={PickerTexts.searchHint}
           inputRef={inputRef}
           onKeyDown={onKeyDown}
@@ -287,7 +241,7 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
 
       {area && !searching && (
         <Box sx={{ mt: '24px' }}>
-          <Box component="h3" sx={{ ...QuemboType.heading(ink), m: 0, mb: '10px' }}>
+          <Box component="h2" sx={{ ...QuemboType.heading(ink), m: 0, mb: '10px' }}>
             {PickerTexts.nearbyHeading}
           </Box>
           {appState.nearbyStores.length === 0 ? (
@@ -311,10 +265,10 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
         </Box>
       )}
 
-      <Box sx={{ ...QuemboType.caption(inkSecondary), mt: '24px', textAlign: 'center', opacity: 0.8 }}>
+      <Box sx={{ ...QuemboType.caption(inkSecondary), mt: '24px', textAlign: 'center' }}>
         {creditLine(appState.storeDirectory?.attribution ?? '')}
       </Box>
-    </Box>
+    </SheetFrame>
   );
 }
 
@@ -376,7 +330,7 @@ function SearchResults({
 function ResultsHeading({ text, dark }: { text: string; dark: boolean }) {
   return (
     <Box
-      component="h4"
+      component="h2"
       sx={{ ...QuemboType.label(QuemboColors.inkSecondary(dark)), m: 0, mt: '12px', mb: '2px' }}
     >
       {text}
@@ -407,7 +361,9 @@ function Row({
   dark,
   onTap,
   inset = 0,
+  current = false,
 }: {
+  current?: boolean;
   leading: ReactNode;
   title: string;
   subtitle: string;
@@ -419,6 +375,7 @@ function Row({
   return (
     <ButtonBase
       onClick={onTap}
+      aria-current={current ? 'true' : undefined}
       sx={{
         width: '100%',
         minHeight: 48,
@@ -482,7 +439,11 @@ function StoreRow({
       subtitle={storeRowSubtitle(nearby, true)}
       trailing={
         selected ? (
-          <CheckRounded data-testid="selected-store" sx={{ color: QuemboColors.accentText(dark) }} />
+          <CheckRounded
+            data-testid="selected-store"
+            titleAccess={PickerTexts.selected}
+            sx={{ color: QuemboColors.accentText(dark) }}
+          />
         ) : (
           <ChevronRightRounded sx={{ color: QuemboColors.inkSecondary(dark) }} />
         )
@@ -490,111 +451,22 @@ function StoreRow({
       dark={dark}
       onTap={onTap}
       inset={12}
+      current={selected}
     />
   );
 }
 
-export interface LocationStoreModalProps extends Omit<LocationStoreSheetProps, 'onClose'> {
-  open: boolean;
-  onClose: () => void;
-  /** Called once the closing slide has ended. */
-  onExited?: () => void;
-}
-
-/** The picker as a bottom sheet with rounded top corners that scrolls when it is taller than the space. */
-export function LocationStoreModalView({ open, onClose, onExited, ...sheet }: LocationStoreModalProps) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          sx: {
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
-            maxWidth: 640,
-            mx: 'auto',
-          },
-          role: 'dialog',
-          'aria-label': PickerTexts.title,
-        },
-      }}
-    >
-      {/* The content mounts afresh with each opening, so no state survives between them. */}
-      {open && <LocationStoreSheet {...sheet} onClose={onClose} />}
-    </Drawer>
-  );
-}
-
-/** Follows the app's theme mode (and the system's when the mode is "system"). */
-function ThemedModal(props: LocationStoreModalProps & { appState: AppState }) {
-  useNotifier(props.appState);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const mode = props.appState.themeMode;
-  const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  const [themes] = useState(() => ({ light: QuemboTheme.lightTheme, dark: QuemboTheme.darkTheme }));
-  return (
-    <ThemeProvider theme={dark ? themes.dark : themes.light}>
-      <LocationStoreModalView {...props} />
-    </ThemeProvider>
-  );
-}
-
-function ModalRoot({
-  appState,
-  shown,
-  ...rest
-}: Omit<LocationStoreModalProps, 'open'> & { appState: AppState; shown: ValueNotifier<boolean> }) {
-  useNotifier(shown);
-  return <ThemedModal {...rest} appState={appState} open={shown.value} />;
-}
-
-let openSheet: HTMLElement | null = null;
-
 /** Opens the area and store picker. */
 export const LocationStoreModal = {
   /**
-   * Opens the picker over everything as a bottom sheet, without waiting for it to close. Flashes go
-   * through the opener's context; the browser's back button closes it first. While a picker is open
-   * a second call does nothing.
+   * Opens the picker as a bottom sheet in the app's sheet host, without waiting for it to close.
+   * Flashes go through the opener's context; the browser's back button closes it first. While a
+   * sheet is open a second call does nothing.
    */
-  show(
-    context: ScreenContext,
-    options: { locationService: LocationService; appState: AppState; backStack?: SheetBackStack },
-  ): void {
-    if (openSheet) return;
-    const host = document.createElement('div');
-    host.setAttribute('data-sheet', 'location-store');
-    document.body.appendChild(host);
-    openSheet = host;
-    const root = createRoot(host);
-    const appState = options.appState;
-    const shown = new ValueNotifier(true);
-    // Pushed here, outside React, so a remount never adds or steps back over a second entry.
-    const dropBackEntry = (options.backStack ?? browserSheetBackStack).push(() => {
-      shown.value = false;
+  show(context: ScreenContext): void {
+    showSheet({
+      label: PickerTexts.title,
+      render: (sheet) => <ScopedLocationStoreSheet context={context} onClose={sheet.close} />,
     });
-    const close = () => {
-      shown.value = false;
-      dropBackEntry();
-    };
-    const closed = () => {
-      root.unmount();
-      host.remove();
-      if (openSheet === host) openSheet = null;
-    };
-    root.render(
-      <ModalRoot
-        appState={appState}
-        locationService={options.locationService}
-        context={context}
-        shown={shown}
-        onClose={close}
-        onExited={() => setTimeout(closed, 0)}
-      />,
-    );
   },
 };

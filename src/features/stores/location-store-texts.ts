@@ -24,6 +24,8 @@ export const PickerTexts = {
   areaSet: (label: string) => `Area set: ${label}`,
   storeSet: (name: string) => `Store set: ${name}`,
   deviceAreaLabel: 'your location',
+  /** Said by screen readers on the selected branch's row. */
+  selected: 'Selected',
 } as const;
 
 const PROBLEM_MESSAGES: Record<LocationProblem['name'], string> = {

@@ -1,0 +1,131 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useQueryClient } from '@tanstack/react-query';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { ProviderScopeView, useProvider } from '@/core/providers/react';
+import { ProviderScope, createProvider, overrideWithValue } from '@/core/providers/scope';
+import { FlashClearance, useFlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
+import type { SheetBackStack } from './sheet-back-stack';
+import { SheetFrame, SheetHost, showSheet } from './sheet-host';
+
+const greetingProvider = createProvider<string>('greeting', () => 'from the app');
+
+/** A back stack whose back steps the test takes; it counts the entries taken away. */
+function testBackStack() {
+  const backs: (() => void)[] = [];
+  const dropped = vi.fn();
+  const backStack: SheetBackStack = {
+    push: (onBack) => {
+      backs.push(onBack);
+      return dropped;
+    },
+  };
+  return { backStack, backs, dropped };
+}
+
+function ClearanceProbe() {
+  return <p data-testid="clearance">{useFlashClearance()}</p>;
+}
+
+function mount(backStack: SheetBackStack) {
+  const scope = new ProviderScope({ overrides: [overrideWithValue(greetingProvider, 'from the scope')] });
+  const router = createMemoryRouter(
+    [
+      {
+        path: '*',
+        element: (
+          <SheetHost backStack={backStack}>
+            <FlashClearance bottom={120} />
+            <ClearanceProbe />
+          </SheetHost>
+        ),
+      },
+    ],
+    { initialEntries: ['/deals'] },
+  );
+  render(
+    <ProviderScopeView scope={scope}>
+      <RouterProvider router={router} />
+    </ProviderScopeView>,
+  );
+  return scope;
+}
+
+/** A sheet whose content shows what it can reach. */
+function open(onClosed?: () => void): boolean {
+  let opened = false;
+  act(() => {
+    opened = showSheet({
+      label: 'Probe',
+      onClosed,
+      render: (sheet) => <Probe onClose={sheet.close} />,
+    });
+  });
+  return opened;
+}
+
+function Probe({ onClose }: { onClose: () => void }) {
+  const greeting = useProvider(greetingProvider);
+  const client = useQueryClient();
+  const { pathname } = useLocation();
+  return (
+    <SheetFrame title="Probe" subtitle="A sheet" onClose={onClose}>
+      <p>{`${greeting} at ${pathname} with ${client ? 'the' : 'no'} query cache`}</p>
+    </SheetFrame>
+  );
+}
+
+describe('the sheet host', () => {
+  it('shows a sheet that sees the providers, the query cache and the router', async () => {
+    const scope = mount(testBackStack().backStack);
+    expect(open()).toBe(true);
+    await screen.findByRole('dialog', { name: 'Probe' });
+    expect(screen.getByText('from the scope at /deals with the query cache')).toBeInTheDocument();
+    scope.dispose();
+  });
+
+  it('keeps one sheet open at a time', async () => {
+    const scope = mount(testBackStack().backStack);
+    expect(open()).toBe(true);
+    expect(open()).toBe(false);
+    expect(await screen.findAllByRole('dialog')).toHaveLength(1);
+    scope.dispose();
+  });
+
+  it('back closes the sheet; a sheet closed otherwise takes its back entry away; either way it reports closing', async () => {
+    const { backStack, backs, dropped } = testBackStack();
+    const scope = mount(backStack);
+    const closed = vi.fn();
+    open(closed);
+    await screen.findByRole('dialog', { name: 'Probe' });
+    act(() => backs[0]());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(dropped).not.toHaveBeenCalled();
+    expect(closed).toHaveBeenCalledTimes(1);
+
+    open(closed);
+    await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(dropped).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalledTimes(2);
+    // Closed, a new sheet may open again.
+    expect(open()).toBe(true);
+    scope.dispose();
+  });
+
+  it('while a sheet covers the dock, flashes sit at the foot of the screen', async () => {
+    const scope = mount(testBackStack().backStack);
+    expect(screen.getByTestId('clearance')).toHaveTextContent('120');
+    open();
+    await screen.findByRole('dialog', { name: 'Probe' });
+    expect(screen.getByTestId('clearance')).toHaveTextContent(String(FLASH_BASE_CLEARANCE));
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.getByTestId('clearance')).toHaveTextContent('120'));
+    scope.dispose();
+  });
+
+  it('opens nothing without a mounted host', () => {
+    expect(showSheet({ label: 'x', render: () => null })).toBe(false);
+  });
+});

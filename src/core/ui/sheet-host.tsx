@@ -1,0 +1,235 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import { browserSheetBackStack, type SheetBackStack } from './sheet-back-stack';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { FlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
+import { PageTitle } from './page-title';
+
+/** What a sheet's content gets: the way to close the sheet (its Close button, a finished choice). */
+export interface SheetControls {
+  close(): void;
+}
+
+export interface SheetRequest {
+  /** The sheet's accessible name; usually its title. */
+  label: string;
+  /** The content, rendered inside the app: it sees the providers, the query cache, the router and the theme. */
+  render: (sheet: SheetControls) => ReactNode;
+  /** Runs once the sheet has closed, whichever way it closed. */
+  onClosed?: () => void;
+}
+
+interface SheetHostApi {
+  show(request: SheetRequest): boolean;
+}
+
+/** The mounted host that `showSheet` reaches (one per app, like the root flash messenger). */
+export const rootSheetHostKey: { current: SheetHostApi | null } = { current: null };
+
+/**
+ * Opens a bottom sheet in the app's sheet host and returns at once. One sheet is open at a time:
+ * while one is open (or no host is mounted) nothing opens and the answer is false. The browser's
+ * back button closes the sheet first.
+ *
+ *     LocationStoreModal.show = (context) =>
+ *       showSheet({ label: 'Location & stores', render: (sheet) => <Picker onClose={sheet.close} /> });
+ */
+export function showSheet(request: SheetRequest): boolean {
+  return rootSheetHostKey.current?.show(request) ?? false;
+}
+
+interface OpenSheet {
+  readonly id: number;
+  readonly request: SheetRequest;
+  readonly controls: SheetControls;
+  readonly dropBackEntry: () => void;
+}
+
+/**
+ * The app's one sheet host. Mount it inside the router, the provider scope and the theme (the app
+ * root puts it in the root route's frame), so every sheet sees what screens see.
+ */
+export function SheetHost({
+  children,
+  backStack = browserSheetBackStack,
+}: {
+  children?: ReactNode;
+  backStack?: SheetBackStack;
+}) {
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const [open, setOpen] = useState(false);
+  const current = useRef<OpenSheet | null>(null);
+  const nextId = useRef(0);
+
+  useEffect(() => {
+    const api: SheetHostApi = {
+      show(request) {
+        if (current.current) return false;
+        const id = ++nextId.current;
+        // Back leaving the sheet's entry closes it; its entry is gone by then.
+        const dropBackEntry = backStack.push(() => {
+          if (current.current?.id === id) setOpen(false);
+        });
+        const controls: SheetControls = {
+          close() {
+            if (current.current?.id !== id) return;
+            dropBackEntry();
+            setOpen(false);
+          },
+        };
+        const opened = { id, request, controls, dropBackEntry };
+        current.current = opened;
+        setSheet(opened);
+        setOpen(true);
+        return true;
+      },
+    };
+    rootSheetHostKey.current = api;
+    return () => {
+      if (rootSheetHostKey.current === api) rootSheetHostKey.current = null;
+      current.current?.dropBackEntry();
+      current.current = null;
+    };
+  }, [backStack]);
+
+  const exited = () => {
+    const shown = current.current;
+    current.current = null;
+    setSheet(null);
+    shown?.request.onClosed?.();
+  };
+
+  return (
+    <>
+      {children}
+      {sheet && (
+        <Drawer
+          key={sheet.id}
+          anchor="bottom"
+          open={open}
+          onClose={sheet.controls.close}
+          slotProps={{
+            transition: { onExited: exited },
+            paper: {
+              role: 'dialog',
+              'aria-label': sheet.request.label,
+              sx: {
+                borderTopLeftRadius: 28,
+                borderTopRightRadius: 28,
+                maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
+                maxWidth: 640,
+                mx: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+              },
+            },
+          }}
+        >
+          {/* The sheet covers the dock, so flashes shown meanwhile sit at the screen's foot. */}
+          <FlashClearance bottom={FLASH_BASE_CLEARANCE} covering />
+          <SteadyHeight>{sheet.request.render(sheet.controls)}</SteadyHeight>
+        </Drawer>
+      )}
+    </>
+  );
+}
+
+/** Keeps the sheet at the tallest it has been while open, so it does not jump as its content changes. */
+function SteadyHeight({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [minHeight, setMinHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const height = element.getBoundingClientRect().height;
+      setMinHeight((tallest) => (height > tallest ? height : tallest));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box
+      ref={box}
+      sx={{ display: 'flex', flexDirection: 'column', minHeight, flex: '1 1 auto', overflow: 'hidden' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * The frame of a sheet: a grab handle, the title and subtitle with the Close button beside them,
+ * which stay in view, and below them the body, which scrolls.
+ */
+export function SheetFrame({
+  title,
+  subtitle,
+  closeLabel = 'Close',
+  onClose,
+  children,
+}: {
+  title: string;
+  subtitle?: ReactNode;
+  closeLabel?: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const dark = useTheme().palette.mode === 'dark';
+  const inkSecondary = QuemboColors.inkSecondary(dark);
+  return (
+    <>
+      <Box sx={{ px: '24px', flexShrink: 0 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 36,
+            height: 4,
+            borderRadius: 2,
+            mx: 'auto',
+            mt: '10px',
+            mb: '14px',
+            backgroundColor: inkSecondary,
+            opacity: 0.35,
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', mb: '12px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PageTitle title={title} />
+            {subtitle !== undefined && (
+              <Box sx={{ ...QuemboType.body(inkSecondary), mt: '4px' }}>{subtitle}</Box>
+            )}
+          </Box>
+          <Tooltip title={closeLabel}>
+            <IconButton
+              aria-label={closeLabel}
+              onClick={onClose}
+              sx={{ color: QuemboColors.ink(dark), width: 48, height: 48, mt: '-8px', mr: '-12px' }}
+            >
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          px: '24px',
+          pt: '4px',
+          pb: `calc(24px + env(safe-area-inset-bottom, 0px))`,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          flex: '1 1 auto',
+        }}
+      >
+        {children}
+      </Box>
+    </>
+  );
+}
