@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { startPages, type PagesHarness } from './support/pages.ts';
 import { snap } from './support/harness.ts';
+import { expectAccessible, settled } from './support/axe.ts';
 
 const ROSEBANK = { latitude: -26.1458, longitude: 28.0416 };
 
@@ -146,6 +147,70 @@ describe('the area and store picker', () => {
     await page.getByRole('dialog', { name: 'Location & stores' }).waitFor({ state: 'detached' });
     expect(await page.locator('#context-label').textContent()).toBe('Pick n Pay Hyde Park Centre');
   });
+  it.each(['light', 'dark'] as const)(
+    'in %s: title and Close stay in view over a long list, the height holds while typing, controls are 48 px, and axe finds nothing serious',
+    async (theme) => {
+      const { page } = await phone({
+        permissions: ['geolocation'],
+        geolocation: ROSEBANK,
+        colorScheme: theme,
+      });
+      await openPicker(page, `?theme=${theme}`);
+      const sheet = page.getByRole('dialog', { name: 'Location & stores' });
+      await sheet.getByRole('button', { name: 'Use my location' }).click();
+      await sheet.getByText('Nearby branches').waitFor();
+      const rows = sheet.locator('button', { hasText: /about .* (m|km)$/ });
+      await rows.first().click();
+      // The chosen row tells a screen reader that it is the selected one.
+      await expect.poll(() => sheet.locator('[aria-current="true"]').count()).toBe(1);
+      await settled(page);
+      await expectAccessible(page);
+
+      for (const control of [
+        sheet.getByRole('button', { name: 'Close' }),
+        sheet.getByRole('button', { name: 'Use my location' }),
+        rows.first(),
+      ]) {
+        expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      }
+
+      // Scrolled to the end of the list, the title and Close are still on screen.
+      await rows.last().scrollIntoViewIfNeeded();
+      const viewport = page.viewportSize()!;
+      for (const top of [
+        sheet.getByRole('heading', { name: 'Location & stores' }),
+        sheet.getByRole('button', { name: 'Close' }),
+      ]) {
+        const box = (await top.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+        expect(
+          await top.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return (
+              document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el ||
+              el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+            );
+          }),
+        ).toBe(true);
+      }
+
+      // Typing a search does not shrink the sheet.
+      const field = sheet.getByRole('textbox', { name: 'Suburb, town or store' });
+      const before = (await sheet.boundingBox())!.height;
+      // A text that finds nothing: the short answer replaces the long nearby list.
+      await field.pressSequentially('qz');
+      await sheet
+        .getByText('Areas')
+        .or(sheet.getByText(/No area or store/))
+        .first()
+        .waitFor();
+      await settled(page);
+      expect((await sheet.boundingBox())!.height).toBeGreaterThanOrEqual(before - 1);
+      await snap(page, `picker-typing-${theme}`);
+    },
+  );
+
   it('back closes the picker first, and the router still follows every step', async () => {
     const { page } = await phone();
     await openPicker(page);
