@@ -190,6 +190,13 @@ describe('LocationStoreSheet', () => {
     const selectedRow = rows.find((row) => within(row).queryByTestId('selected-store'));
     expect(selectedRow).toHaveTextContent('Pick n Pay Hyde Park');
     expect(rows.filter((row) => within(row).queryByTestId('selected-store'))).toHaveLength(1);
+    // A screen reader hears which one is selected, and only that one is the current choice.
+    expect(selectedRow).toHaveAttribute('aria-current', 'true');
+    expect(selectedRow).toHaveAccessibleName(/Pick n Pay Hyde Park.*Selected$/);
+    expect(rows.filter((row) => row.getAttribute('aria-current') === 'true')).toHaveLength(1);
+    // Headings go from the sheet's title one level down, none skipped.
+    expect(screen.getByRole('heading', { name: 'Location & stores' })).toHaveProperty('tagName', 'H1');
+    expect(screen.getByRole('heading', { name: 'Nearby branches' })).toHaveProperty('tagName', 'H2');
   });
 
   it('a tap on a nearby row selects that branch without changing the area', async () => {
@@ -209,6 +216,7 @@ describe('LocationStoreSheet', () => {
     await user.type(field, 'kl');
     await user.click(screen.getByRole('button', { name: 'Use my location' }));
     expect(screen.getByRole('button', { name: 'Finding you…' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Finding you…' })).toBeInTheDocument();
     await act(async () => answer.resolve({ latitude: ROSEBANK.lat, longitude: ROSEBANK.lng }));
     expect(await screen.findByRole('button', { name: 'Use my location' })).toBeEnabled();
     expect(appState.area).toMatchObject({ label: 'your location', ...ROSEBANK, fromDevice: true });
