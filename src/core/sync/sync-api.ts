@@ -1,11 +1,12 @@
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiException } from '@/core/network/api-exception';
+import { isJsonObject } from '@/core/json/json-fields';
 
 /** A JSON object as it came off the wire; its members are checked where they are read. */
 export type JsonRecord = Record<string, unknown>;
 
 export function isJsonRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonObject(value);
 }
 
 /** A whole number that a double holds exactly (versions, cursors, cents). */
