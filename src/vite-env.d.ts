@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   /** Origin of the service's web pages (terms, privacy, downloads). */
   readonly VITE_WEB_BASE_URL?: string;
+  /** The service's support e-mail address, named where a shopper is told how to cancel a deletion. */
+  readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
   /** Namespace UUID of the name-based record identifiers; the same for every build sharing accounts. */

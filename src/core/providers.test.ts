@@ -4,7 +4,7 @@ import { MemoryPreferences } from '@/core/platform/preferences/preferences.memor
 import { AppState } from '@/core/state/app-state';
 import { AppUser } from '@/features/auth/app-user';
 import { MemoryTokenStore } from '@/core/network/token-store';
-import { SessionController, type SessionState } from '@/features/auth/session-controller';
+import { SessionController, type SessionAuth, type SessionState } from '@/features/auth/session-controller';
 import type { AppDatabase } from '@/core/database/app-database';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import { PersonalRepository } from '@/features/personal/personal-repository';
@@ -24,7 +24,7 @@ class DrivenSession extends SessionController {
   constructor(appState: AppState) {
     const tokens = new MemoryTokenStore();
     super({
-      authRepository: { me: async () => Promise.reject(new Error('unused')) },
+      authRepository: { me: async () => Promise.reject(new Error('unused')) } as unknown as SessionAuth,
       tokenStore: tokens,
       preferences: new MemoryPreferences(),
       appState,

@@ -1,5 +1,3 @@
-// Stands in until the full account record lands; it reads and writes the same user object.
-
 import { isJsonObject } from '@/core/json/json-fields';
 
 /** The signed-in user. `id` is also the account id of the user's personal data. */

@@ -1,5 +1,3 @@
-// Stands in for the full sign-in state controller until it lands: it restores the sign-in at start
-// (the value the router and the app root follow) and ties the user's personal data to AppState.
 import { FormatError } from '@/core/errors';
 import { ApiException } from '@/core/network/api-exception';
 import type { Preferences } from '@/core/platform/preferences/types';
@@ -14,6 +12,9 @@ import { AppUser } from './app-user';
 
 export const CACHED_USER_KEY = 'tebalu_signed_in_user';
 
+/** The device name the service lists this phone's sign-ins under. */
+export const DEVICE_NAME = 'Tebalu android';
+
 /**
  * The sign-in state. `user` is the value; while loading or failed it is the user from before (none
  * before the first value). `hasValue` is false until a value has been known.
@@ -26,8 +27,13 @@ export interface SessionState {
   readonly error: unknown;
 }
 
+export type SessionAuth = Pick<
+  AuthRepository,
+  'login' | 'register' | 'logout' | 'me' | 'savePreferences' | 'resendVerification'
+>;
+
 export interface SessionControllerDeps {
-  authRepository: Pick<AuthRepository, 'me'>;
+  authRepository: SessionAuth;
   tokenStore: TokenStore;
   preferences: Preferences;
   appState: AppState;
@@ -38,6 +44,13 @@ export interface SessionControllerDeps {
 
 const LOADING: SessionState = { status: 'loading', user: null, hasValue: false, error: null };
 
+/**
+ * Owns the sign-in state: restores it at start (repeating a restore that failed for a reason other
+ * than the service), and runs sign-in, registration, sign-out, profile refresh, the confirmation
+ * resend and the end of onboarding. Every operation sets the state only once it has succeeded, so
+ * after the first restore the state is never loading again and a failure leaves it as it was.
+ * Every user it takes gets a new personal repository attached to `AppState`; sign-out detaches it.
+ */
 export class SessionController extends ChangeNotifier {
   private readonly deps: SessionControllerDeps;
   private readonly timers: Timers;
@@ -74,9 +87,60 @@ export class SessionController extends ChangeNotifier {
     this.retryTimer = null;
   }
 
+  // ---- operations ----
+
+  async signIn(email: string, password: string): Promise<void> {
+    const user = await this.deps.authRepository.login(email, password, DEVICE_NAME);
+    this.setUser(await this.remember(user));
+  }
+
+  /** Gives whether the service sent the confirmation mail. */
+  async register(name: string, email: string, password: string): Promise<boolean> {
+    const { user, verificationEmailSent } = await this.deps.authRepository.register(
+      name,
+      email,
+      password,
+      DEVICE_NAME,
+    );
+    this.setUser(await this.remember(user));
+    return verificationEmailSent;
+  }
+
+  /**
+   * Completes without a connection: the service is told when it can be reached and the local
+   * sign-out runs in full. A failure of the device's storage stops it where it happens.
+   */
+  async signOut(): Promise<void> {
+    await this.deps.authRepository.logout();
+    await this.forget();
+    this.deps.appState.detachAccount();
+    this.setUser(null);
+  }
+
+  async refreshProfile(): Promise<void> {
+    const user = await this.deps.authRepository.me();
+    this.setUser(await this.remember(user));
+  }
+
+  /** When the service answers that the e-mail is verified already, the profile is read again. */
+  async resendVerification(): Promise<void> {
+    if (await this.deps.authRepository.resendVerification()) await this.refreshProfile();
+  }
+
+  async completeOnboarding(
+    retailers: readonly string[],
+    interests: readonly string[],
+    suburb: string | null,
+  ): Promise<void> {
+    const user = await this.deps.authRepository.savePreferences(retailers, interests, suburb);
+    this.setUser(await this.remember(user));
+  }
+
+  // ---- restore ----
+
   private attempt(failures: number): void {
     void this.build().then(
-      (user) => this.setState({ status: 'data', user, hasValue: true, error: null }),
+      (user) => this.setUser(user),
       (error: unknown) => {
         if (this.disposed) return;
         const previous = this._state;
@@ -93,13 +157,6 @@ export class SessionController extends ChangeNotifier {
     );
   }
 
-  /** Every change of the sign-in state goes through here (and notifies). */
-  protected setState(state: SessionState): void {
-    if (this.disposed) return;
-    this._state = state;
-    this.notifyListeners();
-  }
-
   /** The restore at start. */
   private async build(): Promise<AppUser | null> {
     const token = await this.deps.tokenStore.read();
@@ -113,9 +170,24 @@ export class SessionController extends ChangeNotifier {
         await this.forget();
         return null;
       }
+      // The service could not be asked: carry on as the user this phone last knew, token kept.
       return this.cachedUser();
     }
     return this.remember(user);
+  }
+
+  private setUser(user: AppUser | null): void {
+    // A value known now makes a waiting repeat of the restore pointless (it would overwrite it).
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.setState({ status: 'data', user, hasValue: true, error: null });
+  }
+
+  /** Every change of the sign-in state goes through here (and notifies). */
+  protected setState(state: SessionState): void {
+    if (this.disposed) return;
+    this._state = state;
+    this.notifyListeners();
   }
 
   private async remember(user: AppUser): Promise<AppUser> {
