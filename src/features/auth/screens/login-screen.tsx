@@ -1,26 +1,199 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { useNavigate } from 'react-router';
-import { PlaceholderPage } from '@/core/routing/placeholder-page';
+import { platformProvider, sessionProvider } from '@/core/providers';
+import { useProvider } from '@/core/providers/react';
+import { ApiException } from '@/core/network/api-exception';
+import { cssFromArgb } from '@/core/theme/argb';
+import { Palette } from '@/core/theme/palette';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
+import { QuemboType } from '@/core/theme/quembo-type';
+import {
+  AuthButton,
+  AuthErrorBanner,
+  AuthField,
+  FieldLabel,
+  PasswordEye,
+  brandInk,
+  useDark,
+  useFieldIds,
+  useStillShown,
+} from '../widgets/auth-frame';
+import { loadSavedCredentials, rememberEmail } from './saved-credentials';
 
-/** Sign-in, until the real screen lands: it already leads to registration and the password reset. */
+export const EMPTY_SIGN_IN = 'Please enter both your email and password.';
+
+/** The sign-in page. The router leaves it by itself once somebody is signed in. */
 export function LoginScreen() {
+  const dark = useDark();
   const navigate = useNavigate();
+  const session = useProvider(sessionProvider);
+  const { preferences } = useProvider(platformProvider);
+  const shown = useStillShown();
   const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [remember, setRemember] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const emailIds = useFieldIds();
+  const passwordIds = useFieldIds();
+
+  useEffect(() => {
+    let open = true;
+    void loadSavedCredentials(preferences).then((saved) => {
+      if (!open) return;
+      setEmail(saved.email);
+      setRemember(saved.remember);
+    });
+    return () => {
+      open = false;
+    };
+  }, [preferences]);
+
+  const signIn = async () => {
+    setBusy(true);
+    setError(null);
+    const typedEmail = email.trim();
+    const typedPassword = password.trim();
+    if (typedEmail === '' || typedPassword === '') {
+      setBusy(false);
+      setError(EMPTY_SIGN_IN);
+      return;
+    }
+    try {
+      rememberEmail(preferences, remember, typedEmail);
+      await session.signIn(typedEmail, typedPassword);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (shown.current) setError(failure.message);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const ink = QuemboColors.ink(dark);
+  const secondary = QuemboColors.inkSecondary(dark);
+  const green = brandInk(dark);
   return (
-    <PlaceholderPage
-      title="Sign in"
-      note="Sign in to keep your basket and lists on every phone."
-      testId="loginScreen"
+    <Box
+      component="main"
+      data-testid="loginScreen"
+      sx={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        bgcolor: 'background.default',
+        px: 3,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 40px)',
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+      }}
     >
-      <TextField label="E-mail" type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
-      <Button variant="outlined" onClick={() => void navigate('/register')}>
-        Create an account
-      </Button>
-      <Button variant="text" onClick={() => void navigate('/forgot-password', { state: email.trim() })}>
-        Forgot password?
-      </Button>
-    </PlaceholderPage>
+      <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          aria-hidden
+          sx={{
+            ...QuemboDecor.raised(dark, 18),
+            ...glossInFront(18),
+            width: 60,
+            height: 60,
+            alignSelf: 'center',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ShoppingBagOutlined sx={{ fontSize: 30, color: cssFromArgb(Palette.white) }} />
+        </Box>
+        <Typography
+          sx={{
+            ...QuemboType.wordmark(dark ? cssFromArgb(Palette.white) : cssFromArgb(Palette.brandGreen)),
+            textAlign: 'center',
+            mt: 1.5,
+          }}
+        >
+          Tebalu
+        </Typography>
+        <Typography component="h1" sx={{ ...QuemboType.title(ink), mt: 4, mb: 1 }}>
+          Welcome back
+        </Typography>
+        <Typography sx={{ ...QuemboType.body(secondary), mb: 3 }}>
+          Sign in to pick up where you left off.
+        </Typography>
+        {error !== null && <AuthErrorBanner message={error} />}
+        <FieldLabel id={emailIds.label} htmlFor={emailIds.field}>
+          Email address
+        </FieldLabel>
+        <AuthField
+          id={emailIds.field}
+          labelledBy={emailIds.label}
+          value={email}
+          onChange={setEmail}
+          icon={<MailOutlineRounded />}
+          keyboard="email"
+          autofill={['email']}
+          placeholder="you@example.co.za"
+        />
+        <FieldLabel id={passwordIds.label} htmlFor={passwordIds.field}>
+          Password
+        </FieldLabel>
+        <AuthField
+          id={passwordIds.field}
+          labelledBy={passwordIds.label}
+          value={password}
+          onChange={setPassword}
+          icon={<LockOutlined />}
+          hidden={hidden}
+          autofill={['password']}
+          trailing={<PasswordEye hidden={hidden} onFlip={() => setHidden((h) => !h)} />}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Checkbox
+              checked={remember}
+              onChange={(event) => setRemember(event.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Remember me' } }}
+              sx={{ ml: -1.5, color: secondary, '&.Mui-checked': { color: green } }}
+            />
+            <ButtonBase
+              aria-hidden
+              tabIndex={-1}
+              onClick={() => setRemember((r) => !r)}
+              sx={{ minHeight: 48, pr: 1, ...QuemboType.body(ink) }}
+            >
+              Remember me
+            </ButtonBase>
+          </Box>
+          <Button
+            variant="text"
+            onClick={() => void navigate('/forgot-password', { replace: true, state: email.trim() })}
+            sx={{ minHeight: 48, width: 'auto', ...QuemboType.label(green), mr: -1 }}
+          >
+            Forgot password?
+          </Button>
+        </Box>
+        <AuthButton label="Sign in" busy={busy} onPress={() => void signIn()} testId="signInButton" />
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+          <ButtonBase
+            onClick={() => void navigate('/register', { replace: true })}
+            sx={{ minHeight: 48, px: 1, borderRadius: 2 }}
+          >
+            <Box component="span" sx={QuemboType.caption(secondary)}>
+              Don&apos;t have an account?&nbsp;
+            </Box>
+            <Box component="span" sx={QuemboType.label(green)}>
+              Create account
+            </Box>
+          </ButtonBase>
+        </Box>
+      </Box>
+    </Box>
   );
 }

@@ -1,0 +1,271 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import NotesRounded from '@mui/icons-material/NotesRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import { format } from 'date-fns';
+import { authRepositoryProvider, sessionProvider } from '@/core/providers';
+import { useProvider } from '@/core/providers/react';
+import { ApiException } from '@/core/network/api-exception';
+import { cssFromArgb } from '@/core/theme/argb';
+import { Palette } from '@/core/theme/palette';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { PageTitle, openOutside, showFlash, useScreenContext } from '@/core/ui';
+import { deleteAccountWebUrl, supportEmail, webHost } from '@/features/auth/account-links';
+import {
+  AuthField,
+  PasswordEye,
+  dangerColor,
+  useDark,
+  useStillShown,
+} from '@/features/auth/widgets/auth-frame';
+
+const WHITE = cssFromArgb(Palette.white);
+const REASON_MAX = 500;
+
+/** The day a deletion is scheduled for, in the phone's own time zone ("25 January 2027"). */
+export function scheduledDay(when: Date): string {
+  return format(when, 'd MMMM yyyy');
+}
+
+/** What a refused deletion request shows, and where. */
+export function deletionRefusal(failure: ApiException): {
+  passwordError: string | null;
+  error: string | null;
+} {
+  if (failure.code === 'invalid_password') return { passwordError: "That password isn't right", error: null };
+  if (failure.isOffline) return { passwordError: null, error: 'No connection. Try again.' };
+  return { passwordError: null, error: failure.message };
+}
+
+/** The deletion page as a full page over the shell and its dock. */
+export function DeleteAccountPage({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <Dialog fullScreen open={open} onClose={onClose} aria-labelledby="delete-account-title">
+      {open && <DeleteAccountScreen onClose={onClose} />}
+    </Dialog>
+  );
+}
+
+/**
+ * Asks the service to delete the account: the password, an optional reason and a ticked box; the
+ * scheduled date is shown, then this phone is signed out. The web page is the other way.
+ */
+export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
+  const dark = useDark();
+  const auth = useProvider(authRepositoryProvider);
+  const session = useProvider(sessionProvider);
+  const context = useScreenContext();
+  const shown = useStillShown();
+  const [password, setPassword] = useState('');
+  const [reason, setReason] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [understood, setUnderstood] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [scheduled, setScheduled] = useState<Date | null>(null);
+
+  const canSubmit = password.trim() !== '' && understood && !busy;
+  const danger = dangerColor(dark);
+  const ink = QuemboColors.ink(dark);
+  const secondary = QuemboColors.inkSecondary(dark);
+  const accent = QuemboColors.accentText(dark);
+  const host = webHost();
+
+  const submit = async () => {
+    setBusy(true);
+    setPasswordError(null);
+    setError(null);
+    try {
+      const when = await auth.requestDeletion(password.trim(), reason);
+      if (!shown.current) return;
+      setBusy(false);
+      setScheduled(when);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (!shown.current) return;
+      const refusal = deletionRefusal(failure);
+      setPasswordError(refusal.passwordError);
+      setError(refusal.error);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const acknowledged = () => {
+    setScheduled(null);
+    // The router shows the sign-in page once the state holds nobody.
+    void session.signOut();
+  };
+
+  const openWebPage = async () => {
+    let opened = false;
+    try {
+      opened = await openOutside(deleteAccountWebUrl());
+    } catch {
+      opened = false;
+    }
+    if (opened || !shown.current) return;
+    showFlash(context, `Go to ${host}/delete-account.html to delete your account`, {
+      icon: <InfoOutlineRounded />,
+    });
+  };
+
+  return (
+    <Box data-testid="deleteAccountScreen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'background.default', backgroundImage: 'none' }}>
+        <Toolbar sx={{ pt: 'env(safe-area-inset-top, 0px)', gap: 1 }}>
+          <IconButton edge="start" aria-label="Back" onClick={onClose} sx={{ color: ink }}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Box id="delete-account-title" sx={{ minWidth: 0 }}>
+            <PageTitle title="Delete account" />
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          px: 2,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
+      >
+        <Typography sx={{ ...QuemboType.body(ink), mb: 2 }}>
+          This deletes your account and everything saved to it, including your basket, lists and watchlist.
+        </Typography>
+        <Fact icon={<ScheduleRounded />}>It is deleted 30 days after you confirm.</Fact>
+        <Fact icon={<LogoutRounded />}>You&apos;re signed out on every phone now.</Fact>
+        <Fact icon={<MailOutlineRounded />}>To cancel, email {supportEmail()} before then.</Fact>
+        <Box sx={{ height: 12 }} />
+        <AuthField
+          id="deletePassword"
+          label="Password"
+          value={password}
+          onChange={(text) => {
+            setPassword(text);
+            setPasswordError(null);
+          }}
+          icon={<LockOutlined />}
+          hidden={!passwordShown}
+          autofill={['password']}
+          error={passwordError}
+          trailing={<PasswordEye hidden={!passwordShown} onFlip={() => setPasswordShown((s) => !s)} />}
+        />
+        <AuthField
+          id="deleteReason"
+          label="Why are you leaving? (optional)"
+          value={reason}
+          onChange={setReason}
+          icon={<NotesRounded />}
+          multiline={{ minRows: 1, maxRows: 3, maxLength: REASON_MAX }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Checkbox
+            id="deleteUnderstood"
+            checked={understood}
+            disabled={busy}
+            onChange={(event) => setUnderstood(event.target.checked)}
+            sx={{ ml: -1.5, color: secondary, '&.Mui-checked': { color: danger } }}
+            slotProps={{ input: { 'aria-labelledby': 'deleteUnderstoodLabel' } }}
+          />
+          <Typography id="deleteUnderstoodLabel" sx={QuemboType.body(ink)}>
+            I understand this can&apos;t be undone after 30 days
+          </Typography>
+        </Box>
+        {error !== null && (
+          <Typography role="alert" sx={{ ...QuemboType.caption(danger), mt: 1 }}>
+            {error}
+          </Typography>
+        )}
+        <ButtonBase
+          id="deleteSubmit"
+          data-testid="deleteSubmit"
+          disabled={!canSubmit}
+          aria-busy={busy}
+          aria-label={busy ? 'Delete my account' : undefined}
+          onClick={() => void submit()}
+          sx={{
+            mt: 2,
+            width: '100%',
+            minHeight: 48,
+            borderRadius: '14px',
+            backgroundColor: cssFromArgb(Palette.light.error),
+            opacity: canSubmit || busy ? 1 : 0.45,
+          }}
+        >
+          {busy ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} aria-hidden />
+          ) : (
+            <Box component="span" sx={{ ...QuemboType.label(WHITE), fontSize: 15, fontWeight: 600 }}>
+              Delete my account
+            </Box>
+          )}
+        </ButtonBase>
+        <Button
+          variant="text"
+          onClick={() => void openWebPage()}
+          sx={{ mt: 1, alignSelf: 'center', width: 'auto', minHeight: 48, ...QuemboType.label(accent) }}
+        >
+          Or use {host}/delete-account
+        </Button>
+      </Box>
+      <Dialog
+        open={scheduled !== null}
+        aria-labelledby="deletion-scheduled-title"
+        // Only "OK" closes it: the shopper must see the date before being signed out.
+        onClose={() => undefined}
+      >
+        <DialogTitle id="deletion-scheduled-title" sx={QuemboType.heading(ink)}>
+          Account deletion scheduled
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={QuemboType.body(ink)}>
+            Your account will be deleted on {scheduled === null ? '' : scheduledDay(scheduled)}. You&apos;ve
+            been signed out.
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" sx={{ width: 'auto', color: accent }} onClick={acknowledged}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  const dark = useDark();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mb: 1 }}>
+      <Box
+        aria-hidden
+        sx={{ color: QuemboColors.inkSecondary(dark), display: 'flex', '& svg': { fontSize: 20 } }}
+      >
+        {icon}
+      </Box>
+      <Typography sx={QuemboType.body(QuemboColors.ink(dark))}>{children}</Typography>
+    </Box>
+  );
+}
