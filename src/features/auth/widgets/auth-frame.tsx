@@ -218,6 +218,8 @@ export function AuthField({
       sx={{
         mb: 1.5,
         '& .MuiOutlinedInput-root': { borderRadius: `${RADIUS}px` },
+        // The leading icon already keeps the text off the edge.
+        '& .MuiOutlinedInput-input': { paddingLeft: '4px' },
         '& .MuiInputAdornment-root svg': { color: QuemboColors.inkSecondary(dark) },
       }}
       slotProps={{
