@@ -214,7 +214,7 @@ function EmailConfirmCard({ email }: { email: string }) {
 
   const button = { width: 'auto', minHeight: 48, px: 1, ml: -1, ...QuemboType.label(accent) } as const;
   return (
-    <Box data-testid="emailConfirmCard" sx={{ ...QuemboElevation.card(dark), p: 2, mt: 1.5, mb: 0.5 }}>
+    <Box data-testid="emailConfirmCard" sx={{ ...QuemboElevation.card(dark), p: 2, mt: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
         <MarkEmailUnreadOutlined sx={{ color: accent }} />
         <Typography component="h2" sx={QuemboType.heading(QuemboColors.ink(dark))}>

@@ -57,7 +57,7 @@ export function SyncCardView({ source, now }: { source: SyncCardSource; now: Dat
       data-testid="syncCard"
       component="section"
       aria-label="Sync"
-      sx={{ ...QuemboElevation.card(dark), p: 2, mb: 1.5 }}
+      sx={{ ...QuemboElevation.card(dark), p: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from './support/harness.ts';
+import { currentPath, goInApp, settleAndSnap, TOKEN_KEY } from './support/app-nav.ts';
+import { expectAccessible } from './support/axe.ts';
+import { seedSecureValue } from './support/secure-storage.ts';
+import { DEMO_TOKEN } from '../service/auth/state.ts';
+
+/** Photographs the screen and checks it with axe. */
+async function look(page: Page, name: string): Promise<void> {
+  await settleAndSnap(page, name);
+  await expectAccessible(page);
+}
+
+describe.each([
+  ['light', 'light'],
+  ['dark', 'dark'],
+] as const)('account pages in the %s theme', (theme, colorScheme) => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  async function phone(signedIn: boolean): Promise<Page> {
+    const { page } = await app.newPhone({ colorScheme });
+    if (signedIn) await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    return page;
+  }
+
+  it('sign-in, registration and password reset', async () => {
+    const page = await phone(false);
+    await page.goto('/login');
+    await page.getByTestId('loginScreen').waitFor();
+    await look(page, `auth-login-${theme}`);
+
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').getByText('Please enter both your email and password.').waitFor();
+    await look(page, `auth-login-error-${theme}`);
+
+    await page.getByLabel('Email address').fill('  thandi@example.co.za ');
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByTestId('forgotPasswordScreen').waitFor();
+    expect(await page.getByLabel('Email address').inputValue()).toBe('thandi@example.co.za');
+    await look(page, `auth-forgot-${theme}`);
+
+    await page.getByRole('button', { name: 'Back to sign in' }).click();
+    await page.getByRole('button', { name: /Create account/ }).click();
+    await page.getByTestId('registerScreen').waitFor();
+    expect(await currentPath(page)).toBe('/register');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await page.getByText('Enter your name, email and a password of at least 8 characters.').waitFor();
+    await look(page, `auth-register-${theme}`);
+  });
+
+  it('onboarding', async () => {
+    app.service.state.auth.setOnboarded(false);
+    try {
+      const page = await phone(true);
+      await page.goto('/');
+      await page.getByTestId('onboardingScreen').waitFor();
+      await page.getByText('Welcome, Demo. Pick a few favourites.').waitFor();
+      await page.getByRole('button', { name: 'SPAR' }).click();
+      await page.getByRole('button', { name: 'Dairy' }).click();
+      expect(await page.getByRole('button', { name: 'SPAR' }).getAttribute('aria-pressed')).toBe('true');
+      await look(page, `auth-onboarding-${theme}`);
+    } finally {
+      app.service.state.auth.setOnboarded(true);
+    }
+  });
+
+  it('the account page, its sign-out question and the deletion page', async () => {
+    const demo = app.service.state.auth.demoUser;
+    demo.email_verified = false;
+    try {
+      const page = await phone(true);
+      await page.goto('/');
+      await page.getByTestId('ghostCartScreen').waitFor();
+      await goInApp(page, '/account');
+      await page.getByTestId('accountScreen').waitFor();
+      await page.getByTestId('syncCard').waitFor();
+      await page.getByTestId('emailConfirmCard').waitFor();
+      await page.getByText('Tebalu 0.1.0', { exact: false }).waitFor();
+      expect(await page.getByTestId('profileCard').innerText()).toContain('DS');
+      await look(page, `account-${theme}`);
+
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByText('Sign out of Tebalu on this phone?').waitFor();
+      await look(page, `account-sign-out-${theme}`);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Sign out of Tebalu on this phone?').waitFor({ state: 'hidden' });
+
+      await page.getByRole('button', { name: 'Delete account' }).click();
+      await page.getByTestId('deleteAccountScreen').waitFor();
+      expect(await page.getByTestId('deleteSubmit').isDisabled()).toBe(true);
+      await look(page, `account-delete-${theme}`);
+      // Back closes the deletion page and leaves the account page as it was.
+      await page.goBack();
+      await page.getByTestId('deleteAccountScreen').waitFor({ state: 'hidden' });
+      expect(await currentPath(page)).toBe('/account');
+    } finally {
+      demo.email_verified = true;
+    }
+  });
+});
