@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RouterProvider } from 'react-router';
-import { sessionProvider } from '@/core/providers';
+import { platformProvider, sessionProvider } from '@/core/providers';
+import { createMemoryPlatform } from '@/core/platform/platform';
+import { ProviderScopeView } from '@/core/providers/react';
 import { overrideWithValue, ProviderScope } from '@/core/providers/scope';
 import { ChangeNotifier } from '@/core/state/change-notifier';
 import type { SessionController } from '@/features/auth/session-controller';
@@ -22,10 +24,18 @@ describe('routerProvider', () => {
   it('re-runs the redirect on every change of the sign-in state', async () => {
     const session = new FakeSession();
     const scope = new ProviderScope({
-      overrides: [overrideWithValue(sessionProvider, session as unknown as SessionController)],
+      overrides: [
+        overrideWithValue(sessionProvider, session as unknown as SessionController),
+        // The real sign-in and onboarding pages show, and they read the device's settings.
+        overrideWithValue(platformProvider, createMemoryPlatform()),
+      ],
     });
     const router = scope.read(routerProvider);
-    render(<RouterProvider router={router} />);
+    render(
+      <ProviderScopeView scope={scope}>
+        <RouterProvider router={router} />
+      </ProviderScopeView>,
+    );
     expect(await screen.findByTestId('splash')).toBeInTheDocument();
 
     await act(async () => session.set({ status: 'data', hasValue: true, user: null }));
