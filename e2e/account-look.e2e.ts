@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
-import { currentPath, goInApp, settleAndSnap, TOKEN_KEY } from './support/app-nav.ts';
+import { currentPath, goInApp, settleAndSnap } from './support/app-nav.ts';
+import { newAccount, signInPhone } from './support/accounts.ts';
 import { expectAccessible } from './support/axe.ts';
-import { seedSecureValue } from './support/secure-storage.ts';
-import { DEMO_TOKEN } from '../service/auth/state.ts';
 
 /** Photographs the screen and checks it with axe. */
 async function look(page: Page, name: string): Promise<void> {
@@ -22,14 +21,14 @@ describe.each([
   });
   afterAll(async () => app?.close());
 
-  async function phone(signedIn: boolean): Promise<Page> {
+  async function phone(account?: Parameters<typeof newAccount>[1]): Promise<Page> {
     const { page } = await app.newPhone({ colorScheme });
-    if (signedIn) await seedSecureValue(page, TOKEN_KEY, DEMO_TOKEN);
+    if (account !== undefined) await signInPhone(app, page, await newAccount(app, account));
     return page;
   }
 
   it('sign-in, registration and password reset', async () => {
-    const page = await phone(false);
+    const page = await phone();
     await page.goto('/login');
     await page.getByTestId('loginScreen').waitFor();
     await look(page, `auth-login-${theme}`);
@@ -54,52 +53,41 @@ describe.each([
   });
 
   it('onboarding', async () => {
-    app.service.state.auth.setOnboarded(false);
-    try {
-      const page = await phone(true);
-      await page.goto('/');
-      await page.getByTestId('onboardingScreen').waitFor();
-      await page.getByText('Welcome, Demo. Pick a few favourites.').waitFor();
-      await page.getByRole('button', { name: 'SPAR' }).click();
-      await page.getByRole('button', { name: 'Dairy' }).click();
-      expect(await page.getByRole('button', { name: 'SPAR' }).getAttribute('aria-pressed')).toBe('true');
-      await look(page, `auth-onboarding-${theme}`);
-    } finally {
-      app.service.state.auth.setOnboarded(true);
-    }
+    const page = await phone({ name: 'Thandi Mokoena', onboarded: false });
+    await page.goto('/');
+    await page.getByTestId('onboardingScreen').waitFor();
+    await page.getByText('Welcome, Thandi. Pick a few favourites.').waitFor();
+    await page.getByRole('button', { name: 'SPAR' }).click();
+    await page.getByRole('button', { name: 'Dairy' }).click();
+    expect(await page.getByRole('button', { name: 'SPAR' }).getAttribute('aria-pressed')).toBe('true');
+    await look(page, `auth-onboarding-${theme}`);
   });
 
   it('the account page, its sign-out question and the deletion page', async () => {
-    const demo = app.service.state.auth.demoUser;
-    demo.email_verified = false;
-    try {
-      const page = await phone(true);
-      await page.goto('/');
-      await page.getByTestId('ghostCartScreen').waitFor();
-      await goInApp(page, '/account');
-      await page.getByTestId('accountScreen').waitFor();
-      await page.getByTestId('syncCard').waitFor();
-      await page.getByTestId('emailConfirmCard').waitFor();
-      await page.getByText('Tebalu 0.1.0', { exact: false }).waitFor();
-      expect(await page.getByTestId('profileCard').innerText()).toContain('DS');
-      await look(page, `account-${theme}`);
+    const page = await phone({ name: 'Thandi Mokoena', verified: false });
+    await page.goto('/');
+    await page.getByTestId('ghostCartScreen').waitFor();
+    await goInApp(page, '/account');
+    await page.getByTestId('accountScreen').waitFor();
+    await page.getByTestId('syncCard').waitFor();
+    await page.getByTestId('emailConfirmCard').waitFor();
+    await page.getByText('Tebalu 0.1.0', { exact: false }).waitFor();
+    expect(await page.getByTestId('profileCard').innerText()).toContain('TM');
+    await look(page, `account-${theme}`);
 
-      await page.getByRole('button', { name: 'Sign out' }).click();
-      await page.getByText('Sign out of Tebalu on this phone?').waitFor();
-      await look(page, `account-sign-out-${theme}`);
-      await page.getByRole('button', { name: 'Cancel' }).click();
-      await page.getByText('Sign out of Tebalu on this phone?').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText('Sign out of Tebalu on this phone?').waitFor();
+    await look(page, `account-sign-out-${theme}`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Sign out of Tebalu on this phone?').waitFor({ state: 'hidden' });
 
-      await page.getByRole('button', { name: 'Delete account' }).click();
-      await page.getByTestId('deleteAccountScreen').waitFor();
-      expect(await page.getByTestId('deleteSubmit').isDisabled()).toBe(true);
-      await look(page, `account-delete-${theme}`);
-      // Back closes the deletion page and leaves the account page as it was.
-      await page.goBack();
-      await page.getByTestId('deleteAccountScreen').waitFor({ state: 'hidden' });
-      expect(await currentPath(page)).toBe('/account');
-    } finally {
-      demo.email_verified = true;
-    }
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    await page.getByTestId('deleteAccountScreen').waitFor();
+    expect(await page.getByTestId('deleteSubmit').isDisabled()).toBe(true);
+    await look(page, `account-delete-${theme}`);
+    // Back closes the deletion page and leaves the account page as it was.
+    await page.goBack();
+    await page.getByTestId('deleteAccountScreen').waitFor({ state: 'hidden' });
+    expect(await currentPath(page)).toBe('/account');
   });
 });
