@@ -19,6 +19,9 @@ export const FEATURE_ENTRY_POINTS = [
   'update/update-banner',
   'stores/store-directory',
   'stores/location-store-modal',
+  'stores/location-providers',
+  'auth/account-links',
+  'auth/widgets/auth-frame',
   'lifestyle/widgets/product-image',
 ];
 
