@@ -20,6 +20,9 @@ class FakeSession extends ChangeNotifier {
   }
 }
 
+// Screens arrive as chunks of their own; on a busy machine the first one takes more than a second.
+const SCREEN_LOAD = { timeout: 10_000 };
+
 describe('routerProvider', () => {
   it('re-runs the redirect on every change of the sign-in state', async () => {
     const session = new FakeSession();
@@ -39,11 +42,11 @@ describe('routerProvider', () => {
     expect(await screen.findByTestId('splash')).toBeInTheDocument();
 
     await act(async () => session.set({ status: 'data', hasValue: true, user: null }));
-    expect(await screen.findByTestId('loginScreen')).toBeInTheDocument();
+    expect(await screen.findByTestId('loginScreen', {}, SCREEN_LOAD)).toBeInTheDocument();
     expect(router.state.location.pathname).toBe('/login');
 
     await act(async () => session.set({ status: 'data', hasValue: true, user: { onboarded: false } }));
-    expect(await screen.findByTestId('onboardingScreen')).toBeInTheDocument();
+    expect(await screen.findByTestId('onboardingScreen', {}, SCREEN_LOAD)).toBeInTheDocument();
 
     // A user still onboarding cannot leave onboarding, not even for the sign-in page.
     await act(async () => router.navigate('/login'));
