@@ -28,7 +28,6 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
 import { browserSheetBackStack } from '@/core/routing/sheet-back-stack';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
-import { locationServiceProvider } from '@/features/stores/location-providers';
 import { dangerColor, useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
 import { confirmedText, initials, resentText } from './account-texts';
 import { DeleteAccountPage } from './delete-account-screen';
@@ -259,13 +258,12 @@ function EmailConfirmCard({ email }: { email: string }) {
 
 function AreaRow({ context }: { context: ScreenContext }) {
   const appState = useAppState();
-  const locationService = useProvider(locationServiceProvider);
   return (
     <SettingsRow
       icon={<StorefrontOutlined />}
       title="My area & store"
       subtitle={appState.storeContextLabel}
-      onTap={() => LocationStoreModal.show(context, { appState, locationService })}
+      onTap={() => LocationStoreModal.show(context)}
     />
   );
 }
