@@ -26,7 +26,7 @@ import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
-import { browserSheetBackStack } from '@/core/routing/sheet-back-stack';
+import { browserSheetBackStack } from '@/core/ui/sheet-back-stack';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { dangerColor, useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
 import { confirmedText, initials, resentText } from './account-texts';
