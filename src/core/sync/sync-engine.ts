@@ -1,5 +1,6 @@
 import { and, asc, eq, isNull, sql } from 'drizzle-orm';
 import { v4 as uuidv4 } from 'uuid';
+import type { SqlValue } from '@/core/database/driver';
 import type { DbExecutor } from '@/core/database/executor';
 import { syncConflicts, syncCursor, syncOutbox } from '@/core/database/schema';
 import { ApiException } from '@/core/network/api-exception';
@@ -13,7 +14,7 @@ import {
   type SyncOperation,
 } from './sync-api';
 import { Outbox } from './outbox';
-import { SyncStore } from './sync-store';
+import { ENTITY_TYPES, SyncStore, type RemoteWrite } from './sync-store';
 import { SyncCounts, SyncOutcome, SyncReport, type SyncConflict, type SyncOutboxData } from './sync-types';
 
 /** Operations per push request. */
@@ -24,6 +25,8 @@ export const MAX_PUSH_BATCHES = 50;
 export const MAX_PULL_PAGES = 10_000;
 /** A "blocked" operation fails for good on this attempt. */
 export const BLOCKED_ATTEMPTS_LIMIT = 8;
+/** Queue rows read at a time while a batch is chosen. */
+const QUEUE_SLICE = 200;
 
 export const CHANGED_ELSEWHERE = 'Changed on another phone';
 export const COUNT_MISMATCH_MESSAGE = 'The server answered a different number of changes.';
@@ -44,6 +47,24 @@ export const unreadableKey = (accountId: string) => `private_unreadable:${accoun
 export const deferredKey = (accountId: string) => `private_deferred:${accountId}`;
 
 const iso = (date: Date) => date.toISOString();
+
+/** "?, ?, ?" for a list of parameters. */
+const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+
+/** One queued operation as the batch selection reads it: rowid, then the columns it needs. */
+type QueueEntry = [
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  number,
+  string,
+  string,
+  string | null,
+];
 
 function timeOf(text: string | null): number | null {
   if (text === null) return null;
@@ -201,9 +222,7 @@ export class SyncEngine {
         throw new ApiException({ code: 'server_error', message: COUNT_MISMATCH_MESSAGE });
       }
       const results = answer.map(checkResult);
-      await this.db.transaction(async (tx) => {
-        for (let j = 0; j < batch.length; j++) await this.settle(tx, batch[j], results[j]);
-      });
+      await this.db.transaction((tx) => this.settle(tx, batch, results));
     }
   }
 
@@ -216,108 +235,216 @@ export class SyncEngine {
       .orderBy(asc(syncOutbox.createdAt), sql`rowid`);
   }
 
-  /** Up to 100 operations, the earliest of each record, holding back whatever waits or depends on a waiting one. */
+  /**
+   * Up to 100 operations, the earliest of each record, holding back whatever waits or depends on a
+   * waiting one. The queue is read in order, a slice at a time, only as far as the batch needs.
+   */
   private async nextBatch(): Promise<SyncOutboxData[]> {
-    const rows = await this.outboxRows(this.db);
     const now = this.clock().getTime();
     const blocked = new Set<string>();
     const chosen = new Set<string>();
     const batch: SyncOutboxData[] = [];
-    for (const row of rows) {
-      const retryAt = timeOf(row.nextRetryAt);
-      const waits =
-        row.state !== 'pending' ||
-        (retryAt !== null && retryAt > now) ||
-        blocked.has(row.entityId) ||
-        chosen.has(row.entityId) ||
-        parseList(row.dependsOn).some((id) => blocked.has(id));
-      if (waits) {
-        blocked.add(row.entityId);
-        continue;
-      }
-      chosen.add(row.entityId);
-      batch.push(row);
-      if (batch.length === PUSH_BATCH_SIZE) break;
-    }
-    return batch;
-  }
-
-  private async settle(tx: DbExecutor, row: SyncOutboxData, result: PushResult): Promise<void> {
-    const attempts = row.attempts + 1;
-    switch (result.status) {
-      case 'accepted':
-        await tx.delete(syncOutbox, eq(syncOutbox.operationId, row.operationId));
-        await this.realign(tx, row, result.version);
-        return;
-      case 'conflict': {
-        await this.mark(tx, row, CHANGED_ELSEWHERE, { state: 'conflict' });
-        const open = await tx
-          .select({ id: syncConflicts.conflictId })
-          .from(syncConflicts)
-          .where(
-            and(
-              eq(syncConflicts.accountId, this.accountId),
-              eq(syncConflicts.entityId, row.entityId),
-              isNull(syncConflicts.resolvedAt),
-            ),
-          )
-          .limit(1);
-        if (open.length === 0) {
-          await tx.insert(syncConflicts, {
-            conflictId: uuidv4(),
-            accountId: this.accountId,
-            entityType: row.entityType,
-            entityId: row.entityId,
-            localAction: row.operation,
-            localPayload: row.payload,
-            remoteRecord: result.record === null ? null : JSON.stringify(result.record),
-            createdAt: iso(this.clock()),
-            resolvedAt: null,
-          });
-        }
-        return;
-      }
-      case 'validation_error':
-        await this.mark(tx, row, describeRefusal(result), { state: 'failed' });
-        return;
-      default:
-        if (result.status === 'blocked' && attempts >= BLOCKED_ATTEMPTS_LIMIT) {
-          const why = result.code === null ? '' : ` (${result.code})`;
-          await this.mark(tx, row, `Waiting for a change that no longer exists${why}`, {
-            state: 'failed',
-            attempts,
-          });
-          return;
-        }
-        await this.mark(tx, row, result.code ?? result.status, {
-          attempts,
-          nextRetryAt: iso(new Date(this.clock().getTime() + SyncEngine.backoff(attempts, this.random))),
-        });
-    }
-  }
-
-  private async mark(
-    tx: DbExecutor,
-    row: SyncOutboxData,
-    lastError: string,
-    change: { state?: string; attempts?: number; nextRetryAt?: string },
-  ): Promise<void> {
-    await tx.update(syncOutbox, { lastError, ...change }, eq(syncOutbox.operationId, row.operationId));
-  }
-
-  /** The record's later operations start from the service's version; the record counts them on top. */
-  private async realign(tx: DbExecutor, row: SyncOutboxData, version: number): Promise<void> {
-    const rest = await this.outboxRows(tx, row.entityId);
-    for (let i = 0; i < rest.length; i++) {
-      await tx.update(
-        syncOutbox,
-        { baseVersion: version + i },
-        eq(syncOutbox.operationId, rest[i].operationId),
+    let after: { createdAt: string; rowid: number } | null = null;
+    for (;;) {
+      // One JSON text per slice: far cheaper to hand over than a row object per operation.
+      // Payloads are read for the chosen rows only.
+      const [{ rows }] = await this.db.selectRows(
+        'SELECT json_group_array(json_array(rowid, operation_id, entity_type, entity_id, operation, base_version, ' +
+          'state, attempts, created_at, depends_on, next_retry_at) ORDER BY created_at, rowid) AS rows FROM ' +
+          '(SELECT rowid, * FROM sync_outbox WHERE account_id = ? ' +
+          (after ? 'AND (created_at > ? OR (created_at = ? AND rowid > ?)) ' : '') +
+          'ORDER BY created_at, rowid LIMIT ?)',
+        after
+          ? [this.accountId, after.createdAt, after.createdAt, after.rowid, QUEUE_SLICE]
+          : [this.accountId, QUEUE_SLICE],
       );
+      const slice = (JSON.parse(String(rows)) as QueueEntry[]).map((entry) => this.queueRowOf(entry));
+      for (const { row } of slice) {
+        const retryAt = timeOf(row.nextRetryAt);
+        const waits =
+          row.state !== 'pending' ||
+          (retryAt !== null && retryAt > now) ||
+          blocked.has(row.entityId) ||
+          chosen.has(row.entityId) ||
+          parseList(row.dependsOn).some((id) => blocked.has(id));
+        if (waits) {
+          blocked.add(row.entityId);
+          continue;
+        }
+        chosen.add(row.entityId);
+        batch.push(row);
+        if (batch.length === PUSH_BATCH_SIZE) return this.withPayloads(batch);
+      }
+      if (slice.length < QUEUE_SLICE) return this.withPayloads(batch);
+      const last = slice[slice.length - 1];
+      after = { createdAt: last.row.createdAt, rowid: last.rowid };
     }
-    if (version + rest.length > 0) {
-      await new SyncStore(tx).setVersion(this.accountId, row.entityType, row.entityId, version + rest.length);
+  }
+
+  private queueRowOf(entry: QueueEntry): { rowid: number; row: SyncOutboxData } {
+    const [
+      rowid,
+      operationId,
+      entityType,
+      entityId,
+      operation,
+      baseVersion,
+      state,
+      attempts,
+      createdAt,
+      dependsOn,
+      nextRetryAt,
+    ] = entry;
+    return {
+      rowid,
+      row: {
+        operationId,
+        accountId: this.accountId,
+        entityType,
+        entityId,
+        operation,
+        payload: '',
+        baseVersion,
+        state,
+        attempts,
+        createdAt,
+        dependsOn,
+        nextRetryAt,
+        lastError: null,
+      },
+    };
+  }
+
+  private async withPayloads(batch: SyncOutboxData[]): Promise<SyncOutboxData[]> {
+    if (batch.length === 0) return batch;
+    const rows = await this.db.selectRows(
+      `SELECT operation_id, payload FROM sync_outbox WHERE operation_id IN (${marks(batch)})`,
+      batch.map((row) => row.operationId),
+    );
+    const payloads = new Map(rows.map((r) => [String(r.operation_id), String(r.payload)]));
+    // A row settled or dropped meanwhile is left out; it is no longer queued.
+    return batch
+      .filter((row) => payloads.has(row.operationId))
+      .map((row) => ({ ...row, payload: payloads.get(row.operationId) ?? '' }));
+  }
+
+  /** Settles a batch's results in batch order; the caller's transaction holds it together. */
+  private async settle(tx: DbExecutor, batch: SyncOutboxData[], results: PushResult[]): Promise<void> {
+    const now = iso(this.clock());
+    const clashing = batch.filter((_, j) => results[j].status === 'conflict').map((row) => row.entityId);
+    const open = new Set<string>();
+    if (clashing.length > 0) {
+      const rows = await tx.selectRows(
+        `SELECT entity_id FROM sync_conflicts WHERE account_id = ? AND resolved_at IS NULL AND entity_id IN (${marks(clashing)})`,
+        [this.accountId, ...clashing],
+      );
+      for (const r of rows) open.add(String(r.entity_id));
     }
+    const accepted: { row: SyncOutboxData; version: number }[] = [];
+    const mark = (
+      row: SyncOutboxData,
+      lastError: string,
+      state: string | null,
+      attempts: number | null,
+      retryAt: string | null,
+    ) => ({
+      sql:
+        'UPDATE sync_outbox SET last_error = ?' +
+        (state === null ? '' : ', state = ?') +
+        (attempts === null ? '' : ', attempts = ?') +
+        (retryAt === null ? '' : ', next_retry_at = ?') +
+        ' WHERE operation_id = ?',
+      params: [
+        lastError,
+        ...(state === null ? [] : [state]),
+        ...(attempts === null ? [] : [attempts]),
+        ...(retryAt === null ? [] : [retryAt]),
+        row.operationId,
+      ],
+    });
+    await tx.batch((b) => {
+      batch.forEach((row, j) => {
+        const result = results[j];
+        const attempts = row.attempts + 1;
+        let update: { sql: string; params: (string | number)[] } | null = null;
+        switch (result.status) {
+          case 'accepted':
+            b.execute('DELETE FROM sync_outbox WHERE operation_id = ?', [row.operationId]);
+            accepted.push({ row, version: result.version });
+            break;
+          case 'conflict':
+            update = mark(row, CHANGED_ELSEWHERE, 'conflict', null, null);
+            if (!open.has(row.entityId)) {
+              open.add(row.entityId);
+              b.insert(syncConflicts, {
+                conflictId: uuidv4(),
+                accountId: this.accountId,
+                entityType: row.entityType,
+                entityId: row.entityId,
+                localAction: row.operation,
+                localPayload: row.payload,
+                remoteRecord: result.record === null ? null : JSON.stringify(result.record),
+                createdAt: now,
+                resolvedAt: null,
+              });
+            }
+            break;
+          case 'validation_error':
+            update = mark(row, describeRefusal(result), 'failed', null, null);
+            break;
+          default:
+            if (result.status === 'blocked' && attempts >= BLOCKED_ATTEMPTS_LIMIT) {
+              const why = result.code === null ? '' : ` (${result.code})`;
+              update = mark(
+                row,
+                `Waiting for a change that no longer exists${why}`,
+                'failed',
+                attempts,
+                null,
+              );
+            } else {
+              const delay = SyncEngine.backoff(attempts, this.random);
+              const retryAt = iso(new Date(this.clock().getTime() + delay));
+              update = mark(row, result.code ?? result.status, null, attempts, retryAt);
+            }
+        }
+        if (update) b.execute(update.sql, update.params);
+      });
+    });
+    if (accepted.length > 0) await this.realign(tx, accepted);
+  }
+
+  /**
+   * After accepted changes, each record's later operations start from the service's version, and
+   * the record counts them on top of it.
+   */
+  private async realign(tx: DbExecutor, accepted: { row: SyncOutboxData; version: number }[]): Promise<void> {
+    const ids = accepted.map((a) => a.row.entityId);
+    const rest = await tx.selectRows(
+      `SELECT operation_id, entity_id FROM sync_outbox WHERE account_id = ? AND entity_id IN (${marks(ids)}) ORDER BY created_at, rowid`,
+      [this.accountId, ...ids],
+    );
+    const later = new Map<string, string[]>();
+    for (const r of rest) {
+      const list = later.get(String(r.entity_id)) ?? [];
+      list.push(String(r.operation_id));
+      later.set(String(r.entity_id), list);
+    }
+    const store = new SyncStore(tx);
+    await tx.batch((b) => {
+      for (const { row, version } of accepted) {
+        const operations = later.get(row.entityId) ?? [];
+        operations.forEach((id, i) =>
+          b.execute('UPDATE sync_outbox SET base_version = ? WHERE operation_id = ?', [version + i, id]),
+        );
+        if (version + operations.length > 0) {
+          b.execute(
+            `UPDATE "${store._table(row.entityType)}" SET version = ? WHERE "${store._idColumn(row.entityType)}" = ? AND account_id = ?`,
+            [version + operations.length, row.entityId, this.accountId],
+          );
+        }
+      }
+    });
   }
 
   // ---- pull ----
@@ -339,9 +466,8 @@ export class SyncEngine {
       await this.db.transaction(async (tx) => {
         const unreadable = await this.unreadable(tx);
         const deferred = await this.deferred(tx);
-        for (const change of page.changes) {
-          if (!(await this.tryApply(tx, change, deferred))) unreadable.push(change);
-        }
+        const failed = await this.applyPage(tx, page.changes, deferred);
+        unreadable.push(...page.changes.filter((change) => failed.has(change)));
         await this.setMeta(tx, unreadableKey(this.accountId), JSON.stringify(unreadable));
         await this.setMeta(tx, deferredKey(this.accountId), JSON.stringify([...deferred.values()]));
         await this.setMeta(tx, key, String(page.nextCursor));
@@ -352,13 +478,106 @@ export class SyncEngine {
     await this.retryUnreadable();
   }
 
+  /**
+   * Applies a page's changes and gives those that could not be applied. Every change is checked
+   * first and its statement built; the statements then run as one batch, and only when the batch
+   * fails do they run one by one, so that each failing change is found and the rest still goes in.
+   */
+  private async applyPage(
+    tx: DbExecutor,
+    changes: readonly JsonRecord[],
+    deferred: Map<string, JsonRecord>,
+  ): Promise<Set<JsonRecord>> {
+    const failed = new Set<JsonRecord>();
+    const queued = await this.queuedAmong(tx, changes);
+    const planned: ({ change: JsonRecord; type: string; id: string } & RemoteWrite)[] = [];
+    for (const change of changes) {
+      try {
+        const write = this.plan(change, deferred, queued);
+        if (write)
+          planned.push({ change, type: String(change.entity_type), id: String(change.entity_id), ...write });
+      } catch {
+        failed.add(change);
+      }
+    }
+    // A record whose identifier this device holds for another account is never touched.
+    const store = new SyncStore(tx);
+    const byType = new Map<string, string[]>();
+    for (const p of planned) byType.set(p.type, [...(byType.get(p.type) ?? []), p.id]);
+    const foreign = new Set<string>();
+    for (const [type, ids] of byType)
+      for (const id of await store.foreignIds(this.accountId, type, ids)) foreign.add(id);
+    const writes = planned.filter((p) => {
+      if (!foreign.has(p.id)) return true;
+      failed.add(p.change);
+      return false;
+    });
+    // Upserts go one statement per entity type, parents first (a list before its items).
+    const upserts = new Map<string, SqlValue[][]>(ENTITY_TYPES.map((type) => [type, []]));
+    for (const w of writes) if (w.row !== null) upserts.get(w.type)?.push(w.row);
+    try {
+      await tx.batch((b) => {
+        for (const [type, rows] of upserts) {
+          if (rows.length === 0) continue;
+          const bulk = SyncStore.bulkUpsert(type, rows);
+          b.execute(bulk.sql, bulk.params);
+        }
+        for (const w of writes) if (w.row === null) b.execute(w.sql, w.params);
+      });
+    } catch {
+      for (const w of writes) {
+        try {
+          await tx.executeUpdate(w.sql, w.params);
+        } catch {
+          failed.add(w.change);
+        }
+      }
+    }
+    return failed;
+  }
+
+  /** The statement of one change, none when it waits for queued operations; fails on a malformed change. */
+  private plan(
+    change: JsonRecord,
+    deferred: Map<string, JsonRecord>,
+    queued: ReadonlySet<string>,
+  ): RemoteWrite | null {
+    const { entity_id: entityId, entity_type: entityType, action, version, record } = change;
+    if (typeof entityId !== 'string') throw new TypeError('A change without an "entity_id".');
+    if (queued.has(entityId)) {
+      const earlier = deferred.get(entityId);
+      if (
+        !earlier ||
+        !isWholeNumber(earlier.version) ||
+        !isWholeNumber(version) ||
+        version >= earlier.version
+      ) {
+        deferred.set(entityId, change);
+      }
+      return null;
+    }
+    if (typeof entityType !== 'string') throw new TypeError('A change without an "entity_type".');
+    if (typeof action !== 'string') throw new TypeError('A change without an "action".');
+    if (!isWholeNumber(version)) throw new TypeError('A change whose "version" is not a whole number.');
+    if (record !== undefined && record !== null && !isJsonRecord(record)) {
+      throw new TypeError('A change whose "record" is not an object.');
+    }
+    return SyncStore.remoteWrite(this.accountId, entityType, entityId, action, record ?? null, version);
+  }
+
+  /**
+   * Applies one change; false, with nothing of it written, when it cannot be. A change is checked
+   * whole before its one statement runs, and a failing statement leaves nothing behind, so no
+   * savepoint is needed around it.
+   */
   private async tryApply(
     tx: DbExecutor,
     change: JsonRecord,
     deferred: Map<string, JsonRecord>,
+    queued: ReadonlySet<string>,
   ): Promise<boolean> {
     try {
-      await tx.transaction((inner) => this.apply(inner, change, deferred));
+      await this.apply(tx, change, deferred, queued);
       return true;
     } catch {
       return false;
@@ -371,44 +590,39 @@ export class SyncEngine {
    * taken the queued change but its answer was lost: the retry is answered "accepted", and the
    * other phone's later change, already pulled past, would never come again.
    */
-  private async apply(tx: DbExecutor, change: JsonRecord, deferred: Map<string, JsonRecord>): Promise<void> {
-    const { entity_id: entityId, entity_type: entityType, action, version, record } = change;
-    if (typeof entityId !== 'string') throw new TypeError('A change without an "entity_id".');
-    if (await this.hasQueued(tx, entityId)) {
-      const earlier = deferred.get(entityId);
-      if (
-        !earlier ||
-        !isWholeNumber(earlier.version) ||
-        !isWholeNumber(version) ||
-        version >= earlier.version
-      ) {
-        deferred.set(entityId, change);
-      }
-      return;
-    }
-    if (typeof entityType !== 'string') throw new TypeError('A change without an "entity_type".');
-    if (typeof action !== 'string') throw new TypeError('A change without an "action".');
-    if (!isWholeNumber(version)) throw new TypeError('A change whose "version" is not a whole number.');
-    if (record !== undefined && record !== null && !isJsonRecord(record)) {
-      throw new TypeError('A change whose "record" is not an object.');
-    }
+  private async apply(
+    tx: DbExecutor,
+    change: JsonRecord,
+    deferred: Map<string, JsonRecord>,
+    queued: ReadonlySet<string>,
+  ): Promise<void> {
+    const write = this.plan(change, deferred, queued);
+    if (write === null) return;
     await new SyncStore(tx).applyRemote(
       this.accountId,
-      entityType,
-      entityId,
-      action,
-      record ?? null,
-      version,
+      String(change.entity_type),
+      String(change.entity_id),
+      String(change.action),
+      (change.record as JsonRecord | null | undefined) ?? null,
+      change.version as number,
     );
   }
 
-  private async hasQueued(tx: DbExecutor, entityId: string): Promise<boolean> {
-    const queued = await tx
-      .select({ id: syncOutbox.operationId })
-      .from(syncOutbox)
-      .where(and(eq(syncOutbox.accountId, this.accountId), eq(syncOutbox.entityId, entityId)))
-      .limit(1);
-    return queued.length > 0;
+  /** The records among these changes that this device has operations queued for. */
+  private async queuedAmong(tx: DbExecutor, changes: Iterable<JsonRecord>): Promise<Set<string>> {
+    const ids = [
+      ...new Set([...changes].map((c) => c.entity_id).filter((id): id is string => typeof id === 'string')),
+    ];
+    const found = new Set<string>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await tx.selectRows(
+        `SELECT DISTINCT entity_id FROM sync_outbox WHERE account_id = ? AND entity_id IN (${marks(part)})`,
+        [this.accountId, ...part],
+      );
+      for (const r of rows) found.add(String(r.entity_id));
+    }
+    return found;
   }
 
   /** Whether this device already holds the change's version of the record or a newer one. */
@@ -434,15 +648,14 @@ export class SyncEngine {
     await this.db.transaction(async (tx) => {
       const keep: JsonRecord[] = [];
       const store = new SyncStore(tx);
-      const waiting = await this.deferred(tx);
+      const waiting = [...(await this.deferred(tx)).values()];
+      const unreadable = await this.unreadable(tx);
+      if (waiting.length === 0 && unreadable.length === 0) return;
+      const queued = await this.queuedAmong(tx, [...waiting, ...unreadable]);
       const deferred = new Map<string, JsonRecord>();
-      for (const change of waiting.values()) {
+      for (const change of [...waiting, ...unreadable]) {
         if (await this.caughtUp(store, change)) continue;
-        if (!(await this.tryApply(tx, change, deferred))) keep.push(change);
-      }
-      for (const change of await this.unreadable(tx)) {
-        if (await this.caughtUp(store, change)) continue;
-        if (!(await this.tryApply(tx, change, deferred))) keep.push(change);
+        if (!(await this.tryApply(tx, change, deferred, queued))) keep.push(change);
       }
       await this.setMeta(tx, unreadableKey(this.accountId), JSON.stringify(keep));
       await this.setMeta(tx, deferredKey(this.accountId), JSON.stringify([...deferred.values()]));

@@ -303,6 +303,14 @@ function columnValue(entityType: string, field: Field, record: JsonRecord, now: 
   }
 }
 
+/** One statement that writes a change from the service; `row` holds an upsert's values. */
+export interface RemoteWrite {
+  sql: string;
+  params: SqlValue[];
+  upsert: boolean;
+  row: SqlValue[] | null;
+}
+
 /**
  * Holds only the executor it works on (the database, or the transaction its caller runs in), so
  * it is cheap to make for each use.
@@ -351,27 +359,49 @@ export class SyncStore {
     record: JsonRecord | null,
     version: number,
   ): Promise<void> {
+    const write = SyncStore.remoteWrite(accountId, entityType, entityId, action, record, version);
+    const changed = await this.database.executeUpdate(write.sql, write.params);
+    if (changed === 0 && write.upsert) {
+      throw new Error(`The ${entityType} ${entityId} belongs to another account on this device.`);
+    }
+  }
+
+  /**
+   * The one statement that writes a change from the service, after every key of the record has
+   * been checked; a record of the wrong shape fails here, before anything is written. An upsert
+   * leaves a row of another account with the same identifier alone (no row changes).
+   */
+  static remoteWrite(
+    accountId: string,
+    entityType: string,
+    entityId: string,
+    action: string,
+    record: JsonRecord | null,
+    version: number,
+  ): RemoteWrite {
     const spec = recordFields(entityType);
     if (!isWholeNumber(version)) throw new TypeError('A change\'s "version" must be a whole number.');
     const fields = record ?? {};
     const now = new Date().toISOString();
     if (action === 'delete') {
       if (!spec.softDelete) {
-        await this.database.executeUpdate(
-          `DELETE FROM "${spec.table}" WHERE "${spec.idColumn}" = ? AND account_id = ?`,
-          [entityId, accountId],
-        );
-        return;
+        return {
+          sql: `DELETE FROM "${spec.table}" WHERE "${spec.idColumn}" = ? AND account_id = ?`,
+          params: [entityId, accountId],
+          upsert: false,
+          row: null,
+        };
       }
       const deletedAt = columnValue(entityType, stored('deleted_at', 'timeOrNow'), fields, now);
-      await this.database.executeUpdate(
-        `UPDATE "${spec.table}" SET deleted_at = ?, version = ? WHERE "${spec.idColumn}" = ? AND account_id = ?`,
-        [deletedAt, version, entityId, accountId],
-      );
-      return;
+      return {
+        sql: `UPDATE "${spec.table}" SET deleted_at = ?, version = ? WHERE "${spec.idColumn}" = ? AND account_id = ?`,
+        params: [deletedAt, version, entityId, accountId],
+        upsert: false,
+        row: null,
+      };
     }
     const columns = [spec.idColumn, 'account_id', ...spec.fields.map((f) => f.key), 'version'];
-    const values: SqlValue[] = [
+    const params: SqlValue[] = [
       entityId,
       accountId,
       ...spec.fields.map((f) => columnValue(entityType, f, fields, now)),
@@ -379,14 +409,49 @@ export class SyncStore {
     ];
     const quoted = columns.map((c) => `"${c}"`);
     const set = quoted.slice(1).map((c) => `${c} = excluded.${c}`);
-    const changed = await this.database.executeUpdate(
-      `INSERT INTO "${spec.table}" (${quoted.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+    return {
+      sql:
+        `INSERT INTO "${spec.table}" (${quoted.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
         `ON CONFLICT ("${spec.idColumn}") DO UPDATE SET ${set.join(', ')} ` +
         `WHERE "${spec.table}".account_id = excluded.account_id`,
-      values,
+      params,
+      upsert: true,
+      row: params,
+    };
+  }
+
+  /**
+   * Many upserts of one entity type as one statement: the rows (each the parameters of
+   * `remoteWrite`'s upsert, in its column order) travel as one JSON text that SQLite reads itself.
+   */
+  static bulkUpsert(entityType: string, rows: readonly SqlValue[][]): { sql: string; params: SqlValue[] } {
+    const spec = recordFields(entityType);
+    const columns = [spec.idColumn, 'account_id', ...spec.fields.map((f) => f.key), 'version'].map(
+      (c) => `"${c}"`,
     );
-    if (changed === 0)
-      throw new Error(`The ${entityType} ${entityId} belongs to another account on this device.`);
+    const set = columns.slice(1).map((c) => `${c} = excluded.${c}`);
+    return {
+      sql:
+        `INSERT INTO "${spec.table}" (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} ` +
+        `FROM json_each(?) WHERE true ON CONFLICT ("${spec.idColumn}") DO UPDATE SET ${set.join(', ')} ` +
+        `WHERE "${spec.table}".account_id = excluded.account_id`,
+      params: [JSON.stringify(rows)],
+    };
+  }
+
+  /** Those of the identifiers whose row on this device belongs to another account. */
+  async foreignIds(accountId: string, entityType: string, ids: readonly string[]): Promise<Set<string>> {
+    const spec = recordFields(entityType);
+    const found = new Set<string>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await this.database.selectRows(
+        `SELECT "${spec.idColumn}" AS id FROM "${spec.table}" WHERE "${spec.idColumn}" IN (${part.map(() => '?').join(', ')}) AND account_id <> ?`,
+        [...part, accountId],
+      );
+      for (const r of rows) found.add(String(r.id));
+    }
+    return found;
   }
 
   /** Sets the version of the account's record of that identifier; no row is no error. */
