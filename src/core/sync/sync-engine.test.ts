@@ -277,6 +277,23 @@ describe('pull', () => {
     expect(await unreadable()).toEqual([]);
   });
 
+  it('keeps a waiting change while local edits count the version past it', async () => {
+    // Four local edits queued on top of version 1 put the local version at 5, past the change's 3.
+    await list('L', 5);
+    await queueOperation(db, ACC, { entityId: 'L', state: 'conflict' });
+    service.onPull = (cursor) =>
+      new SyncPage(cursor === 0 ? [change('L', 3, { record: { name: 'theirs' } })] : [], 1, false);
+    await engine().run();
+    await engine().run();
+    // Taking an older copy of the other phone's version leaves this phone at 2.
+    await db.execute('DELETE FROM sync_outbox');
+    await db.execute('UPDATE shopping_lists SET version = 2');
+    await engine().run();
+    expect(await db.selectRows('SELECT name, version FROM shopping_lists')).toEqual([
+      { name: 'theirs', version: 3 },
+    ]);
+  });
+
   it('after a refused change is discarded, keeps the record as this phone holds it', async () => {
     await list('L', 3);
     await queueOperation(db, ACC, { entityId: 'L', state: 'failed' });

@@ -654,7 +654,10 @@ export class SyncEngine {
       const queued = await this.queuedAmong(tx, [...waiting, ...unreadable]);
       const deferred = new Map<string, JsonRecord>();
       for (const change of [...waiting, ...unreadable]) {
-        if (await this.caughtUp(store, change)) continue;
+        // While operations are queued the local version counts them too, so it says nothing yet
+        // about whether this phone holds the other phone's change: the change waits for them.
+        const id = change.entity_id;
+        if (!(typeof id === 'string' && queued.has(id)) && (await this.caughtUp(store, change))) continue;
         if (!(await this.tryApply(tx, change, deferred, queued))) keep.push(change);
       }
       await this.setMeta(tx, unreadableKey(this.accountId), JSON.stringify(keep));

@@ -45,6 +45,14 @@ export interface Observed {
   conflicted: Set<string>;
   /** Push requests answered. */
   pushes: number;
+  /** What happened to each record on this phone, for the report of a record that came out wrong. */
+  history: Map<string, string[]>;
+}
+
+function note(seen: Observed, id: string, event: string): void {
+  const list = seen.history.get(id) ?? [];
+  list.push(event);
+  seen.history.set(id, list);
 }
 
 class WatchingTransport implements SyncTransport {
@@ -57,6 +65,11 @@ class WatchingTransport implements SyncTransport {
     this.seen.pushes++;
     results.forEach((r, i) => {
       const op = operations[i];
+      note(
+        this.seen,
+        op.entity_id,
+        `push ${op.action}@${op.base_version}: ${String(r.status)} v${String(r.version)}`,
+      );
       if (r.status === 'accepted' && typeof r.version === 'number' && r.version > 0) {
         let set = this.seen.accepted.get(op.entity_id);
         if (!set) this.seen.accepted.set(op.entity_id, (set = new Set()));
@@ -66,8 +79,11 @@ class WatchingTransport implements SyncTransport {
     });
     return results;
   }
-  pull(cursor: number) {
-    return this.inner.pull(cursor);
+  async pull(cursor: number) {
+    const page = await this.inner.pull(cursor);
+    for (const c of page.changes)
+      note(this.seen, String(c.entity_id), `pull ${String(c.action)} v${String(c.version)}`);
+    return page;
   }
 }
 
@@ -81,7 +97,7 @@ export interface HeldRecord {
 
 /** One phone: its own database and engine, changing records the way the personal repository does. */
 export class FaultRunDevice {
-  readonly seen: Observed = { accepted: new Map(), conflicted: new Set(), pushes: 0 };
+  readonly seen: Observed = { accepted: new Map(), conflicted: new Set(), pushes: 0, history: new Map() };
   readonly engine: SyncEngine;
   /** Moved forward to reach retry times without waiting for them. */
   clockOffsetMs = 0;
@@ -512,10 +528,13 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
         if (last !== '') problems.push(`${device.name}: runs after the faults kept ending ${last}`);
         for (const conflict of await device.engine.openConflicts()) {
           busy = true;
+          note(device.seen, conflict.entityId, 'resolve');
           if (choose() < 0.5) {
+            note(device.seen, conflict.entityId, 'keep mine');
             await device.engine.keepMine(conflict);
             keptMine++;
           } else {
+            note(device.seen, conflict.entityId, 'use theirs');
             await device.engine.useTheirs(conflict);
             tookTheirs++;
           }
@@ -551,7 +570,9 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
         const payloadOf = (r: Record<string, unknown>, keys: string[]) =>
           Object.fromEntries(keys.map((k) => [k, r[k] ?? null]));
         if (!local || local.deleted) {
-          problems.push(`${device.name}: lacks live ${remote.type} ${id}`);
+          problems.push(
+            `${device.name}: lacks live ${remote.type} ${id}: ${(device.seen.history.get(id) ?? []).join('; ')}`,
+          );
         } else if (
           local.version !== remote.version ||
           !sameJson(
@@ -561,7 +582,8 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
           local.voided !== (remote.record.voided_at !== null && remote.record.voided_at !== undefined)
         ) {
           problems.push(
-            `${device.name}: ${remote.type} ${id} differs (v${local.version} against v${remote.version})`,
+            `${device.name}: ${remote.type} ${id} differs (v${local.version} against v${remote.version}): ` +
+              (device.seen.history.get(id) ?? []).join('; '),
           );
         }
       }
