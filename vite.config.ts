@@ -84,6 +84,7 @@ export default defineConfig({
   // The SQLite build loads its own .wasm next to its module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // The manifest lets the benchmark follow which chunks the first screen needs.
+  build: { target: 'es2022', sourcemap: true, manifest: true },
   server: { port: 5173, strictPort: true },
 });
