@@ -10,6 +10,7 @@ import { CatalogImporter } from '../src/features/offers/data/catalog-importer.ts
 import { CatalogRepository } from '../src/features/offers/data/catalog-repository.ts';
 import { buildPages } from '../e2e/support/build.ts';
 import { startPages } from '../e2e/support/pages.ts';
+import { timedImport, type TimedImport } from './support/timed-import.ts';
 
 const PRODUCTS = 20_000;
 const IMPORT_ROUNDS = 3;
@@ -69,8 +70,8 @@ const QUERIES = [
 ];
 
 interface Figures {
-  importMs: number;
-  phases?: { read: number; decode: number; write: number };
+  /** The import round of median total time. */
+  importRound: TimedImport;
   searchMedianMs: number;
   searchP95Ms: number;
   longestGapMs?: number;
@@ -79,6 +80,10 @@ interface Figures {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+function medianRound(rounds: TimedImport[]): TimedImport {
+  return [...rounds].sort((a, b) => a.totalMs - b.totalMs)[Math.floor(rounds.length / 2)];
 }
 
 function percentile(values: number[], p: number): number {
@@ -113,25 +118,23 @@ async function inBrowser(bytes: Uint8Array): Promise<Figures> {
         [name, arg] as const,
       ) as Promise<T>;
 
-    const imports: number[] = [];
+    const rounds: TimedImport[] = [];
     const gaps: number[] = [];
     for (let i = 0; i < IMPORT_ROUNDS; i++) {
-      const r = await call<{ ms: number; longestGapMs: number }>('importForcedTimed');
-      imports.push(r.ms);
+      const r = await call<{ value: TimedImport; longestGapMs: number }>('importForcedTimed');
+      rounds.push(r.value);
       gaps.push(r.longestGapMs);
     }
-    const phases = await call<{ read: number; decode: number; write: number }>('importPhases');
     const count = await call<number>('products');
     if (count !== PRODUCTS) throw new Error(`Imported ${count} products, expected ${PRODUCTS}`);
     await call('searchTimes', QUERIES); // warm up
     const times: number[] = [];
     for (let i = 0; i < SEARCH_ROUNDS; i++) times.push(...(await call<number[]>('searchTimes', QUERIES)));
     return {
-      importMs: median(imports),
+      importRound: medianRound(rounds),
       searchMedianMs: median(times),
       searchP95Ms: percentile(times, 95),
       longestGapMs: Math.max(...gaps),
-      phases,
     };
   } finally {
     await pages.close();
@@ -145,12 +148,9 @@ async function inNode(bytes: Uint8Array): Promise<Figures> {
       readPackagedFile: async () => bytes,
       decode: decodeCatalogFileHere,
     });
-    const imports: number[] = [];
-    for (let i = 0; i < IMPORT_ROUNDS; i++) {
-      const start = performance.now();
-      await importer.importAsset(await importer.decode(bytes), { force: true });
-      imports.push(performance.now() - start);
-    }
+    const rounds: TimedImport[] = [];
+    for (let i = 0; i < IMPORT_ROUNDS; i++)
+      rounds.push(await timedImport(importer, async () => bytes.slice()));
     const repository = new CatalogRepository(db);
     for (const q of QUERIES) await repository.search(q);
     const times: number[] = [];
@@ -161,7 +161,11 @@ async function inNode(bytes: Uint8Array): Promise<Figures> {
         times.push(performance.now() - start);
       }
     }
-    return { importMs: median(imports), searchMedianMs: median(times), searchP95Ms: percentile(times, 95) };
+    return {
+      importRound: medianRound(rounds),
+      searchMedianMs: median(times),
+      searchP95Ms: percentile(times, 95),
+    };
   } finally {
     await db.close();
   }
@@ -177,17 +181,19 @@ console.log(
 
 const node = await inNode(bytes);
 const browser = await inBrowser(bytes);
-const row = (name: string, b: number, n: number) =>
-  `${name.padEnd(28)} ${b.toFixed(1).padStart(9)} ms ${n.toFixed(1).padStart(9)} ms ${(b / n).toFixed(2).padStart(7)}×`;
-console.log(`${''.padEnd(28)} ${'browser'.padStart(12)} ${'node'.padStart(12)} ${'ratio'.padStart(8)}`);
-console.log(row('full import (decode+write)', browser.importMs, node.importMs));
-console.log(row('search median', browser.searchMedianMs, node.searchMedianMs));
-console.log(row('search p95', browser.searchP95Ms, node.searchP95Ms));
-console.log(`longest main-thread gap during a browser import: ${browser.longestGapMs?.toFixed(1)} ms`);
-if (browser.phases) {
-  const { read, decode, write } = browser.phases;
-  console.log(
-    `browser import phases: read ${read.toFixed(0)} ms, decode + rows on the worker ${decode.toFixed(0)} ms, ` +
-      `database write ${write.toFixed(0)} ms`,
-  );
-}
+const ms = (v: number) => `${v.toFixed(1).padStart(9)} ms`;
+const verdict = (ratio: number, goal: number) =>
+  `goal ≤ ${goal}×: ${ratio <= goal ? 'reached' : 'NOT reached'}`;
+const row = (name: string, b: number, n: number, goal?: number) =>
+  `${name.padEnd(40)} ${ms(b)} ${ms(n)} ${(b / n).toFixed(2).padStart(7)}×${goal === undefined ? '' : `   ${verdict(b / n, goal)}`}`;
+console.log(`${''.padEnd(40)} ${'browser'.padStart(12)} ${'in-process'.padStart(12)} ${'ratio'.padStart(8)}`);
+console.log(row('full import (median round)', browser.importRound.totalMs, node.importRound.totalMs, 1.5));
+const nodePhases = new Map(node.importRound.phases);
+for (const [phase, b] of browser.importRound.phases)
+  console.log(row(`  ${phase}`, b, nodePhases.get(phase) ?? NaN));
+console.log(row('search p50', browser.searchMedianMs, node.searchMedianMs, 1.3));
+console.log(row('search p95', browser.searchP95Ms, node.searchP95Ms, 1.3));
+const gap = browser.longestGapMs ?? NaN;
+console.log(
+  `longest main-thread stretch during the browser imports: ${gap.toFixed(1)} ms (goal ≤ 50 ms: ${gap <= 50 ? 'reached' : 'NOT reached'})`,
+);

@@ -4,6 +4,7 @@ import { AppDatabase } from '@/core/database/app-database';
 import { createWebPlatform, currentPlatform, initPlatform } from '@/core/platform/platform';
 import { CATALOG_ASSET_PATH, CatalogImporter } from '@/features/offers/data/catalog-importer';
 import { CatalogRepository } from '@/features/offers/data/catalog-repository';
+import { timedImport } from '../../bench/support/timed-import';
 
 initPlatform(createWebPlatform());
 const db = AppDatabase.open();
@@ -49,10 +50,9 @@ const catalogPage = {
   /** Reads, decodes and imports the packaged file whatever the replace rule says; timed. */
   importForcedTimed: () =>
     outcome(() =>
-      withGapWatch(async () => {
-        const bytes = await currentPlatform().packagedFiles.readBytes(CATALOG_ASSET_PATH);
-        return importer.importAsset(await importer.decode(bytes), { force: true });
-      }),
+      withGapWatch(() =>
+        timedImport(importer, () => currentPlatform().packagedFiles.readBytes(CATALOG_ASSET_PATH)),
+      ),
     ),
   search: (text: string) =>
     outcome(async () =>
@@ -75,19 +75,6 @@ const catalogPage = {
         times.push(performance.now() - start);
       }
       return times;
-    }),
-  /** The phases of one forced import, in milliseconds (the benchmark's breakdown). */
-  importPhases: () =>
-    outcome(async () => {
-      let t = performance.now();
-      const bytes = await currentPlatform().packagedFiles.readBytes(CATALOG_ASSET_PATH);
-      const read = performance.now() - t;
-      t = performance.now();
-      const file = await importer.decode(bytes);
-      const decode = performance.now() - t;
-      t = performance.now();
-      await importer.importAsset(file, { force: true });
-      return { read, decode, write: performance.now() - t };
     }),
   products: () =>
     outcome(async () => Number((await db.selectRows('SELECT COUNT(*) AS n FROM catalog_products'))[0].n)),

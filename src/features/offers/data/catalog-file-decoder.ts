@@ -15,7 +15,11 @@ const CATALOG_FILE_ERRORS: ErrorRevivers = {
 
 /** Gzip, UTF-8, JSON, then rows: the work of the decoding worker, on the calling thread. */
 export async function decodeCatalogFileHere(bytes: Uint8Array): Promise<PreparedCatalogFile> {
-  return prepareCatalogFile(await decodeGzipJson(bytes));
+  const start = performance.now();
+  const decoded = await decodeGzipJson(bytes);
+  const parsed = performance.now();
+  const prepared = prepareCatalogFile(decoded);
+  return { ...prepared, timings: { unpackMs: parsed - start, rowsMs: performance.now() - parsed } };
 }
 
 /**

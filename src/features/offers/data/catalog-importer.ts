@@ -51,6 +51,24 @@ export interface CatalogImporterOptions {
 /** A decoded catalogue file: the JSON object itself, or the same already turned into rows. */
 export type CatalogFileInput = JsonObject | PreparedCatalogFile;
 
+export interface ImportOptions {
+  /** Take the file whatever the replace rule says. */
+  force?: boolean;
+  /** Told the time of each step as it ends (the benchmark's breakdown); nothing is timed without it. */
+  onPhase?: (phase: string, ms: number) => void;
+}
+
+/** A function that reports the time since its previous call (or its making) under a name. */
+function phaseClock(onPhase: ImportOptions['onPhase']): (phase: string) => void {
+  if (!onPhase) return () => undefined;
+  let last = performance.now();
+  return (phase) => {
+    const now = performance.now();
+    onPhase(phase, now - last);
+    last = now;
+  };
+}
+
 /** What one applied change page did: the products it changed, and the changes it skipped. */
 export interface AppliedChanges {
   changes: number;
@@ -86,24 +104,33 @@ export class CatalogImporter {
    * Replaces the whole catalogue with a decoded catalogue file, unless the replace rule keeps the
    * current one (`force` skips the rule). Any failure leaves the catalogue and both entries as they were.
    */
-  async importAsset(file: unknown, options: { force?: boolean } = {}): Promise<boolean> {
+  async importAsset(file: unknown, options: ImportOptions = {}): Promise<boolean> {
+    const phase = phaseClock(options.onPhase);
     const input = isPreparedCatalogFile(file) ? file : topLevelOf(file);
-    return this.db.transaction(async (tx) => {
+    const imported = await this.db.transaction(async (tx) => {
+      phase('wait for the database');
       if (!options.force && !(await this._shouldReplace(tx, input.cursor, input.version))) return false;
       const texts = rowTextsOf(input);
+      phase('replace rule and rows');
       await tx.execute('DELETE FROM retailer_offers');
       await tx.execute('DELETE FROM retailer_listings');
       await tx.execute('DELETE FROM catalog_products');
       await tx.execute('DELETE FROM catalog_fts');
+      phase('delete the old catalogue');
       await tx.batch((batch) => this._insertRowTexts(batch, texts));
+      phase('insert products, listings, offers');
       await tx.execute(REFILL_FTS);
+      phase('fill the search table');
       await this._replaceSources(tx, input.sources);
       await this._write(tx, ASSET_VERSION_KEY, input.version);
       if (input.cursor === null)
         await tx.execute('DELETE FROM sync_cursor WHERE cursor_key = ?', [FEED_CURSOR_KEY]);
       else await this._write(tx, FEED_CURSOR_KEY, String(input.cursor));
+      phase('sources and positions');
       return true;
     });
+    phase('commit');
+    return imported;
   }
 
   /** The stored feed position, or null when there is none or it is not an integer text. */

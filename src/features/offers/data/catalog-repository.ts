@@ -21,7 +21,7 @@ import {
   DEALS_SQL,
   OFFERS_FOR_SQL,
   SEARCH_LIMIT,
-  SEARCH_SQL,
+  SEARCH_OFFERS_SQL,
   ftsQuery,
 } from './catalog-sql';
 import {
@@ -87,8 +87,8 @@ export class CatalogRepository {
     }
     const match = ftsQuery(trimmed);
     if (match === null) return [];
-    const rows = await this.db.selectRows(SEARCH_SQL, [match, 'All', 'All', SEARCH_LIMIT]);
-    return this._offersFor(keysOf(rows));
+    const row = (await this.db.selectRows(SEARCH_OFFERS_SQL, [match, 'All', SEARCH_LIMIT]))[0] ?? {};
+    return this._offersOf(jsonKeys(row.keys), row);
   }
 
   /** The product whose key is the code's barcode key; none for a code that is not a valid product barcode. */
@@ -108,6 +108,11 @@ export class CatalogRepository {
     // Each set comes back as one JSON text built by SQLite: far cheaper than hundreds of rows
     // crossing into JavaScript one value at a time.
     const row = (await this.db.selectRows(OFFERS_FOR_SQL, [JSON.stringify(keys)]))[0] ?? {};
+    return this._offersOf(keys, row);
+  }
+
+  /** The offers of the keys from the rows an `OFFERS_FOR_SQL`-shaped select gave. */
+  private _offersOf(keys: readonly string[], row: SqlRow): OfferModel[] {
     const products = new Map(
       jsonRows(row.products)
         .map((r) => fromStoredRow(PRODUCTS, r))
@@ -221,6 +226,12 @@ function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string
 
 function keysOf(rows: readonly SqlRow[]): string[] {
   return rows.map((r) => String(r.product_key ?? ''));
+}
+
+/** The keys of a `json_group_array` of keys, or none. */
+function jsonKeys(text: SqlValue | undefined): string[] {
+  const keys: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  return Array.isArray(keys) ? keys.map(String) : [];
 }
 
 /** The rows of a `json_group_array` of row arrays, or none. */

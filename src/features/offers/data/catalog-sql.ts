@@ -11,18 +11,29 @@ export const DEALS_SQL = `SELECT p.product_key, MAX(o.reference_basis = 'was_pri
 
 export const BROWSE_SQL = `SELECT p.product_key FROM catalog_products p WHERE (? = 'All' OR p.category = ?) ORDER BY (SELECT COUNT(DISTINCT o.retailer) FROM retailer_offers o WHERE o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND ${currentOfferSql('o')}) DESC, p.name LIMIT ?`;
 
-export const SEARCH_SQL =
-  "SELECT f.product_key FROM catalog_fts f JOIN catalog_products p ON p.product_key = f.product_key WHERE catalog_fts MATCH ? AND (? = 'All' OR p.category = ?) ORDER BY bm25(catalog_fts) LIMIT ?";
+// The rows of a set of products in one statement (one trip to the database worker).
+function rowsOfKeys(keys: string): string {
+  const inKeys = `product_key IN (${keys})`;
+  return (
+    `(SELECT json_group_array(${jsonRowSql(PRODUCTS)}) FROM catalog_products WHERE ${inKeys}) AS products, ` +
+    // in insertion order: it settles ties between equal prices
+    `(SELECT json_group_array(${jsonRowSql(OFFERS)} ORDER BY rowid) FROM retailer_offers WHERE superseded = 0 AND ${inKeys}) AS offers, ` +
+    `(SELECT json_group_array(${jsonRowSql(LISTINGS)}) FROM retailer_listings WHERE ${inKeys}) AS listings, ` +
+    `(SELECT json_group_array(${jsonRowSql(SOURCES)}) FROM catalog_sources) AS sources`
+  );
+}
 
-// The rows of a set of products in one statement (one trip to the database worker). The keys come as
-// one JSON array, so the statement text, and the prepared statement, is the same for any number of them.
-const IN_KEYS = 'product_key IN (SELECT value FROM json_each(?1))';
-export const OFFERS_FOR_SQL =
-  `SELECT (SELECT json_group_array(${jsonRowSql(PRODUCTS)}) FROM catalog_products WHERE ${IN_KEYS}) AS products, ` +
-  // in insertion order: it settles ties between equal prices
-  `(SELECT json_group_array(${jsonRowSql(OFFERS)} ORDER BY rowid) FROM retailer_offers WHERE superseded = 0 AND ${IN_KEYS}) AS offers, ` +
-  `(SELECT json_group_array(${jsonRowSql(LISTINGS)}) FROM retailer_listings WHERE ${IN_KEYS}) AS listings, ` +
-  `(SELECT json_group_array(${jsonRowSql(SOURCES)}) FROM catalog_sources) AS sources`;
+// The keys come as one JSON array, so the statement text, and the prepared statement, is the same
+// for any number of them.
+export const OFFERS_FOR_SQL = `SELECT ${rowsOfKeys('SELECT value FROM json_each(?1)')}`;
+
+// A search and the rows of what it found, in one trip: the matches are worked out once (materialized)
+// and come back as "keys", best match first. ?1 the full-text query, ?2 the category, ?3 the limit.
+export const SEARCH_OFFERS_SQL =
+  'WITH hits AS MATERIALIZED (SELECT f.product_key AS product_key, bm25(catalog_fts) AS score, f.rowid AS fts_row ' +
+  'FROM catalog_fts f JOIN catalog_products p ON p.product_key = f.product_key ' +
+  "WHERE catalog_fts MATCH ?1 AND (?2 = 'All' OR p.category = ?2) ORDER BY score LIMIT ?3) " +
+  `SELECT (SELECT json_group_array(product_key ORDER BY score, fts_row) FROM hits) AS keys, ${rowsOfKeys('SELECT product_key FROM hits')}`;
 
 /** A typed text that is looked up as a barcode first. */
 export const BARCODE_LIKE = /^[\d\s-]{8,}$/;

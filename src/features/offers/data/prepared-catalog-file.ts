@@ -26,6 +26,8 @@ export interface PreparedCatalogFile {
   readonly version: string;
   readonly sources: unknown;
   readonly rows: CatalogRowTexts | { error: string };
+  /** How long the decoding took, where it ran: unpacking and parsing, then reading the rows. */
+  readonly timings?: { readonly unpackMs: number; readonly rowsMs: number };
 }
 
 export function rowTexts(rows: CatalogRows): CatalogRowTexts {
