@@ -75,6 +75,7 @@ interface Figures {
   searchMedianMs: number;
   searchP95Ms: number;
   longestGapMs?: number;
+  longestTaskMs?: number;
 }
 
 function median(values: number[]): number {
@@ -120,10 +121,14 @@ async function inBrowser(bytes: Uint8Array): Promise<Figures> {
 
     const rounds: TimedImport[] = [];
     const gaps: number[] = [];
+    const tasks: number[] = [];
     for (let i = 0; i < IMPORT_ROUNDS; i++) {
-      const r = await call<{ value: TimedImport; longestGapMs: number }>('importForcedTimed');
+      const r = await call<{ value: TimedImport; longestGapMs: number; longestTaskMs: number }>(
+        'importForcedTimed',
+      );
       rounds.push(r.value);
       gaps.push(r.longestGapMs);
+      tasks.push(r.longestTaskMs);
     }
     const count = await call<number>('products');
     if (count !== PRODUCTS) throw new Error(`Imported ${count} products, expected ${PRODUCTS}`);
@@ -135,6 +140,7 @@ async function inBrowser(bytes: Uint8Array): Promise<Figures> {
       searchMedianMs: median(times),
       searchP95Ms: percentile(times, 95),
       longestGapMs: Math.max(...gaps),
+      longestTaskMs: Math.max(...tasks),
     };
   } finally {
     await pages.close();
@@ -193,7 +199,8 @@ for (const [phase, b] of browser.importRound.phases)
   console.log(row(`  ${phase}`, b, nodePhases.get(phase) ?? NaN));
 console.log(row('search p50', browser.searchMedianMs, node.searchMedianMs, 1.3));
 console.log(row('search p95', browser.searchP95Ms, node.searchP95Ms, 1.3));
-const gap = browser.longestGapMs ?? NaN;
+const task = browser.longestTaskMs ?? NaN;
 console.log(
-  `longest main-thread stretch during the browser imports: ${gap.toFixed(1)} ms (goal ≤ 50 ms: ${gap <= 50 ? 'reached' : 'NOT reached'})`,
+  `longest main-thread task during the browser imports: ${task.toFixed(0)} ms (goal ≤ 50 ms: ${task <= 50 ? 'reached' : 'NOT reached'}); ` +
+    `longest hold-up of a 5 ms ticker ${(browser.longestGapMs ?? NaN).toFixed(1)} ms (other processes' time included)`,
 );

@@ -23,12 +23,21 @@ async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
   }
 }
 
-/** The longest stretch the page's event loop was blocked while `work` ran, from a 5 ms ticker. */
+/**
+ * How long the page's main thread was busy while `work` ran: the longest task the browser reports
+ * (its long-task entries, every task over 50 ms; 0 when there was none), and the longest stretch a
+ * 5 ms ticker was held up, which also counts time the machine gave to other processes.
+ */
 async function withGapWatch<T>(
   work: () => Promise<T>,
-): Promise<{ value: T; ms: number; longestGapMs: number }> {
+): Promise<{ value: T; ms: number; longestGapMs: number; longestTaskMs: number }> {
   let last = performance.now();
   let longest = 0;
+  let longestTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
   const ticker = setInterval(() => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
@@ -39,9 +48,13 @@ async function withGapWatch<T>(
     const value = await work();
     const ms = performance.now() - start;
     longest = Math.max(longest, performance.now() - last);
-    return { value, ms, longestGapMs: longest };
+    // long-task entries arrive after their task; give them a turn
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const entry of observer.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+    return { value, ms, longestGapMs: longest, longestTaskMs: longestTask };
   } finally {
     clearInterval(ticker);
+    observer.disconnect();
   }
 }
 
