@@ -55,5 +55,5 @@ describe('routerProvider', () => {
     // Redirects replace the location, so back does not return to a forbidden page.
     expect(router.state.historyAction).toBe('REPLACE');
     scope.dispose();
-  });
+  }, 30_000); // two screens fetched on first use: their modules load slowly on a busy machine
 });
