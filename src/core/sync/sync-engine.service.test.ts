@@ -111,7 +111,7 @@ describe('a sync run against the service', { timeout: 30_000 }, () => {
   it('conflict: the second phone to change a record keeps it for the shopper, with both sides', async () => {
     const { account, a, b } = await twoPhones();
     await addList(a, account.id, 'L1', 'Braai');
-    await addList(b, account.id, 'L1', 'Braai');
+    await addList(b, account.id, 'L1', 'Braai Day');
     await a.engine.run();
     await b.engine.run();
     expect(await outbox(b)).toMatchObject([
@@ -122,8 +122,19 @@ describe('a sync run against the service', { timeout: 30_000 }, () => {
     await b.engine.keepMine(conflict);
     await b.engine.run();
     await a.engine.run();
-    expect(await lists(a)).toMatchObject([{ version: 2 }]);
-    expect(await lists(b)).toMatchObject([{ version: 2 }]);
+    expect(await lists(a)).toMatchObject([{ name: 'Braai Day', version: 2 }]);
+    expect(await lists(b)).toMatchObject([{ name: 'Braai Day', version: 2 }]);
+  });
+
+  it('the same record made on both phones is one record, with nothing to decide', async () => {
+    const { account, a, b } = await twoPhones();
+    await addList(a, account.id, 'L1', 'Braai');
+    await addList(b, account.id, 'L1', 'Braai');
+    await a.engine.run();
+    await b.engine.run();
+    expect(await b.engine.openConflicts()).toEqual([]);
+    expect(await outbox(b)).toEqual([]);
+    expect(await lists(b)).toMatchObject([{ name: 'Braai', version: 1 }]);
   });
 
   it("validation error: a refused change fails for good with the service's reason", async () => {

@@ -110,6 +110,28 @@ describe('push', () => {
     expect((await outbox())[0]).toMatchObject(expected);
   });
 
+  it.each([
+    [
+      'the same upsert',
+      'upsert',
+      { name: 'L', snapshot: { a: 1, b: 2 } },
+      { snapshot: { b: 2, a: 1 }, name: 'L', version: 4 },
+      4,
+    ],
+    ['the same removal', 'delete', {}, { name: 'L', deleted_at: T, version: 4 }, 4],
+  ])(
+    'settles a clash with %s the service already holds as taken, at its version',
+    async (_, operation, payload, record, version) => {
+      await list('L', 1);
+      await queueOperation(db, ACC, { entityId: 'L', operation, payload });
+      service.onPush = () => [{ status: 'conflict', record }];
+      await engine().run();
+      expect(await outbox()).toEqual([]);
+      expect(await engine().openConflicts()).toEqual([]);
+      expect(await versionOf('L')).toBe(version);
+    },
+  );
+
   it('backs off transient failures by half the base up to the base, and fails "blocked" on the eighth attempt', async () => {
     expect([0, 0.999999].map((r) => SyncEngine.backoff(5, () => r))).toEqual([80_000, 160_000]);
     expect(SyncEngine.backoff(1, () => 0.5)).toBe(7500);

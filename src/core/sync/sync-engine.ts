@@ -126,6 +126,55 @@ function checkResult(raw: JsonRecord, position: number): PushResult {
   };
 }
 
+/** Equal JSON values, whatever the order of their objects' keys. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameJson(v, b[i]))
+    );
+  }
+  if (!isJsonRecord(a) || !isJsonRecord(b)) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if (!sameJson(a[key] ?? null, b[key] ?? null)) return false;
+  return true;
+}
+
+/**
+ * Whether the service's record already is what this operation would make of it (the same list
+ * made on two phones, the same removal): then the clash has nothing for the shopper to decide.
+ */
+export function sameAsService(
+  row: Pick<SyncOutboxData, 'operation' | 'payload'>,
+  record: JsonRecord | null,
+): boolean {
+  if (record === null || !isWholeNumber(record.version)) return false;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(row.payload);
+  } catch {
+    return false;
+  }
+  if (!isJsonRecord(payload)) return false;
+  const gone = record.deleted_at !== undefined && record.deleted_at !== null;
+  switch (row.operation) {
+    case 'upsert':
+      return (
+        !gone && Object.entries(payload).every(([key, value]) => sameJson(value ?? null, record[key] ?? null))
+      );
+    case 'delete':
+      return gone;
+    case 'void':
+      return (
+        record.voided_at !== undefined &&
+        record.voided_at !== null &&
+        (record.void_reason ?? '') === (payload.reason ?? '')
+      );
+    default:
+      return false;
+  }
+}
+
 /** The text of a refused change: its code, then the first field message or the result's message. */
 function describeRefusal(result: PushResult): string {
   const { errors, message } = result.raw;
@@ -367,10 +416,17 @@ export class SyncEngine {
         const result = results[j];
         const attempts = row.attempts + 1;
         let update: { sql: string; params: (string | number)[] } | null = null;
-        switch (result.status) {
+        const status =
+          result.status === 'conflict' && sameAsService(row, result.record) ? 'same' : result.status;
+        switch (status) {
           case 'accepted':
             b.execute('DELETE FROM sync_outbox WHERE operation_id = ?', [row.operationId]);
             accepted.push({ row, version: result.version });
+            break;
+          case 'same':
+            // Both phones made the same change: nothing to decide, the service's version stands.
+            b.execute('DELETE FROM sync_outbox WHERE operation_id = ?', [row.operationId]);
+            accepted.push({ row, version: result.record?.version as number });
             break;
           case 'conflict':
             update = mark(row, CHANGED_ELSEWHERE, 'conflict', null, null);

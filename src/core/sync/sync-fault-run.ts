@@ -10,8 +10,8 @@ import { ApiClient } from '@/core/network/api-client';
 import { MemoryTokenStore } from '@/core/network/token-store';
 import { Outbox } from './outbox';
 import { DEFAULT_RECORD_NAMESPACE } from './record-ids';
-import { SyncApi, type JsonRecord, type SyncOperation } from './sync-api';
-import { SyncEngine, type SyncTransport } from './sync-engine';
+import { isJsonRecord, SyncApi, type JsonRecord, type SyncOperation } from './sync-api';
+import { sameAsService, SyncEngine, type SyncTransport } from './sync-engine';
 import { SyncStore } from './sync-store';
 import { SyncOutcome } from './sync-types';
 import { startService } from '../../../service/server.ts';
@@ -75,7 +75,10 @@ class WatchingTransport implements SyncTransport {
         if (!set) this.seen.accepted.set(op.entity_id, (set = new Set()));
         set.add(op.operation_id);
       }
-      if (r.status === 'conflict') this.seen.conflicted.add(op.entity_id);
+      const record = isJsonRecord(r.record) ? r.record : null;
+      // A clash where the service already holds this very change settles by itself.
+      const same = sameAsService({ operation: op.action, payload: JSON.stringify(op.payload) }, record);
+      if (r.status === 'conflict' && !same) this.seen.conflicted.add(op.entity_id);
     });
     return results;
   }
