@@ -23,6 +23,7 @@ export const FEATURE_ENTRY_POINTS = [
   'auth/account-links',
   'auth/widgets/auth-frame',
   'lifestyle/widgets/product-image',
+  'trip/store-estimate',
 ];
 
 /** The personal-data and catalogue types the app-wide state holds; type imports only. */
