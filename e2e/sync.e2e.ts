@@ -32,9 +32,9 @@ describe('sync between two phones', () => {
     await syncNow(b.page);
     expect(await lists(b.page)).toEqual(['Braai']);
 
-    // B goes offline and changes the list; meanwhile A changes it too and syncs.
+    // B goes offline and removes the list; meanwhile A changes it and syncs.
     await b.context.setOffline(true);
-    await b.page.evaluate(() => window.syncPage.saveList('Braai'));
+    await b.page.evaluate(() => window.syncPage.deleteList('Braai'));
     expect(await syncNow(b.page)).toMatchObject({ phase: 'offline', pending: 1 });
     await a.page.evaluate(() => window.syncPage.saveList('Braai'));
     expect(await syncNow(a.page)).toMatchObject({ phase: 'idle', pending: 0 });
@@ -43,7 +43,7 @@ describe('sync between two phones', () => {
     await b.context.setOffline(false);
     await b.page.waitForFunction(() => window.syncPage.status()?.conflicts === 1);
     expect(await b.page.evaluate(() => window.syncPage.attention())).toEqual([
-      { title: 'List: Braai', mine: 'List "Braai"', theirs: 'List "Braai"' },
+      { title: 'List: Braai', mine: 'A list', theirs: 'List "Braai"' },
     ]);
   });
 });

@@ -65,6 +65,26 @@ const syncPage = {
     });
     coordinator?.schedule();
   },
+  /** Removes the list of that name. */
+  async deleteList(name: string): Promise<void> {
+    const id = RecordIds.list(accountId, name);
+    const now = new Date().toISOString();
+    await db.transaction(async (tx) => {
+      const [row] = await tx.selectRows('SELECT version FROM shopping_lists WHERE list_id = ?', [id]);
+      await tx.execute(
+        'UPDATE shopping_lists SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE list_id = ?',
+        [now, now, id],
+      );
+      await new Outbox(tx, accountId, () => new Date()).add(
+        'shopping_list',
+        id,
+        'delete',
+        {},
+        Number(row.version),
+      );
+    });
+    coordinator?.schedule();
+  },
   async lists(): Promise<string[]> {
     const rows = await db.selectRows(
       'SELECT name FROM shopping_lists WHERE account_id = ? AND deleted_at IS NULL ORDER BY name',
@@ -86,7 +106,7 @@ const syncPage = {
       const mine = JSON.parse(c.localPayload) as Record<string, unknown>;
       const theirs = c.remoteRecord === null ? null : (JSON.parse(c.remoteRecord) as Record<string, unknown>);
       return {
-        title: conflictTitle(c.entityType, mine),
+        title: conflictTitle(c.entityType, theirs ?? mine),
         mine: describeRecord(c.entityType, mine),
         theirs: describeRecord(c.entityType, theirs),
       };
