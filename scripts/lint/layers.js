@@ -24,6 +24,7 @@ export const FEATURE_ENTRY_POINTS = [
   'auth/widgets/auth-frame',
   'lifestyle/widgets/product-image',
   'trip/store-estimate',
+  'trip/trip-sheet',
 ];
 
 /** The personal-data and catalogue types the app-wide state holds; type imports only. */

@@ -39,7 +39,13 @@ describe('estimateAt', () => {
   const answering = (found: OfferModel | null) => () => found;
 
   it.each([
-    ['a line at the store, matched without case or spaces', ' checkers ', [line('p', 3, 1000)], none, [1, 0, 3000]],
+    [
+      'a line at the store, matched without case or spaces',
+      ' checkers ',
+      [line('p', 3, 1000)],
+      none,
+      [1, 0, 3000],
+    ],
     [
       'a line elsewhere, priced by the catalogue at the store',
       'Checkers',
@@ -179,7 +185,9 @@ describe('currentOffersProvider', () => {
     expect(byKey.mock.calls.map(([key]) => key)).toEqual(['a', 'b']);
 
     stops.forEach((stop) => stop());
-    await vi.waitFor(() => expect(client.getQueryCache().find({ queryKey: tripQueryKeys.all })).toBeUndefined());
+    await vi.waitFor(() =>
+      expect(client.getQueryCache().find({ queryKey: tripQueryKeys.all })).toBeUndefined(),
+    );
     scope.dispose();
   });
 });
