@@ -171,3 +171,58 @@ describe('accounts against the local service', () => {
       .waitFor();
   });
 });
+
+describe('the attention list against the local service', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('a clash made by a second phone is settled from the account page', async () => {
+    const account = await newAccount(app);
+    // The first phone makes the account's starter lists and syncs them.
+    const first = (await app.newPhone()).page;
+    await signInPhone(app, first, account);
+    await first.goto('/');
+    await first.getByTestId('ghostCartScreen').waitFor();
+    await openAccount(first);
+    await first
+      .getByTestId('syncSummary')
+      .getByText(/^Synced today/)
+      .waitFor({ timeout: 20_000 });
+
+    // A second phone makes the same starter lists on its own: the service already holds them.
+    const second = (await app.newPhone()).page;
+    await signInPhone(app, second, account);
+    await second.goto('/');
+    await second.getByTestId('ghostCartScreen').waitFor();
+    await openAccount(second);
+    await second.getByTestId('syncSummary').getByText('Needs attention').waitFor({ timeout: 20_000 });
+    const clashes = second.getByTestId('attentionConflict');
+    await clashes.first().waitFor();
+    const count = await clashes.count();
+    expect(count).toBeGreaterThan(0);
+    expect(await clashes.first().innerText()).toMatch(/^List: .+ changed on another phone/);
+    await settleAndSnap(second, 'account-attention-list');
+    await expectAccessible(second);
+
+    await clashes.first().getByRole('button', { name: "Use other phone's" }).click();
+    await second.waitForFunction(
+      (before) => document.querySelectorAll('[data-testid=attentionConflict]').length < before,
+      count,
+    );
+    for (let left = count - 1; left > 0; left--) {
+      await clashes.first().getByRole('button', { name: 'Keep mine' }).click();
+      await second.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid=attentionConflict]').length < n,
+        left + 1,
+      );
+    }
+    await second
+      .getByTestId('syncSummary')
+      .getByText(/^Synced today/)
+      .waitFor({ timeout: 20_000 });
+    expect(await second.getByTestId('attentionList').count()).toBe(0);
+  });
+});
