@@ -82,7 +82,13 @@ export function SyncCardView({ source, now }: { source: SyncCardSource; now: Dat
           variant="text"
           disabled={status.phase === 'syncing'}
           onClick={source.runNow}
-          sx={{ ...TAP_TARGET, ...QuemboType.label(QuemboColors.accentText(dark)), mr: -1 }}
+          sx={{
+            ...TAP_TARGET,
+            ...QuemboType.label(QuemboColors.accentText(dark)),
+            mr: -1,
+            // A run every few seconds flips it on and off: a fading colour would only flicker.
+            transition: 'none',
+          }}
         >
           Sync now
         </Button>
