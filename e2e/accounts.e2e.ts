@@ -179,50 +179,56 @@ describe('the attention list against the local service', () => {
   });
   afterAll(async () => app?.close());
 
-  it('a clash made by a second phone is settled from the account page', async () => {
-    const account = await newAccount(app);
-    // The first phone makes the account's starter lists and syncs them.
-    const first = (await app.newPhone()).page;
-    await signInPhone(app, first, account);
-    await first.goto('/');
-    await first.getByTestId('ghostCartScreen').waitFor();
-    await openAccount(first);
-    await first
-      .getByTestId('syncSummary')
-      .getByText(/^Synced today/)
-      .waitFor({ timeout: 20_000 });
-
-    // A second phone makes the same starter lists on its own: the service already holds them.
-    const second = (await app.newPhone()).page;
-    await signInPhone(app, second, account);
-    await second.goto('/');
-    await second.getByTestId('ghostCartScreen').waitFor();
-    await openAccount(second);
-    await second.getByTestId('syncSummary').getByText('Needs attention').waitFor({ timeout: 20_000 });
-    const clashes = second.getByTestId('attentionConflict');
-    await clashes.first().waitFor();
-    const count = await clashes.count();
-    expect(count).toBeGreaterThan(0);
-    expect(await clashes.first().innerText()).toMatch(/^List: .+ changed on another phone/);
-    await settleAndSnap(second, 'account-attention-list');
-    await expectAccessible(second);
-
-    await clashes.first().getByRole('button', { name: "Use other phone's" }).click();
-    await second.waitForFunction(
-      (before) => document.querySelectorAll('[data-testid=attentionConflict]').length < before,
-      count,
-    );
-    for (let left = count - 1; left > 0; left--) {
-      await clashes.first().getByRole('button', { name: 'Keep mine' }).click();
-      await second.waitForFunction(
-        (n) => document.querySelectorAll('[data-testid=attentionConflict]').length < n,
-        left + 1,
-      );
+  /** Taps a deal's Add button `times` times and gives the deal's name. */
+  async function addDeal(page: Page, times: number): Promise<string> {
+    await goInApp(page, '/deals');
+    const add = page.getByRole('button', { name: /^Add / }).first();
+    await add.waitFor({ timeout: 30_000 });
+    const label = (await add.getAttribute('aria-label')) ?? '';
+    for (let i = 1; i <= times; i++) {
+      await add.click();
+      await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe(String(i));
     }
-    await second
+    return label.slice('Add '.length);
+  }
+
+  async function serviceQuantity(accountId: string): Promise<unknown> {
+    const lines = [...(await app.service.state.sync.records(accountId)).values()].filter(
+      (r) => r.type === 'cart_line' && !r.deleted,
+    );
+    return lines.map((r) => r.record.quantity);
+  }
+
+  it('a basket clash made in the test is settled with "Keep mine" from the account page', async () => {
+    const account = await newAccount(app);
+    const [a, b] = [await app.newPhone(), await app.newPhone()];
+    for (const phone of [a, b]) {
+      await signInPhone(app, phone.page, account);
+      await phone.page.goto('/');
+      await phone.page.getByTestId('ghostCartScreen').waitFor();
+    }
+    // B, offline, puts one of a deal in the basket; A puts two of it there and syncs first.
+    await b.context.setOffline(true);
+    const name = await addDeal(b.page, 1);
+    expect(await addDeal(a.page, 2)).toBe(name);
+    await expect.poll(() => serviceQuantity(account.id), { timeout: 30_000 }).toEqual([2]);
+    await b.context.setOffline(false);
+
+    await openAccount(b.page);
+    const clash = b.page.getByTestId('attentionConflict');
+    await expect.poll(() => clash.count(), { timeout: 30_000 }).toBe(1);
+    expect(await b.page.getByTestId('syncSummary').textContent()).toBe('Needs attention');
+    expect(await clash.textContent()).toContain(`This phone: 1 × ${name}`);
+
+    await clash.getByRole('button', { name: 'Keep mine' }).click();
+    await expect.poll(() => clash.count(), { timeout: 30_000 }).toBe(0);
+    // Keeping this phone's side sends it on top of the other phone's version.
+    await expect.poll(() => serviceQuantity(account.id), { timeout: 30_000 }).toEqual([1]);
+    await b.page
       .getByTestId('syncSummary')
       .getByText(/^Synced today/)
-      .waitFor({ timeout: 20_000 });
-    expect(await second.getByTestId('attentionList').count()).toBe(0);
+      .waitFor({ timeout: 30_000 });
+    await settleAndSnap(b.page, 'account-after-keep-mine');
+    await expectAccessible(b.page);
   });
 });
