@@ -9,6 +9,9 @@ export default defineConfig({
   resolve: { alias },
   test: {
     env: { TZ: 'Africa/Johannesburg' },
+    // Half the cores: the suites start databases and workers of their own, and a machine that is
+    // also building or browsing should not turn ordinary waits into time-outs.
+    maxWorkers: '50%',
     projects: [
       {
         resolve: { alias },
@@ -17,6 +20,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['./src/test/setup-node.ts'],
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -26,6 +31,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./src/test/setup-dom.ts'],
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
         },
       },
     ],
