@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { useAppState } from '@/core/providers';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { showFlash, useScreenContext } from '@/core/ui';
+import { useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import { joinWithAnd, TasteDeck } from './taste-deck';
+import { addedToListText, savedToWatchlistText } from './taste-texts';
+
+/** The summary after the last card: what was liked, and ways to keep the liked products. */
+export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; onDone: () => void }) {
+  const dark = useDark();
+  const appState = useAppState();
+  const context = useScreenContext();
+  const shown = useStillShown();
+  const [choosing, setChoosing] = useState<readonly string[] | null>(null);
+
+  const top = TasteDeck.rankCategories(TasteDeck.categoryCounts(liked)).slice(0, 3);
+  const ink = QuemboColors.ink(dark);
+  const secondary = QuemboColors.inkSecondary(dark);
+
+  const addTo = async (listName: string) => {
+    let added = 0;
+    let failed = false;
+    for (const offer of liked) {
+      try {
+        await appState.addToList(listName, offer);
+        added++;
+      } catch {
+        failed = true;
+        break;
+      }
+    }
+    if (!shown.current) return;
+    showFlash(context, addedToListText(added, listName, failed), {
+      icon: failed ? <ErrorOutlineRounded /> : undefined,
+    });
+  };
+
+  const addToList = () => {
+    const lists = appState.groceryLists;
+    if (lists.length === 0) {
+      showFlash(context, 'Make a list on the Lists tab first', { icon: <InfoOutlined /> });
+      return;
+    }
+    if (lists.length === 1) void addTo(lists[0]);
+    else setChoosing(lists);
+  };
+
+  const watch = async () => {
+    const toWatch = liked.filter((offer) => !appState.isWatched(offer.id));
+    let saved = 0;
+    let failed = false;
+    for (const offer of toWatch) {
+      try {
+        await appState.toggleWatch(offer);
+        saved++;
+      } catch {
+        failed = true;
+        break;
+      }
+    }
+    if (!shown.current) return;
+    showFlash(context, savedToWatchlistText(saved, toWatch.length, failed), {
+      icon: failed ? <ErrorOutlineRounded /> : <FavoriteRounded />,
+    });
+  };
+
+  return (
+    <Box
+      data-testid="tasteEndView"
+      sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '50%',
+          alignSelf: 'center',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundImage: BRAND_GRADIENT,
+          color: '#FFFFFF',
+          '& svg': { fontSize: 32 },
+        }}
+      >
+        <FavoriteRounded />
+      </Box>
+      <Typography component="h2" sx={{ ...QuemboType.title(ink), textAlign: 'center' }}>
+        {top.length > 0 ? `You like ${joinWithAnd(top)}` : 'Nothing to add this time'}
+      </Typography>
+      <Typography sx={{ ...QuemboType.body(secondary), textAlign: 'center' }}>
+        {top.length > 0
+          ? 'These go first in Picked for you. Prices and comparisons stay exactly the same.'
+          : "Thanks. We'll ask about other products next week."}
+      </Typography>
+      {liked.length > 0 && (
+        <>
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={addToList}
+            sx={{ mt: 1, minHeight: 48, backgroundImage: BRAND_GRADIENT, color: '#FFFFFF' }}
+          >
+            Add liked items to a list
+          </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            onClick={() => void watch()}
+            sx={{ minHeight: 48, color: QuemboColors.accentText(dark) }}
+          >
+            Watch them
+          </Button>
+        </>
+      )}
+      <Button
+        variant="text"
+        fullWidth
+        onClick={onDone}
+        sx={{ minHeight: 48, color: QuemboColors.accentText(dark) }}
+      >
+        Done
+      </Button>
+      <Dialog open={choosing !== null} onClose={() => setChoosing(null)} aria-labelledby="taste-list-title">
+        <DialogTitle id="taste-list-title" sx={QuemboType.heading(ink)}>
+          Add to which list?
+        </DialogTitle>
+        <List sx={{ pt: 0 }}>
+          {(choosing ?? []).map((name) => (
+            <ListItemButton
+              key={name}
+              onClick={() => {
+                setChoosing(null);
+                void addTo(name);
+              }}
+              sx={{ minHeight: 48, px: 3 }}
+            >
+              <ListItemText primary={name} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Dialog>
+    </Box>
+  );
+}
