@@ -25,6 +25,13 @@ export const FEATURE_ENTRY_POINTS = [
   'lifestyle/widgets/product-image',
   'trip/store-estimate',
   'trip/trip-sheet',
+  'stores/location-store-texts',
+  'taste/taste-prefs',
+  'taste/taste-repository',
+  'taste/taste-queries',
+  'taste/taste-deck',
+  'taste/owned-offers',
+  'settings/settings-sheet',
 ];
 
 /** The personal-data and catalogue types the app-wide state holds; type imports only. */

@@ -7,13 +7,16 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { platformProvider, useAppState, useSession } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
@@ -28,6 +31,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
 import { browserSheetBackStack } from '@/core/ui/sheet-back-stack';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
+import { showSettingsSheet } from '@/features/settings/settings-sheet';
 import { dangerColor, useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
 import { confirmedText, initials, resentText } from './account-texts';
 import { DeleteAccountPage } from './delete-account-screen';
@@ -78,7 +82,18 @@ export function AccountProfileScreen() {
     >
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'background.default', backgroundImage: 'none' }}>
         <Toolbar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-          <PageTitle title="Account" />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PageTitle title="Account" />
+          </Box>
+          <Tooltip title="Settings">
+            <IconButton
+              aria-label="Settings"
+              onClick={() => showSettingsSheet(context)}
+              sx={{ color: QuemboColors.accentText(dark), mr: -1 }}
+            >
+              <SettingsOutlined />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
