@@ -93,6 +93,35 @@ describe('the sheet host', () => {
     scope.dispose();
   });
 
+  it('opens a sheet on top of an open one; back closes the top one first and the one below stays', async () => {
+    const { backStack, backs } = testBackStack();
+    const scope = mount(backStack);
+    const closedBelow = vi.fn();
+    open(closedBelow);
+    await screen.findByRole('dialog', { name: 'Probe' });
+    let opened = false;
+    act(() => {
+      opened = showSheet({
+        label: 'On top',
+        onTop: true,
+        render: (sheet) => (
+          <SheetFrame title="On top" onClose={sheet.close}>
+            <p>over the probe</p>
+          </SheetFrame>
+        ),
+      });
+    });
+    expect(opened).toBe(true);
+    await screen.findByRole('dialog', { name: 'On top' });
+    act(() => backs[1]());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'On top' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'Probe' })).toBeInTheDocument();
+    expect(closedBelow).not.toHaveBeenCalled();
+    // With the top one gone, an ordinary sheet still waits for the one below to close.
+    expect(open()).toBe(false);
+    scope.dispose();
+  });
+
   it('back closes the sheet; a sheet closed otherwise takes its back entry away; either way it reports closing', async () => {
     const { backStack, backs, dropped } = testBackStack();
     const scope = mount(backStack);

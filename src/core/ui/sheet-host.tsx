@@ -23,6 +23,12 @@ export interface SheetRequest {
   render: (sheet: SheetControls) => ReactNode;
   /** Runs once the sheet has closed, whichever way it closed. */
   onClosed?: () => void;
+  /**
+   * Opens over a sheet that is open (a sheet that a sheet opens, such as a price sheet from a
+   * product's sheet); the one below stays as it is and shows again when this one closes. Without
+   * it nothing opens while a sheet is open, so a double tap opens one sheet.
+   */
+  onTop?: boolean;
 }
 
 interface SheetHostApi {
@@ -33,9 +39,9 @@ interface SheetHostApi {
 export const rootSheetHostKey: { current: SheetHostApi | null } = { current: null };
 
 /**
- * Opens a bottom sheet in the app's sheet host and returns at once. One sheet is open at a time:
- * while one is open (or no host is mounted) nothing opens and the answer is false. The browser's
- * back button closes the sheet first.
+ * Opens a bottom sheet in the app's sheet host and returns at once. While a sheet is open (or no
+ * host is mounted) nothing opens and the answer is false, unless the request opens `onTop` of it.
+ * The browser's back button closes the topmost sheet first.
  *
  *     LocationStoreModal.show = (context) =>
  *       showSheet({ label: 'Location & stores', render: (sheet) => <Picker onClose={sheet.close} /> });
@@ -49,6 +55,8 @@ interface OpenSheet {
   readonly request: SheetRequest;
   readonly controls: SheetControls;
   readonly dropBackEntry: () => void;
+  /** False once it is closing (its slide-out runs); it leaves the stack when that has ended. */
+  readonly open: boolean;
 }
 
 /**
@@ -62,60 +70,67 @@ export function SheetHost({
   children?: ReactNode;
   backStack?: SheetBackStack;
 }) {
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [open, setOpen] = useState(false);
-  const current = useRef<OpenSheet | null>(null);
+  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+  /** The sheets shown, bottom first, as the latest call left them (state lags a render behind). */
+  const current = useRef<readonly OpenSheet[]>([]);
   const nextId = useRef(0);
 
   useEffect(() => {
+    const update = (next: readonly OpenSheet[]) => {
+      current.current = next;
+      setSheets(next);
+    };
+    const markClosing = (id: number) => {
+      if (!current.current.some((s) => s.id === id && s.open)) return false;
+      update(current.current.map((s) => (s.id === id ? { ...s, open: false } : s)));
+      return true;
+    };
     const api: SheetHostApi = {
       show(request) {
-        if (current.current) return false;
+        const shown = current.current.filter((s) => s.open);
+        if (shown.length > 0 && !request.onTop) return false;
         const id = ++nextId.current;
         // Back leaving the sheet's entry closes it; its entry is gone by then.
         const dropBackEntry = backStack.push(() => {
-          if (current.current?.id === id) setOpen(false);
+          markClosing(id);
         });
         const controls: SheetControls = {
           close() {
-            if (current.current?.id !== id) return;
+            if (!current.current.some((s) => s.id === id && s.open)) return;
             dropBackEntry();
-            setOpen(false);
+            markClosing(id);
           },
         };
-        const opened = { id, request, controls, dropBackEntry };
-        current.current = opened;
-        setSheet(opened);
-        setOpen(true);
+        update([...current.current, { id, request, controls, dropBackEntry, open: true }]);
         return true;
       },
     };
     rootSheetHostKey.current = api;
     return () => {
       if (rootSheetHostKey.current === api) rootSheetHostKey.current = null;
-      current.current?.dropBackEntry();
-      current.current = null;
+      for (const sheet of [...current.current].reverse()) sheet.dropBackEntry();
+      current.current = [];
     };
   }, [backStack]);
 
-  const exited = () => {
-    const shown = current.current;
-    current.current = null;
-    setSheet(null);
-    shown?.request.onClosed?.();
+  const exited = (id: number) => {
+    const gone = current.current.find((s) => s.id === id);
+    current.current = current.current.filter((s) => s.id !== id);
+    setSheets(current.current);
+    gone?.request.onClosed?.();
   };
 
   return (
     <>
       {children}
-      {sheet && (
+      {sheets.map((sheet) => (
         <Drawer
           key={sheet.id}
           anchor="bottom"
-          open={open}
+          open={sheet.open}
           onClose={sheet.controls.close}
           slotProps={{
-            transition: { onExited: exited },
+            transition: { onExited: () => exited(sheet.id) },
             paper: {
               role: 'dialog',
               'aria-label': sheet.request.label,
@@ -136,7 +151,7 @@ export function SheetHost({
           <FlashClearance bottom={FLASH_BASE_CLEARANCE} covering />
           <SteadyHeight>{sheet.request.render(sheet.controls)}</SteadyHeight>
         </Drawer>
-      )}
+      ))}
     </>
   );
 }
