@@ -14,6 +14,7 @@ export const FEATURE_ENTRY_POINTS = [
   'offers/data/catalog-queries',
   'offers/data/catalog-repository',
   'prices/price-labels',
+  'lists/choose-list-sheet',
   'personal/personal-repository',
   'personal/list-to-basket-result',
   'update/update-banner',

@@ -1,0 +1,191 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import ListAltRounded from '@mui/icons-material/ListAltRounded';
+import { useAppState } from '@/core/providers';
+import type { AppState } from '@/core/state/app-state';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { SheetFrame, showFlash, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import { ListNameDialog } from './list-name-dialog';
+
+export const ChooseListTexts = {
+  title: 'Add to a list',
+  newList: 'New list',
+  newListHint: 'e.g. Weekend braai',
+  create: 'Create',
+  added: (name: string) => `Added to ${name}`,
+  signedOut: 'Nothing was added to a list: sign in first.',
+  failed: 'The list could not be saved. Please try again.',
+} as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : ChooseListTexts.failed;
+}
+
+/**
+ * Puts one product on one of the shopper's lists, or on a list made on the spot. Opens over
+ * whatever sheet is open (the product's sheet stays below) and completes once it has closed; the
+ * outcome is flashed over the opener, nothing is returned.
+ */
+export function showChooseListSheet(context: ScreenContext, offer: OfferModel): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const opened = showSheet({
+      label: ChooseListTexts.title,
+      onTop: true,
+      onClosed: resolve,
+      render: (sheet) => <ChooseListSheet offer={offer} opener={context} onClose={sheet.close} />,
+    });
+    if (!opened) resolve();
+  });
+}
+
+export function ChooseListSheet({
+  offer,
+  opener,
+  onClose,
+}: {
+  offer: OfferModel;
+  opener?: ScreenContext;
+  onClose: () => void;
+}) {
+  const appState = useAppState();
+  const own = useScreenContext();
+  const flashContext = opener ?? own;
+  const dark = useTheme().palette.mode === 'dark';
+  // The lists as they were when the sheet opened; it does not follow later changes.
+  const [lists] = useState<readonly string[]>(() => appState.groceryLists);
+  const [naming, setNaming] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  /** Runs one step at a time; a tap while one runs is ignored. */
+  const step = async (work: (state: AppState) => Promise<void>) => {
+    if (busy.current) return;
+    if (appState.repository === null) {
+      showFlash(flashContext, ChooseListTexts.signedOut, { icon: <InfoOutlined /> });
+      return;
+    }
+    busy.current = true;
+    setError(null);
+    try {
+      await work(appState);
+    } catch (failure) {
+      if (own.mounted) setError(messageOf(failure));
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const addTo = async (state: AppState, name: string) => {
+    await state.addToList(name, offer);
+    onClose();
+    showFlash(flashContext, ChooseListTexts.added(name));
+  };
+
+  const createNew = (name: string) => {
+    setNaming(false);
+    void step(async (state) => {
+      await state.createNewList(name);
+      if (!own.mounted) return;
+      await addTo(state, name);
+    });
+  };
+
+  const ink = QuemboColors.ink(dark);
+  return (
+    <SheetFrame
+      title={ChooseListTexts.title}
+      subtitle={
+        <Box
+          component="span"
+          sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {offer.name}
+        </Box>
+      }
+      onClose={onClose}
+    >
+      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {lists.map((name) => (
+          <li key={name}>
+            <ListRow
+              icon={<ListAltRounded />}
+              text={name}
+              ink={ink}
+              onClick={() => void step((state) => addTo(state, name))}
+            />
+          </li>
+        ))}
+        <li>
+          <ListRow
+            icon={<AddCircleOutlineRounded />}
+            text={ChooseListTexts.newList}
+            ink={ink}
+            testId="chooseListNew"
+            onClick={() => {
+              if (!busy.current) setNaming(true);
+            }}
+          />
+        </li>
+      </Box>
+      {error !== null && (
+        <Typography role="alert" sx={{ ...QuemboType.body(dark ? '#FF8A80' : '#B3261E'), mt: '8px' }}>
+          {error}
+        </Typography>
+      )}
+      <ListNameDialog
+        open={naming}
+        title={ChooseListTexts.newList}
+        hint={ChooseListTexts.newListHint}
+        confirm={ChooseListTexts.create}
+        capitalizeWords
+        onCancel={() => setNaming(false)}
+        onName={createNew}
+      />
+    </SheetFrame>
+  );
+}
+
+function ListRow({
+  icon,
+  text,
+  ink,
+  testId,
+  onClick,
+}: {
+  icon: React.ReactNode;
+  text: string;
+  ink: string;
+  testId?: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      data-testid={testId}
+      sx={{
+        width: '100%',
+        minHeight: 52,
+        justifyContent: 'flex-start',
+        gap: '16px',
+        px: '4px',
+        borderRadius: '12px',
+        color: ink,
+        textAlign: 'left',
+      }}
+    >
+      <Box aria-hidden sx={{ display: 'inline-flex', color: ink, opacity: 0.8 }}>
+        {icon}
+      </Box>
+      <Box component="span" sx={{ ...QuemboType.body(ink), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {text}
+      </Box>
+    </ButtonBase>
+  );
+}
