@@ -8,7 +8,8 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 export default defineConfig({
   resolve: { alias },
   test: {
-    env: { TZ: 'Africa/Johannesburg' },
+    // A small scrypt cost: every test account's password is hashed, and the default cost is meant to be slow.
+    env: { TZ: 'Africa/Johannesburg', TEBALU_PASSWORD_COST: '1024' },
     // Half the cores: the suites start databases and workers of their own, and a machine that is
     // also building or browsing should not turn ordinary waits into time-outs.
     maxWorkers: '50%',

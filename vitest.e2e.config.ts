@@ -12,6 +12,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
     maxWorkers: 4,
-    env: { TZ: 'Africa/Johannesburg' },
+    // A small scrypt cost: every test account's password is hashed, and the default cost is meant to be slow.
+    env: { TZ: 'Africa/Johannesburg', TEBALU_PASSWORD_COST: '1024' },
   },
 });
