@@ -26,10 +26,10 @@ describe('the local service catalogue', () => {
     const response = await fetch(`${service.url}/api/v1/catalog/snapshot`);
     expect(response.headers.get('content-type')).toBe('application/octet-stream');
     expect(response.headers.get('content-encoding')).toBeNull();
-    const served = JSON.parse(gunzipSync(new Uint8Array(await response.arrayBuffer())).toString('utf8'));
-    const packaged = JSON.parse(gunzipSync(readFileSync('public/assets/catalogue.json.gz')).toString('utf8'));
-    expect(served).toEqual(packaged);
-    expect(served.cursor).toBe(CATALOGUE_CURSOR);
+    const served = Buffer.from(await response.arrayBuffer());
+    // Byte for byte: a deep comparison of the 3 MB unpacked catalogue took seconds on a busy machine.
+    expect(served.equals(readFileSync('public/assets/catalogue.json.gz'))).toBe(true);
+    expect(JSON.parse(gunzipSync(served).toString('utf8')).cursor).toBe(CATALOGUE_CURSOR);
   });
 
   it('the packaged file is what the generator writes', () => {

@@ -106,18 +106,20 @@ describe('failure switches', () => {
   });
 
   it('stall the body: head and a first part at once, the rest later', async () => {
-    service.state.core.fail('/app/latest', { kind: 'stallBody', ms: 150 });
-    const started = Date.now();
-    const res = await get('/app/latest');
-    const headAfter = Date.now() - started;
-    const reader = res.body!.getReader();
+    // Held back far longer than the test runs: whatever arrives came before the rest, however busy the machine.
+    service.state.core.fail('/app/latest', { kind: 'stallBody', ms: 600_000 }, { times: 1 });
+    const held = await get('/app/latest');
+    const reader = held.body!.getReader();
     const first = await reader.read();
     expect(first.value!.byteLength).toBeGreaterThan(0);
-    let text = new TextDecoder().decode(first.value);
-    for (let r = await reader.read(); !r.done; r = await reader.read())
-      text += new TextDecoder().decode(r.value);
-    expect(headAfter).toBeLessThan(150);
+    const part = new TextDecoder().decode(first.value);
+    await reader.cancel();
+
+    service.state.core.fail('/app/latest', { kind: 'stallBody', ms: 150 }, { times: 1 });
+    const started = Date.now();
+    const text = await (await get('/app/latest')).text();
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(text.startsWith(part) && text.length > part.length).toBe(true);
     expect(JSON.parse(text)).toHaveProperty('data.build', 1);
   });
 
