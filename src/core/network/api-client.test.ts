@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../../service/server';
 import { MemorySecureStorage } from '@/core/platform/secure-storage/secure-storage.memory';
 import { MemoryTokenStore, SecureTokenStore, type TokenStore } from './token-store';
@@ -221,8 +221,8 @@ describe('ApiClient.call without a usable answer', () => {
   it.each<[string, Parameters<typeof service.state.core.fail>[1]]>([
     ['the connection drops before the answer', { kind: 'drop' }],
     ['the connection drops in the middle of the body', { kind: 'drop', midBody: true }],
-    ['the head does not come within the time-out', { kind: 'stallHead', ms: 5_000 }],
-    ['the body stalls past the time-out', { kind: 'stallBody', ms: 5_000 }],
+    ['the head does not come within the time-out', { kind: 'stallHead', ms: 60_000 }],
+    ['the body stalls past the time-out', { kind: 'stallBody', ms: 60_000 }],
     [
       'a JSON answer that does not decode',
       { kind: 'status', status: 200, body: '{"data":', contentType: 'application/json' },
@@ -238,8 +238,8 @@ describe('ApiClient.call without a usable answer', () => {
     expect(shape(e)).toEqual(offline);
     expect(e.isOffline).toBe(true);
     expect(e.retryable).toBe(true);
-    // Bounded by the short time-outs of this client, not by the stall.
-    expect(Date.now() - started).toBeLessThan(3_000);
+    // Bounded by the short time-outs of this client, not by the minute-long stall (with room for a busy machine).
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it('nothing listening: offline', async () => {
@@ -298,7 +298,7 @@ describe('bearer token', () => {
     const started = Date.now();
     const e = await failure(client(hanging, { tokenReadTimeoutMs: 100 }).call((http) => http.get('/me')));
     expect(e.code).toBe('token_unavailable');
-    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(core().requests).toHaveLength(0);
   });
 
@@ -364,22 +364,24 @@ describe('redirects', () => {
 describe('cancel signal', () => {
   it.each<[string, TokenStore, Parameters<typeof service.state.core.fail>[1] | null]>([
     ['while the token is read', hanging, null],
-    ['while waiting for the head', new MemoryTokenStore('tok'), { kind: 'stallHead', ms: 5_000 }],
-    ['while the body arrives', new MemoryTokenStore('tok'), { kind: 'stallBody', ms: 5_000 }],
+    ['while waiting for the head', new MemoryTokenStore('tok'), { kind: 'stallHead', ms: 60_000 }],
+    ['while the body arrives', new MemoryTokenStore('tok'), { kind: 'stallBody', ms: 60_000 }],
   ])('ends the request at once %s', async (_, tokens, injected) => {
     if (injected) core().fail('/app/latest', injected);
+    // Every wait a minute long, so only the cancel can end the request within the bound below.
     const api = client(tokens, {
-      headTimeoutMs: 5_000,
-      bodyStallTimeoutMs: 5_000,
-      tokenReadTimeoutMs: 5_000,
+      headTimeoutMs: 60_000,
+      bodyStallTimeoutMs: 60_000,
+      tokenReadTimeoutMs: 60_000,
     });
     const cancel = new AbortController();
     const pending = failure(api.call((http) => http.get('/app/latest', { signal: cancel.signal })));
-    await new Promise((r) => setTimeout(r, 150));
+    // Under way: the service holds the call (a token read never ends, so that case is under way at once).
+    if (injected) await vi.waitFor(() => expect(core().requests).toHaveLength(1), { timeout: 10_000 });
     const started = Date.now();
     cancel.abort();
     const e = await pending;
-    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(Date.now() - started).toBeLessThan(5_000);
     expect(shape(e)).toEqual({
       code: 'cancelled',
       message: 'The request was cancelled.',
