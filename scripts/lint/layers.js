@@ -33,6 +33,7 @@ export const FEATURE_ENTRY_POINTS = [
   'taste/taste-deck',
   'taste/owned-offers',
   'settings/settings-sheet',
+  'lifestyle/deal-detail-sheet',
 ];
 
 /** The personal-data and catalogue types the app-wide state holds; type imports only. */
