@@ -70,7 +70,10 @@ describe.each([
     await goInApp(page, '/account');
     await page.getByTestId('accountScreen').waitFor();
     // Photographed once the first sync has ended, not halfway through its colour change.
-    await page.getByTestId('syncSummary').getByText(/^Synced today/).waitFor({ timeout: 20_000 });
+    await page
+      .getByTestId('syncSummary')
+      .getByText(/^Synced today/)
+      .waitFor({ timeout: 20_000 });
     await page.getByTestId('emailConfirmCard').waitFor();
     await page.getByText('Tebalu 0.1.0', { exact: false }).waitFor();
     expect(await page.getByTestId('profileCard').innerText()).toContain('TM');

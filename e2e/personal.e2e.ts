@@ -13,10 +13,13 @@ describe('personal data on the phone', () => {
   it("a signed-in shopper's basket line and new list survive a reload", async () => {
     const page = await signedInAtBasket(app);
     await goInApp(page, '/deals');
-    const add = page.getByRole('button', { name: /^Add / }).first();
-    await add.waitFor({ timeout: 30_000 });
-    const name = (await add.getAttribute('aria-label'))!.slice('Add '.length);
+    const card = page.locator('[data-testid^="deal:"]').first();
+    await card.waitFor({ timeout: 30_000 });
+    // The card's own button is named by the product and its price.
+    const name = (await card.locator('button').first().getAttribute('aria-label'))!.replace(/, [^,]*$/, '');
+    const add = card.getByRole('button', { name: 'Add to basket' });
     await add.click();
+    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
     await add.click();
     await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('2');
 

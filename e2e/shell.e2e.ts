@@ -68,9 +68,9 @@ describe('main shell and dock', () => {
     const page = await signedInAtBasket(app);
     await tab(page, 'Deals').click();
     await page.getByTestId('lifestyleScreen').waitFor();
-    await page.getByRole('button', { name: 'Shopping lists' }).click();
-    await page.getByTestId('listsScreen').waitFor();
-    expect(await currentPath(page)).toBe('/lists');
+    await page.getByRole('button', { name: 'Scan a barcode' }).click();
+    await page.getByTestId('scanScreen').waitFor();
+    expect(await currentPath(page)).toBe('/scan');
     // The pushed page covers the whole shell, dock included.
     expect(await page.getByTestId('floatingDock').isVisible()).toBe(false);
     await page.goBack();

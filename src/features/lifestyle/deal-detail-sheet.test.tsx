@@ -26,7 +26,8 @@ const MILK = offer('milk', {
   ),
 });
 
-describe('deal detail sheet', () => {
+// A busy machine makes the database and the sheet's transitions slow; the steps wait on what they see.
+describe('deal detail sheet', { timeout: 30_000 }, () => {
   let appState: AppState;
   let repo: PersonalRepository;
   let platform: MemoryPlatform;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -318,8 +318,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
           {priced ? (
             <Button
               variant="contained"
-              fullWidth
-              sx={{ minHeight: 48, backgroundImage: BRAND_GRADIENT, color: '#FFFFFF' }}
+              sx={{ flex: 1, minWidth: 0, minHeight: 48, backgroundImage: BRAND_GRADIENT, color: '#FFFFFF' }}
               onClick={() => void putInBasket(offer)}
             >
               Add to basket · {formatMinor(offer.priceMinor * quantity)}
@@ -327,8 +326,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
           ) : (
             <Button
               variant="outlined"
-              fullWidth
-              sx={{ minHeight: 48 }}
+              sx={{ flex: 1, minWidth: 0, minHeight: 48 }}
               onClick={() => void showChoosePriceSheet(context, offer, { quantity })}
             >
               Choose a price
@@ -526,6 +524,7 @@ export async function toggleWatchWithUndo(
   context: ScreenContext,
   offer: OfferModel,
   rebuild: () => void,
+  icons: { watched?: ReactNode; removed?: ReactNode } = {},
 ): Promise<void> {
   try {
     await appState.toggleWatch(offer);
@@ -536,7 +535,9 @@ export async function toggleWatchWithUndo(
   if (!context.mounted) return;
   rebuild();
   const nowWatched = appState.isWatched(offer.id);
+  const icon = nowWatched ? icons.watched : icons.removed;
   showFlash(context, nowWatched ? 'Saved to your Watchlist' : 'Removed from your Watchlist', {
+    ...(icon !== undefined ? { icon } : {}),
     onUndo: async () => {
       try {
         const restored = !nowWatched && (await appState.restoreWatch(offer.id));

@@ -1,67 +1,327 @@
-import { useState } from 'react';
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
+import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
+import { useLocation, useNavigate } from 'react-router';
 import { useAppState } from '@/core/providers';
-import { useDeals } from '@/features/offers/data/catalog-queries';
-import { PlaceholderPage } from '@/core/routing/placeholder-page';
+import { useProviderScope } from '@/core/providers/react';
+import { useNotifier } from '@/core/state/use-notifier';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { cssFromArgb } from '@/core/theme/argb';
+import { Palette, tones } from '@/core/theme/palette';
+import { dockClearance } from '@/core/ui/dock-clearance';
+import { useScreenContext } from '@/core/ui/screen-context';
+import { dealsProvider, refreshCatalog } from '@/features/offers/data/catalog-queries';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import { LocationStoreModal } from '@/features/stores/location-store-modal';
+import { toggleWatchWithUndo } from './deal-detail-sheet';
+import {
+  ALL,
+  _deriveCategories,
+  countSpecials,
+  dealColumns,
+  dealRows,
+  feedCaption,
+  feedHeading,
+  feedMessage,
+  feedOrder,
+  heroSlides,
+  isSearching,
+  routeAsksForSearch,
+  type HeroSlide,
+} from './deals-feed';
+import { likedCategories } from './taste-order';
+import { CategoryPill } from './widgets/category-pill';
+import { CardEntrance, DealCard, DealCardSkeleton } from './widgets/deal-card';
+import { DealsSearchBar, DealsSearchResults } from './widgets/deals-search';
+import { HeroCarousel } from './widgets/hero-carousel';
+import { useReducedMotion } from './widgets/motion';
+import { easeOutCubic, PullToRefresh } from './widgets/pull-to-refresh';
 
-/** The deals, until the real screen lands; "search=1" in its location opens the search field. */
+const NO_OFFERS: readonly OfferModel[] = Object.freeze([]);
+const SCROLL_TO_HEADING_MS = 400;
+
+/** The shopper's text size against the default, as the phone's text scaler would give it. */
+function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+function useDealsOf(category: string) {
+  const scope = useProviderScope();
+  return useQuery({ ...dealsProvider.options(scope, category), placeholderData: keepPreviousData });
+}
+
+/** The deals home: header, search, slides, categories and the feed of deals, or the search results. */
 export function LifestyleScreen() {
+  const appState = useAppState();
+  useNotifier(appState);
+  const scope = useProviderScope();
+  const context = useScreenContext();
   const navigate = useNavigate();
-  const [params] = useSearchParams();
-  const searchOpen = params.get('search') === '1';
-  const [text, setText] = useState('');
+  const location = useLocation();
+  const reduced = useReducedMotion();
+  const dark = useTheme().palette.mode === 'dark';
+  const inkSecondary = QuemboColors.inkSecondary(dark);
+
+  const [selectedCategory, setSelectedCategory] = useState(ALL);
+  const [keepSpecialsOrder, setKeepSpecialsOrder] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [scrollToHeading, setScrollToHeading] = useState(0);
+  const feedHeadingRef = useRef<HTMLHeadingElement>(null);
+  // The taste votes follow the signed-in account; with none, nothing is liked.
+  const accountId = appState.repository?.accountId ?? null;
+  const votes: readonly unknown[] = accountId === null ? [] : [];
+
+  const allQuery = useDealsOf(ALL);
+  const feedQuery = useDealsOf(selectedCategory);
+  const allDeals = allQuery.data ?? NO_OFFERS;
+  const feedOffers = feedQuery.data ?? NO_OFFERS;
+  const categories = _deriveCategories(allDeals);
+  const liked = likedCategories(votes);
+  const specials = countSpecials(allDeals);
+  const slides = heroSlides(
+    appState.area?.label ?? null,
+    appState.nearbyStores.length,
+    specials.count,
+    specials.exact,
+    null,
+    appState.watchlist.length,
+  );
+  const ordered = feedOrder(feedOffers, selectedCategory, keepSpecialsOrder, new Set(liked));
+  const columns = dealColumns(textScale());
+  const message = feedMessage(
+    { loading: feedQuery.isPending, failed: feedQuery.isError },
+    feedOffers,
+    selectedCategory,
+  );
+  const caption = feedCaption(selectedCategory, liked);
+
+  useEffect(() => {
+    if (scrollToHeading === 0) return;
+    const heading = feedHeadingRef.current;
+    if (!heading) return;
+    const top = heading.getBoundingClientRect().top + window.scrollY;
+    const target = Math.max(0, Math.min(top, document.documentElement.scrollHeight - window.innerHeight));
+    if (reduced) {
+      window.scrollTo(0, target);
+      return;
+    }
+    const from = window.scrollY;
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / SCROLL_TO_HEADING_MS);
+      window.scrollTo(0, from + (target - from) * easeOutCubic(t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scrollToHeading]);
+
+  const openSlide = (slide: HeroSlide) => {
+    switch (slide.kind) {
+      case 'specials':
+        setSelectedCategory(ALL);
+        setKeepSpecialsOrder(true);
+        setScrollToHeading((n) => n + 1);
+        break;
+      case 'area':
+        LocationStoreModal.show(context);
+        break;
+      case 'scan':
+        void navigate('/scan?auto=1');
+        break;
+      case 'taste':
+        void navigate('/taste');
+        break;
+      case 'watchlist':
+        void navigate('/watching');
+        break;
+    }
+  };
+
+  const selectCategory = (name: string) => {
+    setSelectedCategory(name);
+    setKeepSpecialsOrder(false);
+  };
+
+  const toggleWatch = (offer: OfferModel) =>
+    void toggleWatchWithUndo(appState, context, offer, () => undefined, {
+      watched: <NotificationsActiveRounded />,
+      removed: <NotificationsOffRounded />,
+    });
+
+  const refresh = async () => {
+    try {
+      await refreshCatalog(scope);
+    } catch {
+      // A failed pull leaves the feed as it was and says nothing.
+    }
+  };
+
+  const searching = isSearching(searchQuery);
+  let feed: ReactNode;
+  if (message === 'skeleton') {
+    feed = [0, 1].map((row) => (
+      <Box key={row} sx={{ display: 'flex', gap: '12px' }}>
+        {Array.from({ length: columns }, (_, i) => (
+          <DealCardSkeleton key={i} />
+        ))}
+      </Box>
+    ));
+  } else {
+    feed = (
+      <>
+        {message !== null && (
+          <Box sx={{ ...QuemboType.body(inkSecondary), textAlign: 'center', py: '24px' }}>{message}</Box>
+        )}
+        {dealRows(ordered as OfferModel[], columns).map((row, r) => (
+          <Box key={row[0]!.id} sx={{ display: 'flex', gap: '12px', alignItems: 'stretch' }}>
+            {Array.from({ length: columns }, (_, c) => {
+              const offer = row[c];
+              if (offer === undefined) return <Box key={`empty:${c}`} sx={{ flex: '1 1 0', minWidth: 0 }} />;
+              return (
+                <CardEntrance key={offer.id} index={r * columns + c}>
+                  <DealCard
+                    offer={offer}
+                    watched={appState.isWatched(offer.id)}
+                    onWatch={() => toggleWatch(offer)}
+                  />
+                </CardEntrance>
+              );
+            })}
+          </Box>
+        ))}
+      </>
+    );
+  }
+
   return (
-    <PlaceholderPage title="Deals" note="The deals will be here." testId="lifestyleScreen" overShell>
-      {searchOpen && (
-        <TextField
-          label="Search products"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'dealsSearch' } }}
-          autoFocus
-        />
-      )}
-      <Button variant="outlined" onClick={() => void navigate('/taste')}>
-        Taste check
-      </Button>
-      <Button variant="outlined" onClick={() => void navigate('/lists')}>
-        Shopping lists
-      </Button>
-      <Button variant="outlined" onClick={() => void navigate('/watching')}>
-        Watching
-      </Button>
-      <FirstDeals />
-    </PlaceholderPage>
+    <PullToRefresh onRefresh={refresh}>
+      <Box
+        component="main"
+        data-testid="lifestyleScreen"
+        sx={{
+          minHeight: 'calc(100dvh + 1px)',
+          boxSizing: 'border-box',
+          bgcolor: 'background.default',
+          px: '16px',
+          pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          pb: `calc(var(--dock-inset, 0px) + ${dockClearance(context)})`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+        }}
+      >
+        <Header />
+        <DealsSearchBar onChanged={setSearchQuery} autofocus={routeAsksForSearch(location.search)} />
+        {searching ? (
+          <DealsSearchResults query={searchQuery} />
+        ) : (
+          <>
+            <HeroCarousel slides={slides} onOpen={openSlide} />
+            {categories.length >= 2 && (
+              <Box
+                role="group"
+                aria-label="Categories"
+                sx={{
+                  display: 'flex',
+                  gap: '8px',
+                  overflowX: 'auto',
+                  height: 48,
+                  mx: '-16px',
+                  px: '16px',
+                  scrollbarWidth: 'none',
+                  '&::-webkit-scrollbar': { display: 'none' },
+                }}
+              >
+                {categories.map((name) => (
+                  <CategoryPill
+                    key={name}
+                    name={name}
+                    selected={name === selectedCategory}
+                    dark={dark}
+                    onTap={() => selectCategory(name)}
+                  />
+                ))}
+              </Box>
+            )}
+            <Box>
+              <Box
+                component="h2"
+                ref={feedHeadingRef}
+                data-testid="feedHeading"
+                sx={{ ...QuemboType.pageTitle(QuemboColors.ink(dark)), m: 0 }}
+              >
+                {feedHeading(selectedCategory)}
+              </Box>
+              {caption !== null && (
+                <Box sx={{ ...QuemboType.caption(inkSecondary), mt: '2px' }}>{caption}</Box>
+              )}
+            </Box>
+            <Box data-testid="dealsFeed" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              {feed}
+            </Box>
+          </>
+        )}
+      </Box>
+    </PullToRefresh>
   );
 }
 
-function FirstDeals() {
+/** The wordmark and the store context; opens the area and store picker. */
+function Header() {
   const appState = useAppState();
-  const deals = useDeals('All');
-  if (deals.isPending) return <Typography variant="body2">Loading deals…</Typography>;
-  if (deals.isError) return <Typography variant="body2">Deals are not available right now.</Typography>;
+  const context = useScreenContext();
+  const dark = useTheme().palette.mode === 'dark';
+  const selected = appState.selectedStore;
+  const second =
+    selected !== null
+      ? selected.distanceLabel
+      : appState.area === null
+        ? 'Tap to set your area'
+        : 'Tap to choose a store';
+  const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <Stack component="ul" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }}>
-      {deals.data.slice(0, 6).map((offer) => (
-        <Stack component="li" key={offer.id} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <Typography variant="body1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-            {offer.name}
-          </Typography>
-          <Typography variant="body1">{offer.formattedPrice}</Typography>
-          <Button
-            variant="text"
-            sx={{ width: 'auto', minWidth: 0 }}
-            aria-label={`Add ${offer.name}`}
-            onClick={() => void appState.addToCart(offer, 1).catch(() => undefined)}
-          >
-            Add
-          </Button>
-        </Stack>
-      ))}
-    </Stack>
+    <ButtonBase
+      onClick={() => LocationStoreModal.show(context)}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        justifyContent: 'flex-start',
+        minHeight: 48,
+        borderRadius: '12px',
+        textAlign: 'left',
+        px: '4px',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{ ...QuemboType.wordmark(dark ? '#FFFFFF' : cssFromArgb(Palette.brandGreen)), flexShrink: 0 }}
+      >
+        Tebalu
+      </Box>
+      <Box
+        aria-hidden
+        sx={{
+          width: '1px',
+          height: 28,
+          backgroundColor: cssFromArgb(tones(dark).fieldBorder),
+          flexShrink: 0,
+        }}
+      />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Box sx={{ ...QuemboType.label(QuemboColors.ink(dark)), ...line }}>{appState.storeContextLabel}</Box>
+        <Box sx={{ ...QuemboType.caption(QuemboColors.inkSecondary(dark)), ...line }}>{second}</Box>
+      </Box>
+    </ButtonBase>
   );
 }

@@ -1,0 +1,121 @@
+import { forwardRef } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
+import AddRounded from '@mui/icons-material/AddRounded';
+import PriceChangeOutlined from '@mui/icons-material/PriceChangeOutlined';
+import { useAppState } from '@/core/providers';
+import { platformProvider } from '@/core/providers/app-services';
+import { useProvider } from '@/core/providers/react';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType, type TextStyle } from '@/core/theme/quembo-type';
+import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
+import { glossInFront } from '@/core/theme/quembo-decor';
+import { useScreenContext } from '@/core/ui/screen-context';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import { addToBasket, showChoosePriceSheet } from '../shared-calls';
+import { PressScale } from './press-scale';
+
+/** A style whose line height holds whatever characters a one-line label carries. */
+export function lineStrut(style: TextStyle) {
+  const size = parseFloat(style.fontSize);
+  return { ...style, lineHeight: `${size * style.lineHeight}px`, minHeight: `${size * style.lineHeight}px` };
+}
+
+/** The retailer's 8-pixel dot, read out as `label`. */
+export function StoreDot({ retailer, dark, label }: { retailer: string; dark: boolean; label: string }) {
+  return (
+    <Box
+      role="img"
+      aria-label={label}
+      sx={{
+        width: 8,
+        height: 8,
+        borderRadius: '50%',
+        flexShrink: 0,
+        backgroundColor: QuemboColors.retailerInk(retailer, dark),
+      }}
+    />
+  );
+}
+
+/** "Save R5.00" on the brand pill. */
+export function SaveBadge({ text, testId }: { text: string; dark: boolean; testId?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        ...lineStrut(QuemboType.label('#FFFFFF')),
+        ...glossInFront(999),
+        backgroundImage: BRAND_GRADIENT,
+        borderRadius: '999px',
+        px: '8px',
+        py: '4px',
+        alignSelf: 'flex-start',
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/**
+ * The round add button: puts one in the basket (a light tap of the phone when it went in), or opens
+ * the price chooser for a product without a price.
+ */
+export const DealAddButton = forwardRef<HTMLSpanElement, { offer: OfferModel }>(function DealAddButton(
+  { offer },
+  ref,
+) {
+  const appState = useAppState();
+  const context = useScreenContext();
+  const { haptics } = useProvider(platformProvider);
+  const priced = offer.priceMinor > 0;
+  const label = priced ? 'Add to basket' : 'Choose a price';
+  const tap = async () => {
+    if (priced) {
+      const added = await addToBasket(appState, context, offer);
+      if (added && context.mounted) haptics.lightImpact();
+    } else {
+      await showChoosePriceSheet(context, offer);
+    }
+  };
+  return (
+    <Box component="span" ref={ref} sx={{ display: 'inline-flex', flexShrink: 0 }}>
+      <PressScale pressedScale={0.92}>
+        <Tooltip title={label}>
+          <ButtonBase
+            aria-label={label}
+            data-testid={`add:${offer.id}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              void tap().catch(() => undefined);
+            }}
+            sx={{ width: 48, height: 48, borderRadius: '50%' }}
+          >
+            <Box
+              sx={{
+                ...glossInFront(20),
+                width: 40,
+                height: 40,
+                borderRadius: '50%',
+                backgroundImage: BRAND_GRADIENT,
+                color: '#FFFFFF',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                '& svg': { fontSize: 22 },
+              }}
+            >
+              {priced ? <AddRounded /> : <PriceChangeOutlined />}
+            </Box>
+          </ButtonBase>
+        </Tooltip>
+      </PressScale>
+    </Box>
+  );
+});
