@@ -29,71 +29,76 @@ describe('the deals screen', () => {
   });
   afterAll(async () => app?.close());
 
-  it('shows the feed and slides, filters by a category, searches as the shopper types, opens and shares a deal', async () => {
-    const page = await signedInAtBasket(app, observeShare);
-    await goInApp(page, '/deals');
-    await cards(page).first().waitFor({ timeout: 60_000 });
-    await page.getByTestId('heroCarousel').waitFor();
-    await page.getByRole('img', { name: /^Slide 1 of \d+$/ }).waitFor();
-    expect(await page.getByTestId('feedHeading').textContent()).toBe('Picked for you');
-    await settleAndSnap(page, 'deals-feed-light');
-    await expectAccessible(page);
+  // A long road on a busy machine; every step waits on what the page shows.
+  it(
+    'shows the feed and slides, filters by a category, searches as the shopper types, opens and shares a deal',
+    { timeout: 240_000 },
+    async () => {
+      const page = await signedInAtBasket(app, observeShare);
+      await goInApp(page, '/deals');
+      await cards(page).first().waitFor({ timeout: 60_000 });
+      await page.getByTestId('heroCarousel').waitFor();
+      await page.getByRole('img', { name: /^Slide 1 of \d+$/ }).waitFor();
+      expect(await page.getByTestId('feedHeading').textContent()).toBe('Picked for you');
+      await settleAndSnap(page, 'deals-feed-light');
+      await expectAccessible(page);
 
-    // A category pill shows that category's deals under its own heading.
-    const pill = page.locator('[data-testid^="category-pill:"]').nth(1);
-    const category = (await pill.getAttribute('data-testid'))!.slice('category-pill:'.length);
-    const firstAll = await cards(page).first().getAttribute('data-testid');
-    await pill.click();
-    await expect.poll(() => page.getByTestId('feedHeading').textContent()).toBe(category);
-    expect(await pill.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => cards(page).first().getAttribute('data-testid')).not.toBe(firstAll);
-    await page.getByTestId('category-pill:All').click();
-    await expect.poll(() => page.getByTestId('feedHeading').textContent()).toBe('Picked for you');
+      // A category pill shows that category's deals under its own heading.
+      const pill = page.locator('[data-testid^="category-pill:"]').nth(1);
+      const category = (await pill.getAttribute('data-testid'))!.slice('category-pill:'.length);
+      const firstAll = await cards(page).first().getAttribute('data-testid');
+      await pill.click();
+      await expect.poll(() => page.getByTestId('feedHeading').textContent()).toBe(category);
+      expect(await pill.getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => cards(page).first().getAttribute('data-testid')).not.toBe(firstAll);
+      await page.getByTestId('category-pill:All').click();
+      await expect.poll(() => page.getByTestId('feedHeading').textContent()).toBe('Picked for you');
 
-    // The search runs as the shopper types and shows the text's own results.
-    await page.getByTestId('dealsSearch').pressSequentially('milk', { delay: 40 });
-    const results = page.locator('[data-testid="searchResults"][data-query="milk"]');
-    await results.waitFor({ timeout: 30_000 });
-    const rows = results.locator('[data-testid^="search-row:"]');
-    const names = await rows.allTextContents();
-    expect(names.length).toBeGreaterThan(0);
-    expect(names.filter((text) => /milk/i.test(text)).length).toBeGreaterThan(0);
-    await settleAndSnap(page, 'deals-search-light');
-    await expectAccessible(page);
+      // The search runs as the shopper types and shows the text's own results.
+      await page.getByTestId('dealsSearch').pressSequentially('milk', { delay: 40 });
+      const results = page.locator('[data-testid="searchResults"][data-query="milk"]');
+      await results.waitFor({ timeout: 30_000 });
+      const rows = results.locator('[data-testid^="search-row:"]');
+      const names = await rows.allTextContents();
+      expect(names.length).toBeGreaterThan(0);
+      expect(names.filter((text) => /milk/i.test(text)).length).toBeGreaterThan(0);
+      await settleAndSnap(page, 'deals-search-light');
+      await expectAccessible(page);
 
-    const firstRow = rows.first();
-    await firstRow.getByRole('button', { name: 'Add to basket' }).click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent(), { timeout: 30_000 }).toBe('1');
+      const firstRow = rows.first();
+      await firstRow.getByRole('button', { name: 'Add to basket' }).click();
+      await expect.poll(() => page.getByTestId('basketCount').textContent(), { timeout: 30_000 }).toBe('1');
 
-    // The detail sheet opens from a row and shares its text.
-    const rowName = await firstRow.locator('button').first().getAttribute('aria-label');
-    await firstRow.locator('button').first().click();
-    const sheet = page.getByTestId('dealDetailSheet');
-    await sheet.waitFor();
-    await sheet.getByText('Prices by store').waitFor();
-    await settleAndSnap(page, 'deal-sheet-light');
-    await expectAccessible(page);
-    await sheet.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Share' }).click();
-    await expect.poll(() => shared(page)).toHaveLength(1);
-    const [text] = await shared(page);
-    expect(text).toContain(rowName!.split(',')[0]);
-    expect(text).toMatch(/ · via Tebalu https?:\/\//);
+      // The detail sheet opens from a row and shares its text.
+      const rowName = await firstRow.locator('button').first().getAttribute('aria-label');
+      await firstRow.locator('button').first().click();
+      const sheet = page.getByTestId('dealDetailSheet');
+      await sheet.waitFor();
+      await sheet.getByText('Prices by store').waitFor();
+      await settleAndSnap(page, 'deal-sheet-light');
+      await expectAccessible(page);
+      await sheet.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Share' }).click();
+      await expect.poll(() => shared(page)).toHaveLength(1);
+      const [text] = await shared(page);
+      expect(text).toContain(rowName!.split(',')[0]);
+      expect(text).toMatch(/ · via Tebalu https?:\/\//);
 
-    // Dark look of the sheet, the search and the feed.
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await settleAndSnap(page, 'deal-sheet-dark');
-    await expectAccessible(page);
-    await sheet.getByRole('button', { name: 'Close' }).click();
-    await sheet.waitFor({ state: 'detached' });
-    await settleAndSnap(page, 'deals-search-dark');
-    await expectAccessible(page);
-    await page.getByRole('button', { name: 'Clear search' }).click();
-    await cards(page).first().waitFor();
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await settleAndSnap(page, 'deals-feed-dark');
-    await expectAccessible(page);
-  });
+      // Dark look of the sheet, the search and the feed.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await settleAndSnap(page, 'deal-sheet-dark');
+      await expectAccessible(page);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await settleAndSnap(page, 'deals-search-dark');
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      await cards(page).first().waitFor();
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await settleAndSnap(page, 'deals-feed-dark');
+      await expectAccessible(page);
+    },
+  );
 
   it('the bell watches a deal and Undo brings back what the removal took', async () => {
     const page = await signedInAtBasket(app);

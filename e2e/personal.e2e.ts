@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { goInApp, settleAndSnap, signedInAtBasket } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
+import { firstDeal } from './support/deals.ts';
 
 describe('personal data on the phone', () => {
   let app: AppHarness;
@@ -13,11 +14,7 @@ describe('personal data on the phone', () => {
   it("a signed-in shopper's basket line and new list survive a reload", async () => {
     const page = await signedInAtBasket(app);
     await goInApp(page, '/deals');
-    const card = page.locator('[data-testid^="deal:"]').first();
-    await card.waitFor({ timeout: 30_000 });
-    // The card's own button is named by the product and its price.
-    const name = (await card.locator('button').first().getAttribute('aria-label'))!.replace(/, [^,]*$/, '');
-    const add = card.getByRole('button', { name: 'Add to basket' });
+    const { name, add } = await firstDeal(page);
     await add.click();
     await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
     await add.click();

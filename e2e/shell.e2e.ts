@@ -4,6 +4,7 @@ import { startApp, type AppHarness } from './support/harness.ts';
 import { currentPath, signedInAtBasket } from './support/app-nav.ts';
 import { settleAndSnap } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
+import { firstDeal } from './support/deals.ts';
 
 /** A dock tab: a button named by its spoken label, marked as the current page when selected. */
 function tab(page: Page, name: string | RegExp) {
@@ -40,6 +41,8 @@ describe('main shell and dock', () => {
       history.pushState(null, '', '/search');
       dispatchEvent(new PopStateEvent('popstate'));
     });
+    // The deals screen is already up with its search field, so wait for the redirect itself.
+    await expect.poll(() => currentPath(page)).toBe('/deals?search=1');
     const search = page.getByTestId('dealsSearch');
     await search.fill('milk');
     await tab(page, 'Watching').click();
@@ -95,8 +98,7 @@ describe('main shell and dock', () => {
     expect(await page.getByTestId('basketBadge').count()).toBe(0);
 
     await tab(page, 'Deals').click();
-    const add = page.getByRole('button', { name: /^Add / }).first();
-    await add.waitFor({ timeout: 30_000 });
+    const { add } = await firstDeal(page);
     await add.click();
     await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
     await add.click();
@@ -166,7 +168,7 @@ describe('main shell and dock', () => {
         );
       expect(await small()).toEqual([]);
       await tab(page, 'Deals').click();
-      await page.getByRole('button', { name: /^Add / }).first().waitFor({ timeout: 30_000 });
+      await firstDeal(page);
       expect(await small()).toEqual([]);
     } finally {
       app.service.state.core.reset();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
+import { firstDeal } from './support/deals.ts';
 import { goInApp, settleAndSnap } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
 
@@ -25,14 +26,12 @@ describe('sync between two phones in the app', () => {
   /** Taps a deal's Add button `times` times and gives the deal's name. */
   async function addDeal(page: Page, times: number): Promise<string> {
     await goInApp(page, '/deals');
-    const add = page.getByRole('button', { name: /^Add / }).first();
-    await add.waitFor({ timeout: 30_000 });
-    const label = (await add.getAttribute('aria-label')) ?? '';
+    const { name, add } = await firstDeal(page);
     for (let i = 1; i <= times; i++) {
       await add.click();
       await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe(String(i));
     }
-    return label.slice('Add '.length);
+    return name;
   }
 
   /** Waits, on conditions only, until the service holds a live list of that name. */
