@@ -4,6 +4,7 @@ import { startApp, type AppHarness } from './support/harness.ts';
 import { currentPath, goInApp, settleAndSnap } from './support/app-nav.ts';
 import { newAccount, signInPhone, TOKEN_KEY } from './support/accounts.ts';
 import { expectAccessible } from './support/axe.ts';
+import { firstDeal } from './support/deals.ts';
 import { seedSecureValue } from './support/secure-storage.ts';
 
 async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
@@ -182,14 +183,12 @@ describe('the attention list against the local service', () => {
   /** Taps a deal's Add button `times` times and gives the deal's name. */
   async function addDeal(page: Page, times: number): Promise<string> {
     await goInApp(page, '/deals');
-    const add = page.getByRole('button', { name: /^Add / }).first();
-    await add.waitFor({ timeout: 30_000 });
-    const label = (await add.getAttribute('aria-label')) ?? '';
+    const { name, add } = await firstDeal(page);
     for (let i = 1; i <= times; i++) {
       await add.click();
       await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe(String(i));
     }
-    return label.slice('Add '.length);
+    return name;
   }
 
   async function serviceQuantity(accountId: string): Promise<unknown> {
