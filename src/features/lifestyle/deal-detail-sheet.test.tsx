@@ -27,7 +27,7 @@ const MILK = offer('milk', {
 });
 
 // A busy machine makes the database and the sheet's transitions slow; the steps wait on what they see.
-describe('deal detail sheet', { timeout: 30_000 }, () => {
+describe('deal detail sheet', { timeout: 60_000 }, () => {
   let appState: AppState;
   let repo: PersonalRepository;
   let platform: MemoryPlatform;

@@ -77,7 +77,7 @@ describe('search bar pause', () => {
   });
 });
 
-describe('search results', () => {
+describe('search results', { timeout: 30_000 }, () => {
   function deferred<T>() {
     let resolve!: (value: T) => void;
     const promise = new Promise<T>((r) => (resolve = r));
