@@ -1,6 +1,6 @@
 import { compareCodeUnits } from '@/core/compare/code-units';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import { rankByTaste } from './taste-order';
+import { joinWithAnd, rankByTaste } from '@/features/taste/taste-deck';
 
 /** The row limit of the deals query: a list this long may have been cut short. */
 export const DEALS_LIMIT = 600;
@@ -140,7 +140,7 @@ export function feedHeading(selectedCategory: string): string {
 /** The caption under "Picked for you" naming the first two liked categories; none otherwise. */
 export function feedCaption(selectedCategory: string, liked: readonly string[]): string | null {
   if (selectedCategory !== ALL || liked.length === 0) return null;
-  return `Because you like ${liked.slice(0, 2).join(' and ')}`;
+  return `Because you like ${joinWithAnd(liked.slice(0, 2))}`;
 }
 
 /** The message in place of the feed, if any, from the feed's load state. */

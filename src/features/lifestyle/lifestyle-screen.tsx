@@ -34,7 +34,8 @@ import {
   routeAsksForSearch,
   type HeroSlide,
 } from './deals-feed';
-import { likedCategories } from './taste-order';
+import { likedCategories } from '@/features/taste/taste-deck';
+import { useTasteVotes } from '@/features/taste/taste-queries';
 import { CategoryPill } from './widgets/category-pill';
 import { CardEntrance, DealCard, DealCardSkeleton } from './widgets/deal-card';
 import { DealsSearchBar, DealsSearchResults } from './widgets/deals-search';
@@ -76,7 +77,8 @@ export function LifestyleScreen() {
   const feedHeadingRef = useRef<HTMLHeadingElement>(null);
   // The taste votes follow the signed-in account; with none, nothing is liked.
   const accountId = appState.repository?.accountId ?? null;
-  const votes: readonly unknown[] = accountId === null ? [] : [];
+  const votesQuery = useTasteVotes(accountId);
+  const votes = accountId !== null && votesQuery.data ? votesQuery.data : [];
 
   const allQuery = useDealsOf(ALL);
   const feedQuery = useDealsOf(selectedCategory);

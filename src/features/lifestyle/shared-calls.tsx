@@ -24,8 +24,7 @@ export async function showChoosePriceSheet(
   _options: { quantity?: number } = {},
 ): Promise<void> {}
 
-/** Stand-in for the list chooser; opens nothing yet. */
-export async function showChooseListSheet(_context: ScreenContext, _offer: OfferModel): Promise<void> {}
+export { showChooseListSheet } from '@/features/lists/choose-list-sheet';
 
 /** Stand-in for the shelf-price sheet; records nothing yet. */
 export async function recordShelfPrice(_context: ScreenContext, _offer: OfferModel): Promise<unknown> {
