@@ -5,8 +5,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findChromium, INSTALL_HINT } from '../../scripts/chromium/find-chromium.ts';
 import { mkdirSync } from 'node:fs';
 import { startService, type RunningService } from '../../service/server.ts';
 import { ServiceState } from '../../service/state.ts';
@@ -22,17 +21,9 @@ export const PHONE: BrowserContextOptions = {
 };
 
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (found === null) throw new Error(INSTALL_HINT);
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {
