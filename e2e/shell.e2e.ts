@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { currentPath, signedInAtBasket } from './support/app-nav.ts';
 import { settleAndSnap } from './support/app-nav.ts';
-import { expectAccessible } from './support/axe.ts';
+import { expectAccessible, settled } from './support/axe.ts';
 import { firstDeal } from './support/deals.ts';
 
 /** A dock tab: a button named by its spoken label, marked as the current page when selected. */
@@ -28,13 +28,9 @@ describe('main shell and dock', () => {
 
   it('switches branches, keeps each branch as it was left, and a second tap returns it to its root', async () => {
     const page = await signedInAtBasket(app);
-    await settleAndSnap(page, 'shell-cart-light');
-    await expectAccessible(page);
     await tab(page, 'Deals').click();
     await page.getByTestId('lifestyleScreen').waitFor();
     expect(await currentPath(page)).toBe('/deals');
-    await settleAndSnap(page, 'shell-deals-light');
-    await expectAccessible(page);
 
     // Typed text in a kept branch survives a trip to another branch.
     await page.evaluate(() => {
@@ -48,12 +44,8 @@ describe('main shell and dock', () => {
     await tab(page, 'Watching').click();
     await page.getByTestId('watchingScreen').waitFor();
     expect(await visibleScreen(page)).toEqual(['watchingScreen']);
-    await settleAndSnap(page, 'shell-watching-light');
-    await expectAccessible(page);
     await tab(page, 'Account').click();
     await page.getByTestId('accountScreen').waitFor();
-    await settleAndSnap(page, 'shell-account-light');
-    await expectAccessible(page);
 
     await tab(page, 'Deals').click();
     // The dock shows Deals as the current tab once the shell has switched.
@@ -175,23 +167,61 @@ describe('main shell and dock', () => {
     }
   });
 
-  it('looks right in the dark theme', async () => {
-    const page = await signedInAtBasket(app, async (p) => {
-      await p.evaluate(() =>
-        localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: 'dark' })),
-      );
-    });
-    await settleAndSnap(page, 'shell-cart-dark');
-    await expectAccessible(page);
-    await tab(page, 'Deals').click();
-    await page.getByTestId('lifestyleScreen').waitFor();
-    await settleAndSnap(page, 'shell-deals-dark');
-    await expectAccessible(page);
-    await tab(page, 'Watching').click();
-    await settleAndSnap(page, 'shell-watching-dark');
-    await expectAccessible(page);
-    await tab(page, 'Account').click();
-    await settleAndSnap(page, 'shell-account-dark');
-    await expectAccessible(page);
-  });
+  it.each([
+    [
+      'light',
+      {
+        page: 'rgb(242, 245, 240)',
+        bar: 'rgb(255, 255, 255)',
+        selected: 'rgb(20, 88, 63)',
+        idle: 'rgb(89, 104, 94)',
+      },
+    ],
+    [
+      'dark',
+      {
+        page: 'rgb(11, 12, 12)',
+        bar: 'rgb(22, 23, 24)',
+        selected: 'rgb(111, 203, 159)',
+        idle: 'rgb(180, 184, 182)',
+      },
+    ],
+  ] as const)(
+    'in the %s theme the page, the dock and its tabs take their colours',
+    async (theme, colours) => {
+      const page = await signedInAtBasket(app, async (p) => {
+        await p.evaluate(
+          (mode) => localStorage.setItem('tebalu.theme_mode', JSON.stringify({ t: 's', v: mode })),
+          theme,
+        );
+      });
+      await settled(page);
+      const seen = await page.evaluate(() => {
+        const colour = (el: Element | null | undefined, prop: 'color' | 'backgroundColor') =>
+          el ? getComputedStyle(el)[prop] : null;
+        const dock = document.querySelector('[data-testid="floatingDock"]');
+        return {
+          page: colour(document.querySelector('[data-testid="mainShell"]'), 'backgroundColor'),
+          bar: colour(dock?.firstElementChild, 'backgroundColor'),
+          selected: colour(
+            document.querySelector('[aria-current="page"] [data-testid="dockLabel"]'),
+            'color',
+          ),
+          idle: colour(dock?.querySelector('[aria-label="Deals"] [data-testid="dockLabel"]'), 'color'),
+        };
+      });
+      expect(seen).toEqual(colours);
+      // Each branch, photographed for a person to look at and scanned.
+      for (const [name, screen] of [
+        [/^Basket/, 'cart'],
+        ['Deals', 'deals'],
+        ['Watching', 'watching'],
+        ['Account', 'account'],
+      ] as const) {
+        await tab(page, name).click();
+        await settleAndSnap(page, `shell-${screen}-${theme}`);
+        await expectAccessible(page);
+      }
+    },
+  );
 });

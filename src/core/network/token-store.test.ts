@@ -10,7 +10,6 @@ describe('SecureTokenStore', () => {
     expect(await store.read()).toBeNull();
     await store.write('a');
     await store.write('b');
-    expect(TOKEN_KEY).toBe('tebalu_api_token');
     expect(storage.peek('tebalu_api_token')).toBe('b');
     expect(await store.read()).toBe('b');
     await store.delete();

@@ -40,8 +40,9 @@ export function PlaceholderPage({
           : 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
       }}
     >
+      {/* Outside the stack: what sits above the title keeps its own spacing, and takes none when empty. */}
+      {before}
       <Stack spacing={2}>
-        {before}
         <PageTitle title={title} />
         <Typography variant="body2">{note}</Typography>
         {children}

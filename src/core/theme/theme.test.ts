@@ -4,7 +4,7 @@ import { QuemboElevation } from './quembo-elevation';
 import { QuemboDecor } from './quembo-decor';
 import { QuemboTheme } from './quembo-theme';
 import { QuemboType } from './quembo-type';
-import { cssFromArgb, lerpArgb, cssFromRgba } from './argb';
+import { argbChannels, contrastRatio, cssFromArgb, cssFromRgba, lerpArgb } from './argb';
 
 describe('colour conversion (0xAARRGGBB → CSS, alpha last)', () => {
   it.each([
@@ -19,15 +19,23 @@ describe('colour conversion (0xAARRGGBB → CSS, alpha last)', () => {
 });
 
 describe('named colours', () => {
-  it.each([
-    ['ink', false, '#17251E'],
-    ['ink', true, '#EDEEEE'],
-    ['inkSecondary', false, '#59685E'],
-    ['inkSecondary', true, '#B4B8B6'],
-    ['accentText', false, '#14583F'],
-    ['accentText', true, '#6FCB9F'],
-  ] as const)('%s (dark %s) is %s', (name, dark, css) => {
-    expect(QuemboColors[name](dark)).toBe(css);
+  const channels = (css: string) => argbChannels(0xff000000 + parseInt(css.slice(1, 7), 16));
+  it.each([false, true])('text colours read on the page and on surfaces (dark %s)', (dark) => {
+    const theme = dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme;
+    const grounds = [theme.palette.background.default, theme.palette.background.paper];
+    for (const ink of [
+      QuemboColors.ink(dark),
+      QuemboColors.inkSecondary(dark),
+      QuemboColors.accentText(dark),
+    ]) {
+      for (const ground of grounds)
+        expect(contrastRatio(channels(ink), channels(ground))).toBeGreaterThanOrEqual(4.5);
+    }
+    // The theme's text roles are the same named colours.
+    expect([theme.palette.text.primary, theme.palette.text.secondary]).toEqual([
+      QuemboColors.ink(dark),
+      QuemboColors.inkSecondary(dark),
+    ]);
   });
 
   it.each([

@@ -7,8 +7,13 @@ describe('the packaged store asset', () => {
   it('is what the generator builds, and decodes into a directory', async () => {
     const bytes = new Uint8Array(readFileSync('public/assets/stores.json.gz'));
     const dir = await StoreDirectory._decode(bytes);
-    const built = buildStoresAsset();
-    expect(dir.stores.map((s) => s.id)).toEqual(built.stores.map((s) => s.id));
+    // Every field of every branch and place, not just the ids: a stale file is caught.
+    const built = StoreDirectory.fromJson(buildStoresAsset());
+    expect({ stores: dir.stores, places: dir.places, attribution: dir.attribution }).toEqual({
+      stores: built.stores,
+      places: built.places,
+      attribution: built.attribution,
+    });
     expect(new Set(dir.stores.map((s) => s.id)).size).toBe(dir.stores.length);
     expect(new Set(dir.stores.map((s) => s.retailer))).toEqual(
       new Set(['Checkers', 'Pick n Pay', 'Shoprite', 'SPAR', 'Woolworths']),

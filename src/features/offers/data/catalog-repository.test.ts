@@ -116,13 +116,12 @@ describe('price choice', () => {
   });
 
   it.each([
-    ['a former price below the price', { ref: 600, basis: 'was_price' }, 700, 0],
-    ['800 over 700', { ref: 800, basis: 'was_price' }, 800, 13],
-    ['300 over 200', { ref: 300, basis: 'was_price' }, 300, 33],
-    ['a reference that is no former price', { ref: 900, basis: 'rrp' }, 700, 0],
-    ['no reference', {}, 700, 0],
-  ])('reference and discount: %s', async (_name, extra, reference, discount) => {
-    const price = _name === '300 over 200' ? 200 : 700;
+    ['a former price below the price', 700, { ref: 600, basis: 'was_price' }, 700, 0],
+    ['800 over 700', 700, { ref: 800, basis: 'was_price' }, 800, 13],
+    ['300 over 200', 200, { ref: 300, basis: 'was_price' }, 300, 33],
+    ['a reference that is no former price', 700, { ref: 900, basis: 'rrp' }, 700, 0],
+    ['no reference', 700, {}, 700, 0],
+  ])('reference and discount: %s', async (_name, price, extra, reference, discount) => {
     const offer = await choose([offerJson('SPAR', price, extra)]);
     expect([offer.referencePriceMinor, offer.discountPercent]).toEqual([reference, discount]);
   });
