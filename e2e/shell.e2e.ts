@@ -211,14 +211,16 @@ describe('main shell and dock', () => {
         };
       });
       expect(seen).toEqual(colours);
-      // Each branch, photographed for a person to look at and scanned.
-      for (const [name, screen] of [
-        [/^Basket/, 'cart'],
-        ['Deals', 'deals'],
-        ['Watching', 'watching'],
-        ['Account', 'account'],
+      // Each branch, photographed for a person to look at and scanned once it has settled (the
+      // account page once its first sync has ended).
+      for (const [name, screen, ready] of [
+        [/^Basket/, 'cart', page.getByTestId('ghostCartScreen')],
+        ['Deals', 'deals', page.getByTestId('lifestyleScreen')],
+        ['Watching', 'watching', page.getByTestId('watchingScreen')],
+        ['Account', 'account', page.getByTestId('syncSummary').getByText(/^Synced/)],
       ] as const) {
         await tab(page, name).click();
+        await ready.waitFor({ timeout: 20_000 });
         await settleAndSnap(page, `shell-${screen}-${theme}`);
         await expectAccessible(page);
       }
