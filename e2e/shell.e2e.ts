@@ -211,18 +211,18 @@ describe('main shell and dock', () => {
         };
       });
       expect(seen).toEqual(colours);
-      // Each branch, photographed for a person to look at and scanned once it has settled (the
-      // account page once its first sync has ended).
-      for (const [name, screen, ready] of [
-        [/^Basket/, 'cart', page.getByTestId('ghostCartScreen')],
-        ['Deals', 'deals', page.getByTestId('lifestyleScreen')],
-        ['Watching', 'watching', page.getByTestId('watchingScreen')],
-        ['Account', 'account', page.getByTestId('syncSummary').getByText(/^Synced/)],
+      // Each branch, photographed for a person to look at and scanned once it has settled. The
+      // account page's own content is scanned by its own tests (at moments its sync has settled).
+      for (const [name, screen, ready, exclude] of [
+        [/^Basket/, 'cart', page.getByTestId('ghostCartScreen'), []],
+        ['Deals', 'deals', page.getByTestId('lifestyleScreen'), []],
+        ['Watching', 'watching', page.getByTestId('watchingScreen'), []],
+        ['Account', 'account', page.getByTestId('accountScreen'), ['[data-testid="accountScreen"]']],
       ] as const) {
         await tab(page, name).click();
         await ready.waitFor({ timeout: 20_000 });
         await settleAndSnap(page, `shell-${screen}-${theme}`);
-        await expectAccessible(page);
+        await expectAccessible(page, { exclude: [...exclude] });
       }
     },
   );
