@@ -100,9 +100,9 @@ describe('main shell and dock', () => {
     await tab(page, 'Deals').click();
     const { add } = await firstDeal(page);
     await add.click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
+    await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('1');
     await add.click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('2');
+    await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('2');
     const label = await basket.getAttribute('aria-label');
     expect(label).toMatch(/^Basket, R\d[\d,]*\.\d\d$/);
     const shown = await basket.getByTestId('dockLabel').textContent();
@@ -112,12 +112,12 @@ describe('main shell and dock', () => {
 
     await basket.click();
     await page
-      .getByRole('button', { name: /^One less / })
+      .getByRole('button', { name: 'Remove one' })
       .first()
       .click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
+    await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('1');
     await page
-      .getByRole('button', { name: /^One less / })
+      .getByRole('button', { name: 'Remove one' })
       .first()
       .click();
     await expect.poll(() => page.getByTestId('basketBadge').count()).toBe(0);

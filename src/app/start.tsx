@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import { appStateProvider, platformProvider } from '@/core/providers/app-services';
 import { ProviderScopeView } from '@/core/providers/react';
-import { ProviderScope } from '@/core/providers/scope';
+import { ProviderScope, type Override } from '@/core/providers/scope';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
 import { prefetchScreens } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
@@ -12,11 +12,14 @@ import { StoreDirectory } from '@/features/stores/store-directory';
 import { installNewlyPricedNotice } from './newly-priced-notice';
 import { QuemboApp } from './quembo-app';
 
-/** The start-up: platform, preferences, store directory, the newly priced notice, then the app. */
-export async function main(): Promise<void> {
+/**
+ * The start-up: platform, preferences, store directory, the newly priced notice, then the app.
+ * Browser test pages pass overrides to start the same app over a service they can reach into.
+ */
+export async function main(options: { overrides?: readonly Override[] } = {}): Promise<void> {
   initPlatform(createWebPlatform());
 
-  const scope = new ProviderScope();
+  const scope = new ProviderScope({ overrides: options.overrides ?? [] });
   const appState = scope.read(appStateProvider);
   const { packagedFiles } = scope.read(platformProvider);
   // The only step the first frame waits for. Preferences the browser will not let us read (storage

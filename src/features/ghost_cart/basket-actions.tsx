@@ -1,0 +1,131 @@
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
+import { InvalidArgumentError } from '@/core/errors';
+import { formatMinor } from '@/core/money/money';
+import type { AppState } from '@/core/state/app-state';
+import type { CartItem } from '@/core/state/cart-item';
+import { ScreenContext, showFlash } from '@/core/ui';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import { priceSourceLabel } from '@/features/prices/price-labels';
+import { askQuestion } from './question-dialog';
+
+export const BasketActionTexts = {
+  added: 'Added to your basket · ',
+  priceNeeded: 'price needed',
+  signedOut: 'Nothing went in your basket: sign in first.',
+  question: 'Which price should the basket use?',
+  keep: 'Keep basket price',
+} as const;
+
+function isPriced(unitPriceMinor: number | null): unitPriceMinor is number {
+  return unitPriceMinor !== null && unitPriceMinor >= 1;
+}
+
+/** The line an add went to: the offer's own line id first, else the newest line of the product. */
+function addedLine(appState: AppState, offer: OfferModel): CartItem | null {
+  const repository = appState.repository;
+  const lines = appState.cartItems;
+  if (repository !== null) {
+    const id = repository.cartLineId(offer.id, offer.retailer);
+    const own = lines.find((line) => line.lineId === id);
+    if (own) return own;
+  }
+  for (let i = lines.length - 1; i >= 0; i--) if (lines[i].offer.id === offer.id) return lines[i];
+  return null;
+}
+
+/**
+ * The one way a screen puts a product into the basket. Adds `quantity` of the offer at its price
+ * and flashes the line's total with Undo, which takes the added units off that same line. When the
+ * basket already has the product at the same store at another price, asks which price to use.
+ * True when the offer went in (or the line moved to its price); false when nothing was added.
+ */
+export async function addToBasket(
+  appState: AppState,
+  context: ScreenContext,
+  offer: OfferModel,
+  { quantity = 1 }: { quantity?: number } = {},
+): Promise<boolean> {
+  if (appState.repository === null) {
+    // Signed out (the account went while a sheet was open): say so instead of reporting an add.
+    if (context.mounted) showFlash(context, BasketActionTexts.signedOut, { icon: <InfoOutlined /> });
+    return false;
+  }
+  let clash: CartItem | null;
+  try {
+    clash = await appState.addToCart(offer, quantity);
+  } catch (error) {
+    if (!(error instanceof InvalidArgumentError)) throw error;
+    if (context.mounted) showFlash(context, error.message, { icon: <InfoOutlined /> });
+    return false;
+  }
+  if (clash !== null) {
+    if (!context.mounted) return false;
+    return askToReprice(appState, context, clash, offer);
+  }
+  const line = addedLine(appState, offer);
+  if (context.mounted) {
+    let amount: string;
+    if (line !== null) {
+      amount = isPriced(line.unitPriceMinor) ? line.formattedLineTotal : BasketActionTexts.priceNeeded;
+    } else {
+      amount =
+        offer.priceMinor < 1 ? BasketActionTexts.priceNeeded : formatMinor(offer.priceMinor * quantity);
+    }
+    const lineId = line?.lineId;
+    showFlash(context, `${BasketActionTexts.added}${amount}`, {
+      icon: <ShoppingBasketRounded />,
+      ...(lineId !== undefined ? { onUndo: () => appState.adjustCartQuantity(lineId, -quantity) } : {}),
+    });
+  }
+  return true;
+}
+
+/**
+ * After a new price was recorded: when the basket has the product at that same store (exact
+ * store text) at another price or none, asks whether the line should take the new price.
+ */
+export async function offerNewPriceToBasket(
+  appState: AppState,
+  context: ScreenContext,
+  offer: OfferModel,
+): Promise<void> {
+  const line = appState.cartItems.find(
+    (item) => item.offer.id === offer.id && item.offer.retailer === offer.retailer,
+  );
+  if (line === undefined || line.unitPriceMinor === offer.priceMinor) return;
+  await askToReprice(appState, context, line, offer);
+}
+
+/** The wording of the price question, for the line's price (or none) against the offer's. */
+export function repriceQuestionText(line: CartItem, offer: OfferModel, now: Date): [string, string] {
+  const first = isPriced(line.unitPriceMinor)
+    ? `Your basket has ${offer.name} at ${line.formattedUnitPrice} (${priceSourceLabel(line.offer, now)}).`
+    : `Your basket has ${offer.name} without a price.`;
+  const second = `The new price is ${formatMinor(offer.priceMinor)} (${priceSourceLabel(offer, now)}).`;
+  return [first, second];
+}
+
+/** True when the line now carries the offer's price. */
+async function askToReprice(
+  appState: AppState,
+  context: ScreenContext,
+  line: CartItem,
+  offer: OfferModel,
+): Promise<boolean> {
+  // The message after the answer still shows when the asking screen closed meanwhile.
+  const messages = new ScreenContext(context.messenger, true);
+  const now = new Date();
+  const newPrice = formatMinor(offer.priceMinor);
+  const yes = await askQuestion({
+    title: BasketActionTexts.question,
+    paragraphs: repriceQuestionText(line, offer, now),
+    yes: `Use ${newPrice}`,
+    no: BasketActionTexts.keep,
+    testId: 'repriceQuestion',
+  });
+  if (!yes) return false;
+  await appState.change((repository) => repository.repriceLine(line.lineId, offer));
+  showFlash(messages, `The basket now uses ${newPrice} for ${offer.name}.`, { icon: false });
+  return true;
+}
