@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import { appStateProvider, platformProvider } from '@/core/providers/app-services';
 import { ProviderScopeView } from '@/core/providers/react';
-import { ProviderScope, type Override } from '@/core/providers/scope';
+import { ProviderScope } from '@/core/providers/scope';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
 import { prefetchScreens } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
@@ -14,12 +14,12 @@ import { QuemboApp } from './quembo-app';
 
 /**
  * The start-up: platform, preferences, store directory, the newly priced notice, then the app.
- * Browser test pages pass overrides to start the same app over a service they can reach into.
+ * Gives the app's provider scope, which browser test pages reach into.
  */
-export async function main(options: { overrides?: readonly Override[] } = {}): Promise<void> {
+export async function main(): Promise<ProviderScope> {
   initPlatform(createWebPlatform());
 
-  const scope = new ProviderScope({ overrides: options.overrides ?? [] });
+  const scope = new ProviderScope();
   const appState = scope.read(appStateProvider);
   const { packagedFiles } = scope.read(platformProvider);
   // The only step the first frame waits for. Preferences the browser will not let us read (storage
@@ -51,4 +51,5 @@ export async function main(options: { overrides?: readonly Override[] } = {}): P
   );
   // The other screens' code follows once the first one is up.
   prefetchScreens();
+  return scope;
 }
