@@ -51,6 +51,18 @@ const flash = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ })
 const total = (page: Page) => page.getByTestId('basketTotal').getAttribute('data-total');
 const lineCards = (page: Page) => page.getByTestId('ghostCartScreen').getByTestId('basketLine');
 
+/** A dialog by its name, once it has faded in (axe reads colours as they are drawn). */
+async function shownDialog(page: Page, name: string) {
+  const dialog = page.getByRole('dialog', { name });
+  await dialog.waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container, .MuiBackdrop-root')].every(
+      (el) => getComputedStyle(el).opacity === '1',
+    ),
+  );
+  return dialog;
+}
+
 async function toDeals(page: Page) {
   await goInApp(page, '/deals');
   await page.getByTestId('lifestyleScreen').waitFor();
@@ -73,7 +85,7 @@ describe('the basket', () => {
     await settleAndSnap(page, 'basket-empty-light');
     await expectAccessible(page);
     expect(await page.getByTestId('basketEmpty').textContent()).toContain('Scan items to add them');
-    expect(await page.getByTestId('basketTotal').textContent()).toBe('Nothing yet');
+    expect(await total(page)).toBe('Nothing yet');
 
     await toDeals(page);
     const milk = await deal(page, 0);
@@ -148,8 +160,7 @@ describe('the basket', () => {
     await execute(page, [['UPDATE cart_lines SET unit_price_minor = ?', [basketPrice]]]);
 
     await milk.add();
-    const question = page.getByRole('dialog', { name: 'Which price should the basket use?' });
-    await question.waitFor();
+    const question = await shownDialog(page, 'Which price should the basket use?');
     const text = await question.textContent();
     expect(text).toContain(`Your basket has ${milk.name} at ${money(basketPrice)} (`);
     expect(text).toContain(`The new price is ${milk.price} (`);
@@ -182,7 +193,7 @@ describe('the basket', () => {
     const spent = cents(milk.price);
 
     await page.getByTestId('basketSetBudget').click();
-    const dialog = page.getByRole('dialog', { name: 'Set a budget' });
+    const dialog = await shownDialog(page, 'Set a budget');
     const field = page.getByTestId('budgetField');
     await field.fill('0');
     await dialog.getByRole('button', { name: 'Save' }).click();
@@ -215,7 +226,7 @@ describe('the basket', () => {
     await expectAccessible(page);
 
     // The budget stays with the account on this phone.
-    await page.reload();
+    await page.goto('/basket-app.html');
     await page.getByTestId('basketBudget').waitFor({ timeout: 30_000 });
     await page.getByTestId('basketBudget').click();
     await page.getByRole('dialog', { name: 'Set a budget' }).getByRole('button', { name: 'Remove' }).click();
@@ -284,7 +295,7 @@ describe('the basket', () => {
     ]);
 
     await page.getByRole('button', { name: 'Clear basket' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Clear your basket?' });
+    const confirm = await shownDialog(page, 'Clear your basket?');
     await confirm.getByText('This removes every item from your basket on all your phones.').waitFor();
     await expectAccessible(page);
     await confirm.getByRole('button', { name: 'Clear' }).click();

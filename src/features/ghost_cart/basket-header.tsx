@@ -22,6 +22,14 @@ const DIM = 'rgba(255,255,255,0.78)';
 const LIME = cssFromArgb(Palette.lime);
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const RADIUS = 23;
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 export function useReducedMotion(): boolean {
   return useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
@@ -137,9 +145,7 @@ function TotalCountUp({
     >
       {/* Screen readers hear the value the run ends at, not each step. */}
       <span aria-hidden>{word ?? formatMinor(shown)}</span>
-      <span style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
-        {word ?? formatMinor(planningMinor)}
-      </span>
+      <span style={VISUALLY_HIDDEN}>{word ?? formatMinor(planningMinor)}</span>
     </Box>
   );
 }
@@ -207,7 +213,6 @@ function BudgetMeter({
       data-testid="basketBudget"
       data-over={over ? 'true' : 'false'}
       onClick={onTap}
-      aria-label={`Budget ${formatMinor(budgetMinor)}, ${remaining}. Change budget`}
       sx={{
         display: 'block',
         width: '100%',
@@ -218,6 +223,7 @@ function BudgetMeter({
         borderRadius: '12px',
       }}
     >
+      <span style={VISUALLY_HIDDEN}>Budget </span>
       <Box
         role="presentation"
         sx={{ height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.2)', overflow: 'hidden' }}

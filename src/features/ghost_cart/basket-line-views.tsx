@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { formatMinor } from '@/core/money/money';
 import type { CartItem } from '@/core/state/cart-item';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -23,8 +23,8 @@ import {
   type StoreSegment,
 } from './ghost-cart-totals';
 
-/** Sets a basket line's quantity; 0 removes the line. */
-export type QuantityAction = (lineId: string, quantity: number) => void;
+/** Sets a basket line's quantity; 0 removes the line. Settles once the change is written. */
+export type QuantityAction = (lineId: string, quantity: number) => Promise<unknown> | void;
 
 const visuallyHidden = {
   position: 'absolute',
@@ -305,12 +305,27 @@ function MetaRow({ meta, item, dark }: { meta: MetaLine; item: CartItem; dark: b
 }
 
 function Stepper({ item, onQuantity, dark }: { item: CartItem; onQuantity: QuantityAction; dark: boolean }) {
+  // Taps that come faster than the basket reloads count from the last quantity asked for, not
+  // from the one still shown, so two quick taps on "Add one" add two.
+  const pending = useRef<{ quantity: number; open: number } | null>(null);
+  const step = (delta: number) => {
+    const base = pending.current?.quantity ?? item.quantity;
+    const quantity = base + delta;
+    pending.current = { quantity, open: (pending.current?.open ?? 0) + 1 };
+    void Promise.resolve(onQuantity(item.lineId, quantity))
+      .catch(() => undefined)
+      .finally(() => {
+        const now = pending.current;
+        if (now === null) return;
+        pending.current = now.open <= 1 ? null : { ...now, open: now.open - 1 };
+      });
+  };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', width: 124, height: 48 }}>
       <StepButton
         label="Remove one"
         dark={dark}
-        onClick={() => onQuantity(item.lineId, item.quantity - 1)}
+        onClick={() => step(-1)}
         icon={<RemoveRounded sx={{ fontSize: 16 }} />}
       />
       <Box
@@ -322,7 +337,7 @@ function Stepper({ item, onQuantity, dark }: { item: CartItem; onQuantity: Quant
       <StepButton
         label="Add one"
         dark={dark}
-        onClick={() => onQuantity(item.lineId, item.quantity + 1)}
+        onClick={() => step(1)}
         icon={<AddRounded sx={{ fontSize: 16 }} />}
       />
     </Box>

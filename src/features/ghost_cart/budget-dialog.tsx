@@ -127,7 +127,7 @@ function BudgetDialog({
         <Button variant="text" onClick={() => onClose(null)} sx={{ width: 'auto' }}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={save} sx={{ width: 'auto' }}>
+        <Button variant="contained" onClick={save} sx={{ width: 'auto', minWidth: 0 }}>
           Save
         </Button>
       </DialogActions>

@@ -120,7 +120,7 @@ export function GhostCartScreen() {
 
   const onQuantity = (lineId: string, quantity: number) => {
     // A failed change leaves the cached line as it was, so the card keeps its quantity.
-    void appState.updateCartQuantity(lineId, quantity).catch(() => undefined);
+    return appState.updateCartQuantity(lineId, quantity).catch(() => undefined);
   };
 
   const clearFromTitle = async () => {
@@ -188,6 +188,8 @@ export function GhostCartScreen() {
           ? {
               onGoToStore: () => openTripSheet(context),
               onFinishShop: () => {
+                // The sheet covers the screen; a flash left up would sit over its buttons.
+                context.messenger?.hide();
                 setFinish({ totals, budget });
                 setFinishOpen(true);
               },
@@ -276,7 +278,11 @@ export function GhostCartScreen() {
           <Button variant="text" onClick={() => setConfirmClear(false)} sx={{ width: 'auto' }}>
             Cancel
           </Button>
-          <Button variant="contained" onClick={() => void clearFromTitle()} sx={{ width: 'auto' }}>
+          <Button
+            variant="contained"
+            onClick={() => void clearFromTitle()}
+            sx={{ width: 'auto', minWidth: 0, minHeight: 48, px: 3 }}
+          >
             Clear
           </Button>
         </DialogActions>

@@ -93,7 +93,12 @@ function QuestionDialog({
         <Button variant="text" onClick={() => answer(true)}>
           {question.yes}
         </Button>
-        <Button variant="contained" autoFocus onClick={() => answer(false)}>
+        <Button
+          variant="contained"
+          autoFocus
+          onClick={() => answer(false)}
+          sx={{ minWidth: 0, minHeight: 48, px: 3 }}
+        >
           {question.no}
         </Button>
       </DialogActions>
