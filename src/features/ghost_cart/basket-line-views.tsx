@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { formatMinor } from '@/core/money/money';
 import type { CartItem } from '@/core/state/cart-item';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -169,8 +169,35 @@ function StoreHeader({ segment, dark }: { segment: StoreSegment; dark: boolean }
   );
 }
 
-/** One basket line: photo, name, what its price rests on, the line total and the stepper. */
-export function BasketLineCard({
+/** What a card shows of its line; a reload hands out new objects for unchanged lines. */
+function sameLine(a: CartItem, b: CartItem): boolean {
+  if (a === b) return true;
+  const x = a.offer;
+  const y = b.offer;
+  return (
+    a.lineId === b.lineId &&
+    a.quantity === b.quantity &&
+    a.unitPriceMinor === b.unitPriceMinor &&
+    x.name === y.name &&
+    x.retailer === y.retailer &&
+    x.branchName === y.branchName &&
+    x.priceCheckedAt === y.priceCheckedAt &&
+    x.source === y.source &&
+    x.imageUrl === y.imageUrl
+  );
+}
+
+/**
+ * One basket line: photo, name, what its price rests on, the line total and the stepper. A card
+ * whose line did not change is not drawn again, so a change of one quantity in a long basket
+ * redraws one card.
+ */
+export const BasketLineCard = memo(
+  BasketLineCardView,
+  (a, b) => a.showStore === b.showStore && a.onQuantity === b.onQuantity && sameLine(a.item, b.item),
+);
+
+function BasketLineCardView({
   item,
   onQuantity,
   showStore,

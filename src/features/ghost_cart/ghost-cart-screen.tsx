@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -118,10 +118,12 @@ export function GhostCartScreen() {
           );
         };
 
-  const onQuantity = (lineId: string, quantity: number) => {
-    // A failed change leaves the cached line as it was, so the card keeps its quantity.
-    return appState.updateCartQuantity(lineId, quantity).catch(() => undefined);
-  };
+  const onQuantity = useCallback(
+    (lineId: string, quantity: number) =>
+      // A failed change leaves the cached line as it was, so the card keeps its quantity.
+      appState.updateCartQuantity(lineId, quantity).catch(() => undefined),
+    [appState],
+  );
 
   const clearFromTitle = async () => {
     setConfirmClear(false);
