@@ -111,15 +111,9 @@ describe('main shell and dock', () => {
     await expectAccessible(page);
 
     await basket.click();
-    await page
-      .getByRole('button', { name: 'Remove one' })
-      .first()
-      .click();
+    await page.getByRole('button', { name: 'Remove one' }).first().click();
     await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('1');
-    await page
-      .getByRole('button', { name: 'Remove one' })
-      .first()
-      .click();
+    await page.getByRole('button', { name: 'Remove one' }).first().click();
     await expect.poll(() => page.getByTestId('basketBadge').count()).toBe(0);
     expect(await basket.getAttribute('aria-label')).toBe('Basket');
   });

@@ -7,7 +7,7 @@ import { formatMinor } from '@/core/money/money';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { PageTitle } from '@/core/ui';
+import { PageTitle, showFlash, showSheet, type ScreenContext } from '@/core/ui';
 import {
   budgetVerdictLabel,
   segmentNeedsPrice,
@@ -23,6 +23,42 @@ export interface FinishShopProps {
   /** Clears the basket; resolves with an error text when some lines could not be cleared. */
   onClear: () => Promise<string | null>;
   onKeep: () => void;
+}
+
+/**
+ * Opens the sum-up of the shop over the basket screen. "Clear basket" waits for the clear: on
+ * success the sheet closes and "Basket cleared · well done" shows over the basket; on a failure
+ * the sheet stays open with the error.
+ */
+export function showFinishShopSheet(
+  context: ScreenContext,
+  budget: number | null,
+  totals: GhostCartTotals,
+  clear: () => Promise<string | null>,
+): Promise<void> {
+  // The sheet covers the screen; a flash left up would sit over its buttons.
+  context.messenger?.hide();
+  return new Promise<void>((resolve) => {
+    const opened = showSheet({
+      label: 'Your shop',
+      onClosed: resolve,
+      render: (sheet) => (
+        <FinishShopSheet
+          totals={totals}
+          budget={budget}
+          onKeep={sheet.close}
+          onClear={async () => {
+            const failure = await clear();
+            if (failure !== null) return failure;
+            sheet.close();
+            if (context.mounted) showFlash(context, 'Basket cleared · well done');
+            return null;
+          }}
+        />
+      ),
+    });
+    if (!opened) resolve();
+  });
 }
 
 /** The sum-up of a shop: today's date, each store's amount, the planned total against the budget. */

@@ -6,7 +6,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -27,12 +26,11 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, dockClearance, showFlash, useScreenContext } from '@/core/ui';
 import { UpdateBanner } from '@/features/update/update-banner';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
-import { locationServiceProvider } from '@/features/stores/location-providers';
 import { BasketHeader } from './basket-header';
 import { BasketByStore, BasketLines } from './basket-line-views';
 import { Budget } from './budget';
 import { useBudgetDialog } from './budget-dialog';
-import { FinishShopSheet } from './finish-shop-sheet';
+import { showFinishShopSheet } from './finish-shop-sheet';
 import { GhostCartTotals } from './ghost-cart-totals';
 import { openTripSheet } from './trip-sheet-entry';
 
@@ -62,15 +60,12 @@ export function GhostCartScreen() {
   const navigate = useNavigate();
   const dark = useTheme().palette.mode === 'dark';
   const platform = useProvider(platformProvider);
-  const locationService = useProvider(locationServiceProvider);
   const [budgets] = useState(() => new Budget(platform.preferences));
   const [view, setView] = useState<BasketView>('items');
   const [tab, setTab] = useState<BasketTab>('basket');
   const [budget, setBudget] = useState<number | null>(null);
   const [budgetAccount, setBudgetAccount] = useState<string | null>(null);
   const [confirmClear, setConfirmClear] = useState(false);
-  const [finish, setFinish] = useState<{ totals: GhostCartTotals; budget: number | null } | null>(null);
-  const [finishOpen, setFinishOpen] = useState(false);
   const budgetDialog = useBudgetDialog();
 
   const lines = appState.cartItems;
@@ -133,14 +128,6 @@ export function GhostCartScreen() {
     else showFlash(context, failure, { icon: <ErrorOutlineRounded /> });
   };
 
-  const finishClear = async (): Promise<string | null> => {
-    const failure = await clearBasket(appState);
-    if (failure !== null) return failure;
-    setFinishOpen(false);
-    if (context.mounted) showFlash(context, 'Basket cleared · well done');
-    return null;
-  };
-
   const inkSecondary = QuemboColors.inkSecondary(dark);
 
   return (
@@ -164,7 +151,7 @@ export function GhostCartScreen() {
         <Tooltip title="Your area">
           <IconButton
             aria-label="Your area"
-            onClick={() => LocationStoreModal.show(context, { appState, locationService })}
+            onClick={() => LocationStoreModal.show(context)}
             sx={{ color: QuemboColors.ink(dark) }}
           >
             <PlaceOutlined />
@@ -189,12 +176,8 @@ export function GhostCartScreen() {
         {...(basketMode
           ? {
               onGoToStore: () => openTripSheet(context),
-              onFinishShop: () => {
-                // The sheet covers the screen; a flash left up would sit over its buttons.
-                context.messenger?.hide();
-                setFinish({ totals, budget });
-                setFinishOpen(true);
-              },
+              onFinishShop: () =>
+                void showFinishShopSheet(context, budget, totals, () => clearBasket(appState)),
             }
           : {})}
       />
@@ -289,35 +272,6 @@ export function GhostCartScreen() {
           </Button>
         </DialogActions>
       </Dialog>
-      <Drawer
-        anchor="bottom"
-        open={finishOpen}
-        onClose={() => setFinishOpen(false)}
-        slotProps={{
-          transition: { onExited: () => setFinish(null) },
-          paper: {
-            role: 'dialog',
-            'aria-label': 'Your shop',
-            sx: {
-              borderTopLeftRadius: 28,
-              borderTopRightRadius: 28,
-              maxWidth: 640,
-              mx: 'auto',
-              ...QuemboElevation.floating(dark, { radius: 0 }),
-              borderRadius: '28px 28px 0 0',
-            },
-          },
-        }}
-      >
-        {finish && (
-          <FinishShopSheet
-            totals={finish.totals}
-            budget={finish.budget}
-            onClear={finishClear}
-            onKeep={() => setFinishOpen(false)}
-          />
-        )}
-      </Drawer>
     </Box>
   );
 }
