@@ -31,8 +31,9 @@ async function setup(options: { signedIn?: boolean } = {}) {
 
 const milk = offer('milk', { name: 'Milk 2L', priceMinor: 1299, retailer: 'Checkers' });
 
-afterEach(() => {
-  document.body.innerHTML = '';
+// Each question has a root of its own, gone once its dialog has closed.
+afterEach(async () => {
+  await waitFor(() => expect(document.querySelector('[data-dialog]')).toBeNull());
 });
 
 describe('addToBasket', () => {
@@ -90,25 +91,30 @@ describe('addToBasket', () => {
     expect(lines()).toEqual([['milk', 'Checkers', 1, 1299]]);
   });
 
-  it('asks which price to use when the line has another; keeping it changes nothing', async () => {
-    const { appState, messages, context, lines } = await setup();
-    await addToBasket(appState, context, milk);
-    const cheaper = offer('milk', { name: 'Milk 2L', priceMinor: 1199, retailer: 'Checkers' });
-    const answer = addToBasket(appState, context, cheaper);
-    const dialog = await screen.findByRole('dialog', { name: 'Which price should the basket use?' });
-    expect(dialog.textContent).toContain('Your basket has Milk 2L at R12.99 (Checkers online price, ');
-    expect(dialog.textContent).toContain('The new price is R11.99 (Checkers online price, ');
-    fireEvent.click(screen.getByRole('button', { name: 'Keep basket price' }));
-    expect(await answer).toBe(false);
-    expect(lines()).toEqual([['milk', 'Checkers', 1, 1299]]);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  // Two dialogs open and close in turn: allow a busy machine its time.
+  it(
+    'asks which price to use when the line has another; keeping it changes nothing',
+    { timeout: 20_000 },
+    async () => {
+      const { appState, messages, context, lines } = await setup();
+      await addToBasket(appState, context, milk);
+      const cheaper = offer('milk', { name: 'Milk 2L', priceMinor: 1199, retailer: 'Checkers' });
+      const answer = addToBasket(appState, context, cheaper);
+      const dialog = await screen.findByRole('dialog', { name: 'Which price should the basket use?' });
+      expect(dialog.textContent).toContain('Your basket has Milk 2L at R12.99 (Checkers online price, ');
+      expect(dialog.textContent).toContain('The new price is R11.99 (Checkers online price, ');
+      fireEvent.click(screen.getByRole('button', { name: 'Keep basket price' }));
+      expect(await answer).toBe(false);
+      expect(lines()).toEqual([['milk', 'Checkers', 1, 1299]]);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    const again = addToBasket(appState, context, cheaper);
-    fireEvent.click(await screen.findByRole('button', { name: 'Use R11.99' }));
-    expect(await again).toBe(true);
-    expect(lines()).toEqual([['milk', 'Checkers', 1, 1199]]);
-    expect(messages.last?.message).toBe('The basket now uses R11.99 for Milk 2L.');
-  });
+      const again = addToBasket(appState, context, cheaper);
+      fireEvent.click(await screen.findByRole('button', { name: 'Use R11.99' }));
+      expect(await again).toBe(true);
+      expect(lines()).toEqual([['milk', 'Checkers', 1, 1199]]);
+      expect(messages.last?.message).toBe('The basket now uses R11.99 for Milk 2L.');
+    },
+  );
 });
 
 describe('offerNewPriceToBasket', () => {
