@@ -154,10 +154,15 @@ describe('the basket', () => {
     const page = await basketPhone(app);
     await toDeals(page);
     const milk = await deal(page, 0);
-    await milk.add();
-    await expect.poll(() => flash(page).textContent()).toContain(milk.price);
+    // The basket has it from before, at another price.
     const basketPrice = cents(milk.price) + 250;
-    await execute(page, [['UPDATE cart_lines SET unit_price_minor = ?', [basketPrice]]]);
+    await page.evaluate(
+      (price) =>
+        (
+          window as never as { basketApp: { addDealAt(n: number, p: number): Promise<void> } }
+        ).basketApp.addDealAt(0, price),
+      basketPrice,
+    );
 
     await milk.add();
     const question = await shownDialog(page, 'Which price should the basket use?');

@@ -291,8 +291,9 @@ function TabSwitch({ dark, tab, onTab }: { dark: boolean; tab: BasketTab; onTab:
         height: 50,
         display: 'grid',
         gridTemplateColumns: '1fr 1fr',
-        p: '4px',
+        p: 0,
         boxSizing: 'border-box',
+        overflow: 'hidden',
       }}
     >
       {segments.map(([value, label]) => {
@@ -303,10 +304,10 @@ function TabSwitch({ dark, tab, onTab }: { dark: boolean; tab: BasketTab; onTab:
             aria-pressed={selected}
             onClick={() => onTab(value)}
             sx={{
-              borderRadius: '21px',
+              borderRadius: '25px',
               ...QuemboType.label(selected ? '#FFFFFF' : QuemboColors.inkSecondary(dark)),
-              ...(selected ? QuemboDecor.raised(dark, 21) : {}),
-              minHeight: 42,
+              ...(selected ? QuemboDecor.raised(dark, 25) : {}),
+              minHeight: 48,
             }}
           >
             {label}
