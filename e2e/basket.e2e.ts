@@ -267,6 +267,12 @@ describe('the basket', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await lineCards(page).count()).toBe(2);
 
+    // "Go to store" opens the trip sheet.
+    await page.getByTestId('basketGoToStore').click();
+    await page.getByRole('dialog', { name: 'Go to store' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Go to store' }).waitFor({ state: 'detached' });
+
     await page.getByTestId('basketFinishShop').click();
     await page.getByTestId('finishClearBasket').click();
     await expect.poll(() => flash(page).textContent()).toContain('Basket cleared · well done');

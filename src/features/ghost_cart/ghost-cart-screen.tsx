@@ -26,13 +26,13 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, dockClearance, showFlash, useScreenContext } from '@/core/ui';
 import { UpdateBanner } from '@/features/update/update-banner';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
+import { showTripSheet } from '@/features/trip/trip-sheet';
 import { BasketHeader } from './basket-header';
 import { BasketByStore, BasketLines } from './basket-line-views';
 import { Budget } from './budget';
 import { useBudgetDialog } from './budget-dialog';
 import { showFinishShopSheet } from './finish-shop-sheet';
 import { GhostCartTotals } from './ghost-cart-totals';
-import { openTripSheet } from './trip-sheet-entry';
 
 type BasketView = 'items' | 'byStore';
 type BasketTab = 'basket' | 'lists';
@@ -175,7 +175,7 @@ export function GhostCartScreen() {
         {...(editBudget ? { onBudget: () => void editBudget() } : {})}
         {...(basketMode
           ? {
-              onGoToStore: () => openTripSheet(context),
+              onGoToStore: () => void showTripSheet(context),
               onFinishShop: () =>
                 void showFinishShopSheet(context, budget, totals, () => clearBasket(appState)),
             }
