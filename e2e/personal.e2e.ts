@@ -18,7 +18,7 @@ describe('personal data on the phone', () => {
     await add.click();
     await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
     await add.click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('2');
+    await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('2');
 
     await goInApp(page, '/lists');
     await page.getByTestId('listsScreen').waitFor();
@@ -40,6 +40,7 @@ describe('personal data on the phone', () => {
     await expectAccessible(page);
     await goInApp(page, '/cart');
     await page.getByTestId('ghostCartScreen').waitFor();
-    await page.getByText(`2 × ${name}`).waitFor();
+    const line = page.getByTestId('basketLine').filter({ hasText: name });
+    await expect.poll(() => line.getByTestId('basketLineQuantity').textContent()).toBe('2');
   });
 });

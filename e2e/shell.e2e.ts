@@ -76,7 +76,7 @@ describe('main shell and dock', () => {
 
   it('the scan button opens the scanner in auto-add mode over the shell', async () => {
     const page = await signedInAtBasket(app);
-    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
     await page.getByTestId('scanScreenAutoAdd').waitFor();
     expect(await currentPath(page)).toBe('/scan?auto=1');
     await page.goBack();
@@ -92,9 +92,9 @@ describe('main shell and dock', () => {
     await tab(page, 'Deals').click();
     const { add } = await firstDeal(page);
     await add.click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
+    await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('1');
     await add.click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('2');
+    await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('2');
     const label = await basket.getAttribute('aria-label');
     expect(label).toMatch(/^Basket, R\d[\d,]*\.\d\d$/);
     const shown = await basket.getByTestId('dockLabel').textContent();
@@ -103,15 +103,9 @@ describe('main shell and dock', () => {
     await expectAccessible(page);
 
     await basket.click();
-    await page
-      .getByRole('button', { name: /^One less / })
-      .first()
-      .click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
-    await page
-      .getByRole('button', { name: /^One less / })
-      .first()
-      .click();
+    await page.getByRole('button', { name: 'Remove one' }).first().click();
+    await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('1');
+    await page.getByRole('button', { name: 'Remove one' }).first().click();
     await expect.poll(() => page.getByTestId('basketBadge').count()).toBe(0);
     expect(await basket.getAttribute('aria-label')).toBe('Basket');
   });
@@ -124,13 +118,16 @@ describe('main shell and dock', () => {
       const focused = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
         if (!el || el === document.body) return null;
+        // Two controls may share a name (the basket's tab switch and the dock both say "Basket").
+        if (el.dataset.focusSeen) return { name: '', ring: true, again: true };
+        el.dataset.focusSeen = '1';
         const style = getComputedStyle(el);
         const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-        return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, ring };
+        return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, ring, again: false };
       });
       if (!focused) continue;
-      if (seen.some((s) => s.name === focused.name)) break;
-      seen.push(focused);
+      if (focused.again) break;
+      seen.push({ name: focused.name, ring: focused.ring });
     }
     expect(seen.map((s) => s.name)).toEqual(expect.arrayContaining(['Basket', 'Deals', 'Scan', 'Account']));
     expect(seen.filter((s) => !s.ring)).toEqual([]);

@@ -29,7 +29,7 @@ describe('sync between two phones in the app', () => {
     const { name, add } = await firstDeal(page);
     for (let i = 1; i <= times; i++) {
       await add.click();
-      await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe(String(i));
+      await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe(String(i));
     }
     return name;
   }

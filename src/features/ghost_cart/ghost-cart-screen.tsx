@@ -1,56 +1,333 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
-import Remove from '@mui/icons-material/Remove';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import FormatListBulletedRounded from '@mui/icons-material/FormatListBulletedRounded';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
 import { useNavigate } from 'react-router';
-import { useAppState } from '@/core/providers';
-import { PlaceholderPage } from '@/core/routing/placeholder-page';
+import { formatMinor } from '@/core/money/money';
+import { platformProvider, useAppState } from '@/core/providers';
+import { useProvider } from '@/core/providers/react';
+import type { AppState } from '@/core/state/app-state';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboDecor } from '@/core/theme/quembo-decor';
+import { QuemboElevation } from '@/core/theme/quembo-elevation';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { PageTitle, dockClearance, showFlash, useScreenContext } from '@/core/ui';
 import { UpdateBanner } from '@/features/update/update-banner';
+import { LocationStoreModal } from '@/features/stores/location-store-modal';
+import { showTripSheet } from '@/features/trip/trip-sheet';
+import { BasketHeader } from './basket-header';
+import { BasketByStore, BasketLines } from './basket-line-views';
+import { Budget } from './budget';
+import { useBudgetDialog } from './budget-dialog';
+import { showFinishShopSheet } from './finish-shop-sheet';
+import { GhostCartTotals } from './ghost-cart-totals';
 
-/** The basket, until the real screen lands: the update notice first, then the lines. */
+type BasketView = 'items' | 'byStore';
+type BasketTab = 'basket' | 'lists';
+
+export const CLEAR_FAILED = 'Some items could not be cleared. Try again.';
+
+/**
+ * Clears the basket and waits for it. On a failure the caches are read again, so lines already
+ * cleared leave the screen and the rest stay; the answer is then the message to show.
+ */
+export async function clearBasket(appState: AppState): Promise<string | null> {
+  try {
+    await appState.clearCart();
+    return null;
+  } catch {
+    await appState.reload().catch(() => undefined);
+    return CLEAR_FAILED;
+  }
+}
+
+/** The basket: total card with budget, a switch to the shopping lists, and the lines. */
 export function GhostCartScreen() {
   const appState = useAppState();
+  const context = useScreenContext();
   const navigate = useNavigate();
+  const dark = useTheme().palette.mode === 'dark';
+  const platform = useProvider(platformProvider);
+  const [budgets] = useState(() => new Budget(platform.preferences));
+  const [view, setView] = useState<BasketView>('items');
+  const [tab, setTab] = useState<BasketTab>('basket');
+  const [budget, setBudget] = useState<number | null>(null);
+  const [budgetAccount, setBudgetAccount] = useState<string | null>(null);
+  const [confirmClear, setConfirmClear] = useState(false);
+  const budgetDialog = useBudgetDialog();
+
   const lines = appState.cartItems;
+  const account = appState.repository?.accountId ?? null;
+  const totals = GhostCartTotals.ofItems(lines);
+  const hasLines = lines.length > 0;
+  const basketMode = tab === 'basket' && hasLines;
+
+  // The budget follows the account: a new account starts with none until its own is read.
+  if (account !== budgetAccount) {
+    setBudgetAccount(account);
+    setBudget(null);
+  }
+  useEffect(() => {
+    if (account === null) return;
+    let live = true;
+    budgets.load(account).then(
+      (minor) => {
+        // A late answer for an earlier account is dropped (the account change ended `live`).
+        if (live) setBudget(minor);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [account, budgets]);
+
+  const editBudget =
+    account === null
+      ? undefined
+      : async () => {
+          const result = await budgetDialog.show(budget);
+          if (result === null || !context.mounted) return;
+          try {
+            await budgets.save(account, result.minor);
+          } catch {
+            return; // Kept as it was; no confirmation.
+          }
+          if (!context.mounted || appState.repository?.accountId !== account) return;
+          setBudget(result.minor);
+          showFlash(
+            context,
+            result.minor === null ? 'Budget removed' : `Budget set to ${formatMinor(result.minor)}`,
+          );
+        };
+
+  const onQuantity = useCallback(
+    (lineId: string, quantity: number) =>
+      // A failed change leaves the cached line as it was, so the card keeps its quantity.
+      appState.updateCartQuantity(lineId, quantity).catch(() => undefined),
+    [appState],
+  );
+
+  const clearFromTitle = async () => {
+    setConfirmClear(false);
+    const failure = await clearBasket(appState);
+    if (!context.mounted) return;
+    if (failure === null) showFlash(context, 'Basket cleared');
+    else showFlash(context, failure, { icon: <ErrorOutlineRounded /> });
+  };
+
+  const inkSecondary = QuemboColors.inkSecondary(dark);
+
   return (
-    <PlaceholderPage
-      title="My basket"
-      note="Your basket will be here."
-      testId="ghostCartScreen"
-      overShell
-      before={<UpdateBanner />}
+    <Box
+      component="main"
+      data-testid="ghostCartScreen"
+      sx={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        bgcolor: 'background.default',
+        px: '16px',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        pb: `calc(var(--dock-inset, 0px) + ${dockClearance(context)})`,
+      }}
     >
-      {lines.length === 0 ? (
-        <Typography variant="body1">Your basket is empty.</Typography>
+      <UpdateBanner />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PageTitle title="My basket" />
+        </Box>
+        <Tooltip title="Your area">
+          <IconButton
+            aria-label="Your area"
+            onClick={() => LocationStoreModal.show(context)}
+            sx={{ color: QuemboColors.ink(dark) }}
+          >
+            <PlaceOutlined />
+          </IconButton>
+        </Tooltip>
+        {hasLines && (
+          <Tooltip title="Clear basket">
+            <IconButton
+              aria-label="Clear basket"
+              onClick={() => setConfirmClear(true)}
+              sx={{ color: QuemboColors.ink(dark) }}
+            >
+              <DeleteOutlineRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <BasketHeader
+        totals={totals}
+        budget={budget}
+        {...(editBudget ? { onBudget: () => void editBudget() } : {})}
+        {...(basketMode
+          ? {
+              onGoToStore: () => void showTripSheet(context),
+              onFinishShop: () =>
+                void showFinishShopSheet(context, budget, totals, () => clearBasket(appState)),
+            }
+          : {})}
+      />
+      <Box sx={{ height: 24 }} />
+      <TabSwitch dark={dark} tab={tab} onTab={setTab} />
+      <Box sx={{ height: 16 }} />
+      {tab === 'lists' ? (
+        <ListsTab dark={dark} onOpen={() => void navigate('/lists')} />
+      ) : hasLines ? (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
+            <Box component="h2" sx={{ ...QuemboType.heading(QuemboColors.ink(dark)), m: 0, flex: 1 }}>
+              {view === 'items' ? 'Items' : 'By store'}
+            </Box>
+            <Button
+              data-testid="basketViewToggle"
+              variant="text"
+              onClick={() => setView(view === 'items' ? 'byStore' : 'items')}
+              sx={{ width: 'auto' }}
+            >
+              {view === 'items' ? 'By store' : 'List view'}
+            </Button>
+          </Box>
+          {view === 'items' ? (
+            <BasketLines lines={lines} onQuantity={onQuantity} />
+          ) : (
+            <BasketByStore totals={totals} lines={lines} onQuantity={onQuantity} />
+          )}
+        </>
       ) : (
-        <Stack component="ul" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }}>
-          {lines.map((line) => (
-            <Stack component="li" key={line.lineId} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <Typography variant="body1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-                {line.quantity} × {line.offer.name}
-              </Typography>
-              <Typography variant="body1">{line.formattedLineTotal}</Typography>
-              <IconButton
-                aria-label={`One less ${line.offer.name}`}
-                onClick={() => void appState.adjustCartQuantity(line.lineId, -1)}
+        <Box
+          data-testid="basketEmpty"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            py: '24px',
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              width: 72,
+              height: 72,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: dark ? 'rgba(111,203,159,0.14)' : 'rgba(20,88,63,0.08)',
+              color: QuemboColors.accentText(dark),
+            }}
+          >
+            <ShoppingBasketRounded sx={{ fontSize: 34 }} />
+          </Box>
+          <Box component="h2" sx={{ ...QuemboType.heading(QuemboColors.ink(dark)), mt: '16px', mb: '16px' }}>
+            Scan items to add them
+          </Box>
+          <Box sx={{ width: '100%', '& > div': { width: '100%' } }}>
+            {QuemboDecor.raisedBox(
+              <Button
+                data-testid="basketStartScanning"
+                fullWidth
+                sx={{ height: 52 }}
+                onClick={() => void navigate('/scan?auto=1')}
               >
-                <Remove />
-              </IconButton>
-              <IconButton
-                aria-label={`One more ${line.offer.name}`}
-                onClick={() => void appState.adjustCartQuantity(line.lineId, 1)}
-              >
-                <Add />
-              </IconButton>
-            </Stack>
-          ))}
-        </Stack>
+                Start scanning
+              </Button>,
+              dark,
+              16,
+            )}
+          </Box>
+        </Box>
       )}
-      <Button variant="outlined" onClick={() => void navigate('/lists')}>
-        Shopping lists
+
+      {budgetDialog.dialog}
+      <Dialog open={confirmClear} onClose={() => setConfirmClear(false)} aria-labelledby="clearBasketTitle">
+        <DialogTitle id="clearBasketTitle">Clear your basket?</DialogTitle>
+        <DialogContent sx={QuemboType.body(inkSecondary)}>
+          This removes every item from your basket on all your phones.
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button variant="text" onClick={() => setConfirmClear(false)} sx={{ width: 'auto' }}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => void clearFromTitle()}
+            sx={{ width: 'auto', minWidth: 0, minHeight: 48, px: 3 }}
+          >
+            Clear
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function TabSwitch({ dark, tab, onTab }: { dark: boolean; tab: BasketTab; onTab: (tab: BasketTab) => void }) {
+  const segments: [BasketTab, string][] = [
+    ['basket', 'Basket'],
+    ['lists', 'Shopping lists'],
+  ];
+  return (
+    <Box
+      data-testid="basketTabToggle"
+      role="group"
+      aria-label="Basket or shopping lists"
+      sx={{
+        ...QuemboElevation.card(dark, { radius: 25 }),
+        height: 50,
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        p: 0,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      {segments.map(([value, label]) => {
+        const selected = tab === value;
+        return (
+          <ButtonBase
+            key={value}
+            aria-pressed={selected}
+            onClick={() => onTab(value)}
+            sx={{
+              borderRadius: '25px',
+              ...QuemboType.label(selected ? '#FFFFFF' : QuemboColors.inkSecondary(dark)),
+              ...(selected ? QuemboDecor.raised(dark, 25) : {}),
+              minHeight: 48,
+            }}
+          >
+            {label}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The lists tab until the lists view is placed here: a way to the shopping lists page. */
+function ListsTab({ dark, onOpen }: { dark: boolean; onOpen: () => void }) {
+  return (
+    <Box sx={{ ...QuemboElevation.card(dark), p: '16px', textAlign: 'center' }}>
+      <Box sx={{ ...QuemboType.body(QuemboColors.inkSecondary(dark)), mb: '12px' }}>
+        Your shopping lists, ready to add to the basket.
+      </Box>
+      <Button variant="outlined" startIcon={<FormatListBulletedRounded />} onClick={onOpen}>
+        Open shopping lists
       </Button>
-    </PlaceholderPage>
+    </Box>
   );
 }

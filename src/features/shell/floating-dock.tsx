@@ -338,7 +338,7 @@ function CountPill({ count, dark, reduceMotion }: { count: number; dark: boolean
       <Box
         component="span"
         key={shown}
-        data-testid="basketCount"
+        data-testid="basketBadgeCount"
         sx={{ animation: leaving === null ? 'none' : run('countIn') }}
       >
         {shown}

@@ -1,0 +1,353 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startPages, type PagesHarness } from './support/pages.ts';
+import { newAccount, signInPhone } from './support/accounts.ts';
+import { goInApp, settleAndSnap } from './support/app-nav.ts';
+import { expectAccessible } from './support/axe.ts';
+
+type Statement = [string, (string | number | null)[]];
+
+/** A phone signed in to a new account, showing the basket of the whole app. */
+async function basketPhone(app: PagesHarness, options: { dark?: boolean } = {}): Promise<Page> {
+  const { page } = await app.newPhone(options.dark ? { colorScheme: 'dark' } : {});
+  await signInPhone(app, page, await newAccount(app));
+  await page.goto('/basket-app.html');
+  await page.getByTestId('ghostCartScreen').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(
+    () =>
+      'basketApp' in window &&
+      (window as never as { basketApp: { accountId(): string | null } }).basketApp.accountId() !== null,
+  );
+  return page;
+}
+
+async function execute(page: Page, statements: Statement[]): Promise<void> {
+  await page.evaluate(
+    (s) => (window as never as { basketApp: { execute(s: unknown): Promise<void> } }).basketApp.execute(s),
+    statements,
+  );
+}
+
+const deals = (page: Page) => page.getByTestId('lifestyleScreen').getByRole('listitem');
+
+/** The n-th deal on the deals page: its name and its price as shown. */
+async function deal(
+  page: Page,
+  n: number,
+): Promise<{ name: string; price: string; add: () => Promise<void> }> {
+  const row = deals(page).nth(n);
+  const button = row.getByRole('button', { name: /^Add / });
+  await button.waitFor({ timeout: 30_000 });
+  const name = (await button.getAttribute('aria-label'))!.slice('Add '.length);
+  const texts = await row.locator('p').allTextContents();
+  return { name, price: texts[1], add: () => button.click() };
+}
+
+const cents = (price: string) => Math.round(Number(price.replace(/[R,]/g, '')) * 100);
+const money = (minor: number) =>
+  `R${Math.floor(minor / 100).toLocaleString('en-US')}.${String(minor % 100).padStart(2, '0')}`;
+
+const flash = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ }).last();
+const total = (page: Page) => page.getByTestId('basketTotal').getAttribute('data-total');
+const lineCards = (page: Page) => page.getByTestId('ghostCartScreen').getByTestId('basketLine');
+
+/** A dialog by its name, once it has faded in (axe reads colours as they are drawn). */
+async function shownDialog(page: Page, name: string) {
+  const dialog = page.getByRole('dialog', { name });
+  await dialog.waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container, .MuiBackdrop-root')].every(
+      (el) => getComputedStyle(el).opacity === '1',
+    ),
+  );
+  return dialog;
+}
+
+async function toDeals(page: Page) {
+  await goInApp(page, '/deals');
+  await page.getByTestId('lifestyleScreen').waitFor();
+}
+
+async function toBasket(page: Page) {
+  await goInApp(page, '/cart');
+  await page.getByTestId('ghostCartScreen').waitFor();
+}
+
+describe('the basket', () => {
+  let app: PagesHarness;
+  beforeAll(async () => {
+    app = await startPages();
+  });
+  afterAll(async () => app?.close());
+
+  it('adds from a product with a flash of the line total, and Undo takes off what was added', async () => {
+    const page = await basketPhone(app);
+    await settleAndSnap(page, 'basket-empty-light');
+    await expectAccessible(page);
+    expect(await page.getByTestId('basketEmpty').textContent()).toContain('Scan items to add them');
+    expect(await total(page)).toBe('Nothing yet');
+
+    await toDeals(page);
+    const milk = await deal(page, 0);
+    await milk.add();
+    await expect.poll(() => flash(page).textContent()).toContain(`Added to your basket · ${milk.price}`);
+    await milk.add();
+    const two = money(cents(milk.price) * 2);
+    await expect.poll(() => flash(page).textContent()).toContain(`Added to your basket · ${two}`);
+    await settleAndSnap(page, 'basket-added-flash-light');
+    await expectAccessible(page);
+    await flash(page).getByRole('button', { name: 'Undo' }).click();
+
+    await toBasket(page);
+    // Undo took off the one unit just added; the first stays on the same line.
+    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1 item');
+    await expect.poll(() => total(page)).toBe(milk.price);
+    expect(await lineCards(page).count()).toBe(1);
+  });
+
+  it('changes quantities with the stepper, the total following, until the last one goes', async () => {
+    const page = await basketPhone(app);
+    await toDeals(page);
+    const first = await deal(page, 0);
+    const second = await deal(page, 1);
+    await first.add();
+    await expect.poll(() => flash(page).textContent()).toContain(first.price);
+    await second.add();
+    await expect.poll(() => flash(page).textContent()).toContain(second.price);
+    await toBasket(page);
+
+    const card = lineCards(page).filter({ hasText: first.name });
+    await card.getByRole('button', { name: 'Add one' }).click();
+    await card.getByRole('button', { name: 'Add one' }).click();
+    await expect.poll(() => card.getByTestId('basketLineQuantity').textContent()).toBe('3');
+    await expect.poll(() => total(page)).toBe(money(cents(first.price) * 3 + cents(second.price)));
+    expect(await page.getByTestId('basketCount').textContent()).toBe('4 items');
+    expect(await card.getByTestId('basketLineTotal').textContent()).toBe(money(cents(first.price) * 3));
+    expect(await card.getByTestId('basketLineMeta').textContent()).toContain(`${first.price} each`);
+    // The figure counts up to the new value and then rests on it.
+    await expect
+      .poll(() => page.getByTestId('basketTotal').locator('[aria-hidden]').textContent())
+      .toBe(await total(page));
+    await settleAndSnap(page, 'basket-lines-light');
+    await expectAccessible(page);
+
+    await page.getByTestId('basketViewToggle').click();
+    await page.getByRole('heading', { name: 'By store' }).waitFor();
+    await settleAndSnap(page, 'basket-by-store-light');
+    await expectAccessible(page);
+    await page.getByTestId('basketViewToggle').click();
+
+    // With reduced motion the figure jumps.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (let i = 0; i < 3; i++) {
+      await card.getByRole('button', { name: 'Remove one' }).click();
+      await expect.poll(() => card.count()).toBe(i < 2 ? 1 : 0);
+    }
+    await expect.poll(() => total(page)).toBe(second.price);
+    expect(await page.getByTestId('basketTotal').locator('[aria-hidden]').textContent()).toBe(second.price);
+    await lineCards(page).getByRole('button', { name: 'Remove one' }).click();
+    await page.getByTestId('basketEmpty').waitFor();
+    expect(await page.getByRole('button', { name: 'Clear basket' }).count()).toBe(0);
+  });
+
+  it('asks which price to use when the basket has the product at another price', async () => {
+    const page = await basketPhone(app);
+    await toDeals(page);
+    const milk = await deal(page, 0);
+    // The basket has it from before, at another price.
+    const basketPrice = cents(milk.price) + 250;
+    await page.evaluate(
+      (price) =>
+        (
+          window as never as { basketApp: { addDealAt(n: number, p: number): Promise<void> } }
+        ).basketApp.addDealAt(0, price),
+      basketPrice,
+    );
+
+    await milk.add();
+    const question = await shownDialog(page, 'Which price should the basket use?');
+    const text = await question.textContent();
+    expect(text).toContain(`Your basket has ${milk.name} at ${money(basketPrice)} (`);
+    expect(text).toContain(`The new price is ${milk.price} (`);
+    await settleAndSnap(page, 'basket-price-question-light');
+    await expectAccessible(page);
+    await question.getByRole('button', { name: 'Keep basket price' }).click();
+    await question.waitFor({ state: 'detached' });
+    await toBasket(page);
+    await expect.poll(() => total(page)).toBe(money(basketPrice));
+    expect(await page.getByTestId('basketCount').textContent()).toBe('1 item');
+
+    await toDeals(page);
+    await milk.add();
+    await question.getByRole('button', { name: `Use ${milk.price}` }).click();
+    await expect
+      .poll(() => flash(page).textContent())
+      .toContain(`The basket now uses ${milk.price} for ${milk.name}.`);
+    await toBasket(page);
+    await expect.poll(() => total(page)).toBe(milk.price);
+    expect(await page.getByTestId('basketCount').textContent()).toBe('1 item');
+  });
+
+  it('sets, changes and removes a budget; the bar turns white with the error mark when over', async () => {
+    const page = await basketPhone(app);
+    await toDeals(page);
+    const milk = await deal(page, 0);
+    await milk.add();
+    await expect.poll(() => flash(page).textContent()).toContain(milk.price);
+    await toBasket(page);
+    const spent = cents(milk.price);
+
+    await page.getByTestId('basketSetBudget').click();
+    const dialog = await shownDialog(page, 'Set a budget');
+    const field = page.getByTestId('budgetField');
+    await field.fill('0');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByText('Enter an amount above R0, like 800').waitFor();
+    await field.fill('12.345');
+    await field.press('Enter');
+    await dialog.getByText('Enter a price like 12.99').waitFor();
+    await expectAccessible(page);
+
+    // Under: exactly the spend is R0.00 left, the bar full and lime.
+    await field.fill(`R ${(spent / 100).toFixed(2).replace('.', ',')}`);
+    await field.press('Enter');
+    await expect.poll(() => flash(page).textContent()).toContain(`Budget set to ${milk.price}`);
+    const meter = page.getByTestId('basketBudget');
+    expect(await page.getByTestId('basketBudgetLabel').textContent()).toBe('R0.00 left');
+    expect(await meter.getAttribute('data-over')).toBe('false');
+    expect(await page.getByTestId('basketBudgetFill').getAttribute('data-fill')).toBe('1');
+    await settleAndSnap(page, 'basket-budget-under-light');
+    await expectAccessible(page);
+
+    // One cent less of budget is over.
+    await meter.click();
+    expect(await field.inputValue()).toBe((spent / 100).toFixed(2).replace(/\.00$/, ''));
+    await field.fill(((spent - 1) / 100).toFixed(2));
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByTestId('basketBudgetLabel').textContent()).toBe('R0.01 over');
+    expect(await meter.getAttribute('data-over')).toBe('true');
+    expect(await meter.locator('svg').count()).toBe(1);
+    await settleAndSnap(page, 'basket-budget-over-light');
+    await expectAccessible(page);
+
+    // The budget stays with the account on this phone.
+    await page.goto('/basket-app.html');
+    await page.getByTestId('basketBudget').waitFor({ timeout: 30_000 });
+    await page.getByTestId('basketBudget').click();
+    await page.getByRole('dialog', { name: 'Set a budget' }).getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => flash(page).textContent()).toContain('Budget removed');
+    await page.getByTestId('basketSetBudget').waitFor();
+  });
+
+  it('finishes a shop: the sum-up against the budget, then the basket is cleared', async () => {
+    const page = await basketPhone(app);
+    await toDeals(page);
+    const first = await deal(page, 0);
+    const second = await deal(page, 1);
+    await first.add();
+    await expect.poll(() => flash(page).textContent()).toContain(first.price);
+    await second.add();
+    await expect.poll(() => flash(page).textContent()).toContain(second.price);
+    await toBasket(page);
+    const planned = cents(first.price) + cents(second.price);
+    await page.getByTestId('basketSetBudget').click();
+    await page.getByTestId('budgetField').fill(String((planned + 12000) / 100));
+    await page.getByTestId('budgetField').press('Enter');
+    await page.getByTestId('basketBudget').waitFor();
+
+    await page.getByTestId('basketFinishShop').click();
+    const sheet = page.getByRole('dialog', { name: 'Your shop' });
+    await sheet.waitFor();
+    expect(await page.getByTestId('finishPlannedTotal').textContent()).toBe(money(planned));
+    expect(await page.getByTestId('finishBudgetVerdict').textContent()).toBe('R120.00 under budget');
+    await settleAndSnap(page, 'basket-finish-shop-light');
+    await expectAccessible(page);
+
+    await page.getByTestId('finishKeepBasket').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await lineCards(page).count()).toBe(2);
+
+    // "Go to store" opens the trip sheet.
+    await page.getByTestId('basketGoToStore').click();
+    await page.getByRole('dialog', { name: 'Go to store' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Go to store' }).waitFor({ state: 'detached' });
+
+    await page.getByTestId('basketFinishShop').click();
+    await page.getByTestId('finishClearBasket').click();
+    await expect.poll(() => flash(page).textContent()).toContain('Basket cleared · well done');
+    await page.getByTestId('basketEmpty').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('a clear that fails in the middle shows the error, and the lines cleared before it are gone', async () => {
+    const page = await basketPhone(app);
+    await toDeals(page);
+    const picked = [await deal(page, 0), await deal(page, 1), await deal(page, 2)];
+    for (const product of picked) {
+      await product.add();
+      await expect.poll(() => flash(page).textContent()).toContain(product.price);
+    }
+    await toBasket(page);
+    await expect.poll(() => lineCards(page).count()).toBe(3);
+    const keys = await page.evaluate(() =>
+      (
+        window as never as { basketApp: { rows(sql: string): Promise<{ product_key: string }[]> } }
+      ).basketApp.rows('SELECT product_key FROM cart_lines ORDER BY added_at, rowid'),
+    );
+    // The second line's removal fails, as a full or broken store would fail it.
+    await execute(page, [
+      [
+        `CREATE TEMP TRIGGER fail_clear BEFORE UPDATE OF deleted_at ON cart_lines
+         WHEN NEW.deleted_at IS NOT NULL AND OLD.product_key = '${keys[1].product_key.replace(/'/g, "''")}'
+         BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+        [],
+      ],
+    ]);
+
+    await page.getByRole('button', { name: 'Clear basket' }).click();
+    const confirm = await shownDialog(page, 'Clear your basket?');
+    await confirm.getByText('This removes every item from your basket on all your phones.').waitFor();
+    await expectAccessible(page);
+    await confirm.getByRole('button', { name: 'Clear' }).click();
+    await expect
+      .poll(() => flash(page).textContent())
+      .toContain('Some items could not be cleared. Try again.');
+    await expect
+      .poll(() => lineCards(page).locator('h3').allTextContents())
+      .toEqual([picked[1].name, picked[2].name]);
+    expect(await page.getByText('Basket cleared').count()).toBe(0);
+
+    await execute(page, [['DROP TRIGGER fail_clear', []]]);
+    await page.getByRole('button', { name: 'Clear basket' }).click();
+    await confirm.getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => flash(page).textContent()).toContain('Basket cleared');
+    await page.getByTestId('basketEmpty').waitFor();
+  });
+
+  it('looks right in the dark theme', async () => {
+    const page = await basketPhone(app, { dark: true });
+    await settleAndSnap(page, 'basket-empty-dark');
+    await expectAccessible(page);
+    await toDeals(page);
+    for (const n of [0, 1, 1]) {
+      const product = await deal(page, n);
+      await product.add();
+      await expect.poll(() => flash(page).textContent()).toContain('Added to your basket');
+    }
+    await toBasket(page);
+    await page.getByTestId('basketSetBudget').click();
+    await page.getByTestId('budgetField').fill('1');
+    await page.getByTestId('budgetField').press('Enter');
+    await page.getByTestId('basketBudget').waitFor();
+    await settleAndSnap(page, 'basket-lines-dark');
+    await expectAccessible(page);
+    await page.getByTestId('basketViewToggle').click();
+    await settleAndSnap(page, 'basket-by-store-dark');
+    await expectAccessible(page);
+    await page.getByTestId('basketFinishShop').click();
+    await page.getByRole('dialog', { name: 'Your shop' }).waitFor();
+    await settleAndSnap(page, 'basket-finish-shop-dark');
+    await expectAccessible(page);
+  });
+});
