@@ -14,6 +14,8 @@ export const FEATURE_ENTRY_POINTS = [
   'offers/data/catalog-queries',
   'offers/data/catalog-repository',
   'prices/price-labels',
+  'prices/choose-price-sheet',
+  'prices/shelf-price-sheet',
   'lists/choose-list-sheet',
   'personal/personal-repository',
   'personal/list-to-basket-result',
