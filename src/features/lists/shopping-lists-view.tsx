@@ -379,7 +379,7 @@ function ListCard({
             startIcon={<SearchRounded />}
             data-testid={`findProducts_${name}`}
             onClick={() => void navigate('/deals?search=1')}
-            sx={{ minHeight: 48 }}
+            sx={{ minHeight: 48, width: 'auto' }}
           >
             {ListsTexts.findProducts}
           </Button>
@@ -389,7 +389,7 @@ function ListCard({
             startIcon={<ShoppingBasketOutlined />}
             data-testid={`addListToBasket_${name}`}
             onClick={() => void addToBasket()}
-            sx={{ minHeight: 48 }}
+            sx={{ minHeight: 48, width: 'auto' }}
           >
             {ListsTexts.addToBasket}
           </Button>
@@ -445,7 +445,7 @@ function ListItemRow({
   return (
     <ButtonBase
       onClick={onClick}
-      aria-label={itemRowLabel(saved, known, hasYourPrice, outOfDate, now)}
+      aria-label={itemRowLabel(saved, known, hasYourPrice, outOfDate, now, chip)}
       data-testid={`listItem_${saved.id}`}
       sx={{
         width: '100%',
@@ -480,13 +480,14 @@ function ListItemRow({
         >
           {saved.name}
         </Box>
+        {/* Spaces between the parts keep the shown words apart, as the row's spoken name has them. */}{' '}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '4px' }}>
           {known !== null ? (
             <>
               <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: retailerInk }} />
               <Box component="span" sx={QuemboType.priceSmall(ink)}>
                 {formatMinor(known.priceMinor)}
-              </Box>
+              </Box>{' '}
               {outOfDate && <OutOfDateMark size={16} />}
               {chip !== '' && (
                 <Box

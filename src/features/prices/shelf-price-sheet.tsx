@@ -235,7 +235,7 @@ export function ShelfPriceSheet({
           placeholder={ShelfPriceTexts.branchHint}
           value={branch}
           onChange={(event) => setBranch(event.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' }, inputLabel: { shrink: true } }}
         />
         {branches.length > 0 && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '-4px' }}>
