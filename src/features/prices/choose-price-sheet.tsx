@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { useAppState } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
@@ -14,7 +15,7 @@ import type { AppState } from '@/core/state/app-state';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { SheetFrame, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
+import { SheetFrame, showFlash, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
 import { addToBasket } from '@/features/ghost_cart/basket-actions';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
@@ -33,6 +34,7 @@ export const ChoosePriceTexts = {
   addShelfPriceInstead: 'Add a shelf price instead',
   loadFailed: 'The prices could not be read.',
   retry: 'Try again',
+  failed: 'That did not go in your basket. Please try again.',
 } as const;
 
 /** Only catalogue products are looked up in the catalogue: not own items, not unsaved scans. */
@@ -144,6 +146,15 @@ export function ChoosePriceSheet({
     guarded(async () => {
       try {
         await addToBasket(appState, context, shown.atPrice(choice), { quantity });
+      } catch (error) {
+        // A failed write is said, not swallowed; the basket is as it was.
+        showFlash(
+          context,
+          error instanceof Error && error.message !== '' ? error.message : ChoosePriceTexts.failed,
+          {
+            icon: <InfoOutlined />,
+          },
+        );
       } finally {
         onClose();
       }
