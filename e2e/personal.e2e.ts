@@ -22,21 +22,24 @@ describe('personal data on the phone', () => {
 
     await goInApp(page, '/lists');
     await page.getByTestId('listsScreen').waitFor();
-    await page.getByLabel('New list').fill('  Party  ');
     await page.getByTestId('newListButton').click();
-    await page.getByText('Party · 0 items').waitFor();
-    await settleAndSnap(page, 'lists-placeholder-light');
+    const dialog = page.getByRole('dialog', { name: 'New grocery list' });
+    await dialog.getByRole('textbox').fill('  Party  ');
+    await dialog.getByRole('button', { name: 'Create list' }).click();
+    await page.getByTestId('listCard_Party').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    await settleAndSnap(page, 'lists-light-fresh');
     await expectAccessible(page);
 
     // After the reload the phone is in dark mode, so that look is checked from a fresh start.
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.reload();
     // the reload keeps the page it was on
-    const lists = page.getByTestId('listsScreen').getByRole('listitem');
+    const lists = page.getByTestId('listsScreen').getByRole('heading', { level: 2 });
     await expect
       .poll(() => lists.allTextContents(), { timeout: 30_000 })
-      .toEqual(['Weekly Essentials · 0 items', 'Weekend Braai · 0 items', 'Party · 0 items']);
-    await settleAndSnap(page, 'lists-placeholder-dark');
+      .toEqual(['Weekly Essentials', 'Weekend Braai', 'Party']);
+    await settleAndSnap(page, 'lists-dark-fresh');
     await expectAccessible(page);
     await goInApp(page, '/cart');
     await page.getByTestId('ghostCartScreen').waitFor();

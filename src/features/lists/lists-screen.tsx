@@ -1,40 +1,70 @@
-import { useState } from 'react';
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { useAppState } from '@/core/providers';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { useBackOrGo } from '@/core/routing/back-or-go';
-import { PlaceholderPage } from '@/core/routing/placeholder-page';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { PageTitle, useScreenContext } from '@/core/ui';
+import { LocationStoreModal } from '@/features/stores/location-store-modal';
+import { ListsTexts, ShoppingListsView, useNewListDialog } from './shopping-lists-view';
 
-/** The shopping lists, until the real screen lands: their names, item counts and a new-list field. */
+/** The "/lists" page: the shopper's lists under a flat bar with the area picker and "New list". */
 export function ListsScreen() {
-  const appState = useAppState();
+  const dark = useTheme().palette.mode === 'dark';
+  const context = useScreenContext();
   const back = useBackOrGo('/cart');
-  const [name, setName] = useState('');
-  const create = () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    setName('');
-    void appState.createNewList(trimmed).catch(() => undefined);
-  };
-  const items = appState.listItemsByName;
+  const newList = useNewListDialog(context);
+  const ink = QuemboColors.ink(dark);
+  const button = { width: 48, height: 48, color: ink } as const;
   return (
-    <PlaceholderPage title="Shopping lists" note="Your lists will be here." testId="listsScreen">
-      <Stack component="ul" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {[...items.keys()].map((list) => (
-          <Typography component="li" variant="body1" key={list}>
-            {list} · {items.get(list)?.length ?? 0} items
-          </Typography>
-        ))}
-      </Stack>
-      <TextField label="New list" value={name} onChange={(e) => setName(e.target.value)} />
-      <Button variant="contained" data-testid="newListButton" onClick={create}>
-        Create list
-      </Button>
-      <Button variant="outlined" onClick={back}>
-        Back
-      </Button>
-    </PlaceholderPage>
+    <Box
+      data-testid="listsScreen"
+      sx={{ minHeight: '100dvh', boxSizing: 'border-box', bgcolor: 'background.default' }}
+    >
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          bgcolor: 'background.default',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          px: '4px',
+          pt: 'env(safe-area-inset-top, 0px)',
+          minHeight: 56,
+        }}
+      >
+        <Tooltip title="Back">
+          <IconButton aria-label="Back" onClick={back} sx={button}>
+            <ArrowBackRounded />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0, px: '4px' }}>
+          <PageTitle title="Shopping lists" />
+        </Box>
+        <Tooltip title="Set your area">
+          <IconButton aria-label="Set your area" onClick={() => LocationStoreModal.show(context)} sx={button}>
+            <PlaceOutlined />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={ListsTexts.newList}>
+          <IconButton aria-label={ListsTexts.newList} onClick={newList.open} sx={button}>
+            <AddCircleOutlineRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box
+        component="main"
+        sx={{ px: '16px', pt: '8px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+      >
+        <ShoppingListsView />
+      </Box>
+      {newList.element}
+    </Box>
   );
 }

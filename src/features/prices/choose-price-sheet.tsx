@@ -1,0 +1,305 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import { useAppState } from '@/core/providers';
+import { useProvider } from '@/core/providers/react';
+import type { AppState } from '@/core/state/app-state';
+import { tryParseTime } from '@/core/time/time';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { SheetFrame, showFlash, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
+import { addToBasket } from '@/features/ghost_cart/basket-actions';
+import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
+import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import type { PriceChoice } from '@/features/offers/data/price-choice';
+import { checkedLabel } from './price-labels';
+import { isShownPriceOutOfDate } from './out-of-date';
+import { OUT_OF_DATE_TEXT, warningAmber } from './out-of-date-mark';
+import { recordShelfPrice } from './shelf-price-sheet';
+
+export const ChoosePriceTexts = {
+  title: 'Choose a price',
+  titleNone: 'Price needed',
+  none: 'No store has a price yet. Add the price you see on the shelf.',
+  addShelfPrice: 'Add shelf price',
+  addShelfPriceInstead: 'Add a shelf price instead',
+  loadFailed: 'The prices could not be read.',
+  retry: 'Try again',
+  failed: 'That did not go in your basket. Please try again.',
+} as const;
+
+/** Only catalogue products are looked up in the catalogue: not own items, not unsaved scans. */
+export function isCatalogueKey(productKey: string): boolean {
+  return !productKey.startsWith('personal:') && !productKey.startsWith('scan-');
+}
+
+export interface PriceSheetLoad {
+  offer: OfferModel;
+  choices: readonly PriceChoice[];
+}
+
+/**
+ * The offer to show (the catalogue's fresh one when it still has the product) and its choices:
+ * with an account the store prices and the standing own ones cheapest first, else the store
+ * prices in their own order.
+ */
+export async function loadPriceChoices(
+  given: OfferModel,
+  catalog: Pick<CatalogRepository, 'byKey'>,
+  appState: Pick<AppState, 'repository'>,
+): Promise<PriceSheetLoad> {
+  let offer = given;
+  if (isCatalogueKey(given.id)) offer = (await catalog.byKey(given.id)) ?? given;
+  const repository = appState.repository;
+  const choices = repository !== null ? await repository.priceChoices(offer) : offer.retailerChoices;
+  return { offer, choices };
+}
+
+/** The second line of a choice row. */
+export function choiceDetail(choice: PriceChoice, now: Date): string {
+  return choice.isYourPrice
+    ? `Your price · ${choice.branch}`
+    : `Online price · ${checkedLabel(tryParseTime(choice.observedAt), now)}`;
+}
+
+export function isChoiceOutOfDate(choice: PriceChoice, now: Date): boolean {
+  return isShownPriceOutOfDate(tryParseTime(choice.observedAt), choice.isYourPrice, now);
+}
+
+/**
+ * Lets the shopper put `quantity` of the product into the basket at one store's price (catalogue
+ * or own shelf price), or record a shelf price first. Opens over whatever sheet is open and
+ * completes once it has closed.
+ */
+export function showChoosePriceSheet(
+  _context: ScreenContext,
+  offer: OfferModel,
+  { quantity = 1 }: { quantity?: number } = {},
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const opened = showSheet({
+      label: ChoosePriceTexts.title,
+      onTop: true,
+      onClosed: resolve,
+      render: (sheet) => <ChoosePriceSheet offer={offer} quantity={quantity} onClose={sheet.close} />,
+    });
+    if (!opened) resolve();
+  });
+}
+
+/** The outcome of one load round; an older round's counts as still loading. */
+type LoadState = { round: number } & ({ kind: 'failed' } | { kind: 'ready'; load: PriceSheetLoad });
+
+export function ChoosePriceSheet({
+  offer,
+  quantity,
+  onClose,
+}: {
+  offer: OfferModel;
+  quantity: number;
+  onClose: () => void;
+}) {
+  const appState = useAppState();
+  const catalog = useProvider(catalogRepositoryProvider);
+  const context = useScreenContext();
+  const dark = useTheme().palette.mode === 'dark';
+  const [loaded, setLoaded] = useState<LoadState | null>(null);
+  const [round, setRound] = useState(0);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    loadPriceChoices(offer, catalog, appState).then(
+      (load) => {
+        if (current) setLoaded({ round, kind: 'ready', load });
+      },
+      () => {
+        if (current) setLoaded({ round, kind: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [offer, catalog, appState, round]);
+
+  /** One step at a time: a second tap while one runs is ignored. */
+  const guarded = async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const choose = (shown: OfferModel, choice: PriceChoice) =>
+    guarded(async () => {
+      try {
+        await addToBasket(appState, context, shown.atPrice(choice), { quantity });
+      } catch (error) {
+        // A failed write is said, not swallowed; the basket is as it was.
+        showFlash(
+          context,
+          error instanceof Error && error.message !== '' ? error.message : ChoosePriceTexts.failed,
+          {
+            icon: <InfoOutlined />,
+          },
+        );
+      } finally {
+        onClose();
+      }
+    });
+
+  const addShelfPrice = (shown: OfferModel) =>
+    guarded(async () => {
+      const row = await recordShelfPrice(context, shown);
+      if (row !== null && context.mounted) setRound((n) => n + 1);
+    });
+
+  const state = loaded !== null && loaded.round === round ? loaded : null;
+  if (state === null || state.kind !== 'ready') {
+    return (
+      <SheetFrame title={ChoosePriceTexts.title} onClose={onClose}>
+        <Box
+          sx={{
+            height: 120,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '12px',
+          }}
+        >
+          {state === null ? (
+            <CircularProgress size={28} aria-label="Loading prices" />
+          ) : (
+            <>
+              <Typography role="alert" sx={QuemboType.body(QuemboColors.ink(dark))}>
+                {ChoosePriceTexts.loadFailed}
+              </Typography>
+              <Button variant="outlined" onClick={() => setRound((n) => n + 1)} sx={{ minHeight: 48 }}>
+                {ChoosePriceTexts.retry}
+              </Button>
+            </>
+          )}
+        </Box>
+      </SheetFrame>
+    );
+  }
+
+  const { offer: shown, choices } = state.load;
+  const now = new Date();
+  const none = choices.length === 0;
+  const secondary = QuemboColors.inkSecondary(dark);
+  return (
+    <SheetFrame
+      title={none ? ChoosePriceTexts.titleNone : ChoosePriceTexts.title}
+      subtitle={`${quantity} × ${shown.name}`}
+      onClose={onClose}
+    >
+      {none && (
+        <Typography sx={{ ...QuemboType.body(secondary), mb: '12px' }}>{ChoosePriceTexts.none}</Typography>
+      )}
+      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {choices.map((choice, index) => (
+          <li key={`${choice.retailer}|${choice.branch}|${choice.isYourPrice ? 'own' : 'store'}|${index}`}>
+            <PriceRow choice={choice} now={now} dark={dark} onClick={() => void choose(shown, choice)} />
+          </li>
+        ))}
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<EditNoteRounded />}
+        onClick={() => void addShelfPrice(shown)}
+        sx={{ mt: '16px', minHeight: 48 }}
+      >
+        {none ? ChoosePriceTexts.addShelfPrice : ChoosePriceTexts.addShelfPriceInstead}
+      </Button>
+    </SheetFrame>
+  );
+}
+
+function PriceRow({
+  choice,
+  now,
+  dark,
+  onClick,
+}: {
+  choice: PriceChoice;
+  now: Date;
+  dark: boolean;
+  onClick: () => void;
+}) {
+  const ink = QuemboColors.ink(dark);
+  const retailerInk = QuemboColors.retailerInk(choice.retailer, dark);
+  const stale = isChoiceOutOfDate(choice, now);
+  const amber = warningAmber(dark);
+  return (
+    <ButtonBase
+      onClick={onClick}
+      data-testid="priceChoice"
+      sx={{
+        width: '100%',
+        minHeight: 56,
+        py: '8px',
+        px: '4px',
+        gap: '12px',
+        borderRadius: '12px',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box
+            aria-hidden
+            sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: retailerInk, flexShrink: 0 }}
+          />
+          <Box
+            component="span"
+            sx={{
+              ...QuemboType.label(ink),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {choice.retailer}
+          </Box>
+        </Box>
+        <Box sx={{ ...QuemboType.caption(QuemboColors.inkSecondary(dark)), mt: '2px' }}>
+          {choiceDetail(choice, now)}
+        </Box>
+        {stale && (
+          <Box
+            sx={{
+              ...QuemboType.caption(amber),
+              display: 'flex',
+              alignItems: 'center',
+              gap: '4px',
+              mt: '2px',
+            }}
+          >
+            <ScheduleRounded aria-hidden sx={{ fontSize: 14 }} />
+            {OUT_OF_DATE_TEXT}
+          </Box>
+        )}
+      </Box>
+      <Box component="span" sx={QuemboType.priceSmall(ink)}>
+        {choice.formattedAmount}
+      </Box>
+      <ChevronRightRounded aria-hidden sx={{ color: QuemboColors.inkSecondary(dark) }} />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,281 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AddRounded from '@mui/icons-material/AddRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import type { PriceObservation } from '@/core/database/schema';
+import { formatMinor } from '@/core/money/money';
+import { useAppState } from '@/core/providers';
+import { tryParseTime } from '@/core/time/time';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboElevation } from '@/core/theme/quembo-elevation';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { showFlash, useScreenContext } from '@/core/ui';
+import { addToBasket } from '@/features/ghost_cart/basket-actions';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import { PersonalRepository } from '@/features/personal/personal-repository';
+import { isShownPriceOutOfDate } from './out-of-date';
+import { warningAmber } from './out-of-date-mark';
+import { savedWhen } from './price-labels';
+import { recordShelfPrice } from './shelf-price-sheet';
+
+export const YourPricesTexts = {
+  heading: 'Your shelf prices',
+  add: 'Add price',
+  none: 'No saved price yet. Add what you see on the shelf.',
+  outOfDate: 'May be out of date',
+  addToBasket: 'Add to basket',
+  wrong: 'This price is wrong',
+  history: (n: number) => `Price history (${n})`,
+  hideHistory: 'Hide price history',
+  current: 'Current saved price',
+  removeTitle: 'Remove this price?',
+  removeText: (amount: number, branch: string) =>
+    `${formatMinor(amount)} at ${branch}. It stays in your history, marked as wrong.`,
+  reason: 'Why is it wrong?',
+  remove: 'Remove',
+  loadFailed: 'Your prices could not be read.',
+  failed: 'That did not work. Please try again.',
+} as const;
+
+/**
+ * The standing price of each store and branch: the first row of the pair in the history (newest
+ * first) that is not removed, in the order the pairs first appear.
+ */
+export function currentPrices(history: readonly PriceObservation[]): PriceObservation[] {
+  const seen = new Set<string>();
+  const current: PriceObservation[] = [];
+  for (const row of history) {
+    if (row.voidedAt !== null) continue;
+    // Texts are kept apart exactly (a store name with "|" in it cannot run into its branch).
+    const pair = JSON.stringify([row.retailer, row.branch]);
+    if (seen.has(pair)) continue;
+    seen.add(pair);
+    current.push(row);
+  }
+  return current;
+}
+
+/** One line of the shown history. */
+export function historyLine(row: PriceObservation, isCurrent: boolean, now: Date): string {
+  const parts = [formatMinor(row.amountMinor), row.branch, savedWhen(row.observedAt, now)];
+  if (row.voidedAt !== null) parts.push(`removed: ${row.voidReason ?? ''}`);
+  if (isCurrent) parts.push(YourPricesTexts.current);
+  return parts.join(' · ');
+}
+
+export function isOwnPriceOutOfDate(row: PriceObservation, now: Date): boolean {
+  return isShownPriceOutOfDate(tryParseTime(row.observedAt), true, now);
+}
+
+type Load =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; history: readonly PriceObservation[] };
+
+/**
+ * The shopper's own shelf prices of one product: the standing one at each store and branch, the
+ * full history, removing a wrong price with a reason, adding one and adding the product to the
+ * basket at one of them. It loads when shown and after its own changes.
+ */
+export function YourPricesSection({ offer }: { offer: OfferModel }) {
+  const appState = useAppState();
+  const context = useScreenContext();
+  const dark = useTheme().palette.mode === 'dark';
+  const [load, setLoad] = useState<{ round: number; load: Load } | null>(null);
+  const [round, setRound] = useState(0);
+  const [showHistory, setShowHistory] = useState(false);
+  const [voiding, setVoiding] = useState<PriceObservation | null>(null);
+  const [voidOpen, setVoidOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  const busy = useRef(false);
+
+  const repository = appState.repository;
+  useEffect(() => {
+    let current = true;
+    const read = repository === null ? Promise.resolve([]) : repository.priceHistory(offer.id);
+    read.then(
+      (history) => {
+        if (current) setLoad({ round, load: { kind: 'ready', history } });
+      },
+      () => {
+        if (current) setLoad({ round, load: { kind: 'failed' } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [repository, offer.id, round]);
+
+  // While a load runs the last history stays (empty at first).
+  const shown = load?.load.kind === 'ready' ? load.load.history : [];
+  const failed = load?.round === round && load.load.kind === 'failed';
+  const reload = () => setRound((n) => n + 1);
+
+  const guarded = async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } catch (error) {
+      const message = error instanceof Error && error.message !== '' ? error.message : YourPricesTexts.failed;
+      showFlash(context, message, { icon: <InfoOutlined /> });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const addPrice = () =>
+    guarded(async () => {
+      const row = await recordShelfPrice(context, offer);
+      if (row !== null && context.mounted) reload();
+    });
+
+  const addAt = (row: PriceObservation) =>
+    guarded(async () => {
+      await addToBasket(appState, context, offer.atPrice(PersonalRepository.choiceFor(row)));
+    });
+
+  const askVoid = (row: PriceObservation) => {
+    setReason('');
+    setVoiding(row);
+    setVoidOpen(true);
+  };
+
+  const answerVoid = (yes: boolean) => {
+    const why = reason.trim();
+    if (yes && why === '') return;
+    setVoidOpen(false);
+    const row = voiding;
+    if (!yes || row === null) return;
+    void guarded(async () => {
+      await appState.change((repo) => repo.voidPrice(row.observationId, why));
+      if (context.mounted) reload();
+    });
+  };
+
+  const now = new Date();
+  const current = currentPrices(shown);
+  const currentIds = new Set(current.map((row) => row.observationId));
+  const ink = QuemboColors.ink(dark);
+  const secondary = QuemboColors.inkSecondary(dark);
+  const amber = warningAmber(dark);
+  return (
+    <Box sx={{ ...QuemboElevation.card(dark), p: '16px' }} data-testid="yourPrices">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography component="h2" sx={{ ...QuemboType.heading(ink), m: 0, flex: 1 }}>
+          {YourPricesTexts.heading}
+        </Typography>
+        <Button startIcon={<AddRounded />} onClick={() => void addPrice()} sx={{ minHeight: 48 }}>
+          {YourPricesTexts.add}
+        </Button>
+      </Box>
+      {failed && (
+        <Typography role="alert" sx={{ ...QuemboType.body(ink), mt: '4px' }}>
+          {YourPricesTexts.loadFailed}{' '}
+          <Button onClick={reload} sx={{ minHeight: 40 }}>
+            Try again
+          </Button>
+        </Typography>
+      )}
+      {current.length === 0 && !failed && (
+        <Typography sx={{ ...QuemboType.body(secondary), mt: '4px' }}>{YourPricesTexts.none}</Typography>
+      )}
+      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {current.map((row) => (
+          <Box
+            component="li"
+            key={row.observationId}
+            data-testid="yourPrice"
+            sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '8px' }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={QuemboType.price(ink)}>{formatMinor(row.amountMinor)}</Box>
+              <Box sx={{ ...QuemboType.caption(secondary), mt: '2px' }}>
+                {`Your price at ${row.branch}, ${savedWhen(row.observedAt, now)}`}
+              </Box>
+              {isOwnPriceOutOfDate(row, now) && (
+                <Box sx={{ ...QuemboType.caption(amber), mt: '2px' }}>{YourPricesTexts.outOfDate}</Box>
+              )}
+            </Box>
+            <Button onClick={() => void addAt(row)} sx={{ minHeight: 48, flexShrink: 0 }}>
+              {YourPricesTexts.addToBasket}
+            </Button>
+            <Tooltip title={YourPricesTexts.wrong}>
+              <IconButton
+                aria-label={YourPricesTexts.wrong}
+                onClick={() => askVoid(row)}
+                sx={{ width: 48, height: 48, color: ink, mr: '-8px' }}
+              >
+                <MoreVertRounded />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        ))}
+      </Box>
+      {shown.length > 0 && (
+        <Button onClick={() => setShowHistory((on) => !on)} sx={{ minHeight: 48, mt: '4px', ml: '-8px' }}>
+          {showHistory ? YourPricesTexts.hideHistory : YourPricesTexts.history(shown.length)}
+        </Button>
+      )}
+      {showHistory && (
+        <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} data-testid="priceHistory">
+          {shown.map((row) => (
+            <Box
+              component="li"
+              key={row.observationId}
+              sx={{
+                ...QuemboType.caption(secondary),
+                py: '4px',
+                textDecoration: row.voidedAt !== null ? 'line-through' : 'none',
+              }}
+            >
+              {historyLine(row, currentIds.has(row.observationId), now)}
+            </Box>
+          ))}
+        </Box>
+      )}
+      <Dialog
+        open={voidOpen}
+        onClose={() => answerVoid(false)}
+        aria-labelledby="void-price-title"
+        slotProps={{
+          paper: { sx: { borderRadius: '24px', width: 'calc(100% - 48px)', maxWidth: 420 } },
+          transition: { onExited: () => setReason('') },
+        }}
+      >
+        <DialogTitle id="void-price-title" component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
+          {YourPricesTexts.removeTitle}
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ ...QuemboType.body(ink), mb: '12px' }}>
+            {voiding !== null ? YourPricesTexts.removeText(voiding.amountMinor, voiding.branch) : ''}
+          </Typography>
+          <TextField
+            fullWidth
+            autoFocus
+            label={YourPricesTexts.reason}
+            value={reason}
+            onChange={(event) => setReason(event.target.value)}
+          />
+        </DialogContent>
+        <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
+          <Button onClick={() => answerVoid(false)} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={() => answerVoid(true)} sx={{ minHeight: 48 }}>
+            {YourPricesTexts.remove}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
