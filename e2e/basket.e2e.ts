@@ -28,19 +28,17 @@ async function execute(page: Page, statements: Statement[]): Promise<void> {
   );
 }
 
-const deals = (page: Page) => page.getByTestId('lifestyleScreen').getByRole('listitem');
-
-/** The n-th deal on the deals page: its name and its price as shown. */
+/** The n-th deal card of the deals feed: its product name, its price as shown and its add button. */
 async function deal(
   page: Page,
   n: number,
 ): Promise<{ name: string; price: string; add: () => Promise<void> }> {
-  const row = deals(page).nth(n);
-  const button = row.getByRole('button', { name: /^Add / });
-  await button.waitFor({ timeout: 30_000 });
-  const name = (await button.getAttribute('aria-label'))!.slice('Add '.length);
-  const texts = await row.locator('p').allTextContents();
-  return { name, price: texts[1], add: () => button.click() };
+  const card = page.locator('[data-testid^="deal:"]').nth(n);
+  await card.waitFor({ timeout: 30_000 });
+  const label = (await card.locator('button').first().getAttribute('aria-label')) ?? '';
+  const cut = label.lastIndexOf(', ');
+  const add = card.getByRole('button', { name: 'Add to basket' });
+  return { name: label.slice(0, cut), price: label.slice(cut + 2), add: () => add.click() };
 }
 
 const cents = (price: string) => Math.round(Number(price.replace(/[R,]/g, '')) * 100);
