@@ -186,7 +186,7 @@ describe('the attention list against the local service', () => {
     const { name, add } = await firstDeal(page);
     for (let i = 1; i <= times; i++) {
       await add.click();
-      await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe(String(i));
+      await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe(String(i));
     }
     return name;
   }

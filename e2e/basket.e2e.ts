@@ -114,7 +114,7 @@ describe('the basket', () => {
     await expect.poll(() => flash(page).textContent()).toContain(second.price);
     await toBasket(page);
 
-    const card = lineCards(page).filter({ hasText: first.name });
+    const card = lineCards(page).filter({ has: page.getByText(first.name, { exact: true }) });
     await card.getByRole('button', { name: 'Add one' }).click();
     await card.getByRole('button', { name: 'Add one' }).click();
     await expect.poll(() => card.getByTestId('basketLineQuantity').textContent()).toBe('3');

@@ -67,7 +67,7 @@ describe('the deals screen', () => {
 
       const firstRow = rows.first();
       await firstRow.getByRole('button', { name: 'Add to basket' }).click();
-      await expect.poll(() => page.getByTestId('basketCount').textContent(), { timeout: 30_000 }).toBe('1');
+      await expect.poll(() => page.getByTestId('basketBadgeCount').textContent(), { timeout: 30_000 }).toBe('1');
 
       // The detail sheet opens from a row and shares its text.
       const rowName = await firstRow.locator('button').first().getAttribute('aria-label');

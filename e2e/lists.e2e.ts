@@ -50,7 +50,7 @@ async function closeSheet(sheet: Locator): Promise<void> {
 async function basketCount(page: Page): Promise<string> {
   await goInApp(page, '/cart');
   await page.getByTestId('ghostCartScreen').waitFor();
-  const count = page.getByTestId('basketCount');
+  const count = page.getByTestId('basketBadgeCount');
   const text = (await count.count()) > 0 ? ((await count.first().textContent()) ?? '0') : '0';
   await goInApp(page, '/lists');
   await page.getByTestId('listsScreen').waitFor();

@@ -16,7 +16,7 @@ describe('personal data on the phone', () => {
     await goInApp(page, '/deals');
     const { name, add } = await firstDeal(page);
     await add.click();
-    await expect.poll(() => page.getByTestId('basketCount').textContent()).toBe('1');
+    await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('1');
     await add.click();
     await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('2');
 

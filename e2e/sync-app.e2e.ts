@@ -18,9 +18,12 @@ describe('sync between two phones in the app', () => {
   async function newList(page: Page, name: string) {
     await goInApp(page, '/lists');
     await page.getByTestId('listsScreen').waitFor();
-    await page.getByLabel('New list').fill(name);
     await page.getByTestId('newListButton').click();
-    await page.getByText(`${name} · 0 items`).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'New grocery list' });
+    await dialog.getByRole('textbox').fill(name);
+    await dialog.getByRole('button', { name: 'Create list' }).click();
+    await page.getByTestId(`listCard_${name}`).waitFor();
+    await dialog.waitFor({ state: 'detached' });
   }
 
   /** Taps a deal's Add button `times` times and gives the deal's name. */
@@ -64,7 +67,7 @@ describe('sync between two phones in the app', () => {
     await goInApp(b.page, '/account');
     await b.page.getByRole('button', { name: 'Sync now' }).click();
     await goInApp(b.page, '/lists');
-    await b.page.getByText('Party · 0 items').waitFor({ timeout: 30_000 });
+    await b.page.getByTestId('listCard_Party').waitFor({ timeout: 30_000 });
 
     // B, offline, puts one of a deal in the basket; A puts two of it there and syncs first.
     await b.context.setOffline(true);
