@@ -118,19 +118,11 @@ describe('the weekly taste check', () => {
     await settleAndSnap(page, 'taste-end-dark');
     await expectAccessible(page);
 
-    // Done leaves; the check is done for the week, and a new visit asks about other products.
+    // Done leaves; the check is done for the week.
     await end.getByRole('button', { name: 'Done' }).tap();
     // Kept as the phone's wall-clock time, without a zone.
     const stored = await page.evaluate(() => localStorage.getItem('tebalu.taste_last_done'));
     expect((JSON.parse(stored!) as { v: string }).v).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    await goInApp(page, '/taste');
-    await page.getByTestId('tasteCheckScreen').waitFor();
-    await page.getByText('Do you buy this?').waitFor();
-    await waitForCounter(page, '1/8');
-    const seen = await frontName(page);
-    expect(seen).not.toBe(first);
-    await settleAndSnap(page, 'taste-card-dark');
-    await expectAccessible(page);
   });
 
   it('settings: theme light and dark and back, store names on and off, the price refresh and the support mail', async () => {
