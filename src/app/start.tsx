@@ -12,8 +12,11 @@ import { StoreDirectory } from '@/features/stores/store-directory';
 import { installNewlyPricedNotice } from './newly-priced-notice';
 import { QuemboApp } from './quembo-app';
 
-/** The start-up: platform, preferences, store directory, the newly priced notice, then the app. */
-export async function main(): Promise<void> {
+/**
+ * The start-up: platform, preferences, store directory, the newly priced notice, then the app.
+ * Gives the app's provider scope, which browser test pages reach into.
+ */
+export async function main(): Promise<ProviderScope> {
   initPlatform(createWebPlatform());
 
   const scope = new ProviderScope();
@@ -48,4 +51,5 @@ export async function main(): Promise<void> {
   );
   // The other screens' code follows once the first one is up.
   prefetchScreens();
+  return scope;
 }
