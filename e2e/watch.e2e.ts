@@ -126,9 +126,7 @@ describe('watching and trips', () => {
       .waitFor();
     await expect.poll(() => page.getByTestId('watchCard').count()).toBe(1);
     await flash(page).getByRole('button', { name: 'Undo' }).click();
-    await card(page, names[1]!)
-      .getByText(/^Target R/)
-      .waitFor();
+    await card(page, names[1]!).getByTestId('watchTarget').filter({ hasText: 'Target R' }).waitFor();
   });
 
   it('looks right in the dark theme and says what to do with nothing watched', async () => {
