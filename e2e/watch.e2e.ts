@@ -103,8 +103,18 @@ describe('watching and trips', () => {
     const saved = await page.evaluate((k) => (window as never as Hooks).watchApp.offer(k), key);
     const dropped = saved.priceMinor - 150;
     app.service.state.catalog.setPrice(key, saved.retailer, dropped);
-    await pullDown(page);
-    await page.getByRole('heading', { name: 'Dropped (1)' }).waitFor({ timeout: 30_000 });
+    // A pull that lands while the start-up pull still runs may end before the change arrives; pull again.
+    const droppedHeading = page.getByRole('heading', { name: 'Dropped (1)' });
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.scrollTo(0, 0));
+          await pullDown(page);
+          return droppedHeading.count();
+        },
+        { timeout: 60_000, interval: 3000 },
+      )
+      .toBe(1);
     await screen.getByText('1 price dropped since you saved it').waitFor();
     await card(page, names[1]!).getByText('R1.50 lower').waitFor();
     expect(page.url()).toContain('/watching');
