@@ -117,7 +117,9 @@ describe('scanMissQueueProvider', () => {
       posted.push({ path, body: options?.json });
       return { status: 200, headers: new Headers(), body: { data: { stored: 1 } } };
     };
-    const api = { call: async (request: (http: { post: typeof post }) => Promise<unknown>) => request({ post }) };
+    const api = {
+      call: async (request: (http: { post: typeof post }) => Promise<unknown>) => request({ post }),
+    };
     const scope = scopeWith([
       overrideWithValue(sessionProvider, session),
       overrideWithValue(apiClientProvider, api as unknown as ApiClient),
@@ -127,11 +129,16 @@ describe('scanMissQueueProvider', () => {
     const queue = scope.read(scanMissQueueProvider);
     expect(queue?._key).toBe('scan_misses:ann');
     await queue?.add(normalizeBarcode('6001007000011'));
-    expect(platform.preferences.getString('scan_misses:ann')).toContain('"seen_at":"2025-01-06T08:00:00.000Z"');
+    expect(platform.preferences.getString('scan_misses:ann')).toContain(
+      '"seen_at":"2025-01-06T08:00:00.000Z"',
+    );
     const coordinator = scope.read(syncCoordinatorProvider);
     await coordinator?.onSynced();
     expect(posted).toEqual([
-      { path: '/scan-misses', body: { misses: [expect.objectContaining({ barcode_key: '06001007000011' })] } },
+      {
+        path: '/scan-misses',
+        body: { misses: [expect.objectContaining({ barcode_key: '06001007000011' })] },
+      },
     ]);
     expect(platform.preferences.getString('scan_misses:ann')).toBeNull();
     scope.dispose();

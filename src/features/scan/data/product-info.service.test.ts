@@ -12,16 +12,35 @@ beforeEach(() => state.productDb.reset());
 afterAll(() => state.close());
 
 test.each([
-  ['an EAN-13', '6009880000012', { name: 'Rooibos Tea', brand: 'Veld Leaf', quantity: '80 bags', imageFrontUrl: '' }],
-  ['a UPC-A, sent with a leading 0', '036000291452', { name: 'Facial Tissues', brand: 'Softee', quantity: '100 sheets', imageFrontUrl: '' }],
-  ['an EAN-8, sent as its 8 digits', '96385074', { name: 'Peppermint Crisp', brand: 'Cape Sweets', quantity: '49 g', imageFrontUrl: '' }],
+  [
+    'an EAN-13',
+    '6009880000012',
+    { name: 'Rooibos Tea', brand: 'Veld Leaf', quantity: '80 bags', imageFrontUrl: '' },
+  ],
+  [
+    'a UPC-A, sent with a leading 0',
+    '036000291452',
+    { name: 'Facial Tissues', brand: 'Softee', quantity: '100 sheets', imageFrontUrl: '' },
+  ],
+  [
+    'an EAN-8, sent as its 8 digits',
+    '96385074',
+    { name: 'Peppermint Crisp', brand: 'Cape Sweets', quantity: '49 g', imageFrontUrl: '' },
+  ],
   ['an unknown code', '6001007000011', null],
 ])('%s', async (_name, code, expected) => {
-  expect(await lookupOpenFoodFacts(normalizeBarcode(code), { baseUrl: 'http://local', fetch: fetchLocal })).toEqual(expected);
+  expect(
+    await lookupOpenFoodFacts(normalizeBarcode(code), { baseUrl: 'http://local', fetch: fetchLocal }),
+  ).toEqual(expected);
 });
 
 test('while the stand-in is failing there is no suggestion', async () => {
   state.productDb.failing = true;
-  expect(await lookupOpenFoodFacts(normalizeBarcode('6009880000012'), { baseUrl: 'http://local', fetch: fetchLocal })).toBeNull();
+  expect(
+    await lookupOpenFoodFacts(normalizeBarcode('6009880000012'), {
+      baseUrl: 'http://local',
+      fetch: fetchLocal,
+    }),
+  ).toBeNull();
   expect(state.productDb.asked).toEqual(['6009880000012']);
 });

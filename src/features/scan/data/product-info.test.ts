@@ -16,7 +16,11 @@ describe('openFoodFactsCode', () => {
 describe('productInfoFromOff', () => {
   test.each([
     ['the English name first', { product_name_en: ' Rooibos ', product_name: 'Rooibos tee' }, 'Rooibos'],
-    ['the plain name when the English one is empty', { product_name_en: ' ', product_name: 'Mieliemeel' }, 'Mieliemeel'],
+    [
+      'the plain name when the English one is empty',
+      { product_name_en: ' ', product_name: 'Mieliemeel' },
+      'Mieliemeel',
+    ],
     ['null counts as absent', { product_name_en: null, product_name: 'Maas' }, 'Maas'],
   ])('%s', (_name, product, name) => {
     expect(productInfoFromOff(product)?.name).toBe(name);
@@ -30,7 +34,12 @@ describe('productInfoFromOff', () => {
         quantity: ' 100 bags ',
         image_front_url: 'https://img.example/front.jpg ',
       }),
-    ).toEqual({ name: 'Tea', brand: 'Five Roses', quantity: '100 bags', imageFrontUrl: 'https://img.example/front.jpg ' });
+    ).toEqual({
+      name: 'Tea',
+      brand: 'Five Roses',
+      quantity: '100 bags',
+      imageFrontUrl: 'https://img.example/front.jpg ',
+    });
   });
 
   test.each(['http://img.example/a.jpg', 'javascript:alert(1)', 'data:image/png;base64,AAAA', 'front.jpg'])(
@@ -49,14 +58,18 @@ describe('productInfoFromOff', () => {
 describe('lookupOpenFoodFacts', () => {
   const found = { status: 1, product: { product_name: 'Rooibos', brands: 'Freshpak' } };
   function answering(status: number, body: unknown) {
-    return vi.fn(async (_url: string | URL | Request) =>
-      new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }),
+    return vi.fn(
+      async (_url: string | URL | Request) =>
+        new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }),
     );
   }
 
   test('asks for the fields under the product path and reads the suggestion', async () => {
     const fetch = answering(200, found);
-    const info = await lookupOpenFoodFacts(normalizeBarcode('036000291452'), { baseUrl: 'https://pd.example/', fetch });
+    const info = await lookupOpenFoodFacts(normalizeBarcode('036000291452'), {
+      baseUrl: 'https://pd.example/',
+      fetch,
+    });
     expect(info).toEqual({ name: 'Rooibos', brand: 'Freshpak', quantity: '', imageFrontUrl: '' });
     expect(String(fetch.mock.calls[0][0])).toBe(
       'https://pd.example/api/v2/product/0036000291452.json?fields=product_name%2Cproduct_name_en%2Cbrands%2Cquantity%2Cimage_front_url',
@@ -71,16 +84,24 @@ describe('lookupOpenFoodFacts', () => {
     ['a brand that is a number', answering(200, { status: 1, product: { product_name: 'X', brands: 5 } })],
     ['no connection', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))],
   ])('%s gives no suggestion', async (_name, fetch) => {
-    expect(await lookupOpenFoodFacts(normalizeBarcode('6001007000011'), { baseUrl: 'https://pd.example', fetch })).toBeNull();
+    expect(
+      await lookupOpenFoodFacts(normalizeBarcode('6001007000011'), { baseUrl: 'https://pd.example', fetch }),
+    ).toBeNull();
   });
 
   test('no answer within the time-out gives no suggestion', async () => {
     const fetch = vi.fn(
       (_url: string | URL | Request, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     );
     expect(
-      await lookupOpenFoodFacts(normalizeBarcode('6001007000011'), { baseUrl: 'https://pd.example', fetch, headTimeoutMs: 5 }),
+      await lookupOpenFoodFacts(normalizeBarcode('6001007000011'), {
+        baseUrl: 'https://pd.example',
+        fetch,
+        headTimeoutMs: 5,
+      }),
     ).toBeNull();
   });
 

@@ -35,7 +35,11 @@ describe('ScanMissQueue', () => {
     await queue.add(normalizeBarcode(` ${ean13(1).slice(0, 6)}-${ean13(1).slice(6)} `));
     const list = await queue.pending();
     expect(list.map((m) => m.barcode_display)).toEqual([ean13(2), ean13(1)]);
-    expect(list[1]).toEqual({ barcode_key: `0${ean13(1)}`, barcode_display: ean13(1), seen_at: '2026-01-05T08:00:03.000Z' });
+    expect(list[1]).toEqual({
+      barcode_key: `0${ean13(1)}`,
+      barcode_display: ean13(1),
+      seen_at: '2026-01-05T08:00:03.000Z',
+    });
     expect(Object.keys(list[1])).toEqual(['barcode_key', 'barcode_display', 'seen_at']);
     expect(preferences.getString('scan_misses:u1')).not.toBeNull();
   });

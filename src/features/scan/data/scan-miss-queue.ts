@@ -48,7 +48,12 @@ export class ScanMissQueue {
   private readonly clock: Clock;
   private flushing = false;
 
-  constructor(options: { accountId: string; preferences: Preferences; sender: ScanMissSender; clock?: Clock }) {
+  constructor(options: {
+    accountId: string;
+    preferences: Preferences;
+    sender: ScanMissSender;
+    clock?: Clock;
+  }) {
     this.accountId = options.accountId;
     this.preferences = options.preferences;
     this.sender = options.sender;
