@@ -20,6 +20,8 @@ const children = [
   run('npx', ['vite', '--host', '127.0.0.1'], {
     VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `http://127.0.0.1:${servicePort}`,
     VITE_WEB_BASE_URL: process.env.VITE_WEB_BASE_URL ?? `http://127.0.0.1:${servicePort}`,
+    // The local service stands in for the public product database.
+    VITE_PRODUCT_DATABASE_URL: process.env.VITE_PRODUCT_DATABASE_URL ?? `http://127.0.0.1:${servicePort}`,
   }),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));

@@ -4,6 +4,7 @@ import { AuthState } from './auth/state.ts';
 import { SyncState } from './sync/state.ts';
 import { ScanState } from './scan/state.ts';
 import { Store } from './store/store.ts';
+import { ProductDbState } from './product-db/product-db.ts';
 import type { StoreOptions } from './store/database.ts';
 
 export interface ServiceStateOptions {
@@ -23,6 +24,8 @@ export class ServiceState {
   readonly auth: AuthState;
   readonly sync: SyncState;
   readonly scans: ScanState;
+  /** The stand-in of the public product database. */
+  readonly productDb = new ProductDbState();
   /** The service's clock; tests move it. */
   now: () => Date = () => new Date();
   publicUrl: string;
@@ -49,6 +52,7 @@ export class ServiceState {
     this.core.reset();
     this.core.random = Math.random;
     this.catalog.reset();
+    this.productDb.reset();
     this.now = () => new Date();
     await this.store.empty();
   }

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_BUILD?: string;
   /** Namespace UUID of the name-based record identifiers; the same for every build sharing accounts. */
   readonly VITE_RECORD_ID_NAMESPACE?: string;
+  /** Origin of the public product database that suggests names for unknown codes; empty: the page's own. */
+  readonly VITE_PRODUCT_DATABASE_URL?: string;
 }
 
 interface ImportMeta {

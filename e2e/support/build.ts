@@ -6,7 +6,13 @@ import { execFileSync } from 'node:child_process';
  * own process; left in the environment it would reach Vite and give React's development build.
  */
 export function productionBuildEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: '', VITE_WEB_BASE_URL: '' };
+  return {
+    ...process.env,
+    NODE_ENV: 'production',
+    VITE_API_BASE_URL: '',
+    VITE_WEB_BASE_URL: '',
+    VITE_PRODUCT_DATABASE_URL: '',
+  };
 }
 
 export function buildApp(): void {

@@ -7,6 +7,7 @@ import { registerCatalogRoutes } from '../catalog/routes.ts';
 import { registerAuthRoutes } from '../auth/routes.ts';
 import { registerSyncRoutes } from '../sync/routes.ts';
 import { registerScanRoutes } from '../scan/routes.ts';
+import { registerProductDbRoutes } from '../product-db/product-db.ts';
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
@@ -25,4 +26,5 @@ export function registerRoutes(app: Hono, state: ServiceState): void {
   registerAuthRoutes(app, state);
   registerSyncRoutes(app, state);
   registerScanRoutes(app, state);
+  registerProductDbRoutes(app, state.productDb);
 }

@@ -10,14 +10,18 @@ import type { CatalogRepository } from '@/features/offers/data/catalog-repositor
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { ProviderScope, overrideWithValue } from './providers/scope';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
+import type { ApiClient } from '@/core/network/api-client';
 import {
+  apiClientProvider,
   appStateProvider,
   clockProvider,
   databaseProvider,
   platformProvider,
+  scanMissQueueProvider,
   sessionProvider,
   syncCoordinatorProvider,
 } from './providers';
+import { normalizeBarcode } from '@/core/barcode/barcode';
 
 /** A sign-in state the test sets directly. */
 class DrivenSession extends SessionController {
@@ -100,6 +104,43 @@ describe('syncCoordinatorProvider', () => {
     expect(scope.read(syncCoordinatorProvider)).toBeNull();
     expect(forBen?.isDisposed).toBe(true);
     expect(appState.onLocalChange).toBeNull();
+    scope.dispose();
+  });
+});
+
+describe('scanMissQueueProvider', () => {
+  it("is the signed-in account's queue, and a successful sync run sends it", async () => {
+    const session = new DrivenSession(appState);
+    const posted: unknown[] = [];
+    // The sender posts through the scope's API client.
+    const post = async (path: string, options?: { json?: unknown }) => {
+      posted.push({ path, body: options?.json });
+      return { status: 200, headers: new Headers(), body: { data: { stored: 1 } } };
+    };
+    const api = {
+      call: async (request: (http: { post: typeof post }) => Promise<unknown>) => request({ post }),
+    };
+    const scope = scopeWith([
+      overrideWithValue(sessionProvider, session),
+      overrideWithValue(apiClientProvider, api as unknown as ApiClient),
+    ]);
+    expect(scope.read(scanMissQueueProvider)).toBeNull();
+    session.drive({ user: AppUser.fromJson({ id: 'ann' }) });
+    const queue = scope.read(scanMissQueueProvider);
+    expect(queue?._key).toBe('scan_misses:ann');
+    await queue?.add(normalizeBarcode('6001007000011'));
+    expect(platform.preferences.getString('scan_misses:ann')).toContain(
+      '"seen_at":"2025-01-06T08:00:00.000Z"',
+    );
+    const coordinator = scope.read(syncCoordinatorProvider);
+    await coordinator?.onSynced();
+    expect(posted).toEqual([
+      {
+        path: '/scan-misses',
+        body: { misses: [expect.objectContaining({ barcode_key: '06001007000011' })] },
+      },
+    ]);
+    expect(platform.preferences.getString('scan_misses:ann')).toBeNull();
     scope.dispose();
   });
 });

@@ -1,5 +1,6 @@
 import { AuthRepository } from '@/features/auth/data/auth-repository';
 import { SessionController } from '@/features/auth/session-controller';
+import { ScanMissQueue } from '@/features/scan/data/scan-miss-queue';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { SyncApi } from '@/core/sync/sync-api';
@@ -52,6 +53,18 @@ export const sessionProvider = createProvider<SessionController>('session', (ref
   return controller;
 });
 
+/** The signed-in account's scan-miss queue, none while signed out. */
+export const scanMissQueueProvider = createProvider<ScanMissQueue | null>('scanMissQueue', (ref) => {
+  const userId = ref.select(ref.watch(sessionProvider), (session) => session.user?.id ?? null);
+  if (userId === null) return null;
+  return new ScanMissQueue({
+    accountId: userId,
+    preferences: ref.watch(platformProvider).preferences,
+    sender: ScanMissQueue.apiSender(ref.watch(apiClientProvider)),
+    clock: ref.watch(clockProvider),
+  });
+});
+
 /**
  * One sync coordinator for the signed-in account, none while signed out. It follows only the
  * user's id (while a later load runs or failed, the previous user's), so a profile refresh keeps it.
@@ -70,6 +83,9 @@ export const syncCoordinatorProvider = createProvider<SyncCoordinator | null>('s
     lifecycle: platform.lifecycle,
     appState,
     onSynced: async () => {
+      // The queue may belong to the account just signed in; it is the coordinator's own account.
+      const misses = ref.read(scanMissQueueProvider);
+      if (misses?.accountId === userId) await misses.flush();
       await fillNewBasketPrices(ref.read(catalogRepositoryProvider), appState);
     },
   });

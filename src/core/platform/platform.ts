@@ -10,6 +10,7 @@ import type { PackagedFiles } from './packaged-files/types';
 import type { DeviceLocation } from './location/types';
 import type { PhotoCacheStorage } from './photo-cache/types';
 import type { AppSettings } from './app-settings/types';
+import type { CameraScanners } from './camera-scanner/types';
 import { WebPreferences } from './preferences/preferences.web';
 import { MemoryPreferences } from './preferences/preferences.memory';
 import { WebSecureStorage } from './secure-storage/secure-storage.web';
@@ -34,6 +35,8 @@ import { WebPhotoCacheStorage } from './photo-cache/photo-cache.web';
 import { MemoryPhotoCacheStorage } from './photo-cache/photo-cache.memory';
 import { WebAppSettings } from './app-settings/app-settings.web';
 import { MemoryAppSettings } from './app-settings/app-settings.memory';
+import { WebCameraScanners } from './camera-scanner/camera-scanner.web';
+import { MemoryCameraScanners } from './camera-scanner/camera-scanner.memory';
 
 /** Everything the app asks of the device. The app root installs the browser's; tests install memory. */
 export interface Platform {
@@ -50,6 +53,8 @@ export interface Platform {
   readonly photoCache: PhotoCacheStorage;
   /** Opens the app's page in the system settings. */
   readonly appSettings: AppSettings;
+  /** The back camera reading product codes, one scanner per page. */
+  readonly cameraScanners: CameraScanners;
 }
 
 /** The memory platform with its test controls in reach. */
@@ -66,6 +71,7 @@ export interface MemoryPlatform extends Platform {
   readonly location: MemoryLocation;
   readonly photoCache: MemoryPhotoCacheStorage;
   readonly appSettings: MemoryAppSettings;
+  readonly cameraScanners: MemoryCameraScanners;
 }
 
 export function createWebPlatform(): Platform {
@@ -82,6 +88,7 @@ export function createWebPlatform(): Platform {
     location: new WebLocation(),
     photoCache: new WebPhotoCacheStorage(),
     appSettings: new WebAppSettings(),
+    cameraScanners: new WebCameraScanners(),
   };
 }
 
@@ -99,6 +106,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     location: new MemoryLocation(),
     photoCache: new MemoryPhotoCacheStorage(),
     appSettings: new MemoryAppSettings(),
+    cameraScanners: new MemoryCameraScanners(),
   };
 }
 

@@ -273,6 +273,11 @@ export class AppState extends ChangeNotifier {
     await this.change((repo) => repo.toggleWatch(offer));
   }
 
+  /** Stops watching the product; a watch already removed (on another phone, say) is left as it is. */
+  async stopWatching(productKey: string): Promise<void> {
+    await this.change((repo) => repo.stopWatching(productKey));
+  }
+
   /** The repository's flag; false without an account. */
   async restoreWatch(productKey: string): Promise<boolean> {
     return (await this.change((repo) => repo.restoreWatch(productKey))) ?? false;

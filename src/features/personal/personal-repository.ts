@@ -721,6 +721,25 @@ export class PersonalRepository {
     });
   }
 
+  /**
+   * Removes the live watch of the product; false when there is none. Unlike `toggleWatch` it never
+   * watches: a watch that another phone removed meanwhile stays removed.
+   */
+  async stopWatching(productKey: string): Promise<boolean> {
+    return this.database.transaction(async (tx) => {
+      const row = await this.watchOf(tx, productKey, true);
+      if (!row) return false;
+      const now = this._now();
+      await tx.update(
+        watchItems,
+        { deletedAt: now, updatedAt: now, version: row.version + 1 },
+        eq(watchItems.watchId, row.watchId),
+      );
+      await this._outbox(tx).add('watch_item', row.watchId, 'delete', {}, row.version);
+      return true;
+    });
+  }
+
   /** Brings back a removed watch with its target; false only when the product was never watched. */
   async restoreWatch(productKey: string): Promise<boolean> {
     return this.database.transaction(async (tx) => {

@@ -39,6 +39,28 @@ describe('watched products', () => {
     expect(await repo.watchTarget('p:a')).toBe(999);
   });
 
+  it('stopWatching removes a live watch and never brings back one already removed (by another phone)', async () => {
+    const { repo, rows, operations } = await openRepository();
+    expect(await repo.stopWatching('p:a')).toBe(false);
+    await repo.toggleWatch(offer('p:a'));
+    await repo.setWatchTarget('p:a', 999);
+    expect(await repo.stopWatching('p:a')).toBe(true);
+    // Removed already: nothing revives it and nothing is queued.
+    expect(await repo.stopWatching('p:a')).toBe(false);
+    expect(await repo.watchlist()).toEqual([]);
+    expect(rows('SELECT version, deleted_at IS NOT NULL AS gone FROM watch_items')).toEqual([
+      { version: 3, gone: 1 },
+    ]);
+    expect(operations().map((o) => [o.operation, o.base_version])).toEqual([
+      ['upsert', 0],
+      ['upsert', 1],
+      ['delete', 2],
+    ]);
+    // Its Undo still brings it back with the target.
+    expect(await repo.restoreWatch('p:a')).toBe(true);
+    expect(await repo.watchTarget('p:a')).toBe(999);
+  });
+
   it.each([0, -5, 12.5, Number.NaN])('refuses the target %s before writing', async (target) => {
     const { repo, operations } = await openRepository();
     await repo.toggleWatch(offer('p:a'));

@@ -399,15 +399,17 @@ function CardStage(props: StageProps) {
   const skipColor = dark ? SKIP_RED_DARK : SKIP_RED;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}>
-      <Box ref={stage} sx={{ position: 'relative', flex: 1, minHeight: 0, mt: 1 }}>
+      <Box
+        ref={stage}
+        data-testid="tasteStage"
+        aria-busy={busy}
+        sx={{ position: 'relative', flex: 1, minHeight: 0, mt: 1 }}
+      >
         {behind && (
           <Box
             aria-hidden
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              transform: `scale(${0.94 + 0.06 * Math.abs(progress)})`,
-            }}
+            style={{ transform: `scale(${0.94 + 0.06 * Math.abs(progress)})` }}
+            sx={{ position: 'absolute', inset: 0 }}
           >
             <ProductCard offer={behind.offer} dark={dark} progress={0} />
           </Box>
@@ -419,13 +421,10 @@ function CardStage(props: StageProps) {
           onPointerMove={move}
           onPointerUp={up}
           onPointerCancel={cancel}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            touchAction: 'none',
-            userSelect: 'none',
+          style={{
             transform: `translate(${drag.x}px, ${drag.y}px) rotate(${(drag.x / width) * 0.3}rad)`,
           }}
+          sx={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
         >
           <ProductCard offer={front.offer} dark={dark} progress={progress} />
         </Box>
@@ -482,6 +481,7 @@ function ProductCard({ offer, dark, progress }: { offer: OfferModel; dark: boole
       </Box>
       <Box sx={{ p: 2 }}>
         <Typography
+          data-testid="tasteCardName"
           sx={{
             ...QuemboType.heading(ink),
             display: '-webkit-box',

@@ -42,11 +42,6 @@ export function toLocalDateTimeText(time: Date): string {
   );
 }
 
-/** A stored local time; a text with a zone is refused like any unreadable one. */
-function readLocalTime(text: string | null): Date | null {
-  if (text === null || /[Zz]$|[+-]\d{2}(:?\d{2})?$/.test(text.slice(10))) return null;
-  return tryParseTime(text);
-}
 
 /**
  * When the weekly taste check is due: switched on, last finished, put off until. One object for
@@ -95,8 +90,8 @@ export class TastePrefs extends ChangeNotifier {
   async load(): Promise<void> {
     const prefs = this.preferences();
     this._enabled = prefs.getBool(TastePrefsKeys.enabled) ?? true;
-    this._lastDone = readLocalTime(prefs.getString(TastePrefsKeys.lastDone));
-    this._snoozedUntil = readLocalTime(prefs.getString(TastePrefsKeys.snoozedUntil));
+    this._lastDone = tryParseTime(prefs.getString(TastePrefsKeys.lastDone));
+    this._snoozedUntil = tryParseTime(prefs.getString(TastePrefsKeys.snoozedUntil));
     this._loaded = true;
     this.notifyListeners();
     return Promise.resolve();

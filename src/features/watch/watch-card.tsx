@@ -1,0 +1,270 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { keyframes, useTheme } from '@mui/material/styles';
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import { formatMinor } from '@/core/money/money';
+import { useAppState } from '@/core/providers';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboElevation } from '@/core/theme/quembo-elevation';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { ProductImage } from '@/features/lifestyle/widgets/product-image';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import { checkedLabel } from '@/features/prices/price-labels';
+import { watchDate, type WatchChange } from './watch-change';
+import { WatchTexts } from './watch-texts';
+
+export type WatchAction = 'target' | 'stop';
+
+const GREEN_LIGHT = '#1B7F4B';
+const GREEN_DARK = '#6FD39B';
+const AMBER_LIGHT = '#8A5A00';
+const AMBER_DARK = '#F2B84B';
+
+/** The green wash over a dropped card: 0.16 opacity fading to none, easing out over 900 ms. */
+const dropWash = keyframes`
+  from { opacity: 0.16; }
+  to { opacity: 0; }
+`;
+
+/** What the card says about the saved price, as the pieces drawn in order. */
+export function savedLine(
+  change: WatchChange,
+  now: Date,
+): { chip: 'down' | 'up' | null; chipText: string; text: string } {
+  const start = change.startPriceMinor;
+  const since = change.startCheckedAt ? watchDate(change.startCheckedAt, now) : null;
+  if (start === null) return { chip: null, chipText: '', text: WatchTexts.notPricedWhenSaved };
+  if (change.deltaMinor === null || change.direction === null)
+    return {
+      chip: null,
+      chipText: '',
+      text: since ? `${formatMinor(start)} \u00b7 since ${since}` : `Last ${formatMinor(start)}`,
+    };
+  if (change.direction === 'same')
+    return { chip: null, chipText: '', text: since ? `No change since ${since}` : 'No change' };
+  const base = since ? `since ${since}` : `saved at ${formatMinor(start)}`;
+  const amount = formatMinor(Math.abs(change.deltaMinor));
+  return change.direction === 'down'
+    ? { chip: 'down', chipText: `${amount} lower`, text: base }
+    : { chip: 'up', chipText: `${amount} higher`, text: base };
+}
+
+export function WatchCard({
+  saved,
+  current,
+  change,
+  target,
+  tinted,
+  onTintEnd,
+  onOpen,
+  onAction,
+}: {
+  saved: OfferModel;
+  current: OfferModel | null;
+  change: WatchChange;
+  target: number | null;
+  tinted: boolean;
+  onTintEnd: () => void;
+  onOpen: () => void;
+  onAction: (action: WatchAction) => void;
+}) {
+  const dark = useTheme().palette.mode === 'dark';
+  const appState = useAppState();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const ink = QuemboColors.ink(dark);
+  const inkSecondary = QuemboColors.inkSecondary(dark);
+  const green = dark ? GREEN_DARK : GREEN_LIGHT;
+  const amber = dark ? AMBER_DARK : AMBER_LIGHT;
+  const now = new Date();
+  const line = savedLine(change, now);
+  const stale =
+    current !== null &&
+    current.sourceStale &&
+    change.nowPriceMinor !== null &&
+    current.retailer.trim().toLowerCase() === change.nowRetailer.trim().toLowerCase();
+
+  let priceNow: ReactNode;
+  if (change.nowPriceMinor === null) {
+    priceNow = (
+      <Box
+        sx={{
+          ...QuemboType.body(inkSecondary),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {change.note}
+      </Box>
+    );
+  } else {
+    priceNow = (
+      <>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: 10,
+              height: 10,
+              borderRadius: '50%',
+              flexShrink: 0,
+              backgroundColor: QuemboColors.retailerInk(change.nowRetailer, dark),
+            }}
+          />
+          <Box sx={QuemboType.priceSmall(ink)}>{formatMinor(change.nowPriceMinor)}</Box>
+          {appState.storeLabelsDetailed && (
+            <Box sx={QuemboType.caption(inkSecondary)}>{change.nowRetailer}</Box>
+          )}
+        </Box>
+        <Box sx={QuemboType.caption(inkSecondary)}>{checkedLabel(change.nowCheckedAt, now)}</Box>
+        {stale && <Box sx={{ ...QuemboType.caption(amber), fontWeight: 600 }}>{WatchTexts.staleSource}</Box>}
+      </>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="watchCard"
+      data-product={saved.id}
+      sx={{
+        ...QuemboElevation.card(dark),
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'flex-start',
+      }}
+    >
+      {tinted && (
+        <Box
+          aria-hidden
+          data-testid="dropTint"
+          onAnimationEnd={onTintEnd}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            backgroundColor: green,
+            opacity: 0,
+            animation: `${dropWash} 900ms cubic-bezier(0, 0, 0.2, 1) 1`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        />
+      )}
+      <ButtonBase
+        onClick={onOpen}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: '12px',
+          p: '12px',
+          textAlign: 'left',
+          justifyContent: 'flex-start',
+        }}
+      >
+        <Box
+          sx={{
+            width: 64,
+            height: 64,
+            borderRadius: '12px',
+            overflow: 'hidden',
+            flexShrink: 0,
+            backgroundColor: '#FFFFFF',
+          }}
+        >
+          <ProductImage url={saved.imageUrl} iconSize={28} width={64} height={64} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: '2px' }}>
+          <Box
+            sx={{
+              ...QuemboType.productName(ink),
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {saved.name}
+          </Box>
+          {priceNow}
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px', mt: '2px' }}>
+            {line.chip && (
+              <Box
+                sx={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: '2px',
+                  px: '6px',
+                  py: '1px',
+                  borderRadius: '8px',
+                  ...QuemboType.caption(line.chip === 'down' ? green : amber),
+                  fontWeight: 700,
+                  border: '1px solid currentColor',
+                  '& svg': { fontSize: 14 },
+                }}
+              >
+                {line.chip === 'down' ? (
+                  <ArrowDownwardRounded aria-hidden />
+                ) : (
+                  <ArrowUpwardRounded aria-hidden />
+                )}
+                {line.chipText}
+              </Box>
+            )}
+            <Box sx={QuemboType.caption(inkSecondary)}>{line.text}</Box>
+          </Box>
+          {target !== null && (
+            <Box
+              data-testid="watchTarget"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '4px',
+                ...QuemboType.caption(change.underTarget ? green : inkSecondary),
+                fontWeight: 600,
+              }}
+            >
+              {change.underTarget && (
+                <CheckCircleRounded titleAccess={WatchTexts.atTarget} sx={{ fontSize: 16, color: green }} />
+              )}
+              {`Target ${formatMinor(target)}`}
+            </Box>
+          )}
+        </Box>
+      </ButtonBase>
+      <Tooltip title={WatchTexts.more}>
+        <IconButton
+          aria-label={`${WatchTexts.more}: ${saved.name}`}
+          aria-haspopup="menu"
+          onClick={(event) => setMenuAt(event.currentTarget)}
+          sx={{ width: 48, height: 48, mt: '4px', mr: '2px', color: inkSecondary }}
+        >
+          <MoreVertRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+        {(['target', 'stop'] as const).map((action) => (
+          <MenuItem
+            key={action}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setMenuAt(null);
+              onAction(action);
+            }}
+          >
+            {action === 'target' ? WatchTexts.setTarget : WatchTexts.stop}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}
