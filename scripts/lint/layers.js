@@ -29,6 +29,7 @@ export const FEATURE_ENTRY_POINTS = [
   'stores/location-store-modal',
   'stores/location-providers',
   'auth/account-links',
+  'auth/screens/onboarding-rules',
   'auth/widgets/auth-frame',
   'lifestyle/widgets/product-image',
   'trip/store-estimate',

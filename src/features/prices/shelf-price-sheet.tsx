@@ -20,8 +20,10 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { ConfirmDialog } from './confirm-dialog';
 
-/** The stores whose shelf prices the app records, in the order the picker lists them. */
-export const trackedRetailers = ['Checkers', 'Pick n Pay', 'Shoprite', 'SPAR', 'Woolworths'] as const;
+import { trackedRetailers } from '@/features/auth/screens/onboarding-rules';
+
+/** The stores whose shelf prices the app records: the same retailers onboarding offers, in its order. */
+export { trackedRetailers };
 
 /** How many recent branches of the chosen store are offered as chips. */
 const BRANCH_CHIPS = 4;
