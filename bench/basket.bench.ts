@@ -26,11 +26,11 @@ const pages = await startPages();
 try {
   const { page } = await pages.newPhone();
   await signInPhone(pages, page, await newAccount(pages));
-  await page.goto('/basket-app.html');
+  await page.goto('/app.html');
   await page.getByTestId('ghostCartScreen').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => (window as never as { basketApp?: Hooks }).basketApp?.accountId() != null);
+  await page.waitForFunction(() => (window as never as { testApp?: Hooks }).testApp?.accountId() != null);
   const accountId = await page.evaluate(() =>
-    (window as never as { basketApp: Hooks }).basketApp.accountId()!,
+    (window as never as { testApp: Hooks }).testApp.accountId()!,
   );
 
   const t = (i: number) => new Date(Date.UTC(2026, 11, 1) + i * 1000).toISOString();
@@ -53,7 +53,7 @@ try {
       [`bench-line-${i}`, accountId, `bench:${i}`, store, price, 1 + (i % 3), snapshot, t(i), t(i)],
     ]);
   }
-  await page.evaluate((s) => (window as never as { basketApp: Hooks }).basketApp.execute(s), statements);
+  await page.evaluate((s) => (window as never as { testApp: Hooks }).testApp.execute(s), statements);
   await page.waitForFunction(
     (n) => document.querySelectorAll('[data-testid="basketLine"]').length === n,
     LINES,

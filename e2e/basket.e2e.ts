@@ -11,19 +11,19 @@ type Statement = [string, (string | number | null)[]];
 async function basketPhone(app: PagesHarness, options: { dark?: boolean } = {}): Promise<Page> {
   const { page } = await app.newPhone(options.dark ? { colorScheme: 'dark' } : {});
   await signInPhone(app, page, await newAccount(app));
-  await page.goto('/basket-app.html');
+  await page.goto('/app.html');
   await page.getByTestId('ghostCartScreen').waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     () =>
-      'basketApp' in window &&
-      (window as never as { basketApp: { accountId(): string | null } }).basketApp.accountId() !== null,
+      'testApp' in window &&
+      (window as never as { testApp: { accountId(): string | null } }).testApp.accountId() !== null,
   );
   return page;
 }
 
 async function execute(page: Page, statements: Statement[]): Promise<void> {
   await page.evaluate(
-    (s) => (window as never as { basketApp: { execute(s: unknown): Promise<void> } }).basketApp.execute(s),
+    (s) => (window as never as { testApp: { execute(s: unknown): Promise<void> } }).testApp.execute(s),
     statements,
   );
 }
@@ -157,8 +157,8 @@ describe('the basket', () => {
     await page.evaluate(
       (price) =>
         (
-          window as never as { basketApp: { addDealAt(n: number, p: number): Promise<void> } }
-        ).basketApp.addDealAt(0, price),
+          window as never as { testApp: { addDealAt(n: number, p: number): Promise<void> } }
+        ).testApp.addDealAt(0, price),
       basketPrice,
     );
 
@@ -229,7 +229,7 @@ describe('the basket', () => {
     await expectAccessible(page);
 
     // The budget stays with the account on this phone.
-    await page.goto('/basket-app.html');
+    await page.goto('/app.html');
     await page.getByTestId('basketBudget').waitFor({ timeout: 30_000 });
     await page.getByTestId('basketBudget').click();
     await page.getByRole('dialog', { name: 'Set a budget' }).getByRole('button', { name: 'Remove' }).click();
@@ -290,8 +290,8 @@ describe('the basket', () => {
     await expect.poll(() => lineCards(page).count()).toBe(3);
     const keys = await page.evaluate(() =>
       (
-        window as never as { basketApp: { rows(sql: string): Promise<{ product_key: string }[]> } }
-      ).basketApp.rows('SELECT product_key FROM cart_lines ORDER BY added_at, rowid'),
+        window as never as { testApp: { rows(sql: string): Promise<{ product_key: string }[]> } }
+      ).testApp.rows('SELECT product_key FROM cart_lines ORDER BY added_at, rowid'),
     );
     // The second line's removal fails, as a full or broken store would fail it.
     await execute(page, [
@@ -323,6 +323,57 @@ describe('the basket', () => {
     await page.getByTestId('basketEmpty').waitFor();
   });
 
+  it('shows the shopping lists under the switch, and a list put in the basket brings the basket back', async () => {
+    const page = await basketPhone(app);
+    await page.evaluate(() =>
+      (window as never as { testApp: { addDealAt(n: number, p: number): Promise<void> } }).testApp.addDealAt(
+        0,
+        1999,
+      ),
+    );
+    // One product onto the starter list, from its product sheet.
+    const name = await page.evaluate(() =>
+      (window as never as { testApp: { openProduct(i: number): Promise<string> } }).testApp.openProduct(1),
+    );
+    const product = page.getByRole('dialog', { name: 'Product' });
+    await product.getByRole('button', { name: 'Add to a list' }).click();
+    await page
+      .getByRole('dialog', { name: 'Add to a list' })
+      .getByRole('button', { name: 'Weekly Essentials' })
+      .click();
+    await product.getByRole('button', { name: 'Close' }).first().click();
+    await product.waitFor({ state: 'detached' });
+
+    const toggle = page.getByTestId('basketTabToggle');
+    const basketTab = toggle.getByRole('button', { name: 'Basket' });
+    const listsTab = toggle.getByRole('button', { name: 'Shopping lists' });
+    await listsTab.click();
+    const card = page.getByTestId('ghostCartScreen').getByTestId('listCard_Weekly Essentials');
+    await card.getByText(name, { exact: true }).waitFor();
+    expect([
+      await basketTab.getAttribute('aria-pressed'),
+      await listsTab.getAttribute('aria-pressed'),
+    ]).toEqual(['false', 'true']);
+    // One pill 50 high, two equal segments.
+    const [pill, left, right] = await Promise.all([toggle, basketTab, listsTab].map((l) => l.boundingBox()));
+    expect(pill?.height).toBe(50);
+    expect(Math.abs((left?.width ?? 0) - (right?.width ?? 0))).toBeLessThan(1);
+    // The total card keeps its figure, count and budget, without the store line and the buttons.
+    expect(await page.getByTestId('basketCount').textContent()).toBe('1 item');
+    await page.getByTestId('basketSetBudget').waitFor();
+    for (const id of ['ghostCartStoreContext', 'basketGoToStore', 'basketFinishShop']) {
+      expect(await page.getByTestId(id).count()).toBe(0);
+    }
+    await settleAndSnap(page, 'basket-lists-tab-light');
+    await expectAccessible(page);
+
+    await card.getByTestId('addListToBasket_Weekly Essentials').click();
+    await expect.poll(() => flash(page).textContent()).toContain('Added 1 item');
+    await expect.poll(() => basketTab.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => lineCards(page).count()).toBe(2);
+    await page.getByTestId('basketGoToStore').waitFor();
+  });
+
   it('looks right in the dark theme', async () => {
     const page = await basketPhone(app, { dark: true });
     await settleAndSnap(page, 'basket-empty-dark');
@@ -346,6 +397,12 @@ describe('the basket', () => {
     await page.getByTestId('basketFinishShop').click();
     await page.getByRole('dialog', { name: 'Your shop' }).waitFor();
     await settleAndSnap(page, 'basket-finish-shop-dark');
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Your shop' }).waitFor({ state: 'detached' });
+    await page.getByTestId('basketTabToggle').getByRole('button', { name: 'Shopping lists' }).click();
+    await page.getByTestId('listCard_Weekly Essentials').waitFor();
+    await settleAndSnap(page, 'basket-lists-tab-dark');
     await expectAccessible(page);
   });
 });

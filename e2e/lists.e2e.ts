@@ -12,9 +12,9 @@ import { expectAccessible } from './support/axe.ts';
 async function listsPhone(app: PagesHarness, options: { dark?: boolean } = {}): Promise<Page> {
   const { page } = await app.newPhone(options.dark ? { colorScheme: 'dark' } : {});
   await signInPhone(app, page, await newAccount(app));
-  await page.goto('/lists-app.html');
+  await page.goto('/app.html');
   await page.getByTestId('ghostCartScreen').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => 'listsApp' in window);
+  await page.waitForFunction(() => 'testApp' in window);
   return page;
 }
 
@@ -22,7 +22,7 @@ async function listsPhone(app: PagesHarness, options: { dark?: boolean } = {}): 
 async function openProduct(page: Page, index: number): Promise<{ name: string; sheet: Locator }> {
   const name = await page.evaluate(
     (i) =>
-      (window as never as { listsApp: { openProduct(i: number): Promise<string> } }).listsApp.openProduct(i),
+      (window as never as { testApp: { openProduct(i: number): Promise<string> } }).testApp.openProduct(i),
     index,
   );
   const sheet = page.getByRole('dialog', { name: 'Product' });

@@ -4,17 +4,17 @@ import { startPages, type PagesHarness } from './support/pages.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
 import { goInApp, settleAndSnap } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
-import type { WatchAppHooks } from './pages/watch-app-page.ts';
+import type { TestAppHooks } from './pages/app-page.tsx';
 
-type Hooks = { watchApp: WatchAppHooks };
+type Hooks = { testApp: TestAppHooks };
 
 /** A phone signed in to a new account, running the whole app at the basket. */
 async function appPhone(app: PagesHarness, dark = false): Promise<Page> {
   const { page } = await app.newPhone(dark ? { colorScheme: 'dark' } : {});
   await signInPhone(app, page, await newAccount(app));
-  await page.goto('/watch-app.html');
+  await page.goto('/app.html');
   await page.getByTestId('ghostCartScreen').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => (window as never as Hooks).watchApp?.accountId() !== null);
+  await page.waitForFunction(() => (window as never as Hooks).testApp?.accountId() !== null);
   return page;
 }
 
@@ -62,7 +62,7 @@ describe('watching and trips', () => {
   it('watches products, sets and clears a target, sees a drop after a pull to refresh, stops watching with Undo', async () => {
     const page = await appPhone(app);
     const keys = pool.slice(0, 2).map((p) => p.key);
-    const names = await page.evaluate((k) => (window as never as Hooks).watchApp.watch(k), keys);
+    const names = await page.evaluate((k) => (window as never as Hooks).testApp.watch(k), keys);
     await goInApp(page, '/watching');
     const screen = page.getByTestId('watchingScreen');
     await card(page, names[0]!).waitFor();
@@ -100,7 +100,7 @@ describe('watching and trips', () => {
 
     // The catalogue drops the second product's price at its store; a pull brings the drop in.
     const key = pool[1]!.key;
-    const saved = await page.evaluate((k) => (window as never as Hooks).watchApp.offer(k), key);
+    const saved = await page.evaluate((k) => (window as never as Hooks).testApp.offer(k), key);
     const dropped = saved.priceMinor - 150;
     app.service.state.catalog.setPrice(key, saved.retailer, dropped);
     // A pull that lands while the start-up pull still runs may end before the change arrives; pull again.
@@ -146,7 +146,7 @@ describe('watching and trips', () => {
     await expectAccessible(page);
     await settleAndSnap(page, 'watching-empty-dark');
     const names = await page.evaluate(
-      (k) => (window as never as Hooks).watchApp.watch(k),
+      (k) => (window as never as Hooks).testApp.watch(k),
       pool.slice(2, 5).map((p) => p.key),
     );
     await card(page, names[2]!).waitFor();
@@ -175,16 +175,16 @@ describe('watching and trips', () => {
         .poll(
           () =>
             page.evaluate(
-              (keys) => Promise.all(keys.map((k) => (window as never as Hooks).watchApp.offer(k))),
+              (keys) => Promise.all(keys.map((k) => (window as never as Hooks).testApp.offer(k))),
               picked,
             ),
           { timeout: 60_000 },
         )
         .toEqual(prices.map((priceMinor) => ({ retailer: 'Checkers', priceMinor, otherPrices: 0 })));
-      await page.evaluate((k) => (window as never as Hooks).watchApp.addToBasket(k), picked);
+      await page.evaluate((k) => (window as never as Hooks).testApp.addToBasket(k), picked);
       // At Pick n Pay Sandton, nearer than any Checkers but pricing nothing of this basket.
-      await page.evaluate(() => (window as never as Hooks).watchApp.setArea('Sandton', -26.10604, 28.04776));
-      await page.evaluate(() => (window as never as Hooks).watchApp.openTrip());
+      await page.evaluate(() => (window as never as Hooks).testApp.setArea('Sandton', -26.10604, 28.04776));
+      await page.evaluate(() => (window as never as Hooks).testApp.openTrip());
       const sheet = page.getByRole('dialog', { name: 'Go to store' });
       await sheet.getByText("Pick a store near you. Totals use that store's prices.").waitFor();
       await sheet

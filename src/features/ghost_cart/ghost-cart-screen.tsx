@@ -11,7 +11,6 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import FormatListBulletedRounded from '@mui/icons-material/FormatListBulletedRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
 import { useNavigate } from 'react-router';
@@ -26,6 +25,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, dockClearance, showFlash, useScreenContext } from '@/core/ui';
 import { UpdateBanner } from '@/features/update/update-banner';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
+import { ShoppingListsView } from '@/features/lists/shopping-lists-view';
 import { showTripSheet } from '@/features/trip/trip-sheet';
 import { BasketHeader } from './basket-header';
 import { BasketByStore, BasketLines } from './basket-line-views';
@@ -67,6 +67,7 @@ export function GhostCartScreen() {
   const [budgetAccount, setBudgetAccount] = useState<string | null>(null);
   const [confirmClear, setConfirmClear] = useState(false);
   const budgetDialog = useBudgetDialog();
+  const showBasketTab = useCallback(() => setTab('basket'), []);
 
   const lines = appState.cartItems;
   const account = appState.repository?.accountId ?? null;
@@ -185,7 +186,8 @@ export function GhostCartScreen() {
       <TabSwitch dark={dark} tab={tab} onTab={setTab} />
       <Box sx={{ height: 16 }} />
       {tab === 'lists' ? (
-        <ListsTab dark={dark} onOpen={() => void navigate('/lists')} />
+        // A list put in the basket shows the basket it went into.
+        <ShoppingListsView onAddedToBasket={showBasketTab} />
       ) : hasLines ? (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
@@ -314,20 +316,6 @@ function TabSwitch({ dark, tab, onTab }: { dark: boolean; tab: BasketTab; onTab:
           </ButtonBase>
         );
       })}
-    </Box>
-  );
-}
-
-/** The lists tab until the lists view is placed here: a way to the shopping lists page. */
-function ListsTab({ dark, onOpen }: { dark: boolean; onOpen: () => void }) {
-  return (
-    <Box sx={{ ...QuemboElevation.card(dark), p: '16px', textAlign: 'center' }}>
-      <Box sx={{ ...QuemboType.body(QuemboColors.inkSecondary(dark)), mb: '12px' }}>
-        Your shopping lists, ready to add to the basket.
-      </Box>
-      <Button variant="outlined" startIcon={<FormatListBulletedRounded />} onClick={onOpen}>
-        Open shopping lists
-      </Button>
     </Box>
   );
 }
