@@ -122,6 +122,13 @@ describe('shopping lists and prices', { timeout: 240_000 }, () => {
       .toBe(`Estimate ${money(prices[0] + prices[1])}`);
     await settleAndSnap(page, 'lists-light');
     await expectAccessible(page);
+    // The card's button sits at its right, as wide as its label.
+    const [cardBox, buttonBox] = await Promise.all([
+      card.boundingBox(),
+      card.getByTestId('addListToBasket_Party').boundingBox(),
+    ]);
+    expect(buttonBox!.width).toBeLessThan(cardBox!.width / 2);
+    expect(cardBox!.x + cardBox!.width - (buttonBox!.x + buttonBox!.width)).toBeCloseTo(16, 0);
 
     await card.getByTestId('addListToBasket_Party').click();
     const added = await flashed(page, `Added 2 items · ${money(prices[0] + prices[1])} to your basket`);
@@ -151,6 +158,8 @@ describe('shopping lists and prices', { timeout: 240_000 }, () => {
     await page.getByRole('menuitem', { name: 'Delete list' }).click();
     const ask = page.getByRole('dialog', { name: 'Delete Party?' });
     await ask.getByText('Its 2 items are removed from this list. Your basket is not changed.').waitFor();
+    await settleAndSnap(page, 'lists-delete-light');
+    await expectAccessible(page);
     await ask.getByRole('button', { name: 'Delete' }).click();
     await flashed(page, 'List deleted');
     await card.waitFor({ state: 'detached' });
@@ -231,6 +240,14 @@ describe('shopping lists and prices', { timeout: 240_000 }, () => {
     await screen.getByTestId('listEstimate_Weekly Essentials').waitFor();
     await settleAndSnap(page, 'lists-dark');
     await expectAccessible(page);
+    await screen.getByTestId('listOptions_Weekend Braai').click();
+    await page.getByRole('menuitem', { name: 'Delete list' }).click();
+    const ask = page.getByRole('dialog', { name: 'Delete Weekend Braai?' });
+    await ask.getByText('It has no items. Your basket is not changed.').waitFor();
+    await settleAndSnap(page, 'lists-delete-dark');
+    await expectAccessible(page);
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
     await screen
       .getByRole('button', { name: /\. Choose price$/ })
       .first()

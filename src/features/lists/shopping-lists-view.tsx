@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -70,6 +70,9 @@ export const ListsTexts = {
 } as const;
 
 const NO_OFFERS: CurrentOffers = new Map();
+
+/** A card's own button sits at its right at the width of its label, not the theme's full width. */
+const CARD_BUTTON = { minHeight: 48, width: 'auto', minWidth: 0, px: '20px' } as const;
 
 function failureText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : ListsTexts.failed;
@@ -236,6 +239,8 @@ function ListCard({
   const navigate = useNavigate();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [asking, setAsking] = useState(false);
+  // Not made from the name: an id reference stops at a space, and a list name may hold one.
+  const titleId = useId();
   const busy = useRef(false);
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
@@ -379,7 +384,7 @@ function ListCard({
             startIcon={<SearchRounded />}
             data-testid={`findProducts_${name}`}
             onClick={() => void navigate('/deals?search=1')}
-            sx={{ minHeight: 48, width: 'auto' }}
+            sx={CARD_BUTTON}
           >
             {ListsTexts.findProducts}
           </Button>
@@ -389,7 +394,7 @@ function ListCard({
             startIcon={<ShoppingBasketOutlined />}
             data-testid={`addListToBasket_${name}`}
             onClick={() => void addToBasket()}
-            sx={{ minHeight: 48, width: 'auto' }}
+            sx={CARD_BUTTON}
           >
             {ListsTexts.addToBasket}
           </Button>
@@ -398,10 +403,10 @@ function ListCard({
       <Dialog
         open={asking}
         onClose={() => remove(false)}
-        aria-labelledby={`delete-${name}`}
+        aria-labelledby={titleId}
         slotProps={{ paper: { sx: { borderRadius: '24px', width: 'calc(100% - 48px)', maxWidth: 420 } } }}
       >
-        <DialogTitle id={`delete-${name}`} component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
+        <DialogTitle id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
           {`Delete ${name}?`}
         </DialogTitle>
         <DialogContent>
@@ -411,7 +416,25 @@ function ListCard({
           <Button onClick={() => remove(false)} sx={{ minHeight: 48 }}>
             Cancel
           </Button>
-          <Button variant="contained" color="error" onClick={() => remove(true)} sx={{ minHeight: 48 }}>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => remove(true)}
+            sx={{
+              minHeight: 48,
+              width: 'auto',
+              minWidth: 0,
+              px: 3,
+              // The theme paints a filled button in the brand colour; deleting is the red one.
+              ...(dark
+                ? { backgroundColor: '#FFB4AB', color: '#690005', '&:hover': { backgroundColor: '#FFB4AB' } }
+                : {
+                    backgroundColor: '#B3261E',
+                    color: '#FFFFFF',
+                    '&:hover': { backgroundColor: '#B3261E' },
+                  }),
+            }}
+          >
             Delete
           </Button>
         </DialogActions>
