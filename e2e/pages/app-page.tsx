@@ -92,6 +92,7 @@ void main().then((scope) => {
     },
     accountId: () => appState.repository?.accountId ?? null,
     async addDealAt(n, priceMinor) {
+      await awaitCatalogReady(scope);
       const deal = (await catalog.deals('All'))[n];
       await appState.addToCart(new OfferModel({ ...deal.fields(), priceMinor }), 1);
     },
