@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { useTheme } from '@mui/material/styles';
+import { normalizeBarcode } from '@/core/barcode/barcode';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { SheetFrame } from '@/core/ui';
+import { openSheet } from './open-sheet';
+
+/** At most this many digits are kept; a longer code cannot be a product code anyway. */
+const MAX_DIGITS = 14;
+
+function ManualBarcodeForm({ onDone, onClose }: { onDone: (text: string) => void; onClose: () => void }) {
+  const dark = useTheme().palette.mode === 'dark';
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const submit = () => {
+    const trimmed = text.trim();
+    const result = normalizeBarcode(trimmed);
+    if (result.error !== null) setError(result.error);
+    else onDone(trimmed);
+  };
+  return (
+    <SheetFrame
+      title="Type the barcode"
+      subtitle="The numbers under the stripes: 8, 12 or 13 digits."
+      onClose={onClose}
+    >
+      <Box
+        component="form"
+        sx={{ px: '24px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <TextField
+          autoFocus
+          fullWidth
+          placeholder="Barcode number"
+          value={text}
+          error={error !== null}
+          helperText={error ?? undefined}
+          onChange={(event) => {
+            setText(event.target.value.replace(/[^0-9]/g, '').slice(0, MAX_DIGITS));
+            setError(null);
+          }}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              enterKeyHint: 'search',
+              'aria-label': 'Barcode number',
+              'data-key': 'manualBarcodeField',
+            },
+            formHelperText: {
+              sx: {
+                ...QuemboType.caption(QuemboColors.ink(dark)),
+                color: 'error.main',
+                whiteSpace: 'normal',
+              },
+            },
+          }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          startIcon={<SearchRounded />}
+          sx={{ height: 48 }}
+          data-key="manualBarcodeFind"
+        >
+          Find product
+        </Button>
+      </Box>
+    </SheetFrame>
+  );
+}
+
+export const ManualBarcodeSheet = {
+  /** The typed text once it reads as a barcode, else none. */
+  show(): Promise<string | null> {
+    return openSheet<string>('Type the barcode', (finish) => (
+      <ManualBarcodeForm onDone={(text) => finish(text)} onClose={() => finish(null)} />
+    ));
+  },
+};

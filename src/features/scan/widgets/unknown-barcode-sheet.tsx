@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import AddRounded from '@mui/icons-material/AddRounded';
+import { useTheme } from '@mui/material/styles';
+import type { BarcodeResult } from '@/core/barcode/barcode';
+import type { PersonalProduct } from '@/core/database/schema';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { SheetFrame } from '@/core/ui';
+import { ProductImage } from '@/features/lifestyle/widgets/product-image';
+import { lookupOpenFoodFacts, openFoodFactsCode, type ProductInfo } from '../data/product-info';
+import { AddItemScreen } from './add-item-screen';
+import { openSheet } from './open-sheet';
+
+type Lookup = { done: false } | { done: true; info: ProductInfo | null };
+
+function UnknownBarcodeBody({
+  barcode,
+  finish,
+}: {
+  barcode: BarcodeResult;
+  finish: (item: PersonalProduct | null) => void;
+}) {
+  const dark = useTheme().palette.mode === 'dark';
+  const [lookup, setLookup] = useState<Lookup>({ done: false });
+  const [adding, setAdding] = useState(false);
+  useEffect(() => {
+    // Once per sheet: coming back from the form keeps what was found.
+    let live = true;
+    void lookupOpenFoodFacts(barcode).then((info) => live && setLookup({ done: true, info }));
+    return () => {
+      live = false;
+    };
+  }, [barcode]);
+
+  if (adding && lookup.done) {
+    return (
+      <AddItemScreen
+        barcode={barcode}
+        suggestion={lookup.info}
+        onDone={(item) => (item === null ? setAdding(false) : finish(item))}
+      />
+    );
+  }
+  const info = lookup.done ? lookup.info : null;
+  const title = info?.name ?? 'Product not recognised';
+  const details = info ? [info.brand, info.quantity].filter((t) => t !== '').join(' • ') : '';
+  const caption = QuemboType.caption(QuemboColors.inkSecondary(dark));
+  return (
+    <SheetFrame title={lookup.done ? title : 'Looking up the barcode'} onClose={() => finish(null)}>
+      <Box sx={{ px: '24px', pb: '24px' }}>
+        {!lookup.done ? (
+          <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Looking up the barcode" />
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <Box sx={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
+              <Box
+                sx={{
+                  width: 72,
+                  height: 72,
+                  borderRadius: '12px',
+                  bgcolor: '#FFFFFF',
+                  overflow: 'hidden',
+                  flexShrink: 0,
+                }}
+              >
+                <ProductImage
+                  url={info?.imageFrontUrl ?? ''}
+                  fit="contain"
+                  iconSize={32}
+                  width={72}
+                  height={72}
+                />
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                {details !== '' && <Box sx={caption}>{details}</Box>}
+                <Box sx={caption}>Barcode {openFoodFactsCode(barcode)}</Box>
+              </Box>
+            </Box>
+            <Box sx={QuemboType.body(QuemboColors.ink(dark))}>
+              Not in our catalogue yet. Add it as your own item.
+            </Box>
+            {info !== null && <Box sx={caption}>Name and photo suggested by Open Food Facts.</Box>}
+            <Box sx={{ display: 'flex', gap: '12px' }}>
+              <Button variant="outlined" sx={{ flex: 1, height: 48 }} onClick={() => finish(null)}>
+                Scan another
+              </Button>
+              <Button
+                variant="contained"
+                startIcon={<AddRounded />}
+                sx={{ flex: 1, height: 48 }}
+                onClick={() => setAdding(true)}
+              >
+                Add my item
+              </Button>
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </SheetFrame>
+  );
+}
+
+/** The sheet for a code nothing knows; it closes with the own item saved from it, or none. */
+export function showUnknownBarcodeSheet(barcode: BarcodeResult): Promise<PersonalProduct | null> {
+  return openSheet<PersonalProduct>('Unknown barcode', (finish) => (
+    <UnknownBarcodeBody barcode={barcode} finish={finish} />
+  ));
+}
