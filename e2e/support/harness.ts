@@ -26,7 +26,12 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** What a test file may add to the browser it launches (a fake camera's flags, say). */
+export interface LaunchOptions {
+  browserArgs?: readonly string[];
+}
+
+export async function launchBrowser({ browserArgs = [] }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -38,6 +43,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...browserArgs,
     ],
   });
 }
@@ -54,9 +60,10 @@ export interface AppHarness {
 export async function startServed(
   staticDir: string,
   state: ServiceState = new ServiceState(),
+  launch: LaunchOptions = {},
 ): Promise<AppHarness> {
   const service = await startService(0, { staticDir, state });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(launch);
   const contexts: BrowserContext[] = [];
   return {
     browser,
@@ -76,8 +83,11 @@ export async function startServed(
 }
 
 /** Starts a local service that also serves the built app, and a browser to drive it. */
-export function startApp(state: ServiceState = new ServiceState()): Promise<AppHarness> {
-  return startServed('dist', state);
+export function startApp(
+  state: ServiceState = new ServiceState(),
+  launch: LaunchOptions = {},
+): Promise<AppHarness> {
+  return startServed('dist', state, launch);
 }
 
 /** Saves a screenshot under e2e/screenshots/ for a person to look at. */

@@ -15,6 +15,8 @@ function knownProducts(): Map<string, StandInProduct> {
     ['6009880000012', { product_name_en: 'Rooibos Tea', brands: 'Veld Leaf, Other', quantity: '80 bags' }],
     ['0036000291452', { product_name: 'Facial Tissues', brands: 'Softee', quantity: '100 sheets' }],
     ['96385074', { product_name: 'Peppermint Crisp', brands: 'Cape Sweets', quantity: '49 g' }],
+    // A UPC-E symbol (01234565) is filed under its expanded code.
+    ['0012345000065', { product_name: 'Marie Biscuits', brands: 'Bakers', quantity: '200 g' }],
   ]);
 }
 

@@ -160,6 +160,24 @@ describe('where a code goes', () => {
     });
   });
 
+  test("an unpriced product listed at one store hands back that store's line, not another store's", async () => {
+    // The add puts the unit on the Pick n Pay line (its only listed store); the newer SPAR line of
+    // the same product must not be what Undo later takes a unit off.
+    const bare = unpriced(teaKey, { name: 'Rooibos', listedAt: ['Pick n Pay'] });
+    const { controller, repo, advance } = await setup({ catalog: new Map([[teaKey, bare]]) });
+    await repo.addToCart(bare, { store: 'Pick n Pay' });
+    advance(10);
+    await repo.addToCart(bare, { store: 'SPAR' });
+    const result = await controller.handle(TEA, 'ean13');
+    const lines = await repo.cart();
+    const pnp = lines.find((l) => l.offer.retailer === 'Pick n Pay');
+    expect(lines.map((l) => [l.offer.retailer, l.quantity])).toEqual([
+      ['Pick n Pay', 2],
+      ['SPAR', 1],
+    ]);
+    expect(result).toMatchObject({ outcome: 'added', lineId: pnp?.lineId });
+  });
+
   test('a line that already holds another price keeps it and gets one more unit', async () => {
     const { controller, repo } = await setup({ catalog: new Map([[teaKey, tea]]) });
     await repo.addToCart(offer(teaKey, { name: 'Rooibos', priceMinor: 3999 }));

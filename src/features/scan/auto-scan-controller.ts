@@ -125,32 +125,39 @@ export class AutoScanController {
   }
 }
 
-/** Adds one unit and finds the line it went to: its own identifier, else the newest line of the product. */
+/**
+ * Adds one unit and finds the line it went to, by the same store rule the add itself follows (an
+ * unpriced product without a chosen store goes to its own retailer or its only listed store). Only
+ * that line is handed back: another store's line of the same product never is, so Undo cannot take
+ * a unit off a line this add did not touch.
+ */
 async function lineStep(
   repository: PersonalRepository,
   offer: OfferModel,
   store: string | null,
-): Promise<CartItem | null> {
+): Promise<LineStep> {
   await repository.addToCart(offer, { store, keepBasketPrice: true });
-  const retailer = offer.priceMinor > 0 || store === null ? offer.retailer : store;
+  const retailer = offer.priceMinor > 0 ? offer.retailer : (repository._storeForUnpriced(offer, store) ?? '');
   const lineId = repository.cartLineId(offer.id, retailer);
-  const cart = await repository.cart();
-  return (
-    cart.find((line) => line.lineId === lineId) ??
-    cart.filter((line) => line.offer.id === offer.id).at(-1) ??
-    null
-  );
+  return { line: (await repository.cart()).find((line) => line.lineId === lineId) ?? null };
 }
 
-function resultFromLine(line: CartItem | null, name: string): AutoScanResult {
-  if (line === null) return new AutoScanResult(AutoScanOutcome.ignored, SIGN_IN_MESSAGE);
-  const price = line.unitPriceMinor ?? 0;
-  const pricePart = price >= 1 ? `${line.formattedUnitPrice} at ${line.offer.retailer}` : 'price needed';
+/** The line an add went to; none when its row cannot be read back (the add itself went through). */
+interface LineStep {
+  line: CartItem | null;
+}
+
+function resultFromLine(step: LineStep | null, name: string): AutoScanResult {
+  if (step === null) return new AutoScanResult(AutoScanOutcome.ignored, SIGN_IN_MESSAGE);
+  const line = step.line;
+  const price = line?.unitPriceMinor ?? 0;
+  const pricePart =
+    line !== null && price >= 1 ? `${line.formattedUnitPrice} at ${line.offer.retailer}` : 'price needed';
   return new AutoScanResult(
     AutoScanOutcome.added,
     `Added: ${name} · ${pricePart}`,
     name,
     price >= 1 ? price : null,
-    line.lineId,
+    line?.lineId ?? '',
   );
 }

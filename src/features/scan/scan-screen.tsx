@@ -25,20 +25,20 @@ import {
   syncCoordinatorProvider,
 } from '@/core/providers';
 import { useProvider, useProviderScope } from '@/core/providers/react';
-import { showRootFlash, SheetFrame } from '@/core/ui';
+import { showRootFlash, showSheet } from '@/core/ui';
 import { useBackOrGo } from '@/core/routing/back-or-go';
 import {
   awaitCatalogReady,
   catalogRepositoryProvider,
   invalidateCatalogReady,
 } from '@/features/offers/data/catalog-queries';
+import { DealDetail } from '@/features/lifestyle/deal-detail-sheet';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { AutoScanController, AutoScanOutcome, AutoScanResult } from './auto-scan-controller';
 import { CameraErrorPanel } from './widgets/camera-error-panel';
 import { ManualBarcodeSheet } from './widgets/manual-barcode-sheet';
 import { showMyItemSheet } from './widgets/my-item-sheet';
 import { showUnknownBarcodeSheet } from './widgets/unknown-barcode-sheet';
-import { openSheet } from './widgets/open-sheet';
 
 export const SCAN_AUTO_ADD_KEY = 'scan_auto_add';
 export const BANNER_MS = 2200;
@@ -47,20 +47,16 @@ const LIME = '#A3E635';
 
 const KIND_OF: Record<string, BarcodeKind> = { ean_13: 'ean13', ean_8: 'ean8', upc_a: 'upcA', upc_e: 'upcE' };
 
-/** A found product, until the deal detail sheet takes its place here. */
-function showFoundProduct(offer: OfferModel): Promise<null> {
-  return openSheet<null>(offer.name, (finish) => (
-    <SheetFrame
-      title={offer.name}
-      subtitle={[offer.brand, offer.size].filter((t) => t !== '').join(' • ')}
-      onClose={() => finish(null)}
-    >
-      <Box sx={{ px: '24px', pb: '24px', fontSize: 20, fontWeight: 700 }} data-testid="foundProductPrice">
-        {offer.formattedPrice}
-        {offer.retailer !== '' ? ` at ${offer.retailer}` : ''}
-      </Box>
-    </SheetFrame>
-  ));
+/** A found product's deal detail sheet; the scanner waits until it has closed to look again. */
+function showFoundProduct(offer: OfferModel): Promise<void> {
+  return new Promise((resolve) => {
+    const opened = showSheet({
+      label: offer.name,
+      render: (sheet) => <DealDetail offer={offer} sheet={sheet} />,
+      onClosed: resolve,
+    });
+    if (!opened) resolve();
+  });
 }
 
 function Pill({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
@@ -378,6 +374,8 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
           px: '4px',
           height: 56,
           zIndex: 2,
+          // A light shade keeps the white title and controls readable over a bright picture.
+          background: 'linear-gradient(rgba(0,0,0,0.55), rgba(0,0,0,0))',
         }}
       >
         <Tooltip title="Back">

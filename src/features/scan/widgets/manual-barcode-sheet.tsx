@@ -31,7 +31,7 @@ function ManualBarcodeForm({ onDone, onClose }: { onDone: (text: string) => void
     >
       <Box
         component="form"
-        sx={{ px: '24px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         onSubmit={(event) => {
           event.preventDefault();
           submit();

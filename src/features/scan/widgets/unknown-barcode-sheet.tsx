@@ -8,10 +8,10 @@ import type { BarcodeResult } from '@/core/barcode/barcode';
 import type { PersonalProduct } from '@/core/database/schema';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { SheetFrame } from '@/core/ui';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import { lookupOpenFoodFacts, openFoodFactsCode, type ProductInfo } from '../data/product-info';
 import { AddItemScreen } from './add-item-screen';
+import { SIDE_BY_SIDE } from './my-item-sheet';
 import { openSheet } from './open-sheet';
 
 type Lookup = { done: false } | { done: true; info: ProductInfo | null };
@@ -45,63 +45,79 @@ function UnknownBarcodeBody({
     );
   }
   const info = lookup.done ? lookup.info : null;
-  const title = info?.name ?? 'Product not recognised';
   const details = info ? [info.brand, info.quantity].filter((t) => t !== '').join(' • ') : '';
   const caption = QuemboType.caption(QuemboColors.inkSecondary(dark));
   return (
-    <SheetFrame title={lookup.done ? title : 'Looking up the barcode'} onClose={() => finish(null)}>
-      <Box sx={{ px: '24px', pb: '24px' }}>
-        {!lookup.done ? (
-          <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Looking up the barcode" />
-          </Box>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            <Box sx={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
+    <Box sx={{ px: '24px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 36,
+          height: 4,
+          borderRadius: 2,
+          mx: 'auto',
+          mt: '10px',
+          mb: '18px',
+          backgroundColor: QuemboColors.inkSecondary(dark),
+          opacity: 0.35,
+        }}
+      />
+      {!lookup.done ? (
+        <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Looking up the barcode" />
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+          <Box sx={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
+            <Box
+              sx={{
+                width: 72,
+                height: 72,
+                borderRadius: '12px',
+                bgcolor: '#FFFFFF',
+                overflow: 'hidden',
+                flexShrink: 0,
+              }}
+            >
+              <ProductImage
+                url={info?.imageFrontUrl ?? ''}
+                fit="contain"
+                iconSize={32}
+                width={72}
+                height={72}
+              />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
               <Box
-                sx={{
-                  width: 72,
-                  height: 72,
-                  borderRadius: '12px',
-                  bgcolor: '#FFFFFF',
-                  overflow: 'hidden',
-                  flexShrink: 0,
-                }}
+                component="h2"
+                sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontSize: 20, fontWeight: 700 }}
               >
-                <ProductImage
-                  url={info?.imageFrontUrl ?? ''}
-                  fit="contain"
-                  iconSize={32}
-                  width={72}
-                  height={72}
-                />
+                {info?.name ?? 'Product not recognised'}
               </Box>
-              <Box sx={{ minWidth: 0 }}>
-                {details !== '' && <Box sx={caption}>{details}</Box>}
-                <Box sx={caption}>Barcode {openFoodFactsCode(barcode)}</Box>
-              </Box>
-            </Box>
-            <Box sx={QuemboType.body(QuemboColors.ink(dark))}>
-              Not in our catalogue yet. Add it as your own item.
-            </Box>
-            {info !== null && <Box sx={caption}>Name and photo suggested by Open Food Facts.</Box>}
-            <Box sx={{ display: 'flex', gap: '12px' }}>
-              <Button variant="outlined" sx={{ flex: 1, height: 48 }} onClick={() => finish(null)}>
-                Scan another
-              </Button>
-              <Button
-                variant="contained"
-                startIcon={<AddRounded />}
-                sx={{ flex: 1, height: 48 }}
-                onClick={() => setAdding(true)}
-              >
-                Add my item
-              </Button>
+              {details !== '' && <Box sx={caption}>{details}</Box>}
+              <Box sx={caption}>Barcode {openFoodFactsCode(barcode)}</Box>
             </Box>
           </Box>
-        )}
-      </Box>
-    </SheetFrame>
+          <Box sx={QuemboType.body(QuemboColors.ink(dark))}>
+            Not in our catalogue yet. Add it as your own item.
+          </Box>
+          {info !== null && <Box sx={caption}>Name and photo suggested by Open Food Facts.</Box>}
+          <Box sx={{ display: 'flex', gap: '12px' }}>
+            <Button variant="outlined" sx={SIDE_BY_SIDE} onClick={() => finish(null)}>
+              Scan another
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={<AddRounded />}
+              sx={SIDE_BY_SIDE}
+              onClick={() => setAdding(true)}
+            >
+              Add my item
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Box>
   );
 }
 
