@@ -574,11 +574,13 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
         {!hasError && (
           <Box sx={{ display: 'flex', gap: '12px' }}>
             <Pill icon={<KeyboardRounded />} label="Type barcode" onClick={() => void typeBarcode()} />
-            <Pill
-              icon={zoom > 0 ? <ZoomOutRounded /> : <ZoomInRounded />}
-              label={zoom > 0 ? 'Zoom out' : 'Zoom in'}
-              onClick={() => setZoom(zoom > 0 ? 0 : 0.5)}
-            />
+            {camera.hasZoom && (
+              <Pill
+                icon={zoom > 0 ? <ZoomOutRounded /> : <ZoomInRounded />}
+                label={zoom > 0 ? 'Zoom out' : 'Zoom in'}
+                onClick={() => setZoom(zoom > 0 ? 0 : 0.5)}
+              />
+            )}
           </Box>
         )}
       </Box>
