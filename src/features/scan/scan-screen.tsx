@@ -44,6 +44,8 @@ export const SCAN_AUTO_ADD_KEY = 'scan_auto_add';
 export const BANNER_MS = 2200;
 const CATALOGUE_FAILED = 'The product catalogue could not be read. Please try again.';
 const LIME = '#A3E635';
+export const CAMERA_SETTING_HINT =
+  'Your browser keeps this setting: open its site settings for Tebalu, allow Camera, then come back.';
 
 const KIND_OF: Record<string, BarcodeKind> = { ean_13: 'ean13', ean_8: 'ean8', upc_a: 'upcA', upc_e: 'upcE' };
 
@@ -356,7 +358,10 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
           permissionDenied={camera.error === 'permissionDenied'}
           onOpenSettings={() => {
             reopenAfterSettings.current = true;
-            void platform.appSettings.open();
+            void platform.appSettings.open().then((opened) => {
+              // A web page cannot open the browser's settings: say where the setting is kept.
+              if (!opened && mounted.current) showRootFlash(CAMERA_SETTING_HINT, { icon: <InfoOutlined /> });
+            });
           }}
           onTypeBarcode={() => void typeBarcode()}
         />
