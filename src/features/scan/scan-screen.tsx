@@ -388,9 +388,23 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
             <ArrowBackRounded />
           </IconButton>
         </Tooltip>
-        <Box component="h1" sx={{ flex: 1, textAlign: 'center', m: 0, fontSize: 20, fontWeight: 700 }}>
+        {/* Centred on the page, whatever the controls beside it take. */}
+        <Box
+          component="h1"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            m: 0,
+            fontSize: 20,
+            fontWeight: 700,
+            pointerEvents: 'none',
+          }}
+        >
           Scan
         </Box>
+        <Box sx={{ flex: 1 }} />
         <Box
           component="label"
           sx={{
