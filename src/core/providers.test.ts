@@ -119,6 +119,7 @@ describe('scanMissQueueProvider', () => {
     };
     const api = {
       call: async (request: (http: { post: typeof post }) => Promise<unknown>) => request({ post }),
+      withSignal: () => api,
     };
     const scope = scopeWith([
       overrideWithValue(sessionProvider, session),

@@ -55,12 +55,14 @@ export const sessionProvider = createProvider<SessionController>('session', (ref
 
 /** The signed-in account's scan-miss queue, none while signed out. */
 export const scanMissQueueProvider = createProvider<ScanMissQueue | null>('scanMissQueue', (ref) => {
-  const userId = ref.select(ref.watch(sessionProvider), (session) => session.user?.id ?? null);
+  const session = ref.watch(sessionProvider);
+  const userId = ref.select(session, (state) => state.user?.id ?? null);
   if (userId === null) return null;
   return new ScanMissQueue({
     accountId: userId,
     preferences: ref.watch(platformProvider).preferences,
-    sender: ScanMissQueue.apiSender(ref.watch(apiClientProvider)),
+    // Sent for this account only: a sign-out cancels a batch in flight.
+    sender: ScanMissQueue.apiSender(ref.watch(apiClientProvider).withSignal(session.requestSignal(userId))),
     clock: ref.watch(clockProvider),
   });
 });
@@ -70,14 +72,16 @@ export const scanMissQueueProvider = createProvider<ScanMissQueue | null>('scanM
  * user's id (while a later load runs or failed, the previous user's), so a profile refresh keeps it.
  */
 export const syncCoordinatorProvider = createProvider<SyncCoordinator | null>('syncCoordinator', (ref) => {
-  const userId = ref.select(ref.watch(sessionProvider), (session) => session.user?.id ?? null);
+  const session = ref.watch(sessionProvider);
+  const userId = ref.select(session, (state) => state.user?.id ?? null);
   if (userId === null) return null;
   const appState = ref.watch(appStateProvider);
   const platform = ref.watch(platformProvider);
   const coordinator = new SyncCoordinator({
     accountId: userId,
     database: ref.watch(databaseProvider),
-    api: new SyncApi(ref.watch(apiClientProvider)),
+    // A push or pull in flight when the account signs out is cancelled, so its answer is never applied.
+    api: new SyncApi(ref.watch(apiClientProvider).withSignal(session.requestSignal(userId))),
     preferences: platform.preferences,
     connectivity: platform.connectivity,
     lifecycle: platform.lifecycle,

@@ -25,7 +25,6 @@ export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
 const REQUEST_FAILED = 'Request failed.';
 const TOKEN_UNAVAILABLE_MESSAGE = "Couldn't read your sign-in on this device. Please try again.";
-const CANCELLED_MESSAGE = 'The request was cancelled.';
 const WRONG_ORIGIN_MESSAGE =
   "The answer came from an address outside Tebalu's service, so it was not used. Please try again later.";
 const TOO_LARGE_MESSAGE = 'The answer from Tebalu was too large to read. Please try again later.';
@@ -39,6 +38,8 @@ export interface ApiClientOptions {
   maxAnswerBytes?: number;
   /** The platform's fetch unless given (tests). */
   fetch?: typeof globalThis.fetch;
+  /** Ends every request of this client, as each request's own `signal` does (see `withSignal`). */
+  signal?: AbortSignal;
 }
 
 export interface ApiRequestOptions {
@@ -105,9 +106,11 @@ export class ApiClient {
   private readonly tokenReadTimeoutMs: number;
   private readonly maxAnswerBytes: number;
   private readonly http: ApiHttp;
+  private readonly options: ApiClientOptions;
 
   constructor(tokens: TokenStore, options: ApiClientOptions = {}) {
     this.tokens = tokens;
+    this.options = options;
     this.bodyStallTimeoutMs = options.bodyStallTimeoutMs ?? BODY_STALL_TIMEOUT_MS;
     this.tokenReadTimeoutMs = options.tokenReadTimeoutMs ?? TOKEN_READ_TIMEOUT_MS;
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
@@ -128,6 +131,18 @@ export class ApiClient {
     const send = (method: string) => (path: string, opts?: ApiRequestOptions) =>
       this.send(method, path, opts);
     this.http = { get: send('get'), post: send('post'), put: send('put'), delete: send('delete') } as ApiHttp;
+  }
+
+  /**
+   * The same client whose every request `signal` also ends: what is made for one signed-in account
+   * shares its session's signal, so a sign-out cancels it all at once.
+   */
+  withSignal(signal: AbortSignal): ApiClient {
+    const own = this.options.signal;
+    return new ApiClient(this.tokens, {
+      ...this.options,
+      signal: own ? AbortSignal.any([own, signal]) : signal,
+    });
   }
 
   /**
@@ -161,16 +176,21 @@ export class ApiClient {
     options: ApiRequestOptions = {},
   ): Promise<ApiResponse<unknown>> {
     if (!path.startsWith('/')) throw new TypeError(`An API path starts with "/": ${path}`);
-    const cancel = options.signal;
+    const mine = this.options.signal;
+    const cancel =
+      mine && options.signal ? AbortSignal.any([mine, options.signal]) : (mine ?? options.signal);
     // One controller ends every stage: the caller's cancel signal, or a body that stalls.
     const abort = new AbortController();
     const onCancel = () => abort.abort(cancel?.reason);
-    if (cancel?.aborted) throw cancelled();
+    if (cancel?.aborted) throw ApiException.cancelled();
     cancel?.addEventListener('abort', onCancel, { once: true });
     try {
-      return await this.exchange(method, path, options, abort);
+      const answer = await this.exchange(method, path, options, abort);
+      // An answer that was on its way when the cancel came is not handed over either.
+      if (cancel?.aborted) throw ApiException.cancelled();
+      return answer;
     } catch (error) {
-      throw cancel?.aborted ? cancelled() : toApiException(error);
+      throw cancel?.aborted ? ApiException.cancelled() : toApiException(error);
     } finally {
       cancel?.removeEventListener('abort', onCancel);
     }
@@ -350,10 +370,6 @@ function failureAnswer(status: number, body: unknown): ApiException {
     statusCode: status,
     retryable,
   });
-}
-
-function cancelled(): ApiException {
-  return new ApiException({ code: 'cancelled', message: CANCELLED_MESSAGE, retryable: false });
 }
 
 /** Every other failure of the exchange; anything unforeseen counts as no usable answer. */

@@ -1,3 +1,4 @@
+const CANCELLED_MESSAGE = 'The request was cancelled.';
 export const OFFLINE_MESSAGE = 'No connection to Tebalu. Check your internet and try again.';
 
 /**
@@ -64,6 +65,11 @@ export class ApiException extends Error {
   /** No answer arrived: no connection, a time-out, or an answer that could not be read. */
   static offline(options?: ErrorOptions): ApiException {
     return new ApiException({ code: 'offline', message: OFFLINE_MESSAGE, retryable: true }, options);
+  }
+
+  /** The request was ended by its caller's cancel signal (a sign-out, for one) before an answer was used. */
+  static cancelled(): ApiException {
+    return new ApiException({ code: 'cancelled', message: CANCELLED_MESSAGE, retryable: false });
   }
 
   get isOffline(): boolean {

@@ -95,7 +95,9 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
     setPasswordError(null);
     setError(null);
     try {
-      const when = await auth.requestDeletion(password.trim(), reason);
+      const account = session.user?.id;
+      const signal = account === undefined ? undefined : session.requestSignal(account);
+      const when = await auth.requestDeletion(password.trim(), reason, signal);
       if (!shown.current) return;
       setBusy(false);
       setScheduled(when);

@@ -56,6 +56,8 @@ export class SessionController extends ChangeNotifier {
   private readonly timers: Timers;
   private _state: SessionState = LOADING;
   private retryTimer: unknown = null;
+  /** The signed-in account and the cancel signal of every request made for it. */
+  private account: { readonly id: string; readonly requests: AbortController } | null = null;
   private started = false;
   private disposed = false;
 
@@ -74,6 +76,16 @@ export class SessionController extends ChangeNotifier {
     return this._state.user;
   }
 
+  /**
+   * The cancel signal of the requests made for `accountId` while it is signed in (its sync, its
+   * scan misses, its account calls). Sign-out, which also ends an account deletion, aborts it, so
+   * no answer for that account is used afterwards. Any other account gets a signal already aborted.
+   */
+  requestSignal(accountId: string): AbortSignal {
+    if (accountId !== (this.account?.id ?? this.user?.id)) return AbortSignal.abort();
+    return this.accountRequests(accountId).signal;
+  }
+
   /** Starts the restore once; a failure that is not a service error is repeated by the retry rule. */
   start(): void {
     if (this.started || this.disposed) return;
@@ -83,6 +95,7 @@ export class SessionController extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.endAccountRequests();
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
@@ -113,18 +126,22 @@ export class SessionController extends ChangeNotifier {
   async signOut(): Promise<void> {
     await this.deps.authRepository.logout();
     await this.forget();
+    // The account is gone from here on: what is still in flight for it is cancelled, not used.
+    this.endAccountRequests();
     this.deps.appState.detachAccount();
     this.setUser(null);
   }
 
   async refreshProfile(): Promise<void> {
-    const user = await this.deps.authRepository.me();
-    this.setUser(await this.remember(user));
+    const signal = this.signedInSignal();
+    const user = await this.deps.authRepository.me(signal);
+    this.setUser(await this.remember(user, signal));
   }
 
   /** When the service answers that the e-mail is verified already, the profile is read again. */
   async resendVerification(): Promise<void> {
-    if (await this.deps.authRepository.resendVerification()) await this.refreshProfile();
+    const verified = await this.deps.authRepository.resendVerification(this.signedInSignal());
+    if (verified) await this.refreshProfile();
   }
 
   async completeOnboarding(
@@ -132,8 +149,9 @@ export class SessionController extends ChangeNotifier {
     interests: readonly string[],
     suburb: string | null,
   ): Promise<void> {
-    const user = await this.deps.authRepository.savePreferences(retailers, interests, suburb);
-    this.setUser(await this.remember(user));
+    const signal = this.signedInSignal();
+    const user = await this.deps.authRepository.savePreferences(retailers, interests, suburb, signal);
+    this.setUser(await this.remember(user, signal));
   }
 
   // ---- restore ----
@@ -168,6 +186,7 @@ export class SessionController extends ChangeNotifier {
       if (!(error instanceof ApiException)) throw error;
       if (error.statusCode === 401) {
         await this.forget();
+        this.endAccountRequests();
         return null;
       }
       // The service could not be asked: carry on as the user this phone last knew, token kept.
@@ -190,8 +209,14 @@ export class SessionController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async remember(user: AppUser): Promise<AppUser> {
+  /**
+   * Takes `user` as the signed-in one. An answer that arrives as the account signs out (`signal`
+   * aborted) is not taken: it would sign the old account back in.
+   */
+  private async remember(user: AppUser, signal?: AbortSignal): Promise<AppUser> {
+    if (signal?.aborted) throw ApiException.cancelled();
     await this.attach(user);
+    if (signal?.aborted) throw ApiException.cancelled();
     this.deps.preferences.setString(CACHED_USER_KEY, JSON.stringify(user.toJson()));
     return user;
   }
@@ -212,7 +237,28 @@ export class SessionController extends ChangeNotifier {
   }
 
   private async attach(user: AppUser): Promise<void> {
+    this.accountRequests(user.id);
     await this.deps.appState.attachAccount(this.deps.createRepository(user.id));
+  }
+
+  /** The signed-in user's request signal; none before anyone is signed in. */
+  private signedInSignal(): AbortSignal | undefined {
+    const id = this.user?.id;
+    return id === undefined ? undefined : this.requestSignal(id);
+  }
+
+  /** The controller of `accountId`'s requests; taking another account cancels the previous one's. */
+  private accountRequests(accountId: string): AbortController {
+    if (this.account?.id !== accountId) {
+      this.endAccountRequests();
+      this.account = { id: accountId, requests: new AbortController() };
+    }
+    return this.account.requests;
+  }
+
+  private endAccountRequests(): void {
+    this.account?.requests.abort();
+    this.account = null;
   }
 
   private async forget(): Promise<void> {

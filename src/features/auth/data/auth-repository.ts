@@ -70,8 +70,10 @@ export class AuthRepository {
     if (failure !== null) throw failure;
   }
 
-  async me(): Promise<AppUser> {
-    const answer = await this.api.call((http) => http.get('/me'));
+  // The calls of a signed-in account take its session's cancel signal (`SessionController.requestSignal`).
+
+  async me(signal?: AbortSignal): Promise<AppUser> {
+    const answer = await this.api.call((http) => http.get('/me', { signal }));
     return AppUser.fromJson(dataOf(answer.body));
   }
 
@@ -79,18 +81,20 @@ export class AuthRepository {
     retailers: readonly string[],
     interests: readonly string[],
     suburb: string | null,
+    signal?: AbortSignal,
   ): Promise<AppUser> {
     const answer = await this.api.call((http) =>
       http.put('/me/preferences', {
         json: { retailers: [...retailers], interests: [...interests], suburb },
+        signal,
       }),
     );
     return AppUser.fromJson(dataOf(answer.body));
   }
 
   /** True when the service says the e-mail is verified already. */
-  async resendVerification(): Promise<boolean> {
-    const answer = await this.api.call((http) => http.post('/auth/email/resend'));
+  async resendVerification(signal?: AbortSignal): Promise<boolean> {
+    const answer = await this.api.call((http) => http.post('/auth/email/resend', { signal }));
     return optionalFlag(objectAt(dataOf(answer.body), 'data'), 'email_verified');
   }
 
@@ -103,11 +107,11 @@ export class AuthRepository {
   }
 
   /** Asks for the account to be deleted; gives the time the service scheduled it for. */
-  async requestDeletion(password: string, reason: string): Promise<Date> {
+  async requestDeletion(password: string, reason: string, signal?: AbortSignal): Promise<Date> {
     const trimmed = reason.trim();
     const body: Record<string, unknown> = { password };
     if (trimmed !== '') body.reason = trimmed;
-    const answer = await this.api.call((http) => http.post('/me/delete', { json: body }));
+    const answer = await this.api.call((http) => http.post('/me/delete', { json: body, signal }));
     return parseTime(requiredText(objectAt(dataOf(answer.body), 'data'), 'deletion_scheduled_for'));
   }
 
