@@ -30,13 +30,12 @@ async function openProduct(page: Page, index: number): Promise<{ name: string; s
   return { name, sheet };
 }
 
-// A flash shown while a sheet is open sits outside the sheet, which hides the rest of the page from
-// the accessibility tree; the flashes are found whether or not they are hidden.
-const flash = (page: Page) =>
-  page.getByRole('status', { includeHidden: true }).filter({ hasText: /\S/ }).last();
+// Flashes are found as screen readers meet them: one shown while a sheet is open (which hides the
+// page behind it) must still be in the accessibility tree.
+const flash = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ }).last();
 
 async function flashed(page: Page, text: string | RegExp): Promise<Locator> {
-  const shown = page.getByRole('status', { includeHidden: true }).filter({ hasText: text });
+  const shown = page.getByRole('status').filter({ hasText: text });
   await shown.first().waitFor({ timeout: 30_000 });
   return shown.first();
 }
@@ -107,8 +106,11 @@ describe('shopping lists and prices', { timeout: 240_000 }, () => {
       await sheet.getByRole('button', { name: 'Add to a list' }).click();
       const choose = page.getByRole('dialog', { name: 'Add to a list' });
       await choose.getByRole('button', { name: 'Party' }).click();
-      await flashed(page, 'Added to Party');
+      const added = await flashed(page, 'Added to Party');
       await choose.waitFor({ state: 'detached' });
+      // The product's sheet is still open: the flash is not under the page it hides.
+      expect(await sheet.isVisible()).toBe(true);
+      expect(await added.evaluate((el) => el.closest('[aria-hidden="true"]') === null)).toBe(true);
       await closeSheet(sheet);
     }
     await card.getByText('2 items').waitFor();

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
@@ -14,6 +15,7 @@ import {
   type FlashRequest,
 } from './flash-messenger';
 import { useFlashClearance } from './flash-clearance';
+import { useTopSheetLayer } from './sheet-host';
 
 interface ShownFlash extends FlashRequest {
   readonly id: number;
@@ -28,6 +30,17 @@ const RADIUS = 14;
  */
 export function FlashHost({ children, root = false }: { children?: ReactNode; root?: boolean }) {
   const [shown, setShown] = useState<ShownFlash | null>(null);
+  // Flashes draw in their own element. It sits here in the page, and inside the topmost open sheet
+  // while one is open: the sheet hides the page from screen readers, and a flash must still be heard.
+  // Moving the element keeps the flash as it is (its time, its Undo) wherever it goes.
+  const home = useRef<HTMLDivElement>(null);
+  const [layer] = useState(() => document.createElement('div'));
+  const sheetLayer = useTopSheetLayer();
+  useLayoutEffect(() => {
+    const into = sheetLayer ?? home.current;
+    if (into && layer.parentNode !== into) into.appendChild(layer);
+  }, [sheetLayer, layer]);
+  useEffect(() => () => layer.remove(), [layer]);
   const [open, setOpen] = useState(false);
   const [messenger] = useState<FlashMessenger>(() => {
     let nextId = 0;
@@ -61,15 +74,18 @@ export function FlashHost({ children, root = false }: { children?: ReactNode; ro
   return (
     <FlashMessengerContext.Provider value={messenger}>
       {children}
-      {shown && (
-        <FlashView
-          key={shown.id}
-          flash={shown}
-          open={open}
-          onHide={() => setOpen(false)}
-          onExited={() => setShown((now) => (now?.id === shown.id ? null : now))}
-        />
-      )}
+      <div ref={home} />
+      {shown &&
+        createPortal(
+          <FlashView
+            key={shown.id}
+            flash={shown}
+            open={open}
+            onHide={() => setOpen(false)}
+            onExited={() => setShown((now) => (now?.id === shown.id ? null : now))}
+          />,
+          layer,
+        )}
     </FlashMessengerContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -50,11 +50,40 @@ export function showSheet(request: SheetRequest): boolean {
   return rootSheetHostKey.current?.show(request) ?? false;
 }
 
+// The layers of the sheets on screen (each sheet's outermost element), bottom first. While a sheet
+// is open the page behind it is hidden from screen readers, so flashes show in the topmost layer.
+const layers = new Map<object, HTMLElement>();
+const layerListeners = new Set<() => void>();
+let topLayer: HTMLElement | null = null;
+
+function setLayer(sheet: object, element: HTMLElement | null): void {
+  if (element) layers.set(sheet, element);
+  else layers.delete(sheet);
+  const top = [...layers.values()].at(-1) ?? null;
+  if (top === topLayer) return;
+  topLayer = top;
+  for (const listener of [...layerListeners]) listener();
+}
+
+/** The element of the topmost sheet on screen (until its slide-out has ended), or null. */
+export function useTopSheetLayer(): HTMLElement | null {
+  return useSyncExternalStore(
+    (onChange) => {
+      layerListeners.add(onChange);
+      return () => layerListeners.delete(onChange);
+    },
+    () => topLayer,
+    () => null,
+  );
+}
+
 interface OpenSheet {
   readonly id: number;
   readonly request: SheetRequest;
   readonly controls: SheetControls;
   readonly dropBackEntry: () => void;
+  /** Made once per sheet, so a new render does not take its layer away and back. */
+  readonly layerRef: (element: HTMLDivElement | null) => void;
   /** False once it is closing (its slide-out runs); it leaves the stack when that has ended. */
   readonly open: boolean;
 }
@@ -101,7 +130,8 @@ export function SheetHost({
             markClosing(id);
           },
         };
-        update([...current.current, { id, request, controls, dropBackEntry, open: true }]);
+        const layerRef = (element: HTMLDivElement | null) => setLayer(layerRef, element);
+        update([...current.current, { id, request, controls, dropBackEntry, layerRef, open: true }]);
         return true;
       },
     };
@@ -126,6 +156,7 @@ export function SheetHost({
       {sheets.map((sheet) => (
         <Drawer
           key={sheet.id}
+          ref={sheet.layerRef}
           anchor="bottom"
           open={sheet.open}
           onClose={sheet.controls.close}
