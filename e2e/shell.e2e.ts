@@ -32,22 +32,31 @@ describe('main shell and dock', () => {
     await page.getByTestId('lifestyleScreen').waitFor();
     expect(await currentPath(page)).toBe('/deals');
 
-    // Typed text in a kept branch survives a trip to another branch.
+    // A redirect and a tap on another tab in the same moment, before the shell has drawn where the
+    // redirect went: the deals branch still keeps that location.
     await page.evaluate(() => {
+      const replace = history.replaceState.bind(history);
+      history.replaceState = (...args: Parameters<History['replaceState']>) => {
+        replace(...args);
+        if (location.search !== '?search=1') return;
+        history.replaceState = replace;
+        queueMicrotask(() =>
+          document
+            .querySelector<HTMLElement>('[data-testid="floatingDock"] [aria-label="Watching"]')
+            ?.click(),
+        );
+      };
       history.pushState(null, '', '/search');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    // The deals screen is already up with its search field, so wait for the redirect itself.
-    await expect.poll(() => currentPath(page)).toBe('/deals?search=1');
-    // Let the shell draw that location once, as any person's next tap would, so the branch keeps it.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    const search = page.getByTestId('dealsSearch');
-    await search.fill('milk');
-    await tab(page, 'Watching').click();
     await page.getByTestId('watchingScreen').waitFor();
     expect(await visibleScreen(page)).toEqual(['watchingScreen']);
+    await tab(page, 'Deals').click();
+    await expect.poll(() => currentPath(page)).toBe('/deals?search=1');
+
+    // Typed text in a kept branch survives a trip to another branch.
+    const search = page.getByTestId('dealsSearch');
+    await search.fill('milk');
     await tab(page, 'Account').click();
     await page.getByTestId('accountScreen').waitFor();
 

@@ -1,6 +1,15 @@
-import { Activity, useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  Activity,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   NavigationType,
+  UNSAFE_DataRouterContext as DataRouterContext,
   UNSAFE_LocationContext as LocationContext,
   useLocation,
   useNavigate,
@@ -41,6 +50,17 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     BRANCH_ROOTS.map(() => null),
   );
   const [currentIndex, setCurrentIndex] = useState(index >= 0 ? index : 0);
+  // Where each branch was last, taken from the router as it moves rather than when the shell draws:
+  // a redirect and a tap in one frame still leave the branch where the redirect took it.
+  const router = useContext(DataRouterContext)?.router ?? null;
+  const [latest] = useState(() => new Map<number, Location>());
+  useEffect(() => {
+    if (router === null) return;
+    return router.subscribe((state) => {
+      const at = branchIndexOf(state.location.pathname);
+      if (at >= 0) latest.set(at, state.location);
+    });
+  }, [router, latest]);
 
   // Follow the router into the branch it shows; pages pushed over the shell leave everything as it was.
   if (index >= 0 && (remembered[index] !== location || currentIndex !== index)) {
@@ -54,12 +74,12 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     (target: number, options: { initialLocation?: boolean } = {}) => {
       const root = BRANCH_ROOTS[target];
       if (root === undefined) return;
-      const left = remembered[target];
+      const left = latest.get(target) ?? remembered[target];
       const to = options.initialLocation || left === null ? root : href(left);
       // Switching tabs is not a step back can undo; back leaves pages pushed over the shell.
       void navigate(to, { replace: true });
     },
-    [navigate, remembered],
+    [navigate, remembered, latest],
   );
 
   const view = useMemo(
