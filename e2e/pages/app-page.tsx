@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import { main } from '@/app/start';
 import type { SqlValue } from '@/core/database/driver';
 import { appStateProvider, databaseProvider } from '@/core/providers/app-services';
+import { loadDataLayer } from '@/core/providers/data-layer-loader';
 import { ShopperArea } from '@/core/state/shopper-area';
 import { ScreenContext, SheetFrame, showSheet, useScreenContext } from '@/core/ui';
 import { showChooseListSheet } from '@/features/lists/choose-list-sheet';
@@ -71,7 +72,9 @@ function ProductSheet({ offer, onClose }: { offer: OfferModel; onClose: () => vo
 
 // The app's routes start at the root, as after a fresh start.
 history.replaceState(null, '', '/');
-void main().then((scope) => {
+void main().then(async (scope) => {
+  // The database code arrives after the first screen.
+  await loadDataLayer();
   const db = scope.read(databaseProvider);
   const appState = scope.read(appStateProvider);
   const catalog = scope.read(catalogRepositoryProvider);

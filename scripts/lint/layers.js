@@ -13,6 +13,7 @@ export const FEATURE_ENTRY_POINTS = [
   'offers/data/price-choice',
   'offers/data/catalog-queries',
   'offers/data/catalog-repository',
+  'offers/catalog-upkeep',
   'prices/price-labels',
   'prices/out-of-date',
   'prices/out-of-date-mark',
@@ -91,6 +92,8 @@ export function layerConfigs(root) {
       files: ['src/core/**/*.{ts,tsx}'],
       ignores: [
         'src/core/providers.ts',
+        // the composition root's half that is fetched after the first screen
+        'src/core/providers/data-layer.ts',
         'src/core/routing/app-routes.tsx',
         'src/core/state/**',
         'src/core/sync/**',

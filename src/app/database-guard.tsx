@@ -1,27 +1,52 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { databaseProvider } from '@/core/providers';
-import { useProvider } from '@/core/providers/react';
+import { databaseProvider, loadDataLayer } from '@/core/providers';
+import { useProviderScope } from '@/core/providers/react';
+import { CouldNotLoadScreen } from '@/core/routing/could-not-load-screen';
 import { InAnotherTabScreen } from '@/core/routing/in-another-tab-screen';
 
 function isDatabaseInUse(error: unknown): boolean {
   return error instanceof Error && error.name === 'DatabaseInUseError';
 }
 
+type Problem = 'none' | 'inUse' | 'notLoaded';
+
 /**
- * Opens the database once the first frame is up and, when another tab of the app owns it, shows
- * that instead of an app whose every read would fail. Other open failures are left to the screens.
+ * Fetches the database code and opens the database once the first frame is up. When another tab
+ * of the app owns the database, or the code cannot be fetched, it says so instead of showing an
+ * app whose every read would fail. Other open failures are left to the screens.
  */
 export function DatabaseGuard({ children }: { children: ReactNode }) {
-  const database = useProvider(databaseProvider);
-  const [inUse, setInUse] = useState(false);
+  const scope = useProviderScope();
+  const [problem, setProblem] = useState<Problem>('none');
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    database.ensureOpen().catch((error: unknown) => {
-      if (live && isDatabaseInUse(error)) setInUse(true);
-    });
+    loadDataLayer().then(
+      () =>
+        scope
+          .read(databaseProvider)
+          .ensureOpen()
+          .catch((error: unknown) => {
+            if (live && isDatabaseInUse(error)) setProblem('inUse');
+          }),
+      () => {
+        if (live) setProblem('notLoaded');
+      },
+    );
     return () => {
       live = false;
     };
-  }, [database]);
-  return inUse ? <InAnotherTabScreen /> : children;
+  }, [scope, attempt]);
+  if (problem === 'inUse') return <InAnotherTabScreen />;
+  if (problem === 'notLoaded') {
+    return (
+      <CouldNotLoadScreen
+        onRetry={() => {
+          setProblem('none');
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return children;
 }

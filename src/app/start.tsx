@@ -8,7 +8,6 @@ import { createWebPlatform, initPlatform } from '@/core/platform/platform';
 import { prefetchScreens } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
 import { showRootFlash } from '@/core/ui/flash';
-import { StoreDirectory } from '@/features/stores/store-directory';
 import { installNewlyPricedNotice } from './newly-priced-notice';
 import { QuemboApp } from './quembo-app';
 
@@ -26,11 +25,14 @@ export async function main(): Promise<ProviderScope> {
   // refused) leave the defaults: an app that runs beats a blank page.
   await appState.loadPreferences().catch(() => undefined);
 
-  // Without the directory the app runs on with an empty one; nothing is shown.
-  StoreDirectory.loadBundled((path) => packagedFiles.readBytes(path)).then(
-    (directory) => appState.attachStores(directory),
-    () => undefined,
-  );
+  // Without the directory the app runs on with an empty one; nothing is shown. Its code is fetched
+  // beside the first screen's.
+  import('@/features/stores/store-directory')
+    .then(({ StoreDirectory }) => StoreDirectory.loadBundled((path) => packagedFiles.readBytes(path)))
+    .then(
+      (directory) => appState.attachStores(directory),
+      () => undefined,
+    );
 
   installNewlyPricedNotice(appState.newlyPricedCount, (message) =>
     showRootFlash(message, { icon: <SellOutlined /> }),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '@/core/platform/platform';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { AppState } from '@/core/state/app-state';
@@ -16,6 +16,7 @@ import {
   appStateProvider,
   clockProvider,
   databaseProvider,
+  loadDataLayer,
   platformProvider,
   scanMissQueueProvider,
   sessionProvider,
@@ -40,6 +41,11 @@ class DrivenSession extends SessionController {
     this.setState({ status: 'data', user: null, hasValue: true, error: null, ...state });
   }
 }
+
+// The coordinator comes from the database code, which a sign-in waits for.
+beforeAll(async () => {
+  await loadDataLayer();
+});
 
 let platform: MemoryPlatform;
 let appState: AppState;

@@ -1,10 +1,7 @@
 import { AuthRepository } from '@/features/auth/data/auth-repository';
 import { SessionController } from '@/features/auth/session-controller';
 import { ScanMissQueue } from '@/features/scan/data/scan-miss-queue';
-import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
-import { PersonalRepository } from '@/features/personal/personal-repository';
-import { SyncApi } from '@/core/sync/sync-api';
-import { SyncCoordinator } from '@/core/sync/sync-coordinator';
+import type { SyncCoordinator } from '@/core/sync/sync-coordinator';
 import type { AppState } from '@/core/state/app-state';
 import { useNotifier } from '@/core/state/use-notifier';
 import {
@@ -15,7 +12,7 @@ import {
   platformProvider,
   tokenStoreProvider,
 } from './providers/app-services';
-import { fillNewBasketPrices } from './providers/fill-new-basket-prices';
+import { loadDataLayer, loadedDataLayer, type DataLayer } from './providers/data-layer-loader';
 import { useNotifierProvider, useProvider } from './providers/react';
 import { createProvider } from './providers/scope';
 
@@ -31,6 +28,30 @@ export {
   tokenStoreProvider,
 } from './providers/app-services';
 export { fillNewBasketPrices } from './providers/fill-new-basket-prices';
+export { loadDataLayer } from './providers/data-layer-loader';
+
+/**
+ * The database code once it has arrived, null until then (it is fetched apart from the first
+ * screen's code). The first read starts the fetch; its arrival builds this again.
+ */
+export const dataLayerProvider = createProvider<DataLayer | null>('dataLayer', (ref) => {
+  const layer = loadedDataLayer();
+  if (layer === null) {
+    let live = true;
+    ref.onDispose(() => {
+      live = false;
+    });
+    loadDataLayer().then(
+      () => {
+        if (live) ref.scope.invalidate(dataLayerProvider);
+      },
+      () => {
+        // The database guard tells the user; a later read tries again.
+      },
+    );
+  }
+  return layer;
+});
 
 export const authRepositoryProvider = createProvider<AuthRepository>(
   'authRepository',
@@ -39,14 +60,17 @@ export const authRepositoryProvider = createProvider<AuthRepository>(
 
 /** The sign-in state; the restore starts when it is first read and lives as long as the scope. */
 export const sessionProvider = createProvider<SessionController>('session', (ref) => {
-  const database = ref.watch(databaseProvider);
   const clock = ref.watch(clockProvider);
   const controller = new SessionController({
     authRepository: ref.watch(authRepositoryProvider),
     tokenStore: ref.watch(tokenStoreProvider),
     preferences: ref.watch(platformProvider).preferences,
     appState: ref.watch(appStateProvider),
-    createRepository: (accountId) => new PersonalRepository(database, accountId, clock),
+    // An account is attached only once the database code has arrived.
+    createRepository: async (accountId) => {
+      const layer = await loadDataLayer();
+      return layer.createPersonalRepository(ref.read(databaseProvider), accountId, clock);
+    },
   });
   ref.onDispose(() => controller.dispose());
   controller.start();
@@ -75,22 +99,23 @@ export const syncCoordinatorProvider = createProvider<SyncCoordinator | null>('s
   const session = ref.watch(sessionProvider);
   const userId = ref.select(session, (state) => state.user?.id ?? null);
   if (userId === null) return null;
-  const appState = ref.watch(appStateProvider);
+  const layer = ref.watch(dataLayerProvider);
+  if (layer === null) return null;
   const platform = ref.watch(platformProvider);
-  const coordinator = new SyncCoordinator({
+  const coordinator = layer.createSyncCoordinator({
     accountId: userId,
     database: ref.watch(databaseProvider),
     // A push or pull in flight when the account signs out is cancelled, so its answer is never applied.
-    api: new SyncApi(ref.watch(apiClientProvider).withSignal(session.requestSignal(userId))),
+    apiClient: ref.watch(apiClientProvider).withSignal(session.requestSignal(userId)),
     preferences: platform.preferences,
     connectivity: platform.connectivity,
     lifecycle: platform.lifecycle,
-    appState,
-    onSynced: async () => {
+    appState: ref.watch(appStateProvider),
+    scope: ref.scope,
+    beforePriceFill: async () => {
       // The queue may belong to the account just signed in; it is the coordinator's own account.
       const misses = ref.read(scanMissQueueProvider);
       if (misses?.accountId === userId) await misses.flush();
-      await fillNewBasketPrices(ref.read(catalogRepositoryProvider), appState);
     },
   });
   ref.onDispose(() => coordinator.dispose());

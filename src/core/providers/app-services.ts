@@ -1,11 +1,11 @@
-import { AppDatabase } from '@/core/database/app-database';
+import type { AppDatabase } from '@/core/database/app-database';
 import { ApiClient } from '@/core/network/api-client';
 import { SecureTokenStore, type TokenStore } from '@/core/network/token-store';
 import { currentPlatform, type Platform } from '@/core/platform/platform';
 import { AppState } from '@/core/state/app-state';
 import { systemClock, type Clock } from '@/core/time/time';
+import { dataLayer } from './data-layer-loader';
 import { createProvider } from './scope';
-import { rekeyForSync } from '@/core/sync/rekey-for-sync';
 
 // The app-wide services every feature may build on. Nothing here imports a feature, so a
 // feature's own providers (beside its data code) can import this file without a cycle.
@@ -32,9 +32,12 @@ export const apiClientProvider = createProvider<ApiClient>(
   (ref) => new ApiClient(ref.watch(tokenStoreProvider)),
 );
 
-/** The one database of the scope, closed when the scope ends; an older file is re-keyed as it opens. */
+/**
+ * The one database of the scope, closed when the scope ends; an older file is re-keyed as it opens.
+ * Its code arrives apart from the first screen's: read it once `loadDataLayer()` has finished.
+ */
 export const databaseProvider = createProvider<AppDatabase>('database', (ref) => {
-  const database = AppDatabase.open({ rekeyForSync: (db) => rekeyForSync(db) });
+  const database = dataLayer().openAppDatabase();
   ref.onDispose(() => {
     void database.close().catch(() => {
       // Closing at the end of the scope has nobody left to tell.

@@ -37,8 +37,11 @@ export interface SessionControllerDeps {
   tokenStore: TokenStore;
   preferences: Preferences;
   appState: AppState;
-  /** A new personal repository for the account (the user's id). */
-  createRepository: (accountId: string) => PersonalRepository;
+  /**
+   * A new personal repository for the account (the user's id). It may wait for the database code
+   * to arrive; a failure fails the sign-in or the restore.
+   */
+  createRepository: (accountId: string) => PersonalRepository | Promise<PersonalRepository>;
   timers?: Timers;
 }
 
@@ -238,7 +241,7 @@ export class SessionController extends ChangeNotifier {
 
   private async attach(user: AppUser): Promise<void> {
     this.accountRequests(user.id);
-    await this.deps.appState.attachAccount(this.deps.createRepository(user.id));
+    await this.deps.appState.attachAccount(await this.deps.createRepository(user.id));
   }
 
   /** The signed-in user's request signal; none before anyone is signed in. */
