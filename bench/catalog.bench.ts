@@ -70,8 +70,10 @@ const QUERIES = [
 ];
 
 interface Figures {
-  /** The import round of median total time. */
+  /** The import round of median total time (the later rounds replace a whole catalogue). */
   importRound: TimedImport;
+  /** The first round: into an empty catalogue, as on a first start. */
+  firstRound: TimedImport;
   searchMedianMs: number;
   searchP95Ms: number;
   longestGapMs?: number;
@@ -137,6 +139,7 @@ async function inBrowser(bytes: Uint8Array): Promise<Figures> {
     for (let i = 0; i < SEARCH_ROUNDS; i++) times.push(...(await call<number[]>('searchTimes', QUERIES)));
     return {
       importRound: medianRound(rounds),
+      firstRound: rounds[0],
       searchMedianMs: median(times),
       searchP95Ms: percentile(times, 95),
       longestGapMs: Math.max(...gaps),
@@ -169,6 +172,7 @@ async function inNode(bytes: Uint8Array): Promise<Figures> {
     }
     return {
       importRound: medianRound(rounds),
+      firstRound: rounds[0],
       searchMedianMs: median(times),
       searchP95Ms: percentile(times, 95),
     };
@@ -197,6 +201,14 @@ console.log(row('full import (median round)', browser.importRound.totalMs, node.
 const nodePhases = new Map(node.importRound.phases);
 for (const [phase, b] of browser.importRound.phases)
   console.log(row(`  ${phase}`, b, nodePhases.get(phase) ?? NaN));
+console.log(
+  row('first import, into an empty catalogue', browser.firstRound.totalMs, node.firstRound.totalMs, 1.5),
+);
+const firstNode = new Map(node.firstRound.phases);
+for (const phase of ['delete the old catalogue', 'insert products, listings, offers', 'commit']) {
+  const b = new Map(browser.firstRound.phases).get(phase) ?? NaN;
+  console.log(row(`  ${phase}`, b, firstNode.get(phase) ?? NaN));
+}
 console.log(row('search p50', browser.searchMedianMs, node.searchMedianMs, 1.3));
 console.log(row('search p95', browser.searchP95Ms, node.searchP95Ms, 1.3));
 const task = browser.longestTaskMs ?? NaN;

@@ -1,3 +1,4 @@
+import { bulkTransaction } from '@/core/database/bulk-transaction';
 import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
 import { tryParseTime } from '@/core/time/time';
 import { insertFromJsonSql, LISTINGS, OFFERS, PRODUCTS, SOURCES } from './catalog-columns';
@@ -107,7 +108,7 @@ export class CatalogImporter {
   async importAsset(file: unknown, options: ImportOptions = {}): Promise<boolean> {
     const phase = phaseClock(options.onPhase);
     const input = isPreparedCatalogFile(file) ? file : topLevelOf(file);
-    const imported = await this.db.transaction(async (tx) => {
+    const imported = await bulkTransaction(this.db, async (tx) => {
       phase('wait for the database');
       if (!options.force && !(await this._shouldReplace(tx, input.cursor, input.version))) return false;
       const texts = rowTextsOf(input);
