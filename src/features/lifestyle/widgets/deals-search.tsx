@@ -187,7 +187,8 @@ export function DealsSearchResults({ query }: { query: string }) {
     <Box
       component="section"
       data-testid="searchResults"
-      data-query={results.isPlaceholderData ? undefined : query}
+      // The text whose own answer is shown: none while it still runs (the spinner, or the previous list).
+      data-query={results.isPending || results.isPlaceholderData ? undefined : query}
     >
       {body}
     </Box>
