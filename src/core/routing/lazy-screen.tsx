@@ -24,7 +24,23 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 /**
- * Fetches the code of every lazy screen in the background, after the first screen has painted, so a
+ * Code a screen fetches when it is first needed (a sheet opened by a tap), fetched once and kept;
+ * it is fetched in the background with the lazy screens, so a tap seldom waits for it. A failed
+ * fetch is not kept: the next call tries again.
+ */
+export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  const once = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  loaders.push(once);
+  return once;
+}
+
+/**
+ * Fetches the code of every lazy screen and module in the background, after the first screen has painted, so a
  * later step into another screen does not wait for the network. A fetch that fails is left to the
  * screen's first use, which tries again.
  */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,20 +22,55 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { PageTitle, dockClearance, showFlash, useScreenContext } from '@/core/ui';
+import { lazyModule } from '@/core/routing/lazy-screen';
+import { PageTitle, dockClearance, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
 import { UpdateBanner } from '@/features/update/update-banner';
-import { LocationStoreModal } from '@/features/stores/location-store-modal';
-import { ShoppingListsView } from '@/features/lists/shopping-lists-view';
-import { showTripSheet } from '@/features/trip/trip-sheet';
 import { BasketHeader } from './basket-header';
 import { BasketByStore, BasketLines } from './basket-line-views';
 import { Budget } from './budget';
 import { useBudgetDialog } from './budget-dialog';
-import { showFinishShopSheet } from './finish-shop-sheet';
 import { GhostCartTotals } from './ghost-cart-totals';
 
 type BasketView = 'items' | 'byStore';
 type BasketTab = 'basket' | 'lists';
+
+// What the basket opens on a tap comes after its first showing (with the catalogue's code).
+const locationPicker = lazyModule(() => import('@/features/stores/location-store-modal'));
+const tripSheet = lazyModule(() => import('@/features/trip/trip-sheet'));
+const finishShopSheet = lazyModule(() => import('./finish-shop-sheet'));
+const listsView = lazyModule(() => import('@/features/lists/shopping-lists-view'));
+
+export const NOT_OPENED = 'This did not open. Check your connection and try again.';
+
+/** Opens what a tap asked for once its code is there, or says that it could not be fetched. */
+function openWhenLoaded<M>(
+  context: ScreenContext,
+  load: () => Promise<M>,
+  open: (module: M) => unknown,
+): void {
+  load().then(open, () => {
+    if (context.mounted) showFlash(context, NOT_OPENED, { icon: <ErrorOutlineRounded /> });
+  });
+}
+
+// The lists tab is drawn once its code is there; when it cannot be fetched the tab says so.
+const ShoppingListsView = lazy(() =>
+  listsView().then(
+    (m) => ({ default: m.ShoppingListsView }),
+    () => ({ default: ListsNotLoaded }),
+  ),
+);
+
+function ListsNotLoaded() {
+  return (
+    <Box
+      role="alert"
+      sx={{ ...QuemboType.body(QuemboColors.inkSecondary(useTheme().palette.mode === 'dark')), py: 2 }}
+    >
+      {NOT_OPENED}
+    </Box>
+  );
+}
 
 export const CLEAR_FAILED = 'Some items could not be cleared. Try again.';
 
@@ -152,7 +187,7 @@ export function GhostCartScreen() {
         <Tooltip title="Your area">
           <IconButton
             aria-label="Your area"
-            onClick={() => LocationStoreModal.show(context)}
+            onClick={() => openWhenLoaded(context, locationPicker, (m) => m.LocationStoreModal.show(context))}
             sx={{ color: QuemboColors.ink(dark) }}
           >
             <PlaceOutlined />
@@ -176,9 +211,11 @@ export function GhostCartScreen() {
         {...(editBudget ? { onBudget: () => void editBudget() } : {})}
         {...(basketMode
           ? {
-              onGoToStore: () => void showTripSheet(context),
+              onGoToStore: () => openWhenLoaded(context, tripSheet, (m) => m.showTripSheet(context)),
               onFinishShop: () =>
-                void showFinishShopSheet(context, budget, totals, () => clearBasket(appState)),
+                openWhenLoaded(context, finishShopSheet, (m) =>
+                  m.showFinishShopSheet(context, budget, totals, () => clearBasket(appState)),
+                ),
             }
           : {})}
       />
@@ -187,7 +224,9 @@ export function GhostCartScreen() {
       <Box sx={{ height: 16 }} />
       {tab === 'lists' ? (
         // A list put in the basket shows the basket it went into.
-        <ShoppingListsView onAddedToBasket={showBasketTab} />
+        <Suspense fallback={null}>
+          <ShoppingListsView onAddedToBasket={showBasketTab} />
+        </Suspense>
       ) : hasLines ? (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
