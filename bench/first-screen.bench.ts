@@ -126,6 +126,12 @@ for (const [name, screen, list] of [
       `screen up median ${median(list.map((r) => r.screenMs)).toFixed(0)} ms`,
   );
 }
+// Fetched beside the first screen once it is up, not waited for by its first paint; a signed-in start
+// waits for it before the basket shows its lines.
+const besideFiles = filesNeeded(manifest, ['src/core/providers/data-layer.ts']).filter(
+  (f) => !entryFiles.includes(f),
+);
+console.log(`the database code, fetched beside it: ${kbOf(besideFiles).toFixed(1)} KB gzip`);
 const entryScript = entryFiles.find((f) => f.endsWith('.js'));
 if (entryScript) {
   const sizes = [...bytesBySource(entryScript)].sort((a, b) => b[1] - a[1]);
