@@ -5,6 +5,7 @@ import { rekeyForSync } from '@/core/sync/rekey-for-sync';
 import type { Clock } from '@/core/time/time';
 import type { ApiClient } from '@/core/network/api-client';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
+export { CatalogUpkeep } from '@/features/offers/catalog-upkeep';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { fillNewBasketPrices } from './fill-new-basket-prices';
 import type { ProviderScope } from './scope';

@@ -3,6 +3,21 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 type Loader = () => Promise<unknown>;
 
 const loaders: Loader[] = [];
+/** Set once `prefetchScreens` has run: what is made later (in a fetched chunk) is fetched at once. */
+let prefetching = false;
+
+function register(load: Loader): void {
+  loaders.push(load);
+  if (prefetching) afterPaint(() => void load().catch(() => undefined));
+}
+
+/** After the next frame has been painted, when the page is idle. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 0);
+  });
+}
 
 /**
  * A screen whose code is fetched the first time it is drawn, so the first screen does not wait for
@@ -12,7 +27,7 @@ const loaders: Loader[] = [];
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
   let loading: Promise<ComponentType<P>> | null = null;
   const once = () => (loading ??= load());
-  loaders.push(once);
+  register(once);
   const Screen = lazy(async () => ({ default: await once() }));
   return function LazyScreen(props: P) {
     return (
@@ -35,22 +50,18 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
       loading = null;
       throw error;
     }));
-  loaders.push(once);
+  register(once);
   return once;
 }
 
 /**
- * Fetches the code of every lazy screen and module in the background, after the first screen has painted, so a
- * later step into another screen does not wait for the network. A fetch that fails is left to the
+ * Fetches the code of every lazy screen and module in the background, after the first screen has
+ * painted, so a later step into another screen does not wait for the network. A fetch that fails is left to the
  * screen's first use, which tries again.
  */
 export function prefetchScreens(): void {
-  const start = () => {
+  prefetching = true;
+  afterPaint(() => {
     for (const load of loaders) load().catch(() => undefined);
-  };
-  // after the next frame has been painted, when the page is idle
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-    else setTimeout(start, 0);
   });
 }
