@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '@/core/ui/tooltip';
 import { useTheme } from '@mui/material/styles';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 
