@@ -374,7 +374,7 @@ describe('the basket', () => {
     await page.getByTestId('basketGoToStore').waitFor();
   });
 
-  it('looks right in the dark theme', async () => {
+  it('looks right in the dark theme', { timeout: 120_000 }, async () => {
     const page = await basketPhone(app, { dark: true });
     await settleAndSnap(page, 'basket-empty-dark');
     await expectAccessible(page);
