@@ -9,6 +9,7 @@ export {
 export { FlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
 export { ScreenContext, useScreenContext } from './screen-context';
 export { PageTitle } from './page-title';
+export { IconTile } from './icon-tile';
 export { dockClearance, DOCK_CLEARANCE_EXTRA } from './dock-clearance';
 export { openOutside } from './open-outside';
 export {

@@ -28,7 +28,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
+import { IconTile, PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
 import { browserSheetBackStack } from '@/core/ui/sheet-back-stack';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { showSettingsSheet } from '@/features/settings/settings-sheet';
@@ -311,23 +311,7 @@ function SettingsRow({
         width: '100%',
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          backgroundColor: dark ? withOpacity(Palette.mint, 0.12) : withOpacity(Palette.brandGreen, 0.08),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: QuemboColors.accentText(dark),
-          '& svg': { fontSize: 20 },
-        }}
-      >
-        {icon}
-      </Box>
+      <IconTile>{icon}</IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={QuemboType.body(QuemboColors.ink(dark))}>{title}</Typography>
         <Typography noWrap sx={QuemboType.caption(secondary)}>

@@ -30,6 +30,7 @@ import { BRAND_GRADIENT, QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import {
   FlashHost,
+  IconTile,
   openOutside,
   PageTitle,
   showFlash,
@@ -274,28 +275,6 @@ function Card({
   );
 }
 
-function IconTile({ dark, children }: { dark: boolean; children: ReactNode }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: '50%',
-        backgroundColor: dark ? withOpacity(Palette.mint, 0.12) : withOpacity(Palette.brandGreen, 0.08),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: QuemboColors.accentText(dark),
-        '& svg': { fontSize: 20 },
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function Row({
   dark,
   icon,
@@ -313,7 +292,7 @@ function Row({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <IconTile dark={dark}>{icon}</IconTile>
+      <IconTile>{icon}</IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={titleId} sx={QuemboType.body(QuemboColors.ink(dark))}>
           {title}
