@@ -398,6 +398,40 @@ describe('cancel signal', () => {
     expect(core().requests).toHaveLength(0);
     expect((await latest(api)).status).toBe(200);
   });
+
+  it("withSignal: the view's signal ends its requests in flight, the client it came from goes on", async () => {
+    const base = client(new MemoryTokenStore('tok'), { headTimeoutMs: 60_000 });
+    const session = new AbortController();
+    const account = base.withSignal(session.signal);
+    core().fail('/app/latest', { kind: 'stallHead', ms: 60_000 });
+    const pending = failure(latest(account));
+    await vi.waitFor(() => expect(core().requests).toHaveLength(1), { timeout: 10_000 });
+    session.abort();
+    expect((await pending).hasCode('cancelled')).toBe(true);
+    // A request's own signal still counts beside the view's.
+    const own = await failure(
+      base
+        .withSignal(new AbortController().signal)
+        .call((http) => http.get('/me', { signal: AbortSignal.abort() })),
+    );
+    expect(own.hasCode('cancelled')).toBe(true);
+    core().reset();
+    expect((await latest(base)).status).toBe(200);
+    expect((await failure(latest(account))).hasCode('cancelled')).toBe(true);
+  });
+
+  it('an answer that arrives after the cancel is not handed over', async () => {
+    const cancel = new AbortController();
+    // A fetch that answers whatever the signal says, as an answer already on its way does.
+    const api = new ApiClient(new MemoryTokenStore(), {
+      baseUrl: 'http://service.test',
+      fetch: async () => {
+        cancel.abort();
+        return new Response('{"data":{}}', { headers: { 'Content-Type': 'application/json' } });
+      },
+    }).withSignal(cancel.signal);
+    expect((await failure(latest(api))).hasCode('cancelled')).toBe(true);
+  });
 });
 
 describe('answer size limit', () => {
