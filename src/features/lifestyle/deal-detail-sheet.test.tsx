@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '@/core/state/app-state';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/core/platform/platform';
@@ -127,5 +127,19 @@ describe('deal detail sheet', { timeout: 60_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Undo', hidden: true }));
     await within(sheet).findByRole('button', { name: 'Watching' });
     expect(await repo.watchTarget('milk')).toBe(900);
+  });
+
+  it('the flash tells what the watch is after the change, and a failed change shows its message', async () => {
+    // Watched on the repository behind the cached state's back (as a sync would): the tap removes it.
+    await repo.toggleWatch(MILK);
+    const { user, sheet } = await open();
+    await user.click(within(sheet).getByRole('button', { name: 'Watch' }));
+    await screen.findByText('Removed from your Watchlist');
+    expect(appState.isWatched('milk')).toBe(false);
+
+    vi.spyOn(appState, 'toggleWatch').mockRejectedValueOnce(new Error('The phone is out of storage.'));
+    await user.click(within(sheet).getByRole('button', { name: 'Watch' }));
+    await screen.findByText('The phone is out of storage.');
+    expect(screen.queryByText('Saved to your Watchlist')).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import {
   feedOrder,
   heroSlides,
   routeAsksForSearch,
+  tasteDeckSize,
 } from './deals-feed';
 
 const deal = (id: string, category = '', priceMinor = 1000, referencePriceMinor = 0) =>
@@ -80,6 +81,18 @@ describe('slides', () => {
     { n: 0, specials: 0, want: { count: 0, exact: true } },
   ])('$n deals with $specials specials count as $want', ({ n, specials, want }) => {
     expect(countSpecials(many(n, specials))).toEqual(want);
+  });
+
+  it.each<{ name: string; account: string | null; deals: number; due: boolean; want: number | null }>([
+    { name: 'signed out: not offered, even when due', account: null, deals: 3, due: true, want: null },
+    { name: 'no deals: not offered', account: 'acc', deals: 0, due: true, want: null },
+    { name: 'switched off, done or put off: not offered', account: 'acc', deals: 3, due: false, want: null },
+    { name: 'due: the deck counts the cards', account: 'acc', deals: 3, due: true, want: 2 },
+  ])('taste check: $name', ({ account, deals, due, want }) => {
+    const size = tasteDeckSize(account, many(deals, 0), due, () => ['a', 'b']);
+    expect(size).toBe(want);
+    // The slide and the card go together: both need a deck of at least one card.
+    expect(heroSlides(null, 0, 0, true, size, 0).some((s) => s.kind === 'taste')).toBe(want !== null);
   });
 
   it('a price equal to the old price is no special', () => {

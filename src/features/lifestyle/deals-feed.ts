@@ -91,6 +91,21 @@ export function heroSlides(
   return slides;
 }
 
+/**
+ * How many cards this week's taste check would ask about, or none when it is not offered: only to a
+ * signed-in shopper, with deals to ask about, while the check is due. `buildDeck` is only called
+ * then; an empty deck means there is nothing to ask.
+ */
+export function tasteDeckSize(
+  accountId: string | null,
+  allDeals: readonly OfferModel[],
+  due: boolean,
+  buildDeck: () => readonly unknown[],
+): number | null {
+  if (accountId === null || allDeals.length === 0 || !due) return null;
+  return buildDeck().length;
+}
+
 /** "All", then the offers' distinct trimmed categories in code-unit order; blank ones left out. */
 export function _deriveCategories(offers: readonly OfferModel[]): string[] {
   const names = new Set<string>();

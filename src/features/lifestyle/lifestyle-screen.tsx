@@ -32,14 +32,18 @@ import {
   heroSlides,
   isSearching,
   routeAsksForSearch,
+  tasteDeckSize,
   type HeroSlide,
 } from './deals-feed';
-import { likedCategories } from '@/features/taste/taste-deck';
+import { ownedOffers } from '@/features/taste/owned-offers';
+import { likedCategories, TasteDeck } from '@/features/taste/taste-deck';
+import { TastePrefs } from '@/features/taste/taste-prefs';
 import { useTasteVotes } from '@/features/taste/taste-queries';
 import { CategoryPill } from './widgets/category-pill';
 import { CardEntrance, DealCard, DealCardSkeleton } from './widgets/deal-card';
 import { DealsSearchBar, DealsSearchResults } from './widgets/deals-search';
 import { HeroCarousel } from './widgets/hero-carousel';
+import { TasteCheckCard } from './widgets/taste-check-card';
 import { useReducedMotion } from './widgets/motion';
 import { easeOutCubic, PullToRefresh } from './widgets/pull-to-refresh';
 
@@ -62,6 +66,8 @@ function useDealsOf(category: string) {
 export function LifestyleScreen() {
   const appState = useAppState();
   useNotifier(appState);
+  const tastePrefs = TastePrefs.instance;
+  useNotifier(tastePrefs);
   const scope = useProviderScope();
   const context = useScreenContext();
   const navigate = useNavigate();
@@ -87,12 +93,17 @@ export function LifestyleScreen() {
   const categories = _deriveCategories(allDeals);
   const liked = likedCategories(votes);
   const specials = countSpecials(allDeals);
+  // Offered only to a signed-in shopper, with deals to ask about, when the week's check is due.
+  const now = new Date();
+  const deckSize = tasteDeckSize(accountId, allDeals, tastePrefs.isDue(now), () =>
+    TasteDeck.build(now, allDeals, ownedOffers(appState), votes),
+  );
   const slides = heroSlides(
     appState.area?.label ?? null,
     appState.nearbyStores.length,
     specials.count,
     specials.exact,
-    null,
+    deckSize,
     appState.watchlist.length,
   );
   const ordered = feedOrder(feedOffers, selectedCategory, keepSpecialsOrder, new Set(liked));
@@ -103,6 +114,11 @@ export function LifestyleScreen() {
     selectedCategory,
   );
   const caption = feedCaption(selectedCategory, liked);
+
+  // The stored check settings are read afresh whenever the screen is made.
+  useEffect(() => {
+    void tastePrefs.load();
+  }, [tastePrefs]);
 
   useEffect(() => {
     if (scrollToHeading === 0) return;
@@ -141,13 +157,15 @@ export function LifestyleScreen() {
         void navigate('/scan?auto=1');
         break;
       case 'taste':
-        void navigate('/taste');
+        startTasteCheck();
         break;
       case 'watchlist':
         void navigate('/watching');
         break;
     }
   };
+
+  const startTasteCheck = () => void navigate('/taste');
 
   const selectCategory = (name: string) => {
     setSelectedCategory(name);
@@ -254,6 +272,13 @@ export function LifestyleScreen() {
                   />
                 ))}
               </Box>
+            )}
+            {deckSize !== null && deckSize > 0 && (
+              <TasteCheckCard
+                dark={dark}
+                onStart={startTasteCheck}
+                onLater={() => void tastePrefs.snooze(new Date())}
+              />
             )}
             <Box>
               <Box

@@ -21,6 +21,7 @@ import { FlashHost, showFlash, useScreenContext } from '@/core/ui';
 import { useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { useDeals } from '@/features/offers/data/catalog-queries';
+import { DealDetailSheet } from '@/features/lifestyle/deal-detail-sheet';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import { ownedOffers } from './owned-offers';
 import { TasteDeck, type TasteCard } from './taste-deck';
@@ -37,6 +38,7 @@ import {
 import { TastePrefs } from './taste-prefs';
 import { invalidateTasteVotes, useTasteVotes } from './taste-queries';
 import { TasteRepository, type TasteVoteKind } from './taste-repository';
+import { failureText, TasteTexts } from './taste-texts';
 
 export { ownedOffers } from './owned-offers';
 
@@ -123,11 +125,12 @@ function TasteCheckPage() {
     let rowId: string;
     try {
       rowId = await new TasteRepository(database, accountId).record(card.offer, kind);
-    } catch {
+    } catch (error) {
+      // Nothing was stored: the card comes back to rest and the shopper can answer again.
       if (!shown.current) return;
       moveDrag(ZERO);
       setBusy(false);
-      showFlash(context, 'Your answer could not be saved. Try again.', { icon: <CloseRounded /> });
+      showFlash(context, failureText(error, TasteTexts.voteFailed), { icon: <CloseRounded /> });
       return;
     }
     // Every screen that reads the votes reads them again, even when this one has closed.
@@ -147,10 +150,11 @@ function TasteCheckPage() {
     const last = votes[votes.length - 1];
     try {
       await new TasteRepository(database, accountId).remove(last.rowId);
-    } catch {
+    } catch (error) {
+      // The answer stays; its card stays answered.
       if (!shown.current) return;
       setBusy(false);
-      showFlash(context, 'Your answer could not be taken back. Try again.', { icon: <CloseRounded /> });
+      showFlash(context, failureText(error, TasteTexts.undoFailed), { icon: <CloseRounded /> });
       return;
     }
     void invalidateTasteVotes(scope.queryClient, accountId);
@@ -205,6 +209,7 @@ function TasteCheckPage() {
         }}
         onVote={(kind) => void vote(kind)}
         onUndo={() => void undo()}
+        onOpen={(offer) => DealDetailSheet.show(context, offer)}
       />
     );
 
@@ -315,6 +320,8 @@ interface StageProps {
   onRelease: (speedX: number) => void;
   onVote: (kind: TasteVoteKind) => void;
   onUndo: () => void;
+  /** A tap on the front card: the product's detail sheet. */
+  onOpen: (offer: OfferModel) => void;
 }
 
 interface Gesture {
@@ -382,7 +389,8 @@ function CardStage(props: StageProps) {
     gesture.current = null;
     if (busy) return;
     if (!g.moved) {
-      // A tap: the card stays where it is.
+      // A tap: the card stays where it is and the product's details open.
+      props.onOpen(front.offer);
       return;
     }
     const first = g.samples[0];
@@ -417,6 +425,14 @@ function CardStage(props: StageProps) {
         <Box
           key={front.offer.id}
           data-testid="tasteCard"
+          role="button"
+          tabIndex={0}
+          aria-label={`${front.offer.name}: details`}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            if (!busy) props.onOpen(front.offer);
+          }}
           onPointerDown={down}
           onPointerMove={move}
           onPointerUp={up}

@@ -18,7 +18,7 @@ import { showFlash, useScreenContext } from '@/core/ui';
 import { useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { joinWithAnd, TasteDeck } from './taste-deck';
-import { addedToListText, savedToWatchlistText } from './taste-texts';
+import { addedToListText, failureText, savedToWatchlistText, TasteTexts } from './taste-texts';
 
 /** The summary after the last card: what was liked, and ways to keep the liked products. */
 export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; onDone: () => void }) {
@@ -34,19 +34,19 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
 
   const addTo = async (listName: string) => {
     let added = 0;
-    let failed = false;
+    let failure: string | null = null;
     for (const offer of liked) {
       try {
         await appState.addToList(listName, offer);
         added++;
-      } catch {
-        failed = true;
+      } catch (error) {
+        failure = failureText(error, TasteTexts.listFailed);
         break;
       }
     }
     if (!shown.current) return;
-    showFlash(context, addedToListText(added, listName, failed), {
-      icon: failed ? <ErrorOutlineRounded /> : undefined,
+    showFlash(context, addedToListText(added, listName, failure), {
+      icon: failure !== null ? <ErrorOutlineRounded /> : undefined,
     });
   };
 
@@ -63,19 +63,19 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
   const watch = async () => {
     const toWatch = liked.filter((offer) => !appState.isWatched(offer.id));
     let saved = 0;
-    let failed = false;
+    let failure: string | null = null;
     for (const offer of toWatch) {
       try {
         await appState.toggleWatch(offer);
         saved++;
-      } catch {
-        failed = true;
+      } catch (error) {
+        failure = failureText(error, TasteTexts.watchFailed);
         break;
       }
     }
     if (!shown.current) return;
-    showFlash(context, savedToWatchlistText(saved, toWatch.length, failed), {
-      icon: failed ? <ErrorOutlineRounded /> : <FavoriteRounded />,
+    showFlash(context, savedToWatchlistText(saved, toWatch.length, failure), {
+      icon: failure !== null ? <ErrorOutlineRounded /> : <FavoriteRounded />,
     });
   };
 

@@ -1,21 +1,32 @@
 import { expect, test } from 'vitest';
-import { addedToListText, savedToWatchlistText } from './taste-texts';
+import { addedToListText, failureText, savedToWatchlistText } from './taste-texts';
 
 test.each([
-  [1, false, 'Added 1 item to Braai'],
-  [3, false, 'Added 3 items to Braai'],
-  [0, true, 'The liked items could not be added to Braai. Try again.'],
-  [2, true, 'Added 2 items to Braai; the rest could not be added. Try again.'],
-])('adding %i item(s), failed %s: %s', (added, failed, text) => {
-  expect(addedToListText(added, 'Braai', failed)).toBe(text);
+  [1, null, 'Added 1 item to Braai'],
+  [3, null, 'Added 3 items to Braai'],
+  [0, 'List is full.', 'List is full.'],
+  [2, 'List is full.', 'Added 2 items to Braai. List is full.'],
+])('adding %i item(s), failure %s: %s', (added, failure, text) => {
+  expect(addedToListText(added, 'Braai', failure)).toBe(text);
 });
 
 test.each([
-  [0, 0, false, 'Already on your Watchlist'],
-  [1, 1, false, 'Saved 1 product to your Watchlist'],
-  [2, 2, false, 'Saved 2 products to your Watchlist'],
-  [0, 2, true, 'The liked products could not be saved to your Watchlist. Try again.'],
-  [1, 3, true, 'Saved 1 product to your Watchlist; the rest could not be saved. Try again.'],
-])('saving %i of %i, failed %s: %s', (saved, toSave, failed, text) => {
-  expect(savedToWatchlistText(saved, toSave, failed)).toBe(text);
+  [0, 0, null, 'Already on your Watchlist'],
+  [1, 1, null, 'Saved 1 product to your Watchlist'],
+  [2, 2, null, 'Saved 2 products to your Watchlist'],
+  [0, 2, 'Disk full.', 'Disk full.'],
+  [1, 3, 'Disk full.', 'Saved 1 product to your Watchlist. Disk full.'],
+])('saving %i of %i, failure %s: %s', (saved, toSave, failure, text) => {
+  expect(savedToWatchlistText(saved, toSave, failure)).toBe(text);
+});
+
+test.each([
+  [
+    new Error('Choose the store for a product without a price.'),
+    'Choose the store for a product without a price.',
+  ],
+  [new Error('  '), 'fallback'],
+  ['not an error', 'fallback'],
+])('a failure shows its own message, else the fallback: %s', (error, text) => {
+  expect(failureText(error, 'fallback')).toBe(text);
 });
