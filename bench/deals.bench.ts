@@ -50,47 +50,51 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
+// The in-page code is kept as text: tsx compiles functions with a name-keeping helper that does not
+// exist in the page, so a function handed to the page would fail there before it measured anything.
+
 /** Marks in the page when the first deal card is drawn, from the start of the navigation. */
-async function watchFirstDeal(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = () => {
-      if (document.querySelector('[data-testid^="deal:"]')) {
-        requestAnimationFrame(() => Object.assign(window, { __firstDeal: performance.now() }));
-        return true;
-      }
-      return false;
-    };
+const WATCH_FIRST_DEAL = `
+  (() => {
     const observer = new MutationObserver(() => {
-      if (seen()) observer.disconnect();
+      if (!document.querySelector('[data-testid^="deal:"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__firstDeal = performance.now(); });
     });
-    document.addEventListener('DOMContentLoaded', () =>
-      observer.observe(document.body, { childList: true, subtree: true }),
-    );
-  });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+async function watchFirstDeal(page: Page): Promise<void> {
+  await page.addInitScript({ content: WATCH_FIRST_DEAL });
 }
 
 async function firstDealMs(page: Page, load: () => Promise<unknown>): Promise<number> {
   await load();
-  await page.waitForFunction(() => '__firstDeal' in window, null, { timeout: 300_000 });
-  return page.evaluate(() => (window as unknown as { __firstDeal: number }).__firstDeal);
+  await page.waitForFunction('"__firstDeal" in window', null, { timeout: 300_000 });
+  return (await page.evaluate('window.__firstDeal')) as number;
 }
 
 /** Types `query` as one last keystroke into the search field and times it to its results drawn. */
-function keystrokeToResults(page: Page, query: string): Promise<number> {
-  return page.evaluate(async (q) => {
-    const field = document.querySelector<HTMLInputElement>('[data-testid="dealsSearch"]')!;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+const KEYSTROKE_TO_RESULTS = `
+  async (q) => {
+    const field = document.querySelector('[data-testid="dealsSearch"]');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     const start = performance.now();
     setValue.call(field, q);
     field.dispatchEvent(new Event('input', { bubbles: true }));
-    const selector = `[data-testid="searchResults"][data-query="${CSS.escape(q)}"]`;
-    await new Promise<void>((resolve) => {
+    const selector = '[data-testid="searchResults"][data-query="' + CSS.escape(q) + '"]';
+    await new Promise((resolve) => {
       const check = () => (document.querySelector(selector) ? resolve() : requestAnimationFrame(check));
       check();
     });
     await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - start;
-  }, query);
+  }
+`;
+
+function keystrokeToResults(page: Page, query: string): Promise<number> {
+  return page.evaluate(`(${KEYSTROKE_TO_RESULTS})(${JSON.stringify(query)})`) as Promise<number>;
 }
 
 async function clearSearch(page: Page): Promise<void> {
