@@ -265,10 +265,11 @@ function TasteCheckPage() {
   );
 }
 
+// Sizes as text: a bare 1 in `sx` means 100 %, which made this one-pixel label as wide as the page.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
@@ -338,6 +339,8 @@ function CardStage(props: StageProps) {
   const { deck, index, drag, busy, dark, widthRef } = props;
   const stage = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
+  // The last gesture moved the card: the click the browser may send after it is no tap.
+  const dragged = useRef(false);
 
   const [width, setWidth] = useState(360);
   useEffect(() => {
@@ -387,12 +390,10 @@ function CardStage(props: StageProps) {
     const g = gesture.current;
     if (g === null || g.pointerId !== event.pointerId) return;
     gesture.current = null;
+    dragged.current = g.moved;
     if (busy) return;
-    if (!g.moved) {
-      // A tap: the card stays where it is and the product's details open.
-      props.onOpen(front.offer);
-      return;
-    }
+    // A tap leaves the card where it is; the click that follows it opens the product's details.
+    if (!g.moved) return;
     const first = g.samples[0];
     const last = { x: event.clientX, t: event.timeStamp };
     const seconds = (last.t - first.t) / 1000;
@@ -427,7 +428,11 @@ function CardStage(props: StageProps) {
           data-testid="tasteCard"
           role="button"
           tabIndex={0}
-          aria-label={`${front.offer.name}: details`}
+          // Opened on the click, not on the finger's lift: opened earlier, the sheet would take that click itself.
+          onClick={() => {
+            if (!dragged.current && !busy) props.onOpen(front.offer);
+            dragged.current = false;
+          }}
           onKeyDown={(event) => {
             if (event.key !== 'Enter' && event.key !== ' ') return;
             event.preventDefault();
