@@ -229,21 +229,26 @@ describe('the weekly taste check', () => {
       // A watched deal, so that Watching has a price row too; the deal's store from its dot.
       await goInApp(page, '/deals');
       const deals = page.getByTestId('lifestyleScreen');
-      const card = deals.locator('[data-testid^="deal:"]').first();
-      await card.waitFor({ timeout: 60_000 });
-      const cardId = (await card.getAttribute('data-testid'))!;
+      const firstCard = deals.locator('[data-testid^="deal:"]').first();
+      await firstCard.waitFor({ timeout: 60_000 });
+      const cardId = (await firstCard.getAttribute('data-testid'))!;
+      const card = deals.getByTestId(cardId);
       const storeOf = async (row: Locator) =>
         ((await row.getByRole('img', { name: /, / }).first().getAttribute('aria-label')) ?? '').split(
           ', ',
         )[0];
       const cardStore = await storeOf(card);
+      // The taste card above the feed is in place before the first tap, so the feed no longer moves.
+      await deals.getByTestId('tasteCheckCard').waitFor();
+      // Clicks: on a loaded machine a touch held too long becomes a long press, which taps nothing.
       const bell = card.getByRole('button', { name: 'Watch price' });
-      await bell.tap();
+      await bell.click();
+      await expect.poll(() => bell.getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
       await page.getByText('Saved to your Watchlist').waitFor();
       // A flash with Undo stays up until used: removing and Undo leave it watched and no flash over the sheet.
-      await bell.tap();
+      await bell.click();
       await page.getByText('Removed from your Watchlist').waitFor();
-      await page.getByRole('button', { name: 'Undo' }).tap();
+      await page.getByRole('button', { name: 'Undo' }).click();
       await expect.poll(() => bell.getAttribute('aria-pressed')).toBe('true');
       await page.getByRole('status').waitFor({ state: 'detached' });
 

@@ -28,7 +28,7 @@ export function TasteCheckCard({
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
-        p: '12px 12px 12px 14px',
+        p: '10px 12px 6px 14px',
       }}
     >
       <Box
@@ -60,7 +60,7 @@ export function TasteCheckCard({
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '2px', flexShrink: 0 }}
       >
         {QuemboDecor.raisedBox(
-          <Button size="small" onClick={onStart} sx={{ minHeight: 40, minWidth: 76, px: '14px' }}>
+          <Button size="small" onClick={onStart} sx={{ minHeight: 48, minWidth: 76, px: '14px' }}>
             Start
           </Button>,
           dark,
@@ -70,7 +70,7 @@ export function TasteCheckCard({
           size="small"
           variant="text"
           onClick={onLater}
-          sx={{ minHeight: 40, minWidth: 76, color: QuemboColors.accentText(dark) }}
+          sx={{ minHeight: 48, minWidth: 76, color: QuemboColors.accentText(dark) }}
         >
           Later
         </Button>
