@@ -42,7 +42,6 @@ export function toLocalDateTimeText(time: Date): string {
   );
 }
 
-
 /**
  * When the weekly taste check is due: switched on, last finished, put off until. One object for
  * the process, `TastePrefs.instance`; listeners hear of every change before it is written.
