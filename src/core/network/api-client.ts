@@ -1,5 +1,6 @@
-import ky, { TimeoutError, type KyInstance } from 'ky';
+import type { KyInstance, Options as KyOptions } from 'ky';
 import type { TokenStore } from './token-store';
+import { lazyModule } from '@/core/routing/lazy-screen';
 import { beforeDeadline, deadlineAfter } from '@/core/async/time-limit';
 import { ApiException, isRetryableStatus } from './api-exception';
 import { isJsonObject } from '@/core/json/json-fields';
@@ -21,6 +22,10 @@ export const TOKEN_READ_TIMEOUT_MS = 5_000;
  * is a fault of the sender, and reading it whole would take the phone's memory.
  */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+// The request library is fetched with the other lazy code after the first screen, which draws
+// before it ever talks to the service.
+const loadKy = lazyModule(() => import('ky'));
 
 const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
 const REQUEST_FAILED = 'Request failed.';
@@ -101,7 +106,8 @@ class TooLargeError extends Error {
 /** The app's one client for the service's API: base address, time-outs, bearer token, error mapping. */
 export class ApiClient {
   private readonly tokens: TokenStore;
-  private readonly ky: KyInstance;
+  private kyInstance: Promise<KyInstance> | undefined;
+  private readonly kyOptions: KyOptions;
   private readonly bodyStallTimeoutMs: number;
   private readonly tokenReadTimeoutMs: number;
   private readonly maxAnswerBytes: number;
@@ -116,7 +122,7 @@ export class ApiClient {
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     const base = (options.baseUrl ?? import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
     const platformFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.ky = ky.create({
+    this.kyOptions = {
       prefixUrl: base + API_PATH_PREFIX,
       headers: { Accept: 'application/json' },
       timeout: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
@@ -127,7 +133,7 @@ export class ApiClient {
       redirect: 'follow',
       fetch: (input, init) => fetchFromOwnOrigin(platformFetch, input, init),
       hooks: { beforeRequest: [(request) => this.addBearerToken(request)] },
-    });
+    };
     const send = (method: string) => (path: string, opts?: ApiRequestOptions) =>
       this.send(method, path, opts);
     this.http = { get: send('get'), post: send('post'), put: send('put'), delete: send('delete') } as ApiHttp;
@@ -151,6 +157,16 @@ export class ApiClient {
    */
   async call<T>(request: (http: ApiHttp) => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
     return request(this.http);
+  }
+
+  private ky(): Promise<KyInstance> {
+    return (this.kyInstance ??= loadKy().then(
+      ({ default: ky }) => ky.create(this.kyOptions),
+      (error: unknown) => {
+        this.kyInstance = undefined;
+        throw error;
+      },
+    ));
   }
 
   private async addBearerToken(request: Request): Promise<void> {
@@ -203,8 +219,11 @@ export class ApiClient {
     abort: AbortController,
   ): Promise<ApiResponse<unknown>> {
     let response: Response;
+    const { TimeoutError } = await loadKy();
     try {
-      response = await this.ky(path.slice(1), {
+      response = await (
+        await this.ky()
+      )(path.slice(1), {
         method,
         json: options.json,
         searchParams: options.searchParams ? definedParams(options.searchParams) : undefined,

@@ -1,6 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
+import type { DrawerProps } from '@mui/material/Drawer';
+import { lazyModule } from '@/core/routing/lazy-screen';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from './tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -10,6 +19,36 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { FlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
 import { PageTitle } from './page-title';
+
+// Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
+// sheet before a tap), or at the first sheet if that comes sooner. A sheet asked for meanwhile shows
+// once it is there; when it cannot be fetched, the sheets waiting for it close as if dismissed.
+type MaterialDrawer = ComponentType<DrawerProps & { ref?: (element: HTMLDivElement | null) => void }>;
+const loadDrawer = lazyModule(() => import('@mui/material/Drawer'));
+let drawer: MaterialDrawer | null = null;
+
+/** The drawer once fetched, and how many fetches have failed so far. */
+function useDrawer(wanted: boolean): { drawer: MaterialDrawer | null; failures: number } {
+  const [, arrived] = useState(0);
+  const [failures, setFailures] = useState(0);
+  useEffect(() => {
+    if (!wanted || drawer) return;
+    let live = true;
+    loadDrawer().then(
+      (module) => {
+        drawer = module.default;
+        if (live) arrived((n) => n + 1);
+      },
+      () => {
+        if (live) setFailures((n) => n + 1);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return { drawer, failures };
+}
 
 /** What a sheet's content gets: the way to close the sheet (its Close button, a finished choice). */
 export interface SheetControls {
@@ -150,39 +189,55 @@ export function SheetHost({
     gone?.request.onClosed?.();
   };
 
+  const { drawer: Drawer, failures } = useDrawer(sheets.length > 0);
+  useEffect(() => {
+    if (failures === 0) return;
+    for (const sheet of current.current) {
+      sheet.controls.close();
+      exited(sheet.id);
+    }
+    // only a new failure closes the waiting sheets
+  }, [failures]);
+  useEffect(() => {
+    // a sheet dismissed before the drawer was there has no slide-out to wait for
+    if (Drawer) return;
+    for (const sheet of sheets) if (!sheet.open) exited(sheet.id);
+  }, [Drawer, sheets]);
+
   return (
     <>
       {children}
-      {sheets.map((sheet) => (
-        <Drawer
-          key={sheet.id}
-          ref={sheet.layerRef}
-          anchor="bottom"
-          open={sheet.open}
-          onClose={sheet.controls.close}
-          slotProps={{
-            transition: { onExited: () => exited(sheet.id) },
-            paper: {
-              role: 'dialog',
-              'aria-label': sheet.request.label,
-              sx: {
-                borderTopLeftRadius: 28,
-                borderTopRightRadius: 28,
-                maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
-                maxWidth: 640,
-                mx: 'auto',
-                display: 'flex',
-                flexDirection: 'column',
-                overflow: 'hidden',
+      {Drawer &&
+        sheets.map((sheet) => (
+          <Drawer
+            key={sheet.id}
+            ref={sheet.layerRef}
+            anchor="bottom"
+            open={sheet.open}
+            onClose={sheet.controls.close}
+            slotProps={{
+              transition: { onExited: () => exited(sheet.id) },
+              paper: {
+                role: 'dialog',
+                'aria-label': sheet.request.label,
+                sx: {
+                  borderTopLeftRadius: 28,
+                  borderTopRightRadius: 28,
+                  maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
+                  maxWidth: 640,
+                  mx: 'auto',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  overflow: 'hidden',
+                },
               },
-            },
-          }}
-        >
-          {/* The sheet covers the dock, so flashes shown meanwhile sit at the screen's foot. */}
-          <FlashClearance bottom={FLASH_BASE_CLEARANCE} covering />
-          <SteadyHeight>{sheet.request.render(sheet.controls)}</SteadyHeight>
-        </Drawer>
-      ))}
+            }}
+          >
+            {/* The sheet covers the dock, so flashes shown meanwhile sit at the screen's foot. */}
+            <FlashClearance bottom={FLASH_BASE_CLEARANCE} covering />
+            <SteadyHeight>{sheet.request.render(sheet.controls)}</SteadyHeight>
+          </Drawer>
+        ))}
     </>
   );
 }
