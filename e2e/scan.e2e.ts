@@ -132,7 +132,7 @@ describe.each(['light', 'dark'] as const)('the scanner in the %s theme', (theme)
     // Queued on the phone, then sent to the service by the sync run that follows.
     await expect
       .poll(() => phones.app.service.state.scans.misses(account.id), { timeout: 20_000 })
-      .toEqual([expect.objectContaining({ barcodeKey: '00012345000065' })]);
+      .toEqual([expect.objectContaining({ barcodeKey: '00012345000065', barcodeDisplay: '01234565' })]);
     await look(page, `scan-unknown-${theme}`);
 
     await sheet.getByRole('button', { name: 'Add my item' }).click();
@@ -146,8 +146,7 @@ describe.each(['light', 'dark'] as const)('the scanner in the %s theme', (theme)
     await sheet.getByRole('button', { name: 'Save item' }).click();
 
     const mine = page.getByRole('dialog', { name: 'Marie Biscuits' });
-    // The bundled decoder gives a UPC-E symbol's text in its expanded 13-digit form.
-    await mine.getByText(/^Barcode (01234565|0012345000065)$/).waitFor();
+    await mine.getByText('Barcode 01234565').waitFor();
     await look(page, `scan-my-item-${theme}`);
     const asked = phones.app.service.state.productDb.asked.length;
     await mine.getByRole('button', { name: 'Close' }).click();

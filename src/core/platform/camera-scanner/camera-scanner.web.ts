@@ -1,3 +1,4 @@
+import { asPhoneDecoderReads } from './bundled-decoder-form';
 import { CameraScannerBase } from './camera-scanner-base';
 import {
   SCAN_FORMATS,
@@ -9,6 +10,8 @@ import {
 
 /** The least time between two looks at the preview for codes. */
 export const DETECTION_INTERVAL_MS = 250;
+/** How often a camera that has started but shown no frame yet is checked again. */
+const FIRST_FRAME_POLL_MS = 30;
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<readonly DetectedCode[]>;
@@ -54,7 +57,13 @@ function loadDetector(): Promise<Detector> {
       },
       fireImmediately: true,
     });
-    return new BarcodeDetector({ formats: [...SCAN_FORMATS] }) as unknown as Detector;
+    const bundled = new BarcodeDetector({ formats: [...SCAN_FORMATS] });
+    return {
+      detect: async (source: HTMLVideoElement) =>
+        (await bundled.detect(source)).map((c) =>
+          asPhoneDecoderReads({ rawValue: c.rawValue, format: c.format }),
+        ),
+    };
   })();
   void detectorPromise.catch(() => {
     detectorPromise = null;
@@ -135,7 +144,9 @@ export class WebCameraScanner extends CameraScannerBase {
     const look = async () => {
       if (generation !== this.generation) return;
       const video = this.video;
+      let looked = false;
       if (video !== null && video.readyState >= 2 && video.videoWidth > 0) {
+        looked = true;
         try {
           const codes = await detector.detect(video);
           if (generation !== this.generation) return;
@@ -144,7 +155,9 @@ export class WebCameraScanner extends CameraScannerBase {
           // A frame that cannot be read is skipped.
         }
       }
-      if (generation === this.generation) this.timer = setTimeout(() => void look(), DETECTION_INTERVAL_MS);
+      // Until the first frame has arrived, look again soon: the interval is between two reads.
+      const wait = looked ? DETECTION_INTERVAL_MS : FIRST_FRAME_POLL_MS;
+      if (generation === this.generation) this.timer = setTimeout(() => void look(), wait);
     };
     void look();
   }
