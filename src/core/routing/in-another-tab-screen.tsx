@@ -1,33 +1,16 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import TabOutlined from '@mui/icons-material/TabOutlined';
+import { FullPageNotice } from './full-page-notice';
 
 /** Shown instead of the app when another tab of it owns the database. */
 export function InAnotherTabScreen() {
   return (
-    <Box
-      component="main"
-      data-testid="inAnotherTab"
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 4,
-        textAlign: 'center',
-      }}
+    <FullPageNotice
+      testId="inAnotherTab"
+      icon={<TabOutlined sx={{ fontSize: 48, color: 'primary.main', mb: 1 }} />}
+      title="Tebalu is open in another tab"
     >
-      <TabOutlined sx={{ fontSize: 48, color: 'primary.main', mb: 1 }} />
-      <Typography variant="h4" component="h1" color="text.primary">
-        Tebalu is open in another tab
-      </Typography>
-      <Typography variant="body1" color="text.secondary">
-        Tebalu can only run in one tab at a time. Close this tab and carry on in the other one, or close the
-        other one and reload this page.
-      </Typography>
-    </Box>
+      Tebalu can only run in one tab at a time. Close this tab and carry on in the other one, or close the
+      other one and reload this page.
+    </FullPageNotice>
   );
 }

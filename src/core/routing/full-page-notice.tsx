@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** A page shown instead of the app when it cannot run: an icon, a heading, a line and maybe a button. */
+export function FullPageNotice({
+  testId,
+  icon,
+  title,
+  children,
+  action,
+}: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  children: ReactNode;
+  action?: ReactNode;
+}) {
+  return (
+    <Box
+      component="main"
+      data-testid={testId}
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 4,
+        textAlign: 'center',
+      }}
+    >
+      {icon}
+      <Typography variant="h4" component="h1" color="text.primary">
+        {title}
+      </Typography>
+      <Typography variant="body1" color="text.secondary">
+        {children}
+      </Typography>
+      {action}
+    </Box>
+  );
+}
