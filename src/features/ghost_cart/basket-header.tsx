@@ -16,20 +16,13 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { useTheme } from '@mui/material/styles';
 import { COUNT_UP_MS, useCountUp } from './count-up';
 import { budgetRemainingLabel, type GhostCartTotals } from './ghost-cart-totals';
+import { visuallyHidden } from '@/core/ui/visually-hidden';
 
 const WHITE = '#FFFFFF';
 const DIM = 'rgba(255,255,255,0.78)';
 const LIME = cssFromArgb(Palette.lime);
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const RADIUS = 23;
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 export function useReducedMotion(): boolean {
   return useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
@@ -145,7 +138,7 @@ function TotalCountUp({
     >
       {/* Screen readers hear the value the run ends at, not each step. */}
       <span aria-hidden>{word ?? formatMinor(shown)}</span>
-      <span style={VISUALLY_HIDDEN}>{word ?? formatMinor(planningMinor)}</span>
+      <span style={visuallyHidden}>{word ?? formatMinor(planningMinor)}</span>
     </Box>
   );
 }
@@ -223,7 +216,7 @@ function BudgetMeter({
         borderRadius: '12px',
       }}
     >
-      <span style={VISUALLY_HIDDEN}>Budget </span>
+      <span style={visuallyHidden}>Budget </span>
       <Box
         role="presentation"
         sx={{ height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.2)', overflow: 'hidden' }}

@@ -22,18 +22,10 @@ import {
   type GhostCartTotals,
   type StoreSegment,
 } from './ghost-cart-totals';
+import { visuallyHidden } from '@/core/ui/visually-hidden';
 
 /** Sets a basket line's quantity; 0 removes the line. Settles once the change is written. */
 export type QuantityAction = (lineId: string, quantity: number) => Promise<unknown> | void;
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function isPriced(item: CartItem): boolean {
   return item.unitPriceMinor !== null && item.unitPriceMinor >= 1;

@@ -39,6 +39,7 @@ import { TastePrefs } from './taste-prefs';
 import { invalidateTasteVotes, useTasteVotes } from './taste-queries';
 import { TasteRepository, type TasteVoteKind } from './taste-repository';
 import { failureText, TasteTexts } from './taste-texts';
+import { visuallyHidden } from '@/core/ui/visually-hidden';
 
 export { ownedOffers } from './owned-offers';
 
@@ -264,16 +265,6 @@ function TasteCheckPage() {
     </Box>
   );
 }
-
-// Sizes as text: a bare 1 in `sx` means 100 %, which made this one-pixel label as wide as the page.
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function Message({ text, onDone }: { text: string; onDone: () => void }) {
   const dark = useDark();
