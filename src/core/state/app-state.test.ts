@@ -136,6 +136,37 @@ describe('AppState.reload', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('a change whose own read is overtaken resolves only once the newer read has landed', async () => {
+    const { state } = setup();
+    const repo = await personalRepository();
+    await state.attachAccount(repo);
+    // The change's read is slow and a background read starts behind it; the change reads the
+    // state back as soon as it resolves, as the bell's flash does.
+    const slow = deferred<void>();
+    const realCart = repo.cart.bind(repo);
+    const cart = vi.spyOn(repo, 'cart').mockImplementationOnce(async () => {
+      await slow.promise;
+      return realCart();
+    });
+    const gate = deferred<void>();
+    cart.mockImplementationOnce(async () => {
+      await gate.promise;
+      return realCart();
+    });
+    let seen: string[] | null = null;
+    const change = state.addToCart(milk).then(() => {
+      seen = state.cartItems.map((i) => i.offer.id);
+    });
+    await vi.waitFor(() => expect(cart).toHaveBeenCalledTimes(1));
+    const background = state.reload();
+    slow.resolve();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toBeNull();
+    gate.resolve();
+    await Promise.all([change, background]);
+    expect(seen).toEqual(['milk']);
+  });
+
   it('assigns nothing when the account is detached while it reads', async () => {
     const { state, notified } = setup();
     const repo = await personalRepository();

@@ -44,6 +44,7 @@ export class AppState extends ChangeNotifier {
   private _storeLabelsDetailed = false;
   /** Bumped by every reload; only the newest reload started may assign what it read. */
   private reloadTicket = 0;
+  private newestReload: Promise<void> = Promise.resolve();
 
   /** The sync hook: the running sync coordinator's `schedule`, installed and removed by it. */
   onLocalChange: SyncHook | null = null;
@@ -223,16 +224,26 @@ export class AppState extends ChangeNotifier {
   /**
    * Reads every cache from the attached repository. What it read is kept only while that repository
    * is still attached and no newer reload has started, so a reload that ends late never puts older
-   * data on screen.
+   * data on screen; it resolves once the caches hold a read that began after the call.
    */
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
     const repository = this._repository;
-    if (repository === null) return;
+    if (repository === null) return Promise.resolve();
     const ticket = ++this.reloadTicket;
-    const caches = await readPersonalCaches(repository);
-    if (this._repository !== repository || ticket !== this.reloadTicket) return;
-    this.caches = caches;
-    this.notifyListeners();
+    const run = (async () => {
+      const caches = await readPersonalCaches(repository);
+      if (this._repository !== repository) return;
+      if (ticket !== this.reloadTicket) {
+        // A newer read started meanwhile: it holds at least what this one saw, and this caller (a
+        // change about to read the state back) must not go on before it lands.
+        await this.newestReload.catch(() => undefined);
+        return;
+      }
+      this.caches = caches;
+      this.notifyListeners();
+    })();
+    this.newestReload = run;
+    return run;
   }
 
   // ---- personal changes ----
