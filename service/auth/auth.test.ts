@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { STORE_START_MS } from '../store/store.ts';
+import { SESSION_IDLE_MS, SIGN_IN_FAILURES_ALLOWED, SIGN_IN_WINDOW_MS } from './state.ts';
 import { startService, type RunningService } from '../server.ts';
 import { ServiceState } from '../state.ts';
 import { accounts, sessions } from '../store/schema.ts';
@@ -124,6 +125,47 @@ describe('registration and sign-in', () => {
     expect((await call('/me', undefined, account.token)).status).toBe(401);
     expect((await call('/me', undefined, other)).status).toBe(200);
     expect((await call('/auth/logout', {}, account.token)).status).toBe(401);
+  });
+});
+
+describe('guessing and idle tokens', () => {
+  it('refuses an address for the rest of the window after too many failed sign-ins, then lets it in again', async () => {
+    await register('A', 'sam@tebalu.test', 'long enough');
+    const start = Date.now();
+    service.state.now = () => new Date(start);
+    // Sent all at once, the guesses past the allowance are refused unchecked.
+    const failures = await Promise.all(
+      Array.from({ length: SIGN_IN_FAILURES_ALLOWED + 5 }, () => login('sam@tebalu.test', 'a wrong guess')),
+    );
+    expect(failures.filter((f) => f.status === 401)).toHaveLength(SIGN_IN_FAILURES_ALLOWED);
+    expect(failures.filter((f) => f.status === 429)).toHaveLength(5);
+    // The right password too, written another way: the address is what is limited.
+    service.state.now = () => new Date(start + SIGN_IN_WINDOW_MS - 90_000);
+    const limited = await login(' SAM@tebalu.test', 'long enough');
+    expect([limited.status, limited.body.code, limited.body.message]).toEqual([
+      429,
+      'too_many_attempts',
+      'Too many sign-in attempts. Please try again in 2 minutes.',
+    ]);
+    expect((await login('other@tebalu.test', 'long enough')).status).toBe(401);
+    service.state.now = () => new Date(start + SIGN_IN_WINDOW_MS);
+    expect((await login('sam@tebalu.test', 'long enough')).status).toBe(200);
+    // A success clears the count: the next failures start from none.
+    for (let i = 1; i < SIGN_IN_FAILURES_ALLOWED; i++) await login('sam@tebalu.test', 'a wrong guess');
+    expect((await login('sam@tebalu.test', 'long enough')).status).toBe(200);
+  });
+
+  it('a token unused for its idle time no longer signs in; each use keeps it alive', async () => {
+    const idle = await service.state.auth.createAccount();
+    const used = await service.state.auth.createAccount();
+    const start = Date.now();
+    for (const at of [0.4, 0.8, 1.2].map((f) => start + f * SESSION_IDLE_MS)) {
+      service.state.now = () => new Date(at);
+      expect((await call('/me', undefined, used.token)).status).toBe(200);
+    }
+    expect((await call('/me', undefined, idle.token)).status).toBe(401);
+    service.state.now = () => new Date(start + 2.3 * SESSION_IDLE_MS);
+    expect((await call('/me', undefined, used.token)).status).toBe(401);
   });
 });
 

@@ -1,7 +1,7 @@
-import { and, desc, eq, isNull, lte } from 'drizzle-orm';
+import { and, desc, eq, gt, isNull, lt, lte, sql } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
 import type { ServiceState } from '../state.ts';
-import { accounts, mailOutbox, mailTokens, sessions } from '../store/schema.ts';
+import { accounts, mailOutbox, mailTokens, sessions, signInFailures } from '../store/schema.ts';
 import type { StoreDb } from '../store/database.ts';
 import { invalidFields, isUniqueViolation, notSignedIn, Refusal } from '../refusal.ts';
 import { digest, hashPassword, newSecret, verifyPassword } from './secrets.ts';
@@ -44,6 +44,13 @@ const VERIFY_LINK_MS = 7 * DAY;
 export const RESET_LINK_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
+/** A token unused this long no longer signs in; each use keeps it alive. */
+export const SESSION_IDLE_MS = 180 * DAY;
+/** How stale a token's last use may be before a use records it again (one write an hour at most). */
+const LAST_USED_STEP_MS = 60 * 60 * 1000;
+/** Failed sign-ins of one address allowed within a window before the address is refused until it ends. */
+export const SIGN_IN_FAILURES_ALLOWED = 10;
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function userJson(a: Account): ServiceUser {
@@ -94,14 +101,29 @@ export class AuthState {
   async authenticate(token: string | null): Promise<Account | null> {
     if (!token) return null;
     const db = await this.db();
+    const now = this.now();
+    const tokenHash = digest(token);
     const rows = await db
-      .select({ account: accounts })
+      .select({ account: accounts, lastUsedAt: sessions.lastUsedAt })
       .from(sessions)
       .innerJoin(accounts, eq(accounts.id, sessions.accountId))
-      .where(and(eq(sessions.tokenHash, digest(token)), isNull(sessions.revokedAt)))
+      .where(
+        and(
+          eq(sessions.tokenHash, tokenHash),
+          isNull(sessions.revokedAt),
+          gt(sessions.lastUsedAt, new Date(now.getTime() - SESSION_IDLE_MS)),
+        ),
+      )
       .limit(1);
-    const account = rows[0]?.account;
-    return account && account.deletionScheduledFor === null ? account : null;
+    const row = rows[0];
+    if (!row || row.account.deletionScheduledFor !== null) return null;
+    if (now.getTime() - row.lastUsedAt.getTime() >= LAST_USED_STEP_MS) {
+      await db
+        .update(sessions)
+        .set({ lastUsedAt: now })
+        .where(and(eq(sessions.tokenHash, tokenHash), lt(sessions.lastUsedAt, now)));
+    }
+    return row.account;
   }
 
   async requireAccount(token: string | null): Promise<Account> {
@@ -163,10 +185,13 @@ export class AuthState {
     if (Object.keys(errors).length > 0)
       throw invalidFields(errors, 'Please enter both your email and password.');
     const db = await this.db();
-    const [account] = await db.select().from(accounts).where(eq(accounts.emailKey, email.toLowerCase()));
+    const emailKey = email.toLowerCase();
+    await this.countSignInAttempt(emailKey);
+    const [account] = await db.select().from(accounts).where(eq(accounts.emailKey, emailKey));
     if (!(await verifyPassword(password, account?.passwordHash ?? null)) || !account) {
       throw new Refusal(401, 'invalid_credentials', "That email and password don't match an account.");
     }
+    await db.delete(signInFailures).where(eq(signInFailures.emailKey, emailKey));
     if (account.deletionScheduledFor !== null) {
       throw new Refusal(403, 'account_deletion_pending', 'This account is scheduled for deletion.');
     }
@@ -375,6 +400,36 @@ export class AuthState {
   }
 
   // ----- Internals -----
+
+  /**
+   * Counts a sign-in attempt of the address before its password is checked (a success takes the
+   * count away again), in one statement so that attempts sent at once are all counted; refuses it
+   * once the window's allowance is used up, until the window ends.
+   */
+  private async countSignInAttempt(emailKey: string): Promise<void> {
+    const db = await this.db();
+    const now = this.now();
+    const windowOver = sql`${signInFailures.windowStartedAt} <= ${new Date(now.getTime() - SIGN_IN_WINDOW_MS)}`;
+    const [row] = await db
+      .insert(signInFailures)
+      .values({ emailKey, failures: 1, windowStartedAt: now })
+      .onConflictDoUpdate({
+        target: signInFailures.emailKey,
+        set: {
+          failures: sql`CASE WHEN ${windowOver} THEN 1 ELSE ${signInFailures.failures} + 1 END`,
+          windowStartedAt: sql`CASE WHEN ${windowOver} THEN ${now} ELSE ${signInFailures.windowStartedAt} END`,
+        },
+      })
+      .returning();
+    if (!row || row.failures <= SIGN_IN_FAILURES_ALLOWED) return;
+    const left = row.windowStartedAt.getTime() + SIGN_IN_WINDOW_MS - now.getTime();
+    const minutes = Math.max(1, Math.ceil(left / 60_000));
+    throw new Refusal(
+      429,
+      'too_many_attempts',
+      `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+    );
+  }
 
   private async revokeAll(accountId: string): Promise<void> {
     const db = await this.db();

@@ -31,7 +31,8 @@ export interface OpenedStore {
 /** Runs SQL text (several statements allowed) in one session. */
 type Session = (sql: string) => Promise<{ rows: Record<string, unknown>[] }>;
 
-const ALL_TABLES = 'accounts, sessions, mail_tokens, mail_outbox, sync_records, sync_operations, scan_misses';
+const ALL_TABLES =
+  'accounts, sessions, mail_tokens, mail_outbox, sync_records, sync_operations, scan_misses, sign_in_failures';
 
 /** Brings the schema up to date: each missing step in its own transaction, under a lock against a second starter. */
 async function migrate(session: Session): Promise<void> {

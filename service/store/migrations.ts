@@ -78,4 +78,11 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, barcode_key)
   );
   `,
+  `
+  CREATE TABLE sign_in_failures (
+    email_key text PRIMARY KEY,
+    failures integer NOT NULL,
+    window_started_at timestamptz NOT NULL
+  );
+  `,
 ];

@@ -39,6 +39,16 @@ export const accounts = pgTable(
   (t) => [uniqueIndex('accounts_email_key').on(t.emailKey)],
 );
 
+/**
+ * Failed sign-ins of one address within the current window (the address folded to lower case,
+ * whether or not an account has it), so guessing a password is slowed to a few tries a window.
+ */
+export const signInFailures = pgTable('sign_in_failures', {
+  emailKey: text('email_key').primaryKey(),
+  failures: integer('failures').notNull(),
+  windowStartedAt: time('window_started_at').notNull(),
+});
+
 /** Bearer tokens, kept only as their SHA-256 digest. */
 export const sessions = pgTable(
   'sessions',
