@@ -266,6 +266,26 @@ function SteadyHeight({ children }: { children: ReactNode }) {
   );
 }
 
+/** The grab handle at a sheet's top, `spaceBelow` pixels above what follows. */
+export function SheetHandle({ spaceBelow = 14 }: { spaceBelow?: number }) {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 36,
+        height: 4,
+        borderRadius: 2,
+        mx: 'auto',
+        mt: '10px',
+        mb: `${spaceBelow}px`,
+        backgroundColor: QuemboColors.inkSecondary(dark),
+        opacity: 0.35,
+      }}
+    />
+  );
+}
+
 /**
  * The frame of a sheet: a grab handle, the title and subtitle with the Close button beside them,
  * which stay in view, and below them the body, which scrolls.
@@ -288,19 +308,7 @@ export function SheetFrame({
   return (
     <>
       <Box sx={{ px: '24px', flexShrink: 0 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 36,
-            height: 4,
-            borderRadius: 2,
-            mx: 'auto',
-            mt: '10px',
-            mb: '14px',
-            backgroundColor: inkSecondary,
-            opacity: 0.35,
-          }}
-        />
+        <SheetHandle />
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', mb: '12px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <PageTitle title={title} />

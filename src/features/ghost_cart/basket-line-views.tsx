@@ -11,6 +11,7 @@ import type { CartItem } from '@/core/state/cart-item';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { StoreDot } from '@/core/ui/store-dot';
 import { tryParseTime } from '@/core/time/time';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import { isShownPriceOutOfDate } from '@/features/prices/out-of-date';
@@ -136,16 +137,7 @@ function StoreHeader({ segment, dark }: { segment: StoreSegment; dark: boolean }
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 10,
-            height: 10,
-            borderRadius: '50%',
-            flexShrink: 0,
-            backgroundColor: QuemboColors.retailerInk(segment.store, dark),
-          }}
-        />
+        <StoreDot retailer={segment.store} dark={dark} size={10} />
         <Box component="h3" sx={{ ...QuemboType.heading(ink), m: 0, flex: 1, minWidth: 0 }}>
           {segment.store}
         </Box>

@@ -27,7 +27,8 @@ import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { showFlash } from '@/core/ui/flash';
 import { useScreenContext, type ScreenContext } from '@/core/ui/screen-context';
-import { showSheet, type SheetControls } from '@/core/ui/sheet-host';
+import { SheetHandle, showSheet, type SheetControls } from '@/core/ui/sheet-host';
+import { StoreDot } from '@/core/ui/store-dot';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { offerAtRetailer } from '@/features/personal/personal-repository';
 import { checkedLabel, isPriceOutOfDate, validUntilLabel } from '@/features/prices/price-labels';
@@ -125,19 +126,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}
     >
       <Box sx={{ px: '20px', flexShrink: 0 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 36,
-            height: 4,
-            borderRadius: 2,
-            mx: 'auto',
-            mt: '10px',
-            mb: '12px',
-            backgroundColor: inkSecondary,
-            opacity: 0.35,
-          }}
-        />
+        <SheetHandle spaceBelow={12} />
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', mb: '12px' }}>
           <Box
             sx={{
@@ -231,15 +220,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
         )}
         {priced && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '10px' }}>
-            <Box
-              aria-hidden
-              sx={{
-                width: 10,
-                height: 10,
-                borderRadius: '50%',
-                backgroundColor: QuemboColors.retailerInk(offer.retailer, dark),
-              }}
-            />
+            <StoreDot retailer={offer.retailer} dark={dark} size={10} />
             <Box sx={{ ...QuemboType.label(ink) }}>{offer.retailer}</Box>
           </Box>
         )}
@@ -470,16 +451,7 @@ function StoreRowTile({
         ...(row.isShown ? { backgroundColor: dark ? 'rgba(111,203,159,0.10)' : 'rgba(20,88,63,0.06)' } : {}),
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 10,
-          height: 10,
-          borderRadius: '50%',
-          flexShrink: 0,
-          backgroundColor: QuemboColors.retailerInk(row.retailer, dark),
-        }}
-      />
+      <StoreDot retailer={row.retailer} dark={dark} size={10} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box

@@ -23,13 +23,13 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import ListAltRounded from '@mui/icons-material/ListAltRounded';
-import { formatMinor } from '@/core/money/money';
 import { useAppState } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { showFlash, showRootFlash, useScreenContext, type ScreenContext } from '@/core/ui';
+import { StorePriceLine } from '@/core/ui/store-dot';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { showChoosePriceSheet } from '@/features/prices/choose-price-sheet';
@@ -504,43 +504,46 @@ function ListItemRow({
           {saved.name}
         </Box>
         {/* Spaces between the parts keep the shown words apart, as the row's spoken name has them. */}{' '}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '4px' }}>
-          {known !== null ? (
-            <>
-              <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: retailerInk }} />
-              <Box component="span" sx={QuemboType.priceSmall(ink)}>
-                {formatMinor(known.priceMinor)}
-              </Box>{' '}
-              {outOfDate && <OutOfDateMark size={16} />}
-              {chip !== '' && (
-                <Box
-                  component="span"
-                  sx={{
-                    ...QuemboType.caption(secondary),
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    gap: '4px',
-                    px: '6px',
-                    py: '1px',
-                    borderRadius: '999px',
-                    border: `1px solid ${dark ? 'rgba(255,255,255,0.16)' : 'rgba(0,0,0,0.12)'}`,
-                  }}
-                >
-                  {shown.retailerChoices.length < 2 ? (
-                    <PersonRounded sx={{ fontSize: 14 }} />
-                  ) : (
-                    <StorefrontRounded sx={{ fontSize: 14 }} />
-                  )}
-                  {chip}
-                </Box>
-              )}
-            </>
-          ) : (
+        {known !== null ? (
+          <StorePriceLine
+            retailer={known.retailer}
+            priceMinor={known.priceMinor}
+            dark={dark}
+            wrap
+            marginTop="4px"
+          >
+            {' '}
+            {outOfDate && <OutOfDateMark size={16} />}
+            {chip !== '' && (
+              <Box
+                component="span"
+                sx={{
+                  ...QuemboType.caption(secondary),
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: '4px',
+                  px: '6px',
+                  py: '1px',
+                  borderRadius: '999px',
+                  border: `1px solid ${dark ? 'rgba(255,255,255,0.16)' : 'rgba(0,0,0,0.12)'}`,
+                }}
+              >
+                {shown.retailerChoices.length < 2 ? (
+                  <PersonRounded sx={{ fontSize: 14 }} />
+                ) : (
+                  <StorefrontRounded sx={{ fontSize: 14 }} />
+                )}
+                {chip}
+              </Box>
+            )}
+          </StorePriceLine>
+        ) : (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '4px' }}>
             <Box component="span" sx={QuemboType.caption(secondary)}>
               {hasYourPrice ? 'Your shelf price' : 'Price needed'}
             </Box>
-          )}
-        </Box>
+          </Box>
+        )}
         {detailed && known !== null && known.retailer !== '' && (
           <Box
             component="span"

@@ -15,6 +15,7 @@ import type { AppState } from '@/core/state/app-state';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { StoreDot } from '@/core/ui/store-dot';
 import { SheetFrame, showFlash, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
 import { addToBasket } from '@/features/ghost_cart/basket-actions';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
@@ -242,7 +243,6 @@ function PriceRow({
   onClick: () => void;
 }) {
   const ink = QuemboColors.ink(dark);
-  const retailerInk = QuemboColors.retailerInk(choice.retailer, dark);
   const stale = isChoiceOutOfDate(choice, now);
   const amber = warningAmber(dark);
   return (
@@ -262,10 +262,7 @@ function PriceRow({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box
-            aria-hidden
-            sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: retailerInk, flexShrink: 0 }}
-          />
+          <StoreDot retailer={choice.retailer} dark={dark} />
           <Box
             component="span"
             sx={{

@@ -13,6 +13,7 @@ import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { StoreDot } from '@/core/ui/store-dot';
 import {
   SheetFrame,
   openOutside,
@@ -225,16 +226,7 @@ function BranchRow({
           : 'transparent',
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 12,
-          height: 12,
-          borderRadius: '50%',
-          flexShrink: 0,
-          backgroundColor: QuemboColors.retailerInk(store.retailer, dark),
-        }}
-      />
+      <StoreDot retailer={store.retailer} dark={dark} size={12} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
           <Box

@@ -15,6 +15,7 @@ import { useAppState } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { StorePriceLine } from '@/core/ui/store-dot';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { checkedLabel } from '@/features/prices/price-labels';
@@ -108,22 +109,16 @@ export function WatchCard({
   } else {
     priceNow = (
       <>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-          <Box
-            aria-hidden
-            sx={{
-              width: 10,
-              height: 10,
-              borderRadius: '50%',
-              flexShrink: 0,
-              backgroundColor: QuemboColors.retailerInk(change.nowRetailer, dark),
-            }}
-          />
-          <Box sx={QuemboType.priceSmall(ink)}>{formatMinor(change.nowPriceMinor)}</Box>
+        <StorePriceLine
+          retailer={change.nowRetailer}
+          priceMinor={change.nowPriceMinor}
+          dark={dark}
+          dotSize={10}
+        >
           {appState.storeLabelsDetailed && (
             <Box sx={QuemboType.caption(inkSecondary)}>{change.nowRetailer}</Box>
           )}
-        </Box>
+        </StorePriceLine>
         <Box sx={QuemboType.caption(inkSecondary)}>{checkedLabel(change.nowCheckedAt, now)}</Box>
         {stale && <Box sx={{ ...QuemboType.caption(amber), fontWeight: 600 }}>{WatchTexts.staleSource}</Box>}
       </>

@@ -7,7 +7,6 @@ import PriceChangeOutlined from '@mui/icons-material/PriceChangeOutlined';
 import { useAppState } from '@/core/providers';
 import { platformProvider } from '@/core/providers/app-services';
 import { useProvider } from '@/core/providers/react';
-import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType, type TextStyle } from '@/core/theme/quembo-type';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { glossInFront } from '@/core/theme/quembo-decor';
@@ -22,22 +21,8 @@ export function lineStrut(style: TextStyle) {
   return { ...style, lineHeight: `${size * style.lineHeight}px`, minHeight: `${size * style.lineHeight}px` };
 }
 
-/** The retailer's 8-pixel dot, read out as `label`. */
-export function StoreDot({ retailer, dark, label }: { retailer: string; dark: boolean; label: string }) {
-  return (
-    <Box
-      role="img"
-      aria-label={label}
-      sx={{
-        width: 8,
-        height: 8,
-        borderRadius: '50%',
-        flexShrink: 0,
-        backgroundColor: QuemboColors.retailerInk(retailer, dark),
-      }}
-    />
-  );
-}
+/** The retailer's 8-pixel dot, read out as its `label`. */
+export { StoreDot } from '@/core/ui/store-dot';
 
 /** "Save R5.00" on the brand pill. */
 export function SaveBadge({ text, testId }: { text: string; dark: boolean; testId?: string }) {

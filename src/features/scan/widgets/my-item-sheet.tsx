@@ -7,12 +7,12 @@ import type { PersonalProduct } from '@/core/database/schema';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { SheetFrame, useScreenContext } from '@/core/ui';
-import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import { showChooseListSheet } from '@/features/lists/choose-list-sheet';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { showChoosePriceSheet } from '@/features/prices/choose-price-sheet';
 import { YourPricesSection } from '@/features/prices/your-prices-section';
 import { openSheet } from './open-sheet';
+import { ProductPhotoRow } from './product-photo-row';
 
 /** Two buttons sharing a row, 48 px high (the theme's buttons otherwise take the whole width). */
 export const SIDE_BY_SIDE = { flex: '1 1 0', minWidth: 0, height: 48, minHeight: 48 } as const;
@@ -30,24 +30,10 @@ export function MyItemSheet({ item, onClose }: { item: PersonalProduct; onClose:
   return (
     <SheetFrame title={item.name} onClose={onClose}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Box sx={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
-          <Box
-            sx={{
-              width: 72,
-              height: 72,
-              borderRadius: '12px',
-              bgcolor: '#FFFFFF',
-              overflow: 'hidden',
-              flexShrink: 0,
-            }}
-          >
-            <ProductImage url={item.imageUrl} fit="contain" iconSize={32} width={72} height={72} />
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            {details !== '' && <Box sx={caption}>{details}</Box>}
-            {item.barcodeDisplay !== '' && <Box sx={caption}>Barcode {item.barcodeDisplay}</Box>}
-          </Box>
-        </Box>
+        <ProductPhotoRow url={item.imageUrl}>
+          {details !== '' && <Box sx={caption}>{details}</Box>}
+          {item.barcodeDisplay !== '' && <Box sx={caption}>Barcode {item.barcodeDisplay}</Box>}
+        </ProductPhotoRow>
         {item.notes !== '' && <Box sx={QuemboType.body(QuemboColors.ink(dark))}>{item.notes}</Box>}
         <YourPricesSection offer={offer} />
         <Box sx={{ display: 'flex', gap: '12px' }}>

@@ -8,11 +8,12 @@ import type { BarcodeResult } from '@/core/barcode/barcode';
 import type { PersonalProduct } from '@/core/database/schema';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { ProductImage } from '@/features/lifestyle/widgets/product-image';
+import { SheetHandle } from '@/core/ui/sheet-host';
 import { lookupOpenFoodFacts, openFoodFactsCode, type ProductInfo } from '../data/product-info';
 import { AddItemScreen } from './add-item-screen';
 import { SIDE_BY_SIDE } from './my-item-sheet';
 import { openSheet } from './open-sheet';
+import { ProductPhotoRow } from './product-photo-row';
 
 type Lookup = { done: false } | { done: true; info: ProductInfo | null };
 
@@ -49,55 +50,23 @@ function UnknownBarcodeBody({
   const caption = QuemboType.caption(QuemboColors.inkSecondary(dark));
   return (
     <Box sx={{ px: '24px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          mx: 'auto',
-          mt: '10px',
-          mb: '18px',
-          backgroundColor: QuemboColors.inkSecondary(dark),
-          opacity: 0.35,
-        }}
-      />
+      <SheetHandle spaceBelow={18} />
       {!lookup.done ? (
         <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Looking up the barcode" />
         </Box>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-          <Box sx={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
+          <ProductPhotoRow url={info?.imageFrontUrl ?? ''}>
             <Box
-              sx={{
-                width: 72,
-                height: 72,
-                borderRadius: '12px',
-                bgcolor: '#FFFFFF',
-                overflow: 'hidden',
-                flexShrink: 0,
-              }}
+              component="h2"
+              sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontSize: 20, fontWeight: 700 }}
             >
-              <ProductImage
-                url={info?.imageFrontUrl ?? ''}
-                fit="contain"
-                iconSize={32}
-                width={72}
-                height={72}
-              />
+              {info?.name ?? 'Product not recognised'}
             </Box>
-            <Box sx={{ minWidth: 0 }}>
-              <Box
-                component="h2"
-                sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontSize: 20, fontWeight: 700 }}
-              >
-                {info?.name ?? 'Product not recognised'}
-              </Box>
-              {details !== '' && <Box sx={caption}>{details}</Box>}
-              <Box sx={caption}>Barcode {openFoodFactsCode(barcode)}</Box>
-            </Box>
-          </Box>
+            {details !== '' && <Box sx={caption}>{details}</Box>}
+            <Box sx={caption}>Barcode {openFoodFactsCode(barcode)}</Box>
+          </ProductPhotoRow>
           <Box sx={QuemboType.body(QuemboColors.ink(dark))}>
             Not in our catalogue yet. Add it as your own item.
           </Box>
