@@ -52,10 +52,72 @@ export async function expectAccessible(page: Page, options: AxeScanOptions = {})
     }));
   }, options.exclude ?? []);
   const failing = findings.filter((f) => FAILING.has(f.impact ?? ''));
+  const sideways = await sidewaysScrollers(page);
+  if (sideways.length > 0) {
+    failing.push({
+      id: 'sideways-scroll',
+      impact: 'serious',
+      help: 'Content is wider than the phone, so the page or a sheet scrolls sideways',
+      nodes: sideways.map((target) => ({ target, summary: '' })),
+    });
+  }
   if (failing.length === 0) return;
   const lines = failing.flatMap((f) => [
     `${f.id} (${f.impact}): ${f.help}`,
     ...f.nodes.map((n) => `  at ${n.target}\n    ${n.summary.replace(/\n/g, '\n    ')}`),
   ]);
   throw new Error(`Accessibility violations on ${page.url()}:\n${lines.join('\n')}`);
+}
+
+/**
+ * The page, and every sheet or scroller, that is wider inside than its own width: on a phone that
+ * shows as content cut off at an edge that a sideways drag reveals. Rows meant to scroll sideways
+ * (the category pills, a carousel: a one-line flex row, a column grid or sideways snapping) are
+ * left alone.
+ */
+async function sidewaysScrollers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const name = (el: Element): string => {
+      const id = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.getAttribute('role');
+      const classes = [...el.classList]
+        .filter((c) => c.startsWith('Mui'))
+        .slice(0, 2)
+        .join('.');
+      return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''}${classes ? `.${classes}` : ''}`;
+    };
+    const widest = (el: Element): string => {
+      const right = el.getBoundingClientRect().right;
+      let found: Element | null = null;
+      let reach = right;
+      for (const child of el.querySelectorAll('*')) {
+        const r = child.getBoundingClientRect();
+        if (r.width > 0 && r.right > reach + 1) {
+          reach = r.right;
+          found = child;
+        }
+      }
+      return found ? `, reaching ${Math.round(reach - right)} px past its edge by ${name(found)}` : '';
+    };
+    const out: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth + 1) out.push(`the page${widest(document.body)}`);
+    for (const el of document.body.querySelectorAll('*')) {
+      const style = getComputedStyle(el);
+      const overflow = style.overflowX;
+      if (overflow === 'visible' || el.scrollWidth <= el.clientWidth + 1) continue;
+      // A sheet that clips its content sideways still hides it, and focus can scroll it there.
+      const sheet = el.getAttribute('role') === 'dialog' || el.classList.contains('MuiPaper-root');
+      if (!sheet && (overflow === 'hidden' || overflow === 'clip')) continue;
+      const row =
+        (style.display.includes('flex') &&
+          style.flexDirection.startsWith('row') &&
+          style.flexWrap === 'nowrap') ||
+        (style.display.includes('grid') && style.gridAutoFlow.startsWith('column')) ||
+        style.scrollSnapType.startsWith('x') ||
+        style.scrollSnapType.startsWith('inline');
+      if (!sheet && row) continue;
+      out.push(`${name(el)}${widest(el)}`);
+    }
+    return out;
+  });
 }

@@ -159,6 +159,10 @@ function buildTheme(dark: boolean): Theme {
               },
             },
           },
+          // The invisible input is what takes the tap: it covers the track (and a 48 px high band)
+          // wherever the thumb is, never reaching past it, so a switch at a sheet's edge does not
+          // widen the sheet.
+          input: { left: 0, width: 52, top: -8, height: 48, '.Mui-checked > &': { left: -20 } },
           thumb: { width: 16, height: 16, boxShadow: 'none' },
           track: {
             borderRadius: 16,

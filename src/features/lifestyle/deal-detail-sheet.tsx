@@ -320,7 +320,8 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
           <Button
             variant="outlined"
             sx={{
-              width: 'auto',
+              // Outlined buttons fill the width by default; this one leaves room for More beside it.
+              minWidth: 0,
               minHeight: 48,
               ...(watched ? { color: QuemboColors.accentText(dark) } : {}),
             }}
