@@ -50,48 +50,54 @@ describe('sync between two phones in the app', () => {
       .toBe(true);
   }
 
-  it("shows one phone's new list on the other after its sync, and a clash made offline in that phone's attention list", async () => {
-    const account = await newAccount(app);
-    const phones = [];
-    for (let i = 0; i < 2; i++) {
-      const phone = await app.newPhone();
-      await signInPhone(app, phone.page, account);
-      await phone.page.goto('/');
-      await phone.page.getByTestId('ghostCartScreen').waitFor();
-      phones.push(phone);
-    }
-    const [a, b] = phones;
+  // Two phones, each importing the catalogue and syncing several times: half a minute on a quiet
+  // machine, twice that on a busy one; every step waits on what the page or the service shows.
+  it(
+    "shows one phone's new list on the other after its sync, and a clash made offline in that phone's attention list",
+    { timeout: 180_000 },
+    async () => {
+      const account = await newAccount(app);
+      const phones = [];
+      for (let i = 0; i < 2; i++) {
+        const phone = await app.newPhone();
+        await signInPhone(app, phone.page, account);
+        await phone.page.goto('/');
+        await phone.page.getByTestId('ghostCartScreen').waitFor();
+        phones.push(phone);
+      }
+      const [a, b] = phones;
 
-    await newList(a.page, 'Party');
-    await serviceHasList(account.id, 'Party');
-    await goInApp(b.page, '/account');
-    await b.page.getByRole('button', { name: 'Sync now' }).click();
-    await goInApp(b.page, '/lists');
-    await b.page.getByTestId('listCard_Party').waitFor({ timeout: 30_000 });
+      await newList(a.page, 'Party');
+      await serviceHasList(account.id, 'Party');
+      await goInApp(b.page, '/account');
+      await b.page.getByRole('button', { name: 'Sync now' }).click();
+      await goInApp(b.page, '/lists');
+      await b.page.getByTestId('listCard_Party').waitFor({ timeout: 30_000 });
 
-    // B, offline, puts one of a deal in the basket; A puts two of it there and syncs first.
-    await b.context.setOffline(true);
-    const name = await addDeal(b.page, 1);
-    expect(await addDeal(a.page, 2)).toBe(name);
-    await expect
-      .poll(
-        async () =>
-          [...(await app.service.state.sync.records(account.id)).values()].some(
-            (r) => r.type === 'cart_line' && r.record.quantity === 2,
-          ),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
-    await b.context.setOffline(false);
-    await goInApp(b.page, '/account');
-    const clash = b.page.getByTestId('attentionConflict');
-    await expect.poll(() => clash.count(), { timeout: 30_000 }).toBe(1);
-    const text = (await clash.textContent()) ?? '';
-    expect(text).toContain('changed on another phone');
-    expect(text).toContain(`This phone: 1 × ${name}`);
-    expect(text).toContain(`Other phone: 2 × ${name}`);
-    await clash.scrollIntoViewIfNeeded();
-    await settleAndSnap(b.page, 'sync-attention-light');
-    await expectAccessible(b.page);
-  });
+      // B, offline, puts one of a deal in the basket; A puts two of it there and syncs first.
+      await b.context.setOffline(true);
+      const name = await addDeal(b.page, 1);
+      expect(await addDeal(a.page, 2)).toBe(name);
+      await expect
+        .poll(
+          async () =>
+            [...(await app.service.state.sync.records(account.id)).values()].some(
+              (r) => r.type === 'cart_line' && r.record.quantity === 2,
+            ),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      await b.context.setOffline(false);
+      await goInApp(b.page, '/account');
+      const clash = b.page.getByTestId('attentionConflict');
+      await expect.poll(() => clash.count(), { timeout: 30_000 }).toBe(1);
+      const text = (await clash.textContent()) ?? '';
+      expect(text).toContain('changed on another phone');
+      expect(text).toContain(`This phone: 1 × ${name}`);
+      expect(text).toContain(`Other phone: 2 × ${name}`);
+      await clash.scrollIntoViewIfNeeded();
+      await settleAndSnap(b.page, 'sync-attention-light');
+      await expectAccessible(b.page);
+    },
+  );
 });
