@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startPages, type PagesHarness } from './support/pages.ts';
 import { snap } from './support/harness.ts';
 import { expectAccessible } from './support/axe.ts';
+import { newAccount, signInPhone } from './support/accounts.ts';
+import { goInApp, settleAndSnap } from './support/app-nav.ts';
+import { firstDeal } from './support/deals.ts';
 
 const TEXT = '1 item in your basket now has a store price';
 /** The outline of MUI's outlined price-tag icon (the production build gives icons no test ids). */
@@ -65,6 +68,90 @@ describe('the root flash', () => {
       await page.getByRole('button', { name: 'Show root flash' }).click();
       await flash.waitFor();
       await expectAccessible(page);
+    },
+  );
+});
+
+/** Where on the screen a flash and what it must not cover stand: their top and bottom edges. */
+async function edges(locator: Locator): Promise<{ top: number; bottom: number }> {
+  const box = (await locator.boundingBox())!;
+  return { top: box.y, bottom: box.y + box.height };
+}
+
+/** Whether a tap at the middle of `locator` reaches it, and not whatever stands over it. */
+function tapReaches(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+describe('flashes over sheets and dialogs', { timeout: 180_000 }, () => {
+  let app: PagesHarness;
+  beforeAll(async () => {
+    app = await startPages();
+  });
+  afterAll(async () => app?.close());
+
+  it.each(['light', 'dark'] as const)(
+    "on the %s theme a flash with Undo leaves the deal sheet's last rows in reach, and is heard and used over a question",
+    async (theme) => {
+      const { page } = await app.newPhone({ colorScheme: theme });
+      await signInPhone(app, page, await newAccount(app));
+      await page.goto('/app.html');
+      await page.getByTestId('ghostCartScreen').waitFor({ timeout: 60_000 });
+      await goInApp(page, '/deals');
+      const { card } = await firstDeal(page);
+      await card.locator('button').first().click();
+      const sheet = page.getByTestId('dealDetailSheet');
+      await sheet.getByText('Prices by store').waitFor();
+
+      // Watching flashes with Undo, which stays up over the sheet until it is used.
+      await sheet.getByRole('button', { name: 'Watch', exact: true }).click();
+      const flash = page.getByRole('status').filter({ hasText: 'Saved to your Watchlist' });
+      await flash.waitFor();
+      // Scrolled to its end, the sheet's last rows and buttons stand clear above the flash.
+      const body = sheet.locator(':scope > div').last();
+      const lastButton = body.getByRole('button').last();
+      const lastRow = body.locator(':scope > *').last();
+      /** How far the lowest of them reaches below the flash's top edge once scrolled to the end. */
+      const overlap = async () => {
+        await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        const flashTop = (await edges(flash)).top;
+        const bottoms = await Promise.all(
+          [lastButton, lastRow].map(async (shown) => (await edges(shown)).bottom),
+        );
+        return Math.max(...bottoms) - flashTop;
+      };
+      await expect.poll(overlap).toBeLessThanOrEqual(0);
+      expect(await tapReaches(lastButton)).toBe(true);
+      const storeRows = sheet.getByTestId('storeRow');
+      expect(await tapReaches(storeRows.last())).toBe(true);
+      await settleAndSnap(page, `flash-over-deal-sheet-${theme}`);
+      await expectAccessible(page);
+
+      // The flash outlives the sheet. Over the sign-out question, which hides the page from
+      // screen readers, it is still heard (found by its role) and its Undo still works.
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await flash.waitFor();
+      await goInApp(page, '/account');
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      const question = page.getByRole('dialog', { name: 'Sign out of Tebalu on this phone?' });
+      await question.waitFor();
+      await expect.poll(() => page.locator('#root').getAttribute('aria-hidden')).toBe('true');
+      await flash.waitFor();
+      expect(await flash.evaluate((element) => element.closest('[aria-hidden="true"]') === null)).toBe(true);
+      await settleAndSnap(page, `flash-over-question-${theme}`);
+      await expectAccessible(page);
+      await flash.getByRole('button', { name: 'Undo' }).click();
+      await flash.waitFor({ state: 'detached' });
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator('#root').getAttribute('aria-hidden')).toBe(null);
+      await goInApp(page, '/watching');
+      await page.getByText('Tap the bell on any product to watch its price.').waitFor();
     },
   );
 });

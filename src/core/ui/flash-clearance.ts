@@ -47,3 +47,34 @@ export function FlashClearance({ bottom, covering = false }: { bottom: number; c
   }, [bottom, covering]);
   return null;
 }
+
+// The room a shown flash takes at the screen's foot (its height plus the clearance below it), by
+// the host that shows it; the largest counts.
+const rooms = new Map<symbol, number>();
+const roomListeners = new Set<() => void>();
+let room = 0;
+
+/** Sets (or with null drops) one flash's room; for the flash host. */
+export function _setFlashRoom(owner: symbol, pixels: number | null): void {
+  if (pixels === null || pixels <= 0) rooms.delete(owner);
+  else rooms.set(owner, pixels);
+  const next = Math.max(0, ...rooms.values());
+  if (next === room) return;
+  room = next;
+  for (const l of [...roomListeners]) l();
+}
+
+/**
+ * How many pixels above the bottom safe-area inset a flash that is up covers (0 while none is):
+ * an open sheet keeps that much free at its foot so that the flash hides none of its content.
+ */
+export function useFlashRoom(): number {
+  return useSyncExternalStore(
+    (onChange) => {
+      roomListeners.add(onChange);
+      return () => roomListeners.delete(onChange);
+    },
+    () => room,
+    () => 0,
+  );
+}

@@ -14,8 +14,8 @@ import {
   type FlashMessenger,
   type FlashRequest,
 } from './flash-messenger';
-import { useFlashClearance } from './flash-clearance';
-import { useTopSheetLayer } from './sheet-host';
+import { _setFlashRoom, useFlashClearance } from './flash-clearance';
+import { useTopModalLayer } from './modal-layer';
 
 interface ShownFlash extends FlashRequest {
   readonly id: number;
@@ -30,16 +30,16 @@ const RADIUS = 14;
  */
 export function FlashHost({ children, root = false }: { children?: ReactNode; root?: boolean }) {
   const [shown, setShown] = useState<ShownFlash | null>(null);
-  // Flashes draw in their own element. It sits here in the page, and inside the topmost open sheet
-  // while one is open: the sheet hides the page from screen readers, and a flash must still be heard.
-  // Moving the element keeps the flash as it is (its time, its Undo) wherever it goes.
+  // Flashes draw in their own element. It sits here in the page, and inside the topmost open sheet,
+  // dialog or menu while one is open: that hides the page from screen readers, and a flash must
+  // still be heard. Moving the element keeps the flash as it is (its time, its Undo) wherever it goes.
   const home = useRef<HTMLDivElement>(null);
   const [layer] = useState(() => document.createElement('div'));
-  const sheetLayer = useTopSheetLayer();
+  const modalLayer = useTopModalLayer();
   useLayoutEffect(() => {
-    const into = sheetLayer ?? home.current;
+    const into = modalLayer ?? home.current;
     if (into && layer.parentNode !== into) into.appendChild(layer);
-  }, [sheetLayer, layer]);
+  }, [modalLayer, layer]);
   useEffect(() => () => layer.remove(), [layer]);
   const [open, setOpen] = useState(false);
   const [messenger] = useState<FlashMessenger>(() => {
@@ -114,6 +114,25 @@ function FlashView({
   // The mark that Undo was used belongs to this one flash.
   const undone = useRef(false);
 
+  // While it is up, the flash tells how much of the screen's foot it covers, so that an open sheet
+  // keeps that much free below its content. Its layout height: the grow-in scales only its picture.
+  const box = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    setHeight(element.offsetHeight);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const [owner] = useState(() => Symbol('flash'));
+  useEffect(() => {
+    _setFlashRoom(owner, open && height > 0 ? height + clearance : null);
+  }, [owner, open, height, clearance]);
+  useEffect(() => () => _setFlashRoom(owner, null), [owner]);
+
   const onClose = (_event: unknown, reason: SnackbarCloseReason) => {
     // A tap elsewhere on the page leaves the flash up; it goes by time, Undo or a new flash.
     if (reason === 'clickaway') return;
@@ -150,6 +169,7 @@ function FlashView({
       }}
     >
       <Box
+        ref={box}
         role="status"
         aria-live="polite"
         sx={{

@@ -1,5 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
@@ -25,6 +27,24 @@ function mountApp(dark = false) {
         <Screen />
       </RootFlashHost>
     </ThemeProvider>,
+  );
+}
+
+let ask: (open: boolean) => void = () => undefined;
+
+/** A screen with a question dialog (not a sheet), opened and closed by the test. */
+function ScreenWithQuestion() {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    ask = setOpen;
+  }, []);
+  return (
+    <>
+      <Screen />
+      <Dialog open={open} aria-labelledby="question">
+        <DialogTitle id="question">Sign out?</DialogTitle>
+      </Dialog>
+    </>
   );
 }
 
@@ -119,5 +139,35 @@ describe('flash', () => {
     app.unmount();
     expect(rootMessengerKey.current).toBeNull();
     expect(() => showRootFlash('late')).not.toThrow();
+  });
+
+  it('over a question dialog, which hides the page from screen readers, flashes stay heard and usable', async () => {
+    const { container } = render(
+      <ThemeProvider theme={QuemboTheme.lightTheme}>
+        <RootFlashHost>
+          <ScreenWithQuestion />
+        </RootFlashHost>
+      </ThemeProvider>,
+    );
+    const undo = vi.fn();
+    act(() => showFlash(screenContext, 'Saved to your Watchlist', { onUndo: undo }));
+    act(() => ask(true));
+    await settle();
+    expect(container).toHaveAttribute('aria-hidden', 'true');
+    // The flash that was up follows into the dialog; one shown meanwhile appears there too.
+    // (Found by its role at all: screen readers meet it.)
+    expect(screen.getByRole('status').closest('.MuiDialog-root')).not.toBeNull();
+    expect(flashText()).toBe('Saved to your WatchlistUndo');
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    act(() => showFlash(screenContext, 'Signed out'));
+    expect(flashText()).toBe('Signed out');
+
+    // Once the dialog has gone, flashes are back in the page.
+    act(() => ask(false));
+    await settle();
+    expect(container).not.toHaveAttribute('aria-hidden');
+    act(() => showFlash(screenContext, 'Welcome back', { onUndo: undo }));
+    expect(container).toContainElement(screen.getByRole('status'));
   });
 });

@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { lazyModule } from '@/core/routing/lazy-screen';
@@ -17,13 +9,13 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { browserSheetBackStack, type SheetBackStack } from './sheet-back-stack';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { FlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
+import { FlashClearance, FLASH_BASE_CLEARANCE, useFlashRoom } from './flash-clearance';
 import { PageTitle } from './page-title';
 
 // Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
 // sheet before a tap), or at the first sheet if that comes sooner. A sheet asked for meanwhile shows
 // once it is there; when it cannot be fetched, the sheets waiting for it close as if dismissed.
-type MaterialDrawer = ComponentType<DrawerProps & { ref?: (element: HTMLDivElement | null) => void }>;
+type MaterialDrawer = ComponentType<DrawerProps>;
 const loadDrawer = lazyModule(() => import('@mui/material/Drawer'));
 let drawer: MaterialDrawer | null = null;
 
@@ -89,40 +81,11 @@ export function showSheet(request: SheetRequest): boolean {
   return rootSheetHostKey.current?.show(request) ?? false;
 }
 
-// The layers of the sheets on screen (each sheet's outermost element), bottom first. While a sheet
-// is open the page behind it is hidden from screen readers, so flashes show in the topmost layer.
-const layers = new Map<object, HTMLElement>();
-const layerListeners = new Set<() => void>();
-let topLayer: HTMLElement | null = null;
-
-function setLayer(sheet: object, element: HTMLElement | null): void {
-  if (element) layers.set(sheet, element);
-  else layers.delete(sheet);
-  const top = [...layers.values()].at(-1) ?? null;
-  if (top === topLayer) return;
-  topLayer = top;
-  for (const listener of [...layerListeners]) listener();
-}
-
-/** The element of the topmost sheet on screen (until its slide-out has ended), or null. */
-export function useTopSheetLayer(): HTMLElement | null {
-  return useSyncExternalStore(
-    (onChange) => {
-      layerListeners.add(onChange);
-      return () => layerListeners.delete(onChange);
-    },
-    () => topLayer,
-    () => null,
-  );
-}
-
 interface OpenSheet {
   readonly id: number;
   readonly request: SheetRequest;
   readonly controls: SheetControls;
   readonly dropBackEntry: () => void;
-  /** Made once per sheet, so a new render does not take its layer away and back. */
-  readonly layerRef: (element: HTMLDivElement | null) => void;
   /** False once it is closing (its slide-out runs); it leaves the stack when that has ended. */
   readonly open: boolean;
 }
@@ -169,8 +132,7 @@ export function SheetHost({
             markClosing(id);
           },
         };
-        const layerRef = (element: HTMLDivElement | null) => setLayer(layerRef, element);
-        update([...current.current, { id, request, controls, dropBackEntry, layerRef, open: true }]);
+        update([...current.current, { id, request, controls, dropBackEntry, open: true }]);
         return true;
       },
     };
@@ -208,10 +170,9 @@ export function SheetHost({
     <>
       {children}
       {Drawer &&
-        sheets.map((sheet) => (
+        sheets.map((sheet, index) => (
           <Drawer
             key={sheet.id}
-            ref={sheet.layerRef}
             anchor="bottom"
             open={sheet.open}
             onClose={sheet.controls.close}
@@ -235,10 +196,34 @@ export function SheetHost({
           >
             {/* The sheet covers the dock, so flashes shown meanwhile sit at the screen's foot. */}
             <FlashClearance bottom={FLASH_BASE_CLEARANCE} covering />
-            <SteadyHeight>{sheet.request.render(sheet.controls)}</SteadyHeight>
+            <SteadyHeight>
+              {sheet.request.render(sheet.controls)}
+              {index === sheets.length - 1 && <FlashRoom />}
+            </SteadyHeight>
           </Drawer>
         ))}
     </>
+  );
+}
+
+/**
+ * Free space at the foot of the topmost sheet while a flash is up, as high as the flash and the
+ * space below it: the sheet's content then ends above the flash (its scrolling part gets shorter,
+ * or a short sheet grows), so the flash never covers a row or button the shopper needs.
+ */
+function FlashRoom() {
+  const room = useFlashRoom();
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        height: room,
+        flexShrink: 0,
+        // opens about as fast as the flash grows in
+        transition: 'height 200ms cubic-bezier(0, 0, 0.2, 1)',
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+      }}
+    />
   );
 }
 
