@@ -7,6 +7,7 @@ import { formatMinor } from '@/core/money/money';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { StoreDot } from '@/core/ui/store-dot';
 import { PageTitle, showFlash, showSheet, type ScreenContext } from '@/core/ui';
 import {
   budgetVerdictLabel,
@@ -151,15 +152,7 @@ function StoreRow({ segment, dark }: { segment: StoreSegment; dark: boolean }) {
   return (
     <Box sx={{ py: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 8,
-            height: 8,
-            borderRadius: '50%',
-            backgroundColor: QuemboColors.retailerInk(segment.store, dark),
-          }}
-        />
+        <StoreDot retailer={segment.store} dark={dark} />
         <Box sx={{ ...QuemboType.body(ink), flex: 1, minWidth: 0 }}>{segment.store}</Box>
         <Box
           data-testid={`finishSubtotal_${segment.store}`}

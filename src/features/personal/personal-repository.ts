@@ -193,6 +193,24 @@ export class PersonalRepository {
   }
 
   /** An own shelf price as a price choice. */
+  /**
+   * The standing price of each store and branch in a price history (newest first): the first row
+   * of the pair that is not removed, in the order the pairs first appear.
+   */
+  static standingPrices(history: readonly PriceObservation[]): PriceObservation[] {
+    const seen = new Set<string>();
+    const current: PriceObservation[] = [];
+    for (const row of history) {
+      if (row.voidedAt !== null) continue;
+      // Texts are kept apart exactly (a store name with "|" in it cannot run into its branch).
+      const pair = JSON.stringify([row.retailer, row.branch]);
+      if (seen.has(pair)) continue;
+      seen.add(pair);
+      current.push(row);
+    }
+    return current;
+  }
+
   static choiceFor(observation: PriceObservation): PriceChoice {
     return new PriceChoice({
       retailer: observation.retailer,
@@ -952,16 +970,7 @@ export class PersonalRepository {
   }
 
   private async _currentPrices(db: DbExecutor, productKey: string): Promise<PriceObservation[]> {
-    const seen = new Set<string>();
-    const current: PriceObservation[] = [];
-    for (const row of await this._priceHistory(db, productKey)) {
-      if (row.voidedAt !== null) continue;
-      const pair = JSON.stringify([row.retailer, row.branch]);
-      if (seen.has(pair)) continue;
-      seen.add(pair);
-      current.push(row);
-    }
-    return current;
+    return PersonalRepository.standingPrices(await this._priceHistory(db, productKey));
   }
 
   /** Branches recorded at exactly that store, for any product, each once, newest first. */

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { PriceObservation } from '@/core/database/schema';
 import { showSheet } from '@/core/ui';
+import { PersonalRepository } from '@/features/personal/personal-repository';
 import { offer } from '@/features/personal/testing';
 import { mountOpener, sheetHarness } from '@/test/sheet-harness';
-import { currentPrices, historyLine, isOwnPriceOutOfDate, YourPricesSection } from './your-prices-section';
+import { historyLine, isOwnPriceOutOfDate, YourPricesSection } from './your-prices-section';
 
 const NOW = new Date(2026, 4, 20, 12);
 let serial = 0;
@@ -57,7 +58,7 @@ describe('the standing prices of a history (newest first)', () => {
     ['texts with "|" stay apart', () => [row('A|', 'B', 1), row('A', '|B', 2)], [1, 2]],
     ['only removed ones: none', () => [row('SPAR', 'Rosebank', 900, 'wrong')], []],
   ])('%s', (_name, history, amounts) => {
-    expect(currentPrices(history()).map((r) => r.amountMinor)).toEqual(amounts);
+    expect(PersonalRepository.standingPrices(history()).map((r) => r.amountMinor)).toEqual(amounts);
   });
 
   it.each([

@@ -48,24 +48,6 @@ export const YourPricesTexts = {
   failed: 'That did not work. Please try again.',
 } as const;
 
-/**
- * The standing price of each store and branch: the first row of the pair in the history (newest
- * first) that is not removed, in the order the pairs first appear.
- */
-export function currentPrices(history: readonly PriceObservation[]): PriceObservation[] {
-  const seen = new Set<string>();
-  const current: PriceObservation[] = [];
-  for (const row of history) {
-    if (row.voidedAt !== null) continue;
-    // Texts are kept apart exactly (a store name with "|" in it cannot run into its branch).
-    const pair = JSON.stringify([row.retailer, row.branch]);
-    if (seen.has(pair)) continue;
-    seen.add(pair);
-    current.push(row);
-  }
-  return current;
-}
-
 /** One line of the shown history. */
 export function historyLine(row: PriceObservation, isCurrent: boolean, now: Date): string {
   const parts = [formatMinor(row.amountMinor), row.branch, savedWhen(row.observedAt, now)];
@@ -163,7 +145,7 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   };
 
   const now = new Date();
-  const current = currentPrices(shown);
+  const current = PersonalRepository.standingPrices(shown);
   const currentIds = new Set(current.map((row) => row.observationId));
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
