@@ -54,8 +54,8 @@ const rooms = new Map<symbol, number>();
 const roomListeners = new Set<() => void>();
 let room = 0;
 
-/** Sets (or with null drops) one flash's room; for the flash host. */
-export function _setFlashRoom(owner: symbol, pixels: number | null): void {
+/** Sets (or with null drops) the room of one shown flash; the flash host calls it. */
+export function setFlashRoom(owner: symbol, pixels: number | null): void {
   if (pixels === null || pixels <= 0) rooms.delete(owner);
   else rooms.set(owner, pixels);
   const next = Math.max(0, ...rooms.values());

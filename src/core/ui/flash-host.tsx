@@ -14,7 +14,7 @@ import {
   type FlashMessenger,
   type FlashRequest,
 } from './flash-messenger';
-import { _setFlashRoom, useFlashClearance } from './flash-clearance';
+import { setFlashRoom, useFlashClearance } from './flash-clearance';
 import { useTopModalLayer } from './modal-layer';
 
 interface ShownFlash extends FlashRequest {
@@ -129,9 +129,9 @@ function FlashView({
   }, []);
   const [owner] = useState(() => Symbol('flash'));
   useEffect(() => {
-    _setFlashRoom(owner, open && height > 0 ? height + clearance : null);
+    setFlashRoom(owner, open && height > 0 ? height + clearance : null);
   }, [owner, open, height, clearance]);
-  useEffect(() => () => _setFlashRoom(owner, null), [owner]);
+  useEffect(() => () => setFlashRoom(owner, null), [owner]);
 
   const onClose = (_event: unknown, reason: SnackbarCloseReason) => {
     // A tap elsewhere on the page leaves the flash up; it goes by time, Undo or a new flash.
