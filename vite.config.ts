@@ -29,7 +29,13 @@ function plainGzipFiles(): Plugin {
   };
 }
 
-export default defineConfig({
+// The router ships only its development build under its package name; the production one beside it
+// leaves out the warnings code a shopper's phone never shows.
+const routerProduction = fileURLToPath(
+  new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+);
+
+export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     plainGzipFiles(),
@@ -79,7 +85,10 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      ...(command === 'build' ? [{ find: /^react-router$/, replacement: routerProduction }] : []),
+    ],
   },
   // The SQLite build loads its own .wasm next to its module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -87,4 +96,4 @@ export default defineConfig({
   // The manifest lets the benchmark follow which chunks the first screen needs.
   build: { target: 'es2022', sourcemap: true, manifest: true },
   server: { port: 5173, strictPort: true },
-});
+}));

@@ -1,13 +1,17 @@
-import { useRef, useState } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
-import { TextField } from '@/core/ui/text-field';
+import { useRef, useState, type ComponentType } from 'react';
 import { FormatError } from '@/core/errors';
 import { parseMinor } from '@/core/money/money';
+import { lazyModule } from '@/core/routing/lazy-screen';
+
+const budgetDialogView = lazyModule(() => import('./budget-dialog-view'));
+
+/** What the dialog is drawn with. */
+export interface BudgetDialogProps {
+  open: boolean;
+  current: number | null;
+  onClose: (result: BudgetDialogResult) => void;
+  onExited: () => void;
+}
 
 /** None: cancelled. A record: the new budget, or none to remove it. */
 export type BudgetDialogResult = { minor: number | null } | null;
@@ -34,21 +38,27 @@ export function readBudgetText(text: string): { minor: number } | { error: strin
   return minor < 1 ? { error: BUDGET_TOO_SMALL } : { minor };
 }
 
-/** The open dialog and the way to open it; the screen renders `dialog` and awaits `show`. */
+/**
+ * The open dialog and the way to open it; the screen renders `dialog` and awaits `show`. `show`
+ * fails when the dialog's code cannot be fetched (nothing opens then).
+ */
 export function useBudgetDialog() {
   const [request, setRequest] = useState<{
     id: number;
     current: number | null;
     resolve: (result: BudgetDialogResult) => void;
+    View: ComponentType<BudgetDialogProps>;
   } | null>(null);
   const [open, setOpen] = useState(false);
   const ids = useRef(0);
-  const show = (current: number | null) =>
-    new Promise<BudgetDialogResult>((resolve) => {
+  const show = async (current: number | null) => {
+    const { BudgetDialog } = await budgetDialogView();
+    return new Promise<BudgetDialogResult>((resolve) => {
       ids.current += 1;
-      setRequest({ id: ids.current, current, resolve });
+      setRequest({ id: ids.current, current, resolve, View: BudgetDialog });
       setOpen(true);
     });
+  };
   const close = (result: BudgetDialogResult) => {
     if (!open || request === null) return;
     setOpen(false);
@@ -56,7 +66,7 @@ export function useBudgetDialog() {
   };
   const dialog =
     request === null ? null : (
-      <BudgetDialog
+      <request.View
         key={request.id}
         open={open}
         current={request.current}
@@ -65,72 +75,4 @@ export function useBudgetDialog() {
       />
     );
   return { dialog, show };
-}
-
-function BudgetDialog({
-  open,
-  current,
-  onClose,
-  onExited,
-}: {
-  open: boolean;
-  current: number | null;
-  onClose: (result: BudgetDialogResult) => void;
-  onExited: () => void;
-}) {
-  const [text, setText] = useState(() => budgetFieldText(current));
-  // Stays until the dialog closes; typing does not clear it.
-  const [error, setError] = useState<string | null>(null);
-  const save = () => {
-    const read = readBudgetText(text);
-    if ('error' in read) setError(read.error);
-    else onClose({ minor: read.minor });
-  };
-  return (
-    <Dialog
-      open={open}
-      onClose={() => onClose(null)}
-      aria-labelledby="budgetDialogTitle"
-      slotProps={{
-        transition: { onExited },
-        paper: { sx: { borderRadius: '23px', width: '100%', maxWidth: 360 } },
-      }}
-    >
-      <DialogTitle id="budgetDialogTitle">Set a budget</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          label="Budget"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          autoFocus
-          fullWidth
-          error={error !== null}
-          helperText={error ?? ' '}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              save();
-            }
-          }}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start">R</InputAdornment> },
-            htmlInput: { 'data-testid': 'budgetField', inputMode: 'decimal', enterKeyHint: 'done' },
-          }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        {current !== null && (
-          <Button variant="text" onClick={() => onClose({ minor: null })} sx={{ mr: 'auto', width: 'auto' }}>
-            Remove
-          </Button>
-        )}
-        <Button variant="text" onClick={() => onClose(null)} sx={{ width: 'auto' }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={save} sx={{ width: 'auto', minWidth: 0 }}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

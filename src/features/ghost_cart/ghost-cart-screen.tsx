@@ -1,11 +1,15 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '@/core/ui/tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -22,9 +26,8 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { lazyModule } from '@/core/routing/lazy-screen';
+import { lazyModule, lazyScreen } from '@/core/routing/lazy-screen';
 import { PageTitle, dockClearance, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
-import { UpdateBanner } from '@/features/update/update-banner';
 import { BasketHeader } from './basket-header';
 import { BasketByStore, BasketLines } from './basket-line-views';
 import { Budget } from './budget';
@@ -39,6 +42,11 @@ const locationPicker = lazyModule(() => import('@/features/stores/location-store
 const tripSheet = lazyModule(() => import('@/features/trip/trip-sheet'));
 const finishShopSheet = lazyModule(() => import('./finish-shop-sheet'));
 const listsView = lazyModule(() => import('@/features/lists/shopping-lists-view'));
+const clearDialog = lazyModule(() => import('./clear-basket-dialog'));
+
+type ClearDialogView = ComponentType<
+  ComponentProps<typeof import('./clear-basket-dialog').ClearBasketDialog>
+>;
 
 export const NOT_OPENED = 'This did not open. Check your connection and try again.';
 
@@ -51,6 +59,19 @@ function openWhenLoaded<M>(
   load().then(open, () => {
     if (context.mounted) showFlash(context, NOT_OPENED, { icon: <ErrorOutlineRounded /> });
   });
+}
+
+// The update notice waits on an answer from the service, so its code comes after the first paint;
+// when it cannot be fetched the basket shows no notice this run.
+const UpdateBanner = lazyScreen(() =>
+  import('@/features/update/update-banner').then(
+    (m) => m.UpdateBanner,
+    () => NoUpdateBanner,
+  ),
+);
+
+function NoUpdateBanner() {
+  return null;
 }
 
 // The lists tab is drawn once its code is there; when it cannot be fetched the tab says so.
@@ -101,6 +122,8 @@ export function GhostCartScreen() {
   const [budget, setBudget] = useState<number | null>(null);
   const [budgetAccount, setBudgetAccount] = useState<string | null>(null);
   const [confirmClear, setConfirmClear] = useState(false);
+  // Drawn from the first time it is asked for on (its code comes then), so it can animate out.
+  const [clearView, setClearView] = useState<{ View: ClearDialogView } | null>(null);
   const budgetDialog = useBudgetDialog();
   const showBasketTab = useCallback(() => setTab('basket'), []);
 
@@ -134,7 +157,13 @@ export function GhostCartScreen() {
     account === null
       ? undefined
       : async () => {
-          const result = await budgetDialog.show(budget);
+          let result;
+          try {
+            result = await budgetDialog.show(budget);
+          } catch {
+            if (context.mounted) showFlash(context, NOT_OPENED, { icon: <ErrorOutlineRounded /> });
+            return;
+          }
           if (result === null || !context.mounted) return;
           try {
             await budgets.save(account, result.minor);
@@ -163,8 +192,6 @@ export function GhostCartScreen() {
     if (failure === null) showFlash(context, 'Basket cleared');
     else showFlash(context, failure, { icon: <ErrorOutlineRounded /> });
   };
-
-  const inkSecondary = QuemboColors.inkSecondary(dark);
 
   return (
     <Box
@@ -197,7 +224,12 @@ export function GhostCartScreen() {
           <Tooltip title="Clear basket">
             <IconButton
               aria-label="Clear basket"
-              onClick={() => setConfirmClear(true)}
+              onClick={() =>
+                openWhenLoaded(context, clearDialog, (m) => {
+                  setClearView({ View: m.ClearBasketDialog });
+                  setConfirmClear(true);
+                })
+              }
               sx={{ color: QuemboColors.ink(dark) }}
             >
               <DeleteOutlineRounded />
@@ -295,24 +327,13 @@ export function GhostCartScreen() {
       )}
 
       {budgetDialog.dialog}
-      <Dialog open={confirmClear} onClose={() => setConfirmClear(false)} aria-labelledby="clearBasketTitle">
-        <DialogTitle id="clearBasketTitle">Clear your basket?</DialogTitle>
-        <DialogContent sx={QuemboType.body(inkSecondary)}>
-          This removes every item from your basket on all your phones.
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button variant="text" onClick={() => setConfirmClear(false)} sx={{ width: 'auto' }}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => void clearFromTitle()}
-            sx={{ width: 'auto', minWidth: 0, minHeight: 48, px: 3 }}
-          >
-            Clear
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {clearView && (
+        <clearView.View
+          open={confirmClear}
+          onCancel={() => setConfirmClear(false)}
+          onClear={() => void clearFromTitle()}
+        />
+      )}
     </Box>
   );
 }
