@@ -49,7 +49,7 @@ describe('the catalogue in the browser', () => {
       value: { id: sample.k, name: sample.n },
     });
 
-    // the second start decodes the file again but keeps the catalogue it has
+    // the second start knows the file it checked and keeps the catalogue it has
     expect(await call(page, 'importBundled')).toEqual({ ok: true, value: false });
 
     await page.route('**/assets/catalogue.json.gz', (route) => route.abort());

@@ -5,6 +5,8 @@ import type { AppDatabase } from '@/core/database/app-database';
 import { openTestDatabase } from '@/core/database/testing';
 import { CatalogFileError } from './catalog-file-reader';
 import { catalogFile, offerJson, productJson } from './catalog-fixtures';
+import type { CatalogProductJson } from './catalog-file';
+import { decodeCatalogFileHere } from './catalog-file-decoder';
 import { ASSET_VERSION_KEY, CatalogImporter, FEED_CURSOR_KEY } from './catalog-importer';
 import { prepareCatalogFile } from './prepared-catalog-file';
 
@@ -315,6 +317,75 @@ describe('importBundledAsset', () => {
     await expect(importer.feedCursor()).resolves.toBe(3);
   });
 
+  describe('a file checked before', () => {
+    const gz = (products: CatalogProductJson[], top: { cursor?: number; version?: string }) =>
+      new Uint8Array(gzipSync(JSON.stringify(catalogFile(products, top))));
+    let decodes = 0;
+    /** An importer of these bytes that counts the files it decodes. */
+    const counting = (bytes: Uint8Array) =>
+      new CatalogImporter(db, {
+        readPackagedFile: async () => bytes,
+        decode: (b) => {
+          decodes++;
+          return decodeCatalogFileHere(b);
+        },
+      });
+    beforeEach(() => {
+      decodes = 0;
+    });
+
+    it('is not decoded again while the replace rule keeps the catalogue for it, and a new file still imports', async () => {
+      const first = gz([milk()], { version: '2024-05-01' });
+      await expect(counting(first).importBundledAsset()).resolves.toBe(true);
+      await expect(counting(first).importBundledAsset()).resolves.toBe(false);
+      expect(decodes).toBe(1);
+
+      const bread = productJson('k2', 'Bread', [offerJson('SPAR', 1599)]);
+      await expect(
+        counting(gz([milk(), bread], { version: '2024-05-02' })).importBundledAsset(),
+      ).resolves.toBe(true);
+      expect(decodes).toBe(2);
+      expect(await count('catalog_products')).toBe(2);
+    });
+
+    it.each<[string, (i: CatalogImporter) => Promise<unknown>, number, boolean]>([
+      [
+        'the change feed moved the position on',
+        (i) => i.applyChanges({ changes: [], next_cursor: 9 }, 5),
+        1,
+        false,
+      ],
+      [
+        'the change feed took the position back',
+        (i) => i.applyChanges({ changes: [], next_cursor: 2 }, 5),
+        2,
+        true,
+      ],
+      [
+        'another file replaced the catalogue at the same position',
+        (i) => i.importAsset(catalogFile([milk()], { cursor: 5 }), { force: true }),
+        1,
+        false,
+      ],
+      [
+        'another file without a position replaced the catalogue',
+        (i) => i.importAsset(catalogFile([milk()], { version: 'x' }), { force: true }),
+        2,
+        true,
+      ],
+    ])(
+      'after %s, is decoded again only when the answer could differ',
+      async (_name, between, total, taken) => {
+        const asset = gz([milk()], { cursor: 4 });
+        await store({ cursor: '5' });
+        await expect(counting(asset).importBundledAsset()).resolves.toBe(false);
+        await between(importer);
+        await expect(counting(asset).importBundledAsset()).resolves.toBe(taken);
+        expect(decodes).toBe(total);
+      },
+    );
+  });
+
   it.each([
     ['not gzip', new TextEncoder().encode('{"products":[]}'), DataFileError],
     ['not JSON', new Uint8Array(gzipSync('{"products":')), DataFileError],
@@ -324,6 +395,8 @@ describe('importBundledAsset', () => {
     const before = await catalogueState();
     await expect(withAsset(bytes).importBundledAsset()).rejects.toBeInstanceOf(kind);
     expect(await catalogueState()).toEqual(before);
+    // Nothing is noted of a refused file: the next start refuses it again.
+    await expect(withAsset(bytes).importBundledAsset()).rejects.toBeInstanceOf(kind);
   });
 });
 

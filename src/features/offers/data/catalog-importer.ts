@@ -26,6 +26,8 @@ import { isJsonObject, type JsonObject } from '@/core/json/json-fields';
 export const CATALOG_ASSET_PATH = 'assets/catalogue.json.gz';
 export const FEED_CURSOR_KEY = 'catalog_feed_cursor';
 export const ASSET_VERSION_KEY = 'catalog_asset_version';
+/** The packaged file last checked: its digest, and the position and version the replace rule reads of it. */
+export const ASSET_CHECK_KEY = 'catalog_asset_checked';
 
 // Rows travel to the database as one JSON text per table and are unpacked by SQLite itself, so a
 // whole catalogue costs the page one string per table and the worker one statement each (jsonb_each
@@ -57,6 +59,11 @@ export interface ImportOptions {
   force?: boolean;
   /** Told the time of each step as it ends (the benchmark's breakdown); nothing is timed without it. */
   onPhase?: (phase: string, ms: number) => void;
+  /**
+   * The digest of the packaged file being checked: noted with the file's position and version once
+   * the check has succeeded, so the next start can tell the same file without decoding it.
+   */
+  assetDigest?: string;
 }
 
 /** A function that reports the time since its previous call (or its making) under a name. */
@@ -95,10 +102,18 @@ export class CatalogImporter {
     this.decodeBytes = options.decode ?? decodeCatalogFile;
   }
 
-  /** Imports the packaged catalogue when it is newer than what the database holds; true when it did. */
+  /**
+   * Imports the packaged catalogue when it is newer than what the database holds; true when it did.
+   * Decoding a large file takes seconds, so a file whose bytes were checked before is not decoded
+   * again when the replace rule, asked with the position and version noted of it, keeps the stored
+   * catalogue (the rule reads nothing else of a file).
+   */
   async importBundledAsset(): Promise<boolean> {
     const bytes = await this.readPackagedFile(CATALOG_ASSET_PATH);
-    return this.importAsset(await this.decode(bytes));
+    // Taken before decoding, which hands the bytes to the worker.
+    const digest = await assetDigestOf(bytes);
+    if (digest !== null && (await this._checkedBefore(digest))) return false;
+    return this.importAsset(await this.decode(bytes), digest === null ? {} : { assetDigest: digest });
   }
 
   /**
@@ -110,6 +125,7 @@ export class CatalogImporter {
     const input = isPreparedCatalogFile(file) ? file : topLevelOf(file);
     const imported = await bulkTransaction(this.db, async (tx) => {
       phase('wait for the database');
+      if (options.assetDigest !== undefined) await this._noteChecked(tx, options.assetDigest, input);
       if (!options.force && !(await this._shouldReplace(tx, input.cursor, input.version))) return false;
       const texts = rowTextsOf(input);
       phase('replace rule and rows');
@@ -221,6 +237,28 @@ export class CatalogImporter {
     return typeof value === 'string' ? value : null;
   }
 
+  /** Notes a packaged file's digest with what the replace rule reads of it (in the import's transaction). */
+  private async _noteChecked(
+    tx: DbExecutor,
+    digest: string,
+    file: { cursor: number | null; version: string },
+  ): Promise<void> {
+    const note: AssetCheck = { digest, cursor: file.cursor, version: file.version };
+    await this._write(tx, ASSET_CHECK_KEY, JSON.stringify(note));
+  }
+
+  /**
+   * True when these bytes are the file noted at an earlier check and the replace rule keeps the
+   * stored catalogue for that file as things stand now. A file that failed to decode or to import
+   * is never noted, so it is decoded (and refused) again.
+   */
+  async _checkedBefore(digest: string): Promise<boolean> {
+    const text = await this._read(this.db, ASSET_CHECK_KEY);
+    const note = text === null ? null : readAssetCheck(text);
+    if (note === null || note.digest !== digest) return false;
+    return !(await this._shouldReplace(this.db, note.cursor, note.version));
+  }
+
   /** The replace rule: a newer feed position wins; without positions, a newer or different version. */
   private async _shouldReplace(tx: DbExecutor, cursor: number | null, version: string): Promise<boolean> {
     const stored = await this.feedCursor(tx);
@@ -297,6 +335,44 @@ function changeStates(page: JsonObject): { states: Map<string, unknown>; skipped
     states.set(key, product);
   });
   return { states, skipped };
+}
+
+interface AssetCheck {
+  digest: string;
+  cursor: number | null;
+  version: string;
+}
+
+/** A stored note, or null for one this code does not understand (checked again then). */
+function readAssetCheck(text: string): AssetCheck | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value) || typeof value.digest !== 'string') return null;
+  const { version, cursor } = value;
+  if (typeof version !== 'string') return null;
+  if (cursor !== null && !(typeof cursor === 'number' && Number.isSafeInteger(cursor))) return null;
+  return { digest: value.digest, version, cursor };
+}
+
+/**
+ * The size and SHA-256 of a packaged file's bytes; null where the runtime offers no digest (a page
+ * not served over a secure connection), which checks the file in full every time.
+ */
+export async function assetDigestOf(bytes: Uint8Array): Promise<string | null> {
+  const subtle = (globalThis.crypto as Crypto | undefined)?.subtle as SubtleCrypto | undefined;
+  if (subtle === undefined) return null;
+  const data =
+    bytes.buffer instanceof ArrayBuffer
+      ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+      : new Uint8Array(bytes);
+  const hash = new Uint8Array(await subtle.digest('SHA-256', data));
+  let hex = '';
+  for (const byte of hash) hex += byte.toString(16).padStart(2, '0');
+  return `${bytes.byteLength}:${hex}`;
 }
 
 function noPackagedFiles(path: string): Promise<Uint8Array> {
