@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -9,7 +9,7 @@ import { platformProvider } from '@/core/providers/app-services';
 import { useProvider } from '@/core/providers/react';
 import { QuemboType, type TextStyle } from '@/core/theme/quembo-type';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
-import { glossInFront } from '@/core/theme/quembo-decor';
+import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { useScreenContext } from '@/core/ui/screen-context';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { addToBasket, showChoosePriceSheet } from '../shared-calls';
@@ -48,6 +48,26 @@ export function SaveBadge({ text, testId }: { text: string; dark: boolean; testI
   );
 }
 
+const ADD_CIRCLE: CSSProperties = {
+  position: 'relative',
+  width: 40,
+  height: 40,
+  borderRadius: '50%',
+  backgroundImage: BRAND_GRADIENT,
+  color: '#FFFFFF',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const ADD_ICON: CSSProperties = { fontSize: 22 };
+// The top gloss in front of the icon.
+const ADD_GLOSS: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  pointerEvents: 'none',
+  ...QuemboDecor.highlight(20),
+};
+
 /**
  * The round add button: puts one in the basket (a light tap of the phone when it went in), or opens
  * the price chooser for a product without a price.
@@ -69,8 +89,9 @@ export const DealAddButton = forwardRef<HTMLSpanElement, { offer: OfferModel }>(
       await showChoosePriceSheet(context, offer);
     }
   };
+  // Plain elements with inline styles: a result list draws a hundred of these at once.
   return (
-    <Box component="span" ref={ref} sx={{ display: 'inline-flex', flexShrink: 0 }}>
+    <span ref={ref} style={{ display: 'inline-flex', flexShrink: 0 }}>
       <PressScale pressedScale={0.92}>
         <Tooltip title={label}>
           <ButtonBase
@@ -80,27 +101,15 @@ export const DealAddButton = forwardRef<HTMLSpanElement, { offer: OfferModel }>(
               event.stopPropagation();
               void tap().catch(() => undefined);
             }}
-            sx={{ width: 48, height: 48, borderRadius: '50%' }}
+            style={{ width: 48, height: 48, borderRadius: '50%' }}
           >
-            <Box
-              sx={{
-                ...glossInFront(20),
-                width: 40,
-                height: 40,
-                borderRadius: '50%',
-                backgroundImage: BRAND_GRADIENT,
-                color: '#FFFFFF',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                '& svg': { fontSize: 22 },
-              }}
-            >
-              {priced ? <AddRounded /> : <PriceChangeOutlined />}
-            </Box>
+            <span style={ADD_CIRCLE}>
+              {priced ? <AddRounded style={ADD_ICON} /> : <PriceChangeOutlined style={ADD_ICON} />}
+              <span aria-hidden style={ADD_GLOSS} />
+            </span>
           </ButtonBase>
         </Tooltip>
       </PressScale>
-    </Box>
+    </span>
   );
 });

@@ -1,8 +1,32 @@
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { useSyncExternalStore } from 'react';
+
+const REDUCED_QUERY = '(prefers-reduced-motion: reduce)';
+
+// One media query for every animated part: a result list draws a hundred add buttons, and a query
+// with a listener each would be made and dropped a hundred times per search.
+let reduced: { source: typeof matchMedia | undefined; list: MediaQueryList | null } | null = null;
+function reducedMotionList(): MediaQueryList | null {
+  const source = typeof matchMedia === 'function' ? matchMedia : undefined;
+  if (reduced === null || reduced.source !== source) {
+    reduced = { source, list: source ? source(REDUCED_QUERY) : null };
+  }
+  return reduced.list;
+}
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  const list = reducedMotionList();
+  list?.addEventListener('change', onChange);
+  return () => list?.removeEventListener('change', onChange);
+}
+
+/** Whether the phone asks for reduced animations right now. */
+export function prefersReducedMotion(): boolean {
+  return reducedMotionList()?.matches ?? false;
+}
 
 /** True when the phone asks for reduced animations; every animation of the deals then steps at once. */
 export function useReducedMotion(): boolean {
-  return useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
 }
 
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';

@@ -1,6 +1,5 @@
 import { useState, type ReactNode, type RefObject } from 'react';
-import Box from '@mui/material/Box';
-import { EASE_OUT, EASE_OUT_BACK, useReducedMotion } from './motion';
+import { EASE_OUT, EASE_OUT_BACK, prefersReducedMotion } from './motion';
 
 export const PRESS_DOWN_MS = 120;
 export const PRESS_BACK_MS = 180;
@@ -18,23 +17,24 @@ export function PressScale({
   pressedScale: number;
   ignoreRef?: RefObject<HTMLElement | null>;
 }) {
-  const reduced = useReducedMotion();
   const [pressed, setPressed] = useState(false);
   const down = (event: React.PointerEvent) => {
-    if (reduced) return;
+    // Asked at the press: a list of these need not each keep a media query open.
+    if (prefersReducedMotion()) return;
     const ignored = ignoreRef?.current;
     if (ignored && event.target instanceof Node && ignored.contains(event.target)) return;
     setPressed(true);
   };
   const release = () => setPressed(false);
+  // A plain element: a result list draws a hundred of these at once.
   return (
-    <Box
+    <div
       data-pressed={pressed || undefined}
       onPointerDown={down}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
-      sx={{
+      style={{
         transform: pressed ? `scale(${pressedScale})` : 'none',
         transition: pressed
           ? `transform ${PRESS_DOWN_MS}ms ${EASE_OUT}`
@@ -44,6 +44,6 @@ export function PressScale({
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
@@ -73,7 +72,13 @@ export function ProductImage({ url, fit = 'contain', iconSize, width, height, al
     };
   }, [accepted, photos]);
 
+  // Plain elements with inline styles: a list draws a hundred of these at once, and a styled box
+  // costs a style resolution each.
   const box: CSSProperties = {
+    position: 'relative',
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+    flexShrink: 0,
     width: width ?? '100%',
     height: height ?? '100%',
     maxWidth: '100%',
@@ -85,11 +90,7 @@ export function ProductImage({ url, fit = 'contain', iconSize, width, height, al
   const showRing = accepted !== null && shown.kind !== 'failed';
 
   return (
-    <Box
-      data-testid="product-image"
-      sx={{ position: 'relative', overflow: 'hidden', backgroundColor: '#FFFFFF', flexShrink: 0 }}
-      style={box}
-    >
+    <div data-testid="product-image" style={box}>
       {photo && (
         <img
           src={photo.src}
@@ -114,9 +115,9 @@ export function ProductImage({ url, fit = 'contain', iconSize, width, height, al
           }}
         />
       )}
-      <Box
+      <div
         aria-hidden
-        sx={{
+        style={{
           position: 'absolute',
           inset: 0,
           display: 'flex',
@@ -129,8 +130,8 @@ export function ProductImage({ url, fit = 'contain', iconSize, width, height, al
         }}
       >
         {showRing ? <PlaceholderRing /> : <PlaceholderBag size={iconSize} />}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -150,7 +151,7 @@ function PlaceholderBag({ size }: { size: number }) {
   return (
     <ShoppingBagOutlined
       data-testid="product-image-placeholder"
-      sx={{ fontSize: size, width: size, height: size, color: QuemboColors.accentText(dark) }}
+      style={{ fontSize: size, width: size, height: size, color: QuemboColors.accentText(dark) }}
     />
   );
 }
