@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -78,7 +78,6 @@ export function LifestyleScreen() {
 
   const [selectedCategory, setSelectedCategory] = useState(ALL);
   const [keepSpecialsOrder, setKeepSpecialsOrder] = useState(false);
-  const [searchQuery, setSearchQuery] = useState('');
   const [scrollToHeading, setScrollToHeading] = useState(0);
   const feedHeadingRef = useRef<HTMLHeadingElement>(null);
   // The taste votes follow the signed-in account; with none, nothing is liked.
@@ -186,7 +185,6 @@ export function LifestyleScreen() {
     }
   };
 
-  const searching = isSearching(searchQuery);
   let feed: ReactNode;
   if (message === 'skeleton') {
     feed = [0, 1].map((row) => (
@@ -241,65 +239,97 @@ export function LifestyleScreen() {
         }}
       >
         <Header />
-        <DealsSearchBar onChanged={setSearchQuery} autofocus={routeAsksForSearch(location.search)} />
-        {searching ? (
-          <DealsSearchResults query={searchQuery} />
-        ) : (
-          <>
-            <HeroCarousel slides={slides} onOpen={openSlide} />
-            {categories.length >= 2 && (
-              <Box
-                role="group"
-                aria-label="Categories"
-                sx={{
-                  display: 'flex',
-                  gap: '8px',
-                  overflowX: 'auto',
-                  height: 48,
-                  mx: '-16px',
-                  px: '16px',
-                  scrollbarWidth: 'none',
-                  '&::-webkit-scrollbar': { display: 'none' },
-                }}
-              >
-                {categories.map((name) => (
-                  <CategoryPill
-                    key={name}
-                    name={name}
-                    selected={name === selectedCategory}
-                    dark={dark}
-                    onTap={() => selectCategory(name)}
-                  />
-                ))}
-              </Box>
-            )}
-            {deckSize !== null && deckSize > 0 && (
-              <TasteCheckCard
-                dark={dark}
-                onStart={startTasteCheck}
-                onLater={() => void tastePrefs.snooze(new Date())}
-              />
-            )}
-            <Box>
-              <Box
-                component="h2"
-                ref={feedHeadingRef}
-                data-testid="feedHeading"
-                sx={{ ...QuemboType.pageTitle(QuemboColors.ink(dark)), m: 0 }}
-              >
-                {feedHeading(selectedCategory)}
-              </Box>
-              {caption !== null && (
-                <Box sx={{ ...QuemboType.caption(inkSecondary), mt: '2px' }}>{caption}</Box>
-              )}
+        <SearchOrFeed autofocus={routeAsksForSearch(location.search)}>
+          <HeroCarousel slides={slides} onOpen={openSlide} />
+          {categories.length >= 2 && (
+            <Box
+              role="group"
+              aria-label="Categories"
+              sx={{
+                display: 'flex',
+                gap: '8px',
+                overflowX: 'auto',
+                height: 48,
+                mx: '-16px',
+                px: '16px',
+                scrollbarWidth: 'none',
+                '&::-webkit-scrollbar': { display: 'none' },
+              }}
+            >
+              {categories.map((name) => (
+                <CategoryPill
+                  key={name}
+                  name={name}
+                  selected={name === selectedCategory}
+                  dark={dark}
+                  onTap={() => selectCategory(name)}
+                />
+              ))}
             </Box>
-            <Box data-testid="dealsFeed" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-              {feed}
+          )}
+          {deckSize !== null && deckSize > 0 && (
+            <TasteCheckCard
+              dark={dark}
+              onStart={startTasteCheck}
+              onLater={() => void tastePrefs.snooze(new Date())}
+            />
+          )}
+          <Box>
+            <Box
+              component="h2"
+              ref={feedHeadingRef}
+              data-testid="feedHeading"
+              sx={{ ...QuemboType.pageTitle(QuemboColors.ink(dark)), m: 0 }}
+            >
+              {feedHeading(selectedCategory)}
             </Box>
-          </>
-        )}
+            {caption !== null && <Box sx={{ ...QuemboType.caption(inkSecondary), mt: '2px' }}>{caption}</Box>}
+          </Box>
+          <Box data-testid="dealsFeed" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {feed}
+          </Box>
+        </SearchOrFeed>
       </Box>
     </PullToRefresh>
+  );
+}
+
+/** How long a search's answer is on screen before the hidden feed is let go. */
+export const FEED_RELEASE_MS = 1000;
+
+/**
+ * The search bar, then either the search results or the feed (`children`). The search text lives
+ * here, so a new text draws only this part again and not the feed; the screen's own state does not
+ * change with it. When a search starts, the feed is hidden at once and let go only once the answer
+ * is on screen: taking down a feed of hundreds of cards took longer than drawing the results.
+ */
+function SearchOrFeed({ autofocus, children }: { autofocus: boolean; children: ReactNode }) {
+  const [searchQuery, setSearchQuery] = useState('');
+  const searching = isSearching(searchQuery);
+  const [feedBuilt, setFeedBuilt] = useState(true);
+  const [answered, setAnswered] = useState(false);
+  if (!searching && (!feedBuilt || answered)) {
+    // Back from a search: the feed is built anew at once.
+    setFeedBuilt(true);
+    setAnswered(false);
+  }
+  const onAnswered = useCallback(() => setAnswered(true), []);
+  useEffect(() => {
+    if (!searching || !answered || !feedBuilt) return;
+    const timer = setTimeout(() => startTransition(() => setFeedBuilt(false)), FEED_RELEASE_MS);
+    return () => clearTimeout(timer);
+  }, [searching, answered, feedBuilt]);
+  return (
+    <>
+      <DealsSearchBar onChanged={setSearchQuery} autofocus={autofocus} />
+      {searching && <DealsSearchResults query={searchQuery} onAnswered={onAnswered} />}
+      {feedBuilt && (
+        // Lays its children out as the screen's own; hidden, it takes no room and no layout.
+        <div data-testid="dealsFeedArea" style={{ display: searching ? 'none' : 'contents' }}>
+          {children}
+        </div>
+      )}
+    </>
   );
 }
 

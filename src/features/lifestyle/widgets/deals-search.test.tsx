@@ -12,7 +12,7 @@ import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { catalogRepositoryProvider, catalogQueryKeys } from '@/features/offers/data/catalog-queries';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import { OfferModel } from '@/features/offers/data/offer-model';
-import { DealsSearchBar, DealsSearchResults, SEARCH_PAUSE_MS } from './deals-search';
+import { DealsSearchBar, DealsSearchResults, FIRST_RESULT_ROWS, SEARCH_PAUSE_MS } from './deals-search';
 
 /** Moves the fake clock on inside React's act, so the timers' state changes are applied. */
 function tick(ms: number): void {
@@ -84,7 +84,7 @@ describe('search results', { timeout: 30_000 }, () => {
     return { promise, resolve };
   }
 
-  it('drops an answer that comes in after a newer text started, and says when nothing matches', async () => {
+  it('drops an answer that comes in after a newer text started, draws a long answer whole and in order, and says when nothing matches', async () => {
     const pending = new Map<string, ReturnType<typeof deferred<OfferModel[]>>>();
     const catalog = {
       search: (text: string) => {
@@ -125,6 +125,20 @@ describe('search results', { timeout: 30_000 }, () => {
     );
     expect(screen.queryByText('Mint sauce')).toBeNull();
     expect(screen.getByText('Milk 2L')).toBeInTheDocument();
+
+    // A long answer: the first rows come with it, then every row, in the answer's order.
+    const many = Array.from(
+      { length: FIRST_RESULT_ROWS + 15 },
+      (_, i) => new OfferModel({ id: `p${i}`, name: `Milk ${i}`, priceMinor: 1000 + i }),
+    );
+    rerender(view('milk 2'));
+    await vi.waitFor(() => expect(pending.has('milk 2')).toBe(true));
+    await act(async () => pending.get('milk 2')!.resolve(many));
+    await vi.waitFor(() =>
+      expect(screen.getAllByTestId(/^search-row:/).map((row) => row.dataset.testid)).toEqual(
+        many.map((offer) => `search-row:${offer.id}`),
+      ),
+    );
 
     rerender(view('zzz'));
     await vi.waitFor(() => expect(pending.has('zzz')).toBe(true));

@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -141,19 +142,118 @@ export function DealsSearchBar({
   );
 }
 
+/** Rows drawn with the answer; more than a tall phone shows above the fold. */
+export const FIRST_RESULT_ROWS = 10;
+
+const clampTwoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+// The rows' looks as classes written once per theme: a style resolved per element of each of a
+// hundred rows was most of the time between an answer and its list on screen.
+function resultStyles(dark: boolean) {
+  const ink = QuemboColors.ink(dark);
+  const inkSecondary = QuemboColors.inkSecondary(dark);
+  return {
+    '.search-results': {
+      listStyle: 'none',
+      padding: 0,
+      margin: 0,
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '10px',
+    },
+    '.search-row': {
+      ...QuemboElevation.card(dark, { radius: 18 }),
+      overflow: 'hidden',
+      display: 'flex',
+      position: 'relative',
+    },
+    // Two classes, so the overlay's place wins over the button's own position.
+    '.search-row > .search-row__open': { position: 'absolute', inset: 0, zIndex: 0 },
+    '.search-row__panel': {
+      width: '96px',
+      flexShrink: 0,
+      backgroundColor: '#FFFFFF',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      pointerEvents: 'none',
+    },
+    '.search-row__photo': { width: '80px', height: '80px' },
+    '.search-row__divider': {
+      width: '1px',
+      backgroundColor: cssFromArgb(tones(dark).fieldBorder),
+      flexShrink: 0,
+    },
+    '.search-row__body': {
+      flex: 1,
+      minWidth: 0,
+      padding: '10px 4px 10px 12px',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '4px',
+      pointerEvents: 'none',
+    },
+    '.search-row__name': { ...QuemboType.productName(ink), ...clampTwoLines },
+    '.search-row__details': { ...QuemboType.caption(inkSecondary), ...clampTwoLines },
+    '.search-row__prices': { display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' },
+    '.search-row__price': lineStrut(QuemboType.priceSmall(ink)),
+    '.search-row__caption': QuemboType.caption(inkSecondary),
+    '.search-row__store': { ...QuemboType.caption(inkSecondary), ...clampTwoLines },
+    '.search-row__add': { display: 'flex', alignItems: 'center', paddingRight: '6px', zIndex: 1 },
+  };
+}
+const RESULT_STYLES = { light: resultStyles(false), dark: resultStyles(true) };
+
+/**
+ * Draws the first rows with the answer and the rest right after, in the background, so the
+ * shopper sees the top of the list without waiting for the rows below the fold.
+ */
+function useRowsInTwoSteps(rows: readonly OfferModel[]): readonly OfferModel[] {
+  const [shown, setShown] = useState({ rows, count: Math.min(rows.length, FIRST_RESULT_ROWS) });
+  let current = shown;
+  if (shown.rows !== rows) {
+    current = { rows, count: Math.min(rows.length, FIRST_RESULT_ROWS) };
+    setShown(current);
+  }
+  useEffect(() => {
+    if (current.count >= rows.length) return;
+    startTransition(() => setShown({ rows, count: rows.length }));
+  }, [current.count, rows]);
+  return current.count >= rows.length ? rows : rows.slice(0, current.count);
+}
+
 /**
  * The results of the search text, in place of the feed. Each text is its own query, so an answer
  * that comes in for an older text never replaces the list of the text in the field; while the new
  * one runs, the previous list stays.
  */
-export function DealsSearchResults({ query }: { query: string }) {
+export function DealsSearchResults({
+  query,
+  onAnswered,
+}: {
+  query: string;
+  /** Called once the text's own answer is on screen. */
+  onAnswered?: () => void;
+}) {
   const scope = useProviderScope();
+  const appState = useAppState();
+  useNotifier(appState);
   const dark = useTheme().palette.mode === 'dark';
   const results = useQuery({
     ...searchResultsProvider.options(scope, ALL, query),
     placeholderData: keepPreviousData,
   });
-  const rows = results.data ?? [];
+  const rows = useRowsInTwoSteps(results.data ?? NO_ROWS);
+  const storeLabels = appState.storeLabelsDetailed;
+  const answered = !results.isPending && !results.isPlaceholderData;
+  useEffect(() => {
+    if (answered) onAnswered?.();
+  }, [answered, onAnswered]);
   const message = (text: string) => (
     <Box sx={{ ...QuemboType.body(QuemboColors.inkSecondary(dark)), textAlign: 'center', py: '24px' }}>
       {text}
@@ -170,15 +270,11 @@ export function DealsSearchResults({ query }: { query: string }) {
     body = message('Search is unavailable right now.');
   } else if (rows.length > 0) {
     body = (
-      <Box
-        component="ul"
-        aria-label="Search results"
-        sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}
-      >
+      <ul aria-label="Search results" className="search-results">
         {rows.map((offer) => (
-          <SearchRow key={offer.id} offer={offer} dark={dark} />
+          <SearchRow key={offer.id} offer={offer} dark={dark} storeLabels={storeLabels} />
         ))}
-      </Box>
+      </ul>
     );
   } else {
     body = message(`No products match "${query}".`);
@@ -188,19 +284,27 @@ export function DealsSearchResults({ query }: { query: string }) {
       component="section"
       data-testid="searchResults"
       // The text whose own answer is shown: none while it still runs (the spinner, or the previous list).
-      data-query={results.isPending || results.isPlaceholderData ? undefined : query}
+      data-query={answered ? query : undefined}
     >
+      <GlobalStyles styles={dark ? RESULT_STYLES.dark : RESULT_STYLES.light} />
       {body}
     </Box>
   );
 }
 
-function SearchRow({ offer, dark }: { offer: OfferModel; dark: boolean }) {
-  const appState = useAppState();
-  useNotifier(appState);
+const NO_ROWS: readonly OfferModel[] = [];
+
+/** One result; drawn again only when its offer, the theme or the store-names setting changes. */
+const SearchRow = memo(function SearchRow({
+  offer,
+  dark,
+  storeLabels,
+}: {
+  offer: OfferModel;
+  dark: boolean;
+  storeLabels: boolean;
+}) {
   const context = useScreenContext();
-  const ink = QuemboColors.ink(dark);
-  const inkSecondary = QuemboColors.inkSecondary(dark);
   const special = isOnSpecial(offer);
   const details = [offer.brand.trim(), offer.size.trim()].filter((part) => part !== '').join(' · ');
   const open = () => {
@@ -208,74 +312,23 @@ function SearchRow({ offer, dark }: { offer: OfferModel; dark: boolean }) {
     DealDetailSheet.show(context, offer);
   };
   return (
-    <Box
-      component="li"
-      data-testid={`search-row:${offer.id}`}
-      sx={{
-        ...QuemboElevation.card(dark, { radius: 18 }),
-        overflow: 'hidden',
-        display: 'flex',
-        position: 'relative',
-      }}
-    >
+    <li className="search-row" data-testid={`search-row:${offer.id}`}>
       <ButtonBase
+        className="search-row__open"
         aria-label={`${offer.name}, ${offer.formattedPrice}`}
         onClick={open}
-        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
       />
-      <Box
-        sx={{
-          width: 96,
-          flexShrink: 0,
-          backgroundColor: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <Box data-testid={`search-photo:${offer.id}`} sx={{ width: 80, height: 80 }}>
+      <div className="search-row__panel">
+        <div className="search-row__photo" data-testid={`search-photo:${offer.id}`}>
           <ProductImage url={offer.imageUrl} iconSize={32} width={80} height={80} />
-        </Box>
-      </Box>
-      <Box sx={{ width: '1px', backgroundColor: cssFromArgb(tones(dark).fieldBorder), flexShrink: 0 }} />
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          p: '10px 4px 10px 12px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '4px',
-          pointerEvents: 'none',
-        }}
-      >
-        <Box
-          sx={{
-            ...QuemboType.productName(ink),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {offer.name}
-        </Box>
-        {details !== '' && (
-          <Box
-            sx={{
-              ...QuemboType.caption(inkSecondary),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {details}
-          </Box>
-        )}
+        </div>
+      </div>
+      <div className="search-row__divider" />
+      <div className="search-row__body">
+        <div className="search-row__name">{offer.name}</div>
+        {details !== '' && <div className="search-row__details">{details}</div>}
         {special && <SaveBadge text={`Save ${offer.formattedSavings}`} dark={dark} />}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' }}>
+        <div className="search-row__prices">
           {offer.retailer !== '' && (
             <StoreDot
               retailer={offer.retailer}
@@ -284,33 +337,24 @@ function SearchRow({ offer, dark }: { offer: OfferModel; dark: boolean }) {
             />
           )}
           {offer.priceMinor >= 1 ? (
-            <Box sx={{ ...lineStrut(QuemboType.priceSmall(ink)) }}>{formatMinor(offer.priceMinor)}</Box>
+            <div className="search-row__price">{formatMinor(offer.priceMinor)}</div>
           ) : (
-            <Box sx={{ ...QuemboType.caption(inkSecondary) }}>No verified price</Box>
+            <div className="search-row__caption">No verified price</div>
           )}
-          {special && (
-            <Box component="s" sx={{ ...QuemboType.caption(inkSecondary) }}>
-              {formatMinor(offer.referencePriceMinor)}
-            </Box>
-          )}
-        </Box>
-        {appState.storeLabelsDetailed && offer.retailer !== '' && (
-          <Box
-            sx={{
-              ...QuemboType.caption(QuemboColors.retailerInk(offer.retailer, dark)),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
+          {special && <s className="search-row__caption">{formatMinor(offer.referencePriceMinor)}</s>}
+        </div>
+        {storeLabels && offer.retailer !== '' && (
+          <div
+            className="search-row__store"
+            style={{ color: QuemboColors.retailerInk(offer.retailer, dark) }}
           >
             {offer.retailer}
-          </Box>
+          </div>
         )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', pr: '6px', zIndex: 1 }}>
+      </div>
+      <div className="search-row__add">
         <DealAddButton offer={offer} />
-      </Box>
-    </Box>
+      </div>
+    </li>
   );
-}
+});
