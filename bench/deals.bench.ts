@@ -1,5 +1,6 @@
 // The deals screen on a 20,000-product catalogue in the built app, in a real browser: the time from
-// the last keystroke of a search to its results drawn (the 250 ms pause included), beside the search
+// the last keystroke of a search to its results drawn (the 250 ms pause included; the first rows on
+// screen, and every row of the answer), beside the goal for what follows the pause, and the search
 // statement alone on the engine in-process under Node; and the screen's first deal drawn after a
 // cold start, on the first start (the catalogue imported first) and on a reload (already in place).
 // BENCH_SKIP_BUILD=1 reuses dist/.
@@ -75,34 +76,61 @@ async function firstDealMs(page: Page, load: () => Promise<unknown>): Promise<nu
   return (await page.evaluate('window.__firstDeal')) as number;
 }
 
-/** Types `query` as one last keystroke into the search field and times it to its results drawn. */
+/**
+ * Types `query` as one last keystroke into the search field and times it to its results drawn (the
+ * first rows, with the text's own answer, on screen) and to all `rows` of the answer drawn.
+ */
 const KEYSTROKE_TO_RESULTS = `
-  async (q) => {
+  async (q, rows) => {
     const field = document.querySelector('[data-testid="dealsSearch"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     const start = performance.now();
     setValue.call(field, q);
     field.dispatchEvent(new Event('input', { bubbles: true }));
     const selector = '[data-testid="searchResults"][data-query="' + CSS.escape(q) + '"]';
-    await new Promise((resolve) => {
-      const check = () => (document.querySelector(selector) ? resolve() : requestAnimationFrame(check));
-      check();
-    });
-    await new Promise((r) => requestAnimationFrame(r));
-    return performance.now() - start;
+    const drawn = (done) =>
+      new Promise((resolve) => {
+        const check = () => (done() ? resolve() : requestAnimationFrame(check));
+        check();
+      }).then(() => new Promise((r) => requestAnimationFrame(r))).then(() => performance.now() - start);
+    const first = await drawn(() => document.querySelector(selector));
+    const all = await drawn(
+      // (with a limit, should the page ever find fewer rows than the statement did)
+      () =>
+        document.querySelectorAll(selector + ' [data-testid^="search-row:"]').length >= rows ||
+        performance.now() - start > 10000,
+    );
+    return [first, all];
   }
 `;
 
-function keystrokeToResults(page: Page, query: string): Promise<number> {
-  return page.evaluate(`(${KEYSTROKE_TO_RESULTS})(${JSON.stringify(query)})`) as Promise<number>;
+async function keystrokeToResults(page: Page, query: string, rows: number): Promise<[number, number]> {
+  return (await page.evaluate(`(${KEYSTROKE_TO_RESULTS})(${JSON.stringify(query)}, ${rows})`)) as [
+    number,
+    number,
+  ];
 }
 
+/** Waits until the page has had an idle moment twice (with a limit), so leftover work is done. */
+const SETTLED = `
+  new Promise((resolve) => {
+    const idle = (then) => requestIdleCallback(then, { timeout: 5000 });
+    idle(() => idle(resolve));
+  })
+`;
+
+/**
+ * Clears the search with a tap (a phone has no pointer left hovering over the field's buttons) and
+ * waits for the feed to be back and the page to settle, so a search's time is its own, not the
+ * feed's drawing after the previous one.
+ */
 async function clearSearch(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Clear search' }).click();
+  await page.getByRole('button', { name: 'Clear search' }).tap();
   await page.locator('[data-testid="dealsFeed"]').waitFor();
+  await page.evaluate(SETTLED);
 }
 
-async function inBrowser(bytes: Uint8Array) {
+async function inBrowser(bytes: Uint8Array, counts: Map<string, number>) {
   if (process.env.BENCH_SKIP_BUILD !== '1') buildApp();
   const app = await startApp();
   try {
@@ -115,24 +143,29 @@ async function inBrowser(bytes: Uint8Array) {
     const firstStart = await firstDealMs(page, () => page.goto('/deals'));
     const reload = await firstDealMs(page, () => page.reload());
     await page.locator('[data-testid="dealsSearch"]').waitFor();
+    const rowsOf = (q: string) => counts.get(q) ?? 0;
     for (const q of QUERIES.slice(0, 3)) {
-      await keystrokeToResults(page, q); // warm up
+      await keystrokeToResults(page, q, rowsOf(q)); // warm up
       await clearSearch(page);
     }
     const times: number[] = [];
+    const allTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const q of QUERIES) {
-        times.push(await keystrokeToResults(page, q));
+        const [first, all] = await keystrokeToResults(page, q, rowsOf(q));
+        times.push(first);
+        allTimes.push(all);
         await clearSearch(page);
       }
     }
-    return { firstStart, reload, times };
+    return { firstStart, reload, times, allTimes };
   } finally {
     await app.close();
   }
 }
 
-async function statementAlone(bytes: Uint8Array): Promise<number[]> {
+/** The statement's time per run, and how many rows each query finds. */
+async function statementAlone(bytes: Uint8Array): Promise<{ times: number[]; counts: Map<string, number> }> {
   const db = await openTestDatabase();
   try {
     const importer = new CatalogImporter(db, {
@@ -141,7 +174,8 @@ async function statementAlone(bytes: Uint8Array): Promise<number[]> {
     });
     await importer.importAsset(await importer.decode(bytes), { force: true });
     const repository = new CatalogRepository(db);
-    for (const q of QUERIES) await repository.search(q);
+    const counts = new Map<string, number>();
+    for (const q of QUERIES) counts.set(q, (await repository.search(q)).length);
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const q of QUERIES) {
@@ -150,7 +184,7 @@ async function statementAlone(bytes: Uint8Array): Promise<number[]> {
         times.push(performance.now() - start);
       }
     }
-    return times;
+    return { times, counts };
   } finally {
     await db.close();
   }
@@ -160,19 +194,18 @@ const file = generateCatalogue({ products: PRODUCTS, cursor: null, version: 'ben
 const bytes = encodeCatalogueFile(file);
 console.log(`catalogue: ${PRODUCTS} products; ${QUERIES.length} queries × ${ROUNDS} rounds`);
 const statement = await statementAlone(bytes);
-const browser = await inBrowser(bytes);
+const browser = await inBrowser(bytes, statement.counts);
 const fmt = (ms: number) => `${ms.toFixed(1).padStart(8)} ms`;
+const goal = (p50: number, p95: number) => `   goal: p50 < ${p50} ms, p95 < ${p95} ms`;
+const line = (name: string, values: number[], aim = '') =>
+  console.log(`${name.padEnd(44)} ${fmt(percentile(values, 50))} ${fmt(percentile(values, 95))}${aim}`);
+const past = (values: number[]) => values.map((t) => t - PAUSE_MS);
 console.log(`${''.padEnd(44)} ${'p50'.padStart(11)} ${'p95'.padStart(11)}`);
-console.log(
-  `${'keystroke to results drawn (browser)'.padEnd(44)} ${fmt(percentile(browser.times, 50))} ${fmt(percentile(browser.times, 95))}`,
-);
-const past = browser.times.map((t) => t - PAUSE_MS);
-console.log(
-  `${'  of which past the 250 ms pause'.padEnd(44)} ${fmt(percentile(past, 50))} ${fmt(percentile(past, 95))}`,
-);
-console.log(
-  `${'search statement alone (node, in-process)'.padEnd(44)} ${fmt(percentile(statement, 50))} ${fmt(percentile(statement, 95))}`,
-);
+line('keystroke to results drawn (browser)', browser.times);
+line('  of which past the 250 ms pause', past(browser.times), goal(100, 250));
+line('keystroke to every result row drawn', browser.allTimes);
+line('  of which past the 250 ms pause', past(browser.allTimes));
+line('search statement alone (node, in-process)', statement.times);
 console.log(
   `deals screen, first deal drawn: first start (with import) ${fmt(browser.firstStart)}, cold reload ${fmt(browser.reload)}`,
 );
