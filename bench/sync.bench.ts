@@ -129,13 +129,17 @@ async function speed(service: RunningService): Promise<void> {
     await db.close();
     await reader.close();
   }
-  const line = (name: string, engine: number[], plain: number[]) =>
+  const line = (name: string, engine: number[], plain: number[], goal?: number) => {
+    const ratio = median(engine) / median(plain);
+    const verdict =
+      goal === undefined ? '' : `   goal ≤ ${goal.toFixed(2)}x: ${ratio <= goal ? 'reached' : 'NOT reached'}`;
     console.log(
-      `${name.padEnd(30)} engine ${median(engine).toFixed(0).padStart(6)} ms   raw HTTP ${median(plain).toFixed(0).padStart(6)} ms   ratio ${(median(engine) / median(plain)).toFixed(2)}x`,
+      `${name.padEnd(30)} engine ${median(engine).toFixed(0).padStart(6)} ms   raw HTTP ${median(plain).toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(2)}x${verdict}`,
     );
+  };
   console.log(`median of ${ROUNDS} rounds, local service on PGlite, in-process SQLite`);
   line(`push ${OPERATIONS} operations (50 requests)`, push, pushRaw);
-  line(`pull ${OPERATIONS} changes (25 pages)`, pull, pullRaw);
+  line(`pull ${OPERATIONS} changes (25 pages)`, pull, pullRaw, 1.5);
 }
 
 async function main(): Promise<void> {

@@ -2,7 +2,7 @@ import { and, asc, eq, isNull, sql } from 'drizzle-orm';
 import { v4 as uuidv4 } from 'uuid';
 import type { SqlValue } from '@/core/database/driver';
 import type { DbExecutor } from '@/core/database/executor';
-import { syncConflicts, syncCursor, syncOutbox } from '@/core/database/schema';
+import { syncConflicts, syncOutbox } from '@/core/database/schema';
 import { ApiException } from '@/core/network/api-exception';
 import { systemClock, type Clock } from '@/core/time/time';
 import {
@@ -524,9 +524,11 @@ export class SyncEngine {
         const deferred = await this.deferred(tx);
         const failed = await this.applyPage(tx, page.changes, deferred);
         unreadable.push(...page.changes.filter((change) => failed.has(change)));
-        await this.setMeta(tx, unreadableKey(this.accountId), JSON.stringify(unreadable));
-        await this.setMeta(tx, deferredKey(this.accountId), JSON.stringify([...deferred.values()]));
-        await this.setMeta(tx, key, String(page.nextCursor));
+        await this.setMetas(tx, [
+          [unreadableKey(this.accountId), JSON.stringify(unreadable)],
+          [deferredKey(this.accountId), JSON.stringify([...deferred.values()])],
+          [key, String(page.nextCursor)],
+        ]);
       });
       cursor = page.nextCursor;
       if (!page.hasMore) break;
@@ -547,9 +549,10 @@ export class SyncEngine {
     const failed = new Set<JsonRecord>();
     const queued = await this.queuedAmong(tx, changes);
     const planned: ({ change: JsonRecord; type: string; id: string } & RemoteWrite)[] = [];
+    const now = new Date().toISOString();
     for (const change of changes) {
       try {
-        const write = this.plan(change, deferred, queued);
+        const write = this.plan(change, deferred, queued, now);
         if (write)
           planned.push({ change, type: String(change.entity_type), id: String(change.entity_id), ...write });
       } catch {
@@ -559,7 +562,11 @@ export class SyncEngine {
     // A record whose identifier this device holds for another account is never touched.
     const store = new SyncStore(tx);
     const byType = new Map<string, string[]>();
-    for (const p of planned) byType.set(p.type, [...(byType.get(p.type) ?? []), p.id]);
+    for (const p of planned) {
+      const ids = byType.get(p.type);
+      if (ids) ids.push(p.id);
+      else byType.set(p.type, [p.id]);
+    }
     const foreign = new Set<string>();
     for (const [type, ids] of byType)
       for (const id of await store.foreignIds(this.accountId, type, ids)) foreign.add(id);
@@ -597,6 +604,7 @@ export class SyncEngine {
     change: JsonRecord,
     deferred: Map<string, JsonRecord>,
     queued: ReadonlySet<string>,
+    now?: string,
   ): RemoteWrite | null {
     const { entity_id: entityId, entity_type: entityType, action, version, record } = change;
     if (typeof entityId !== 'string') throw new TypeError('A change without an "entity_id".');
@@ -618,7 +626,7 @@ export class SyncEngine {
     if (record !== undefined && record !== null && !isJsonRecord(record)) {
       throw new TypeError('A change whose "record" is not an object.');
     }
-    return SyncStore.remoteWrite(this.accountId, entityType, entityId, action, record ?? null, version);
+    return SyncStore.remoteWrite(this.accountId, entityType, entityId, action, record ?? null, version, now);
   }
 
   /**
@@ -669,16 +677,13 @@ export class SyncEngine {
     const ids = [
       ...new Set([...changes].map((c) => c.entity_id).filter((id): id is string => typeof id === 'string')),
     ];
-    const found = new Set<string>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const part = ids.slice(i, i + 500);
-      const rows = await tx.selectRows(
-        `SELECT DISTINCT entity_id FROM sync_outbox WHERE account_id = ? AND entity_id IN (${marks(part)})`,
-        [this.accountId, ...part],
-      );
-      for (const r of rows) found.add(String(r.entity_id));
-    }
-    return found;
+    if (ids.length === 0) return new Set();
+    // One JSON list instead of a parameter per identifier: binding each is what costs.
+    const rows = await tx.selectRows(
+      'SELECT DISTINCT entity_id FROM sync_outbox WHERE account_id = ? AND entity_id IN (SELECT value FROM json_each(?))',
+      [this.accountId, JSON.stringify(ids)],
+    );
+    return new Set(rows.map((r) => String(r.entity_id)));
   }
 
   /** Whether this device already holds the change's version of the record or a newer one. */
@@ -721,17 +726,23 @@ export class SyncEngine {
     });
   }
 
+  // Plain SQL: these run several times for every pulled page.
   private async meta(db: DbExecutor, key: string): Promise<string | null> {
-    const rows = await db
-      .select({ value: syncCursor.cursorValue })
-      .from(syncCursor)
-      .where(eq(syncCursor.cursorKey, key))
-      .limit(1);
-    return rows[0]?.value ?? null;
+    const rows = await db.selectRows('SELECT cursor_value FROM sync_cursor WHERE cursor_key = ?', [key]);
+    const value = rows[0]?.cursor_value;
+    return value === undefined || value === null ? null : String(value);
   }
 
   private async setMeta(db: DbExecutor, key: string, value: string): Promise<void> {
-    await db.insertOrUpdate(syncCursor, { cursorKey: key, cursorValue: value });
+    await this.setMetas(db, [[key, value]]);
+  }
+
+  private async setMetas(db: DbExecutor, entries: readonly [string, string][]): Promise<void> {
+    await db.execute(
+      `INSERT INTO sync_cursor (cursor_key, cursor_value) VALUES ${entries.map(() => '(?, ?)').join(', ')} ` +
+        'ON CONFLICT (cursor_key) DO UPDATE SET cursor_value = excluded.cursor_value',
+      entries.flat(),
+    );
   }
 
   private unreadable(db: DbExecutor): Promise<JsonRecord[]> {

@@ -241,6 +241,85 @@ describe('SyncStore writes from the service', () => {
       if (type === 'shopping_list') expect(rows[0].name).toBe('Weekly');
     });
 
+    it.each([
+      ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+      ['2025-03-01T12:00:00+02:00', '2025-03-01T10:00:00.000Z'],
+      ['2025-03-01T10:00:00.5Z', '2025-03-01T10:00:00.500Z'],
+      ['2023-02-29T10:00:00.000Z', null],
+      ['2025-04-31T10:00:00.000Z', null],
+      ['2025-03-01T24:00:00.000Z', null],
+      ['2025-13-01T00:00:00.000Z', null],
+      ['2025-03-01T10:60:00.000Z', null],
+      ['2025-03-01T10:00:60.000Z', null],
+    ])('stores the time %s as %s (null: refused)', async (sent, kept) => {
+      const write = store.applyRemote(
+        'acc',
+        'shopping_list',
+        'L',
+        'upsert',
+        { name: 'x', created_at: sent },
+        1,
+      );
+      if (kept === null) {
+        await expect(write).rejects.toThrow(TypeError);
+      } else {
+        await write;
+        expect(await one('SELECT created_at FROM shopping_lists')).toEqual({ created_at: kept });
+      }
+    });
+
+    it('writes a page of upserts in one statement exactly as one by one, and leaves rows of another account alone', async () => {
+      const odd = 'Rooibos "Tea" \\ 100% – crème ☕ 🍵 \u2028 end';
+      const records: [string, string, Record<string, unknown>][] = [
+        ['shopping_list', 'L', { name: odd, created_at: T, updated_at: T, deleted_at: null }],
+        [
+          'cart_line',
+          'C',
+          {
+            product_key: 'p:tea',
+            retailer: odd,
+            unit_price_minor: Number.MAX_SAFE_INTEGER,
+            quantity: -3,
+            snapshot: { id: 'p:tea', name: odd, price_minor: 0 },
+            added_at: '2025-03-01T12:00:00+02:00',
+          },
+        ],
+        ['personal_product', 'P', { name: odd, barcode_key: null, notes: '' }],
+        [
+          'price_observation',
+          'O',
+          { product_key: 'p:tea', retailer: 'Spar', branch: odd, amount_minor: 1, observed_at: T },
+        ],
+      ];
+      const other = await openTestDatabase();
+      const now = '2025-03-01T10:00:00.000Z';
+      for (const target of [db, other]) {
+        await target.execute(`INSERT INTO shopping_lists VALUES ('F', 'someone', 'Theirs', ?, ?, 1, NULL)`, [
+          T,
+          T,
+        ]);
+      }
+      for (const [type, id, record] of records) {
+        const write = SyncStore.remoteWrite('acc', type, id, 'upsert', record, 7, now);
+        await other.execute(write.sql, write.params);
+        const foreign = SyncStore.remoteWrite('acc', type, 'F', 'upsert', record, 7, now);
+        const bulk = SyncStore.bulkUpsert(
+          type,
+          type === 'shopping_list' ? [write.row!, foreign.row!] : [write.row!],
+        );
+        await db.execute(bulk.sql, bulk.params);
+      }
+      for (const table of ['shopping_lists', 'cart_lines', 'personal_products', 'price_observations']) {
+        const all = `SELECT * FROM ${table} ORDER BY 1`;
+        expect(await db.selectRows(all)).toEqual(await other.selectRows(all));
+      }
+      expect(await one("SELECT account_id, name FROM shopping_lists WHERE list_id = 'F'")).toEqual({
+        account_id: 'someone',
+        name: 'Theirs',
+      });
+      await other.close();
+    });
+
     it('refuses a version that is not a whole number', async () => {
       await expect(
         store.applyRemote('acc', 'shopping_list', 'L', 'upsert', { name: 'x' }, 1.5),

@@ -250,8 +250,32 @@ function mistyped(entityType: string, key: string, expected: string): TypeError 
   return new TypeError(`A ${entityType} record's "${key}" must be ${expected}.`);
 }
 
+const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** Whether the text already is a real time in the stored form, as the service sends its times. */
+function isStoredTime(value: string): boolean {
+  if (!STORED_TIME.test(value)) return false;
+  const year = Number(value.slice(0, 4));
+  const month = Number(value.slice(5, 7));
+  const day = Number(value.slice(8, 10));
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days =
+    month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= days &&
+    Number(value.slice(11, 13)) <= 23 &&
+    Number(value.slice(14, 16)) <= 59 &&
+    Number(value.slice(17, 19)) <= 59
+  );
+}
+
 /** The stored form of an incoming time: one UTC text, so stored times compare as text. */
 function timeText(value: string, entityType: string, key: string): string {
+  // Reading and writing it again would give the same text; a page has hundreds of them.
+  if (isStoredTime(value)) return value;
   try {
     return parseTime(value).toISOString();
   } catch {
@@ -301,6 +325,50 @@ function columnValue(entityType: string, field: Field, record: JsonRecord, now: 
       }
       return JSON.stringify(value);
   }
+}
+
+const DELETED_AT = stored('deleted_at', 'timeOrNow');
+
+/** The statement texts that write an entity type's changes from the service. */
+interface RemoteStatements {
+  /** Parameters: identifier, account, every field in order, version. */
+  readonly upsert: string;
+  /** The same columns, read from a JSON list of such parameter lists. */
+  readonly bulkUpsert: string;
+  /** Parameters: deleted_at and version (soft delete), then identifier and account. */
+  readonly delete: string;
+}
+
+const remoteStatements = new Map<EntityType, RemoteStatements>();
+
+/** Built once per entity type: a page of changes writes hundreds of rows of the same shape. */
+function statementsOf(entityType: EntityType): RemoteStatements {
+  const cached = remoteStatements.get(entityType);
+  if (cached) return cached;
+  const spec = RECORD_FIELDS[entityType];
+  const table = `"${spec.table}"`;
+  const id = `"${spec.idColumn}"`;
+  const columns = [spec.idColumn, 'account_id', ...spec.fields.map((f) => f.key), 'version'].map(
+    (c) => `"${c}"`,
+  );
+  const conflict =
+    `ON CONFLICT (${id}) DO UPDATE SET ${columns
+      .slice(1)
+      .map((c) => `${c} = excluded.${c}`)
+      .join(', ')} ` + `WHERE ${table}.account_id = excluded.account_id`;
+  const statements: RemoteStatements = {
+    upsert: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ${conflict}`,
+    // jsonb_each hands each row over as JSONB, so the columns are read from it without parsing
+    // the row's text again for each one. "WHERE true" keeps SQLite from reading ON CONFLICT as a join.
+    bulkUpsert:
+      `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} ` +
+      `FROM jsonb_each(?) WHERE true ${conflict}`,
+    delete: spec.softDelete
+      ? `UPDATE ${table} SET deleted_at = ?, version = ? WHERE ${id} = ? AND account_id = ?`
+      : `DELETE FROM ${table} WHERE ${id} = ? AND account_id = ?`,
+  };
+  remoteStatements.set(entityType, statements);
+  return statements;
 }
 
 /** One statement that writes a change from the service; `row` holds an upsert's values. */
@@ -378,46 +446,29 @@ export class SyncStore {
     action: string,
     record: JsonRecord | null,
     version: number,
+    /** The time written for a time the record leaves out; a page of changes shares one. */
+    now: string = new Date().toISOString(),
   ): RemoteWrite {
     const spec = recordFields(entityType);
     if (!isWholeNumber(version)) throw new TypeError('A change\'s "version" must be a whole number.');
     const fields = record ?? {};
-    const now = new Date().toISOString();
+    const statements = statementsOf(entityType as EntityType);
     if (action === 'delete') {
       if (!spec.softDelete) {
-        return {
-          sql: `DELETE FROM "${spec.table}" WHERE "${spec.idColumn}" = ? AND account_id = ?`,
-          params: [entityId, accountId],
-          upsert: false,
-          row: null,
-        };
+        return { sql: statements.delete, params: [entityId, accountId], upsert: false, row: null };
       }
-      const deletedAt = columnValue(entityType, stored('deleted_at', 'timeOrNow'), fields, now);
+      const deletedAt = columnValue(entityType, DELETED_AT, fields, now);
       return {
-        sql: `UPDATE "${spec.table}" SET deleted_at = ?, version = ? WHERE "${spec.idColumn}" = ? AND account_id = ?`,
+        sql: statements.delete,
         params: [deletedAt, version, entityId, accountId],
         upsert: false,
         row: null,
       };
     }
-    const columns = [spec.idColumn, 'account_id', ...spec.fields.map((f) => f.key), 'version'];
-    const params: SqlValue[] = [
-      entityId,
-      accountId,
-      ...spec.fields.map((f) => columnValue(entityType, f, fields, now)),
-      version,
-    ];
-    const quoted = columns.map((c) => `"${c}"`);
-    const set = quoted.slice(1).map((c) => `${c} = excluded.${c}`);
-    return {
-      sql:
-        `INSERT INTO "${spec.table}" (${quoted.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-        `ON CONFLICT ("${spec.idColumn}") DO UPDATE SET ${set.join(', ')} ` +
-        `WHERE "${spec.table}".account_id = excluded.account_id`,
-      params,
-      upsert: true,
-      row: params,
-    };
+    const params: SqlValue[] = [entityId, accountId];
+    for (const field of spec.fields) params.push(columnValue(entityType, field, fields, now));
+    params.push(version);
+    return { sql: statements.upsert, params, upsert: true, row: params };
   }
 
   /**
@@ -425,33 +476,20 @@ export class SyncStore {
    * `remoteWrite`'s upsert, in its column order) travel as one JSON text that SQLite reads itself.
    */
   static bulkUpsert(entityType: string, rows: readonly SqlValue[][]): { sql: string; params: SqlValue[] } {
-    const spec = recordFields(entityType);
-    const columns = [spec.idColumn, 'account_id', ...spec.fields.map((f) => f.key), 'version'].map(
-      (c) => `"${c}"`,
-    );
-    const set = columns.slice(1).map((c) => `${c} = excluded.${c}`);
-    return {
-      sql:
-        `INSERT INTO "${spec.table}" (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} ` +
-        `FROM json_each(?) WHERE true ON CONFLICT ("${spec.idColumn}") DO UPDATE SET ${set.join(', ')} ` +
-        `WHERE "${spec.table}".account_id = excluded.account_id`,
-      params: [JSON.stringify(rows)],
-    };
+    recordFields(entityType);
+    return { sql: statementsOf(entityType as EntityType).bulkUpsert, params: [JSON.stringify(rows)] };
   }
 
   /** Those of the identifiers whose row on this device belongs to another account. */
   async foreignIds(accountId: string, entityType: string, ids: readonly string[]): Promise<Set<string>> {
     const spec = recordFields(entityType);
-    const found = new Set<string>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const part = ids.slice(i, i + 500);
-      const rows = await this.database.selectRows(
-        `SELECT "${spec.idColumn}" AS id FROM "${spec.table}" WHERE "${spec.idColumn}" IN (${part.map(() => '?').join(', ')}) AND account_id <> ?`,
-        [...part, accountId],
-      );
-      for (const r of rows) found.add(String(r.id));
-    }
-    return found;
+    if (ids.length === 0) return new Set();
+    // One JSON list instead of a parameter per identifier: binding each is what costs.
+    const rows = await this.database.selectRows(
+      `SELECT "${spec.idColumn}" AS id FROM "${spec.table}" WHERE "${spec.idColumn}" IN (SELECT value FROM json_each(?)) AND account_id <> ?`,
+      [JSON.stringify(ids), accountId],
+    );
+    return new Set(rows.map((r) => String(r.id)));
   }
 
   /** Sets the version of the account's record of that identifier; no row is no error. */
