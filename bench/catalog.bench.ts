@@ -205,7 +205,12 @@ console.log(
   row('first import, into an empty catalogue', browser.firstRound.totalMs, node.firstRound.totalMs, 1.5),
 );
 const firstNode = new Map(node.firstRound.phases);
-for (const phase of ['delete the old catalogue', 'insert products, listings, offers', 'commit']) {
+for (const phase of [
+  'set the old catalogue aside',
+  'insert products, listings, offers',
+  'drop the old catalogue',
+  'commit',
+]) {
   const b = new Map(browser.firstRound.phases).get(phase) ?? NaN;
   console.log(row(`  ${phase}`, b, firstNode.get(phase) ?? NaN));
 }

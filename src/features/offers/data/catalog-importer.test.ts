@@ -51,7 +51,13 @@ async function catalogueState(): Promise<unknown> {
   ];
   const out: Record<string, unknown> = {};
   for (const t of tables) out[t] = await db.selectRows(`SELECT * FROM ${t} ORDER BY 1, 2`);
+  out.schema = await schemaOf(db);
   return out;
+}
+
+/** Every table, index and full-text table with its statement, by name. */
+function schemaOf(database: AppDatabase) {
+  return database.selectRows('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
 }
 
 describe('the replace rule', () => {
@@ -247,6 +253,17 @@ describe('importAsset', () => {
     expect(await count('retailer_offers')).toBe(0);
     expect(await count('catalog_sources')).toBe(0);
     expect(await entries()).toEqual({ [ASSET_VERSION_KEY]: '' });
+    // The new catalogue's tables are made afresh: the schema is a new database's, nothing left over.
+    const fresh = await openTestDatabase();
+    expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
+    await fresh.close();
+    const plan = await db.selectRows(
+      "EXPLAIN QUERY PLAN SELECT * FROM retailer_offers WHERE product_key = 'k3' AND superseded = 0",
+    );
+    expect(plan.map((r) => String(r.detail)).join(' ')).toContain('retailer_offers_product');
+    expect(
+      (await db.selectRows("SELECT product_key FROM catalog_fts WHERE catalog_fts MATCH 'eggs'")).length,
+    ).toBe(1);
   });
 
   it.each<[string, unknown]>([

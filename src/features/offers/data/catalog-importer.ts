@@ -1,4 +1,13 @@
 import { bulkTransaction } from '@/core/database/bulk-transaction';
+import { entityCreateSql } from '@/core/database/ddl';
+import {
+  catalogFtsEntity,
+  catalogProducts,
+  retailerListings,
+  retailerOffers,
+  retailerOffersProduct,
+  tableEntity,
+} from '@/core/database/schema';
 import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
 import { tryParseTime } from '@/core/time/time';
 import { insertFromJsonSql, LISTINGS, OFFERS, PRODUCTS, SOURCES } from './catalog-columns';
@@ -40,6 +49,28 @@ const INSERT_OFFERS = insertFromJsonSql(OFFERS, 'INSERT OR REPLACE');
 const INSERT_SOURCES = insertFromJsonSql(SOURCES);
 const REFILL_FTS =
   'INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products';
+
+// A whole new catalogue is built into tables of its own and the old ones are dropped, instead of
+// deleting the old rows: a delete reads every old page and, under the rollback journal, copies each
+// one into the journal before a new row may reuse it, and the search table deletes row by row. The
+// old tables are set aside under other names, the new ones made under the usual names, and the old
+// ones dropped last, all in the import's one transaction: a failed or killed import leaves the old
+// catalogue as it was. Their pages are free afterwards, and the next import writes its tables into
+// them without copying them first (nothing in them needs keeping).
+const CATALOGUE_TABLES = ['retailer_offers', 'retailer_listings', 'catalog_products', 'catalog_fts'];
+const SET_ASIDE = CATALOGUE_TABLES.map((name) => `ALTER TABLE "${name}" RENAME TO "replaced_${name}"`);
+/** The index goes now, its name free for the new one. */
+const DROP_OLD_INDEX = `DROP INDEX "${retailerOffersProduct.name}"`;
+const CREATE_TABLES = [
+  tableEntity(catalogProducts),
+  tableEntity(retailerListings),
+  tableEntity(retailerOffers),
+  catalogFtsEntity,
+].map(entityCreateSql);
+/** Built once the offers are in: one sort instead of an index kept up row by row. */
+const CREATE_INDEX = entityCreateSql(retailerOffersProduct);
+/** Children before their parent, so no foreign key names a table that is gone. */
+const DROP_OLD = CATALOGUE_TABLES.map((name) => `DROP TABLE "replaced_${name}"`);
 
 export interface CatalogImporterOptions {
   /** Reads a packaged file (the platform's, through `catalogImporterProvider`); without it only given files import. */
@@ -129,15 +160,18 @@ export class CatalogImporter {
       if (!options.force && !(await this._shouldReplace(tx, input.cursor, input.version))) return false;
       const texts = rowTextsOf(input);
       phase('replace rule and rows');
-      await tx.execute('DELETE FROM retailer_offers');
-      await tx.execute('DELETE FROM retailer_listings');
-      await tx.execute('DELETE FROM catalog_products');
-      await tx.execute('DELETE FROM catalog_fts');
-      phase('delete the old catalogue');
+      for (const sql of SET_ASIDE) await tx.execute(sql);
+      await tx.execute(DROP_OLD_INDEX);
+      for (const sql of CREATE_TABLES) await tx.execute(sql);
+      phase('set the old catalogue aside');
       await tx.batch((batch) => this._insertRowTexts(batch, texts));
       phase('insert products, listings, offers');
+      await tx.execute(CREATE_INDEX);
+      phase('index the offers');
       await tx.execute(REFILL_FTS);
       phase('fill the search table');
+      for (const sql of DROP_OLD) await tx.execute(sql);
+      phase('drop the old catalogue');
       await this._replaceSources(tx, input.sources);
       await this._write(tx, ASSET_VERSION_KEY, input.version);
       if (input.cursor === null)
