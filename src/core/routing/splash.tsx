@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { cssFromArgb, withOpacity } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
@@ -77,7 +76,9 @@ export function Splash() {
       >
         Find your way to a better basket.
       </Box>
-      <LinearProgress
+      {/* A sliding bar of our own: Material's progress bar would add its code to the first screen. */}
+      <Box
+        role="progressbar"
         aria-label="Loading"
         sx={{
           position: 'absolute',
@@ -85,10 +86,24 @@ export function Splash() {
           width: 53,
           height: 4,
           borderRadius: 2,
+          overflow: 'hidden',
           backgroundColor: withOpacity(Palette.lime, 0.25),
-          '& .MuiLinearProgress-bar': { backgroundColor: LIME, borderRadius: 2 },
+          '@keyframes splashSlide': {
+            from: { transform: 'translateX(-100%)' },
+            to: { transform: 'translateX(250%)' },
+          },
         }}
-      />
+      >
+        <Box
+          sx={{
+            width: '40%',
+            height: '100%',
+            borderRadius: 2,
+            backgroundColor: LIME,
+            animation: 'splashSlide 1.4s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite',
+          }}
+        />
+      </Box>
     </Box>
   );
 }
