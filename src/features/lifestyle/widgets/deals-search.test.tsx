@@ -12,6 +12,7 @@ import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { catalogRepositoryProvider, catalogQueryKeys } from '@/features/offers/data/catalog-queries';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import { OfferModel } from '@/features/offers/data/offer-model';
+import { ALL } from '../deals-feed';
 import { DealsSearchBar, DealsSearchResults, FIRST_RESULT_ROWS, SEARCH_PAUSE_MS } from './deals-search';
 
 /** Moves the fake clock on inside React's act, so the timers' state changes are applied. */
@@ -139,6 +140,17 @@ describe('search results', { timeout: 30_000 }, () => {
         many.map((offer) => `search-row:${offer.id}`),
       ),
     );
+
+    // A new answer for the same text (a catalogue refresh) right as the list is drawn: it too
+    // ends up drawn whole.
+    const rowIds = () => screen.getAllByTestId(/^search-row:/).map((row) => row.dataset.testid);
+    const refreshed = many.map((offer) => new OfferModel({ ...offer, name: `${offer.name}!` }));
+    await act(async () => {
+      scope.queryClient.setQueryData(catalogQueryKeys.searchFor(ALL, 'milk 2'), [...many]);
+      scope.queryClient.setQueryData(catalogQueryKeys.searchFor(ALL, 'milk 2'), refreshed);
+    });
+    await screen.findByText(`Milk ${many.length - 1}!`);
+    await vi.waitFor(() => expect(rowIds()).toHaveLength(many.length));
 
     rerender(view('zzz'));
     await vi.waitFor(() => expect(pending.has('zzz')).toBe(true));

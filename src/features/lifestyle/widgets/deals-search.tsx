@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -213,18 +213,27 @@ const RESULT_STYLES = { light: resultStyles(false), dark: resultStyles(true) };
  * Draws the first rows with the answer and the rest right after, in the background, so the
  * shopper sees the top of the list without waiting for the rows below the fold.
  */
-function useRowsInTwoSteps(rows: readonly OfferModel[]): readonly OfferModel[] {
-  const [shown, setShown] = useState({ rows, count: Math.min(rows.length, FIRST_RESULT_ROWS) });
-  let current = shown;
-  if (shown.rows !== rows) {
-    current = { rows, count: Math.min(rows.length, FIRST_RESULT_ROWS) };
-    setShown(current);
-  }
+function useRowsInTwoSteps(rows: readonly OfferModel[], text: string | null): readonly OfferModel[] {
+  // The answer last drawn whole and its text. A new answer for that same text (a catalogue
+  // refresh while the list is up) is drawn whole at once, so the rows below never blink away.
+  const [whole, setWhole] = useState<{ rows: readonly OfferModel[]; text: string | null } | null>(null);
+  const drawnWhole =
+    rows.length <= FIRST_RESULT_ROWS ||
+    (whole !== null && (whole.rows === rows || (text !== null && whole.text === text)));
   useEffect(() => {
-    if (current.count >= rows.length) return;
-    startTransition(() => setShown({ rows, count: rows.length }));
-  }, [current.count, rows]);
-  return current.count >= rows.length ? rows : rows.slice(0, current.count);
+    if (drawnWhole) return;
+    // After the next frame, so the first rows are painted first. Not a transition: while the
+    // catalogue refreshes, answers come often enough that a background render never finished.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole({ rows, text }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawnWhole, rows, text]);
+  return drawnWhole ? rows : rows.slice(0, FIRST_RESULT_ROWS);
 }
 
 /**
@@ -248,9 +257,9 @@ export function DealsSearchResults({
     ...searchResultsProvider.options(scope, ALL, query),
     placeholderData: keepPreviousData,
   });
-  const rows = useRowsInTwoSteps(results.data ?? NO_ROWS);
-  const storeLabels = appState.storeLabelsDetailed;
   const answered = !results.isPending && !results.isPlaceholderData;
+  const rows = useRowsInTwoSteps(results.data ?? NO_ROWS, answered ? query : null);
+  const storeLabels = appState.storeLabelsDetailed;
   useEffect(() => {
     if (answered) onAnswered?.();
   }, [answered, onAnswered]);
