@@ -205,15 +205,13 @@ console.log(
   row('first import, into an empty catalogue', browser.firstRound.totalMs, node.firstRound.totalMs, 1.5),
 );
 const firstNode = new Map(node.firstRound.phases);
-for (const phase of [
-  'set the old catalogue aside',
-  'insert products, listings, offers',
-  'drop the old catalogue',
-  'commit',
-]) {
+for (const phase of ['set the old catalogue aside', 'insert products, listings, offers', 'commit']) {
   const b = new Map(browser.firstRound.phases).get(phase) ?? NaN;
   console.log(row(`  ${phase}`, b, firstNode.get(phase) ?? NaN));
 }
+console.log(
+  row('after the import: old catalogue dropped', browser.importRound.afterMs, node.importRound.afterMs),
+);
 console.log(row('search p50', browser.searchMedianMs, node.searchMedianMs, 1.3));
 console.log(row('search p95', browser.searchP95Ms, node.searchP95Ms, 1.3));
 const task = browser.longestTaskMs ?? NaN;

@@ -6,6 +6,8 @@ export interface TimedImport {
   totalMs: number;
   /** Each step in order; together with "not in any step" they add up to the total. */
   phases: [string, number][];
+  /** After the import, until the database is free again: the set-aside old catalogue dropped. */
+  afterMs: number;
 }
 
 export async function timedImport(
@@ -27,7 +29,10 @@ export async function timedImport(
     ['start decoder, bytes to it, rows back', decodeMs - unpackMs - rowsMs],
   );
   await importer.importAsset(file, { force: true, onPhase: (phase, ms) => phases.push([phase, ms]) });
-  const totalMs = performance.now() - start;
+  const end = performance.now();
+  const totalMs = end - start;
   phases.push(['not in any step', totalMs - phases.reduce((sum, [, ms]) => sum + ms, 0)]);
-  return { totalMs, phases };
+  // A statement runs once the work queued before it is done.
+  await importer.db.selectRows('SELECT 1');
+  return { totalMs, phases, afterMs: performance.now() - end };
 }

@@ -1,8 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataFileError } from '@/core/background/gzip-json';
-import type { AppDatabase } from '@/core/database/app-database';
-import { openTestDatabase } from '@/core/database/testing';
+import { AppDatabase } from '@/core/database/app-database';
+import type { SqlDriver } from '@/core/database/driver';
+import { openTestDatabase, TestConnection, testContextTracker } from '@/core/database/testing';
 import { CatalogFileError } from './catalog-file-reader';
 import { catalogFile, offerJson, productJson } from './catalog-fixtures';
 import type { CatalogProductJson } from './catalog-file';
@@ -303,6 +304,84 @@ describe('importAsset', () => {
     expect(error).toBeInstanceOf(Error);
     if (_name !== 'a product key twice') expect(error).toBeInstanceOf(CatalogFileError);
     expect(await catalogueState()).toEqual(before);
+  });
+});
+
+describe('the old catalogue set aside by an import', () => {
+  const setAside = (database: AppDatabase) =>
+    database
+      .selectRows(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'replaced%' ORDER BY name",
+      )
+      .then((rows) => rows.map((r) => r.name));
+  const keysIn = async (database: AppDatabase) =>
+    (await database.selectRows('SELECT product_key FROM catalog_fts ORDER BY 1')).map((r) => r.product_key);
+
+  /** A driver that, once armed, lets one more commit through and then nothing: the app was closed. */
+  function closingAfterCommit(driver: SqlDriver) {
+    const state = { armed: false, closed: false };
+    const refuse = () => {
+      if (state.closed) throw new Error('the app was closed');
+    };
+    const wrapped: SqlDriver = {
+      open: () => driver.open(),
+      close: () => driver.close(),
+      run: async (statement) => {
+        refuse();
+        const result = await driver.run(statement);
+        if (state.armed && statement.sql === 'COMMIT TRANSACTION') state.closed = true;
+        return result;
+      },
+      batch: async (statements, wrap) => {
+        refuse();
+        return driver.batch(statements, wrap);
+      },
+    };
+    return { driver: wrapped, state };
+  }
+
+  it("goes after the commit, so the schema ends as a new database's", async () => {
+    await importer.importAsset(catalogFile([milk()]), { force: true });
+    await importer.importAsset(catalogFile([productJson('k2', 'Bread')]), { force: true });
+    // Statements wait behind the drop.
+    expect(await setAside(db)).toEqual([]);
+    const fresh = await openTestDatabase();
+    expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
+    await fresh.close();
+  });
+
+  const newer = catalogFile([productJson('newer', 'Newer')]);
+  it.each<[string, (i: CatalogImporter) => Promise<unknown>]>([
+    ["the start's check of the packaged file", (i) => i.importBundledAsset()],
+    ['an import', (i) => i.importAsset(newer, { force: true })],
+  ])('left by an app closed before it went, is dropped by %s at the next start', async (_name, next) => {
+    const connection = await TestConnection.create();
+    const closing = closingAfterCommit(connection.driver());
+    const first = new AppDatabase({ driver: closing.driver, contextTracker: testContextTracker });
+    const firstImporter = new CatalogImporter(first);
+    await firstImporter.importAsset(catalogFile([productJson('old', 'Old')]), { force: true });
+    await first.selectRows('SELECT 1'); // after its own drop
+    closing.state.armed = true;
+    await expect(
+      firstImporter.importAsset(catalogFile([productJson('new', 'New')]), { force: true }),
+    ).resolves.toBe(true);
+    await first.close();
+    // The swap is the commit: the usual names hold the new catalogue alone.
+    expect(connection.rows('SELECT product_key FROM catalog_fts').map((r) => r.product_key)).toEqual(['new']);
+    expect(
+      connection.rows('SELECT product_key FROM replaced_catalog_products').map((r) => r.product_key),
+    ).toEqual(['old']);
+
+    const again = await openTestDatabase({ connection });
+    const bytes = new Uint8Array(gzipSync(JSON.stringify(newer)));
+    await next(new CatalogImporter(again, { readPackagedFile: async () => bytes }));
+    expect(await setAside(again)).toEqual([]);
+    expect(await keysIn(again)).toEqual(['newer']);
+    const fresh = await openTestDatabase();
+    expect(await schemaOf(again)).toEqual(await schemaOf(fresh));
+    await fresh.close();
+    await again.close();
+    connection.close();
   });
 });
 

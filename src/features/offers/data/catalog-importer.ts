@@ -53,12 +53,17 @@ const REFILL_FTS =
 // A whole new catalogue is built into tables of its own and the old ones are dropped, instead of
 // deleting the old rows: a delete reads every old page and, under the rollback journal, copies each
 // one into the journal before a new row may reuse it, and the search table deletes row by row. The
-// old tables are set aside under other names, the new ones made under the usual names, and the old
-// ones dropped last, all in the import's one transaction: a failed or killed import leaves the old
-// catalogue as it was. Their pages are free afterwards, and the next import writes its tables into
-// them without copying them first (nothing in them needs keeping).
+// old tables are set aside under other names and the new ones made under the usual names in the
+// import's one transaction, so a failed or killed import leaves the old catalogue as it was and no
+// query ever sees part of each. Dropping the set-aside tables reads every one of their pages; that
+// needs no atomicity, so it runs after the commit in a transaction of its own (and, should the app
+// be closed first, at the next start or the next import). Their pages are free afterwards, and the
+// next import writes its tables into them without copying them first (nothing in them needs keeping).
 const CATALOGUE_TABLES = ['retailer_offers', 'retailer_listings', 'catalog_products', 'catalog_fts'];
-const SET_ASIDE = CATALOGUE_TABLES.map((name) => `ALTER TABLE "${name}" RENAME TO "replaced_${name}"`);
+const SET_ASIDE_PREFIX = 'replaced_';
+const SET_ASIDE = CATALOGUE_TABLES.map(
+  (name) => `ALTER TABLE "${name}" RENAME TO "${SET_ASIDE_PREFIX}${name}"`,
+);
 /** The index goes now, its name free for the new one. */
 const DROP_OLD_INDEX = `DROP INDEX "${retailerOffersProduct.name}"`;
 const CREATE_TABLES = [
@@ -69,8 +74,11 @@ const CREATE_TABLES = [
 ].map(entityCreateSql);
 /** Built once the offers are in: one sort instead of an index kept up row by row. */
 const CREATE_INDEX = entityCreateSql(retailerOffersProduct);
-/** Children before their parent, so no foreign key names a table that is gone. */
-const DROP_OLD = CATALOGUE_TABLES.map((name) => `DROP TABLE "replaced_${name}"`);
+/** The set-aside tables still there, children before their parent, so no foreign key names a table that is gone. */
+const SET_ASIDE_LEFT = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${CATALOGUE_TABLES.map(
+  (name) => `'${SET_ASIDE_PREFIX}${name}'`,
+).join(', ')})`;
+const dropOrder = (name: string) => CATALOGUE_TABLES.indexOf(name.slice(SET_ASIDE_PREFIX.length));
 
 export interface CatalogImporterOptions {
   /** Reads a packaged file (the platform's, through `catalogImporterProvider`); without it only given files import. */
@@ -140,7 +148,7 @@ export class CatalogImporter {
    * catalogue (the rule reads nothing else of a file).
    */
   async importBundledAsset(): Promise<boolean> {
-    const bytes = await this.readPackagedFile(CATALOG_ASSET_PATH);
+    const [bytes] = await Promise.all([this.readPackagedFile(CATALOG_ASSET_PATH), this.dropSetAside()]);
     // Taken before decoding, which hands the bytes to the worker.
     const digest = await assetDigestOf(bytes);
     if (digest !== null && (await this._checkedBefore(digest))) return false;
@@ -160,6 +168,8 @@ export class CatalogImporter {
       if (!options.force && !(await this._shouldReplace(tx, input.cursor, input.version))) return false;
       const texts = rowTextsOf(input);
       phase('replace rule and rows');
+      // Left by an import whose app was closed before they went; their names are needed now.
+      await this._dropSetAside(tx);
       for (const sql of SET_ASIDE) await tx.execute(sql);
       await tx.execute(DROP_OLD_INDEX);
       for (const sql of CREATE_TABLES) await tx.execute(sql);
@@ -170,8 +180,6 @@ export class CatalogImporter {
       phase('index the offers');
       await tx.execute(REFILL_FTS);
       phase('fill the search table');
-      for (const sql of DROP_OLD) await tx.execute(sql);
-      phase('drop the old catalogue');
       await this._replaceSources(tx, input.sources);
       await this._write(tx, ASSET_VERSION_KEY, input.version);
       if (input.cursor === null)
@@ -181,7 +189,25 @@ export class CatalogImporter {
       return true;
     });
     phase('commit');
+    // The new catalogue is in place; later statements wait behind the drop, a failed one is
+    // tried again at the next start.
+    if (imported) void this.db.transaction((tx) => this._dropSetAside(tx)).catch(() => undefined);
     return imported;
+  }
+
+  /**
+   * Drops the old catalogue's tables set aside by an import, when any are left (the app was closed
+   * between an import's commit and their drop); run at every start, before the packaged file's check.
+   */
+  async dropSetAside(): Promise<void> {
+    if ((await this.db.selectRows(SET_ASIDE_LEFT)).length === 0) return;
+    await this.db.transaction((tx) => this._dropSetAside(tx));
+  }
+
+  private async _dropSetAside(tx: DbExecutor): Promise<void> {
+    const left = (await tx.selectRows(SET_ASIDE_LEFT)).map((r) => String(r.name));
+    left.sort((a, b) => dropOrder(a) - dropOrder(b));
+    for (const name of left) await tx.execute(`DROP TABLE "${name}"`);
   }
 
   /** The stored feed position, or null when there is none or it is not an integer text. */
