@@ -4,6 +4,7 @@ import { startPages, type PagesHarness } from './support/pages.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
 import { goInApp, settleAndSnap } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
+import { doubleTap } from './support/taps.ts';
 
 type Statement = [string, (string | number | null)[]];
 
@@ -372,6 +373,138 @@ describe('the basket', () => {
     await expect.poll(() => basketTab.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => lineCards(page).count()).toBe(2);
     await page.getByTestId('basketGoToStore').waitFor();
+  });
+
+  // One road through every product button that starts a step; each waits on the answer of the last.
+  it('a quick double tap on a button that starts a step does it once', { timeout: 180_000 }, async () => {
+    const page = await basketPhone(app);
+    const counted = (table: string) => async () =>
+      Number(
+        (
+          await page.evaluate(
+            (sql) =>
+              (
+                window as never as { testApp: { rows(sql: string): Promise<Record<string, unknown>[]> } }
+              ).testApp.rows(sql),
+            `SELECT COALESCE(SUM(${table === 'watch_items' ? 1 : 'quantity'}), 0) AS n FROM ${table} WHERE deleted_at IS NULL`,
+          )
+        )[0]!.n,
+      );
+    const units = counted('cart_lines');
+    const watched = counted('watch_items');
+    const listed = counted('list_items');
+    const openProduct = async (index: number) => {
+      await page.evaluate(
+        (i) =>
+          (window as never as { testApp: { openProduct(i: number): Promise<string> } }).testApp.openProduct(
+            i,
+          ),
+        index,
+      );
+      return page.getByRole('dialog', { name: 'Product' });
+    };
+    const closeProduct = async () => {
+      const product = page.getByRole('dialog', { name: 'Product' });
+      await product.getByRole('button', { name: 'Close' }).first().click();
+      await product.waitFor({ state: 'detached' });
+    };
+    const dealSheet = async (n: number) => {
+      await toDeals(page);
+      const card = page.locator('[data-testid^="deal:"]').nth(n);
+      await card.waitFor({ timeout: 30_000 });
+      await card.locator('button').first().click();
+      const sheet = page.getByTestId('dealDetailSheet');
+      await sheet.getByText('Prices by store').waitFor();
+      return sheet;
+    };
+
+    const cases: {
+      button: string;
+      tap: () => Promise<void>;
+      count: () => Promise<number>;
+      after?: () => Promise<void>;
+    }[] = [
+      {
+        button: "a deal card's add button",
+        count: units,
+        tap: async () => {
+          await toDeals(page);
+          const card = page.locator('[data-testid^="deal:"]').nth(0);
+          await card.waitFor({ timeout: 30_000 });
+          await doubleTap(page, card.getByRole('button', { name: 'Add to basket' }));
+        },
+      },
+      {
+        button: "a deal card's bell",
+        count: watched,
+        tap: async () => {
+          await toDeals(page);
+          const card = page.locator('[data-testid^="deal:"]').nth(1);
+          await doubleTap(page, card.getByRole('button', { name: 'Watch price' }));
+        },
+      },
+      {
+        button: 'the deal sheet\'s "Add to basket"',
+        count: units,
+        tap: async () => {
+          const sheet = await dealSheet(2);
+          await doubleTap(page, sheet.getByRole('button', { name: /^Add to basket · / }));
+          await sheet.waitFor({ state: 'detached' });
+        },
+      },
+      {
+        button: "the deal sheet's Watch",
+        count: watched,
+        tap: async () => {
+          const sheet = await dealSheet(3);
+          await doubleTap(page, sheet.getByRole('button', { name: 'Watch', exact: true }));
+        },
+        after: async () => {
+          const sheet = page.getByTestId('dealDetailSheet');
+          await sheet.getByRole('button', { name: 'Close' }).click();
+          await sheet.waitFor({ state: 'detached' });
+        },
+      },
+      {
+        button: 'a row of the choose-list sheet',
+        count: listed,
+        tap: async () => {
+          const product = await openProduct(4);
+          await product.getByRole('button', { name: 'Add to a list' }).click();
+          const lists = page.getByRole('dialog', { name: 'Add to a list' });
+          await doubleTap(page, lists.getByRole('button', { name: 'Weekly Essentials' }));
+          await lists.waitFor({ state: 'detached' });
+        },
+        after: closeProduct,
+      },
+      {
+        button: 'a list card\'s "Add to basket"',
+        count: units,
+        tap: async () => {
+          await toBasket(page);
+          await page.getByTestId('basketTabToggle').getByRole('button', { name: 'Shopping lists' }).click();
+          await doubleTap(page, page.getByTestId('addListToBasket_Weekly Essentials'));
+        },
+        after: async () => {
+          await page.getByTestId('basketTabToggle').getByRole('button', { name: 'Basket' }).click();
+        },
+      },
+    ];
+    const done: [string, number][] = [];
+    for (const { button, tap, count, after } of cases) {
+      const before = await count();
+      await tap();
+      // A toggle tapped twice lands back where it was, so the wait for a change may run out.
+      await expect
+        .poll(count, { timeout: 15_000 })
+        .toBeGreaterThan(before)
+        .catch(() => undefined);
+      // The second tap has had its chance to land too.
+      await page.waitForTimeout(600);
+      done.push([button, (await count()) - before]);
+      await after?.();
+    }
+    expect(done).toEqual(cases.map(({ button }) => [button, 1]));
   });
 
   it('looks right in the dark theme', { timeout: 120_000 }, async () => {

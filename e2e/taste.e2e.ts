@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { goInApp, settleAndSnap, signedInAtBasket } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
+import { doubleTap } from './support/taps.ts';
 
 /** A finger drag across the front card by real touch events, `dx` to the right (negative: left). */
 async function swipe(page: Page, dx: number): Promise<void> {
@@ -175,7 +176,8 @@ describe('the weekly taste check', () => {
         .getByRole('button', { name: 'Weekend Braai' })
         .tap();
       await page.getByText('Added 4 items to Weekend Braai').waitFor({ timeout: 30_000 });
-      await end.getByRole('button', { name: 'Watch them' }).tap();
+      // A quick double tap watches them once; a later tap finds them all watched.
+      await doubleTap(page, end.getByRole('button', { name: 'Watch them' }));
       await page.getByText('Saved 4 products to your Watchlist').waitFor({ timeout: 30_000 });
       await end.getByRole('button', { name: 'Watch them' }).tap();
       await page.getByText('Already on your Watchlist').waitFor({ timeout: 30_000 });

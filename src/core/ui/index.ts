@@ -8,6 +8,8 @@ export {
 } from './flash-messenger';
 export { FlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
 export { ScreenContext, useScreenContext } from './screen-context';
+export { useBusyGuard, type BusyGuard } from './busy-guard';
+export { useStillShown } from './still-shown';
 export { PageTitle } from './page-title';
 export { IconTile } from './icon-tile';
 export { dockClearance, DOCK_CLEARANCE_EXTRA } from './dock-clearance';

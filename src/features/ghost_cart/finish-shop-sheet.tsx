@@ -8,7 +8,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { StoreDot } from '@/core/ui/store-dot';
-import { PageTitle, showFlash, showSheet, type ScreenContext } from '@/core/ui';
+import { PageTitle, showFlash, showSheet, useBusyGuard, type ScreenContext } from '@/core/ui';
 import {
   budgetVerdictLabel,
   segmentNeedsPrice,
@@ -67,21 +67,17 @@ export function FinishShopSheet({ totals, budget, onClear, onKeep }: FinishShopP
   const dark = useTheme().palette.mode === 'dark';
   const ink = QuemboColors.ink(dark);
   const muted = QuemboColors.inkSecondary(dark);
-  const [busy, setBusy] = useState(false);
+  const guard = useBusyGuard();
   const [failure, setFailure] = useState<string | null>(null);
   const needsPrice = totals.needsPrices;
   const stores = totals.segments.length;
 
-  const clear = async () => {
-    if (busy) return;
-    setBusy(true);
-    setFailure(null);
-    try {
-      setFailure(await onClear());
-    } finally {
-      setBusy(false);
-    }
-  };
+  const clear = () =>
+    guard.run(async () => {
+      setFailure(null);
+      const failed = await onClear();
+      if (guard.shown.current) setFailure(failed);
+    });
 
   return (
     <Box
@@ -126,7 +122,7 @@ export function FinishShopSheet({ totals, budget, onClear, onKeep }: FinishShopP
           <Button
             data-testid="finishClearBasket"
             fullWidth
-            disabled={busy}
+            disabled={guard.busy}
             onClick={() => void clear()}
             sx={{ height: 52, fontWeight: 500, fontSize: 15 }}
           >

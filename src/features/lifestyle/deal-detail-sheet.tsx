@@ -26,6 +26,7 @@ import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { showFlash } from '@/core/ui/flash';
+import { useBusyGuard } from '@/core/ui/busy-guard';
 import { useScreenContext, type ScreenContext } from '@/core/ui/screen-context';
 import { SheetHandle, showSheet, type SheetControls } from '@/core/ui/sheet-host';
 import { StoreDot } from '@/core/ui/store-dot';
@@ -96,17 +97,23 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
   const checked = offer.priceCheckedDate;
   const validUntil = offer.validUntil !== '' ? validUntilLabel(offer.validUntil) : '';
 
-  const putInBasket = async (which: OfferModel) => {
-    const done = await addToBasket(appState, context, which, { quantity });
-    if (done) sheet.close();
-  };
+  // One step of the sheet at a time: a second tap while the basket, the watch or a price is
+  // being written is ignored.
+  const guard = useBusyGuard();
 
-  const toggle = () => void toggleWatchWithUndo(appState, context, offer, rebuild);
+  const putInBasket = (which: OfferModel) =>
+    guard.run(async () => {
+      const done = await addToBasket(appState, context, which, { quantity });
+      if (done) sheet.close();
+    });
 
-  const addPrice = async () => {
-    const recorded = await recordShelfPrice(context, offer);
-    if (recorded != null && context.mounted) rebuild();
-  };
+  const toggle = () => void guard.run(() => toggleWatchWithUndo(appState, context, offer, rebuild));
+
+  const addPrice = () =>
+    guard.run(async () => {
+      const recorded = await recordShelfPrice(context, offer);
+      if (recorded != null && context.mounted) rebuild();
+    });
 
   const onMore = (action: MoreAction) => {
     setMenuAnchor(null);

@@ -14,6 +14,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette, tones } from '@/core/theme/palette';
 import { dockClearance } from '@/core/ui/dock-clearance';
+import { useBusyGuard } from '@/core/ui/busy-guard';
 import { useScreenContext } from '@/core/ui/screen-context';
 import { dealsProvider, refreshCatalog } from '@/features/offers/data/catalog-queries';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -171,11 +172,15 @@ export function LifestyleScreen() {
     setKeepSpecialsOrder(false);
   };
 
+  // One bell at a time: a second tap while a watch is being written is ignored.
+  const watchGuard = useBusyGuard();
   const toggleWatch = (offer: OfferModel) =>
-    void toggleWatchWithUndo(appState, context, offer, () => undefined, {
-      watched: <NotificationsActiveRounded />,
-      removed: <NotificationsOffRounded />,
-    });
+    void watchGuard.run(() =>
+      toggleWatchWithUndo(appState, context, offer, () => undefined, {
+        watched: <NotificationsActiveRounded />,
+        removed: <NotificationsOffRounded />,
+      }),
+    );
 
   const refresh = async () => {
     try {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -10,7 +10,14 @@ import { useAppState } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { SheetFrame, showFlash, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
+import {
+  SheetFrame,
+  showFlash,
+  showSheet,
+  useBusyGuard,
+  useScreenContext,
+  type ScreenContext,
+} from '@/core/ui';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { ListNameDialog } from './list-name-dialog';
 
@@ -62,25 +69,22 @@ export function ChooseListSheet({
   const [lists] = useState<readonly string[]>(() => appState.groceryLists);
   const [naming, setNaming] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   /** Runs one step at a time; a tap while one runs is ignored. */
-  const step = async (work: (state: AppState) => Promise<void>) => {
-    if (busy.current) return;
-    if (appState.repository === null) {
-      showFlash(flashContext, ChooseListTexts.signedOut, { icon: <InfoOutlined /> });
-      return;
-    }
-    busy.current = true;
-    setError(null);
-    try {
-      await work(appState);
-    } catch (failure) {
-      if (own.mounted) setError(messageOf(failure));
-    } finally {
-      busy.current = false;
-    }
-  };
+  const step = (work: (state: AppState) => Promise<void>) =>
+    guard.run(async () => {
+      if (appState.repository === null) {
+        showFlash(flashContext, ChooseListTexts.signedOut, { icon: <InfoOutlined /> });
+        return;
+      }
+      setError(null);
+      try {
+        await work(appState);
+      } catch (failure) {
+        if (own.mounted) setError(messageOf(failure));
+      }
+    });
 
   const addTo = async (state: AppState, name: string) => {
     await state.addToList(name, offer);
@@ -129,7 +133,7 @@ export function ChooseListSheet({
             ink={ink}
             testId="chooseListNew"
             onClick={() => {
-              if (!busy.current) setNaming(true);
+              if (!guard.isBusy()) setNaming(true);
             }}
           />
         </li>

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,7 +28,7 @@ import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { showFlash, showRootFlash, useScreenContext, type ScreenContext } from '@/core/ui';
+import { showFlash, showRootFlash, useBusyGuard, useScreenContext, type ScreenContext } from '@/core/ui';
 import { StorePriceLine } from '@/core/ui/store-dot';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -241,24 +241,17 @@ function ListCard({
   const [asking, setAsking] = useState(false);
   // Not made from the name: an id reference stops at a space, and a list name may hold one.
   const titleId = useId();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
   const estimate = estimateLine(items, current, appState.yourPriceKeys);
   const count = items.length;
 
-  /** One list action at a time; a tap while one runs is ignored. */
-  const guarded = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } catch (error) {
+  /** One list action at a time (a tap while one runs is ignored); a failure is said in a flash. */
+  const guarded = (work: () => Promise<void>) =>
+    guard.run(work).catch((error: unknown) => {
       showFlash(context, failureText(error), { icon: <InfoOutlined /> });
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   const addToBasket = () =>
     guarded(async () => {

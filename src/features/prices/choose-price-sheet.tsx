@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,7 +16,14 @@ import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { StoreDot } from '@/core/ui/store-dot';
-import { SheetFrame, showFlash, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
+import {
+  SheetFrame,
+  showFlash,
+  showSheet,
+  useBusyGuard,
+  useScreenContext,
+  type ScreenContext,
+} from '@/core/ui';
 import { addToBasket } from '@/features/ghost_cart/basket-actions';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
@@ -115,7 +122,8 @@ export function ChoosePriceSheet({
   const dark = useTheme().palette.mode === 'dark';
   const [loaded, setLoaded] = useState<LoadState | null>(null);
   const [round, setRound] = useState(0);
-  const busy = useRef(false);
+  // One step at a time: a second tap while one runs is ignored.
+  const guard = useBusyGuard();
 
   useEffect(() => {
     let current = true;
@@ -132,19 +140,8 @@ export function ChoosePriceSheet({
     };
   }, [offer, catalog, appState, round]);
 
-  /** One step at a time: a second tap while one runs is ignored. */
-  const guarded = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  };
-
   const choose = (shown: OfferModel, choice: PriceChoice) =>
-    guarded(async () => {
+    guard.run(async () => {
       try {
         await addToBasket(appState, context, shown.atPrice(choice), { quantity });
       } catch (error) {
@@ -162,7 +159,7 @@ export function ChoosePriceSheet({
     });
 
   const addShelfPrice = (shown: OfferModel) =>
-    guarded(async () => {
+    guard.run(async () => {
       const row = await recordShelfPrice(context, shown);
       if (row !== null && context.mounted) setRound((n) => n + 1);
     });

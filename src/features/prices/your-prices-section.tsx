@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -20,7 +20,7 @@ import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { showFlash, useScreenContext } from '@/core/ui';
+import { showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
 import { addToBasket } from '@/features/ghost_cart/basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
@@ -78,7 +78,7 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   const [voiding, setVoiding] = useState<PriceObservation | null>(null);
   const [voidOpen, setVoidOpen] = useState(false);
   const [reason, setReason] = useState('');
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   const repository = appState.repository;
   useEffect(() => {
@@ -102,18 +102,12 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   const failed = load?.round === round && load.load.kind === 'failed';
   const reload = () => setRound((n) => n + 1);
 
-  const guarded = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } catch (error) {
+  /** One step at a time (a second tap meanwhile is ignored); a failure is said in a flash. */
+  const guarded = (work: () => Promise<void>) =>
+    guard.run(work).catch((error: unknown) => {
       const message = error instanceof Error && error.message !== '' ? error.message : YourPricesTexts.failed;
       showFlash(context, message, { icon: <InfoOutlined /> });
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   const addPrice = () =>
     guarded(async () => {

@@ -17,8 +17,8 @@ import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { FlashHost, showFlash, useScreenContext } from '@/core/ui';
-import { useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
+import { FlashHost, showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
+import { useDark } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { useDeals } from '@/features/offers/data/catalog-queries';
 import { DealDetailSheet } from '@/features/lifestyle/deal-detail-sheet';
@@ -75,7 +75,9 @@ function TasteCheckPage() {
   const haptics = useProvider(platformProvider).haptics;
   const context = useScreenContext();
   const close = useBackOrGo('/deals');
-  const shown = useStillShown();
+  // An answer or an Undo at a time; gestures and buttons are ignored while one runs.
+  const guard = useBusyGuard();
+  const shown = guard.shown;
 
   const accountId = appState.repository?.accountId ?? null;
   const deals = useDeals('All');
@@ -84,8 +86,6 @@ function TasteCheckPage() {
   const [deck, setDeck] = useState<TasteCard[] | null>(null);
   const [votes, setVotes] = useState<readonly Vote[]>([]);
   const [drag, setDrag] = useState<Offset>(ZERO);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
   const stageWidth = useRef(360);
   // Read by the gesture handlers and the card's movement between renders.
   const dragRef = useRef<Offset>(ZERO);
@@ -100,11 +100,6 @@ function TasteCheckPage() {
   };
   useEffect(() => () => motionRef.current?.stop(), []);
 
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-
   // The deck is built once per visit, as soon as the deals and the votes are both in.
   if (deck === null && accountId !== null && deals.data && votesQuery.data) {
     setDeck(TasteDeck.build(new Date(), deals.data, ownedOffers(appState), votesQuery.data));
@@ -113,9 +108,12 @@ function TasteCheckPage() {
   const index = votes.length;
   const finished = deck !== null && deck.length > 0 && index >= deck.length;
 
-  const vote = async (kind: TasteVoteKind) => {
-    if (busyRef.current || deck === null || finished || accountId === null) return;
-    setBusy(true);
+  const vote = (kind: TasteVoteKind) => {
+    if (deck === null || finished || accountId === null) return;
+    void guard.run(() => answerCard(deck, kind, accountId));
+  };
+
+  const answerCard = async (deck: TasteCard[], kind: TasteVoteKind, accountId: string) => {
     haptics.lightImpact();
     const card = deck[index];
     const width = stageWidth.current;
@@ -130,7 +128,6 @@ function TasteCheckPage() {
       // Nothing was stored: the card comes back to rest and the shopper can answer again.
       if (!shown.current) return;
       moveDrag(ZERO);
-      setBusy(false);
       showFlash(context, failureText(error, TasteTexts.voteFailed), { icon: <CloseRounded /> });
       return;
     }
@@ -141,12 +138,14 @@ function TasteCheckPage() {
     setVotes(next);
     moveDrag(ZERO);
     if (next.length >= deck.length) await TastePrefs.instance.markDone(new Date());
-    if (shown.current) setBusy(false);
   };
 
-  const undo = async () => {
-    if (busyRef.current || votes.length === 0 || accountId === null) return;
-    setBusy(true);
+  const undo = () => {
+    if (votes.length === 0 || accountId === null) return;
+    void guard.run(() => takeBack(accountId));
+  };
+
+  const takeBack = async (accountId: string) => {
     haptics.selectionClick();
     const last = votes[votes.length - 1];
     try {
@@ -154,7 +153,6 @@ function TasteCheckPage() {
     } catch (error) {
       // The answer stays; its card stays answered.
       if (!shown.current) return;
-      setBusy(false);
       showFlash(context, failureText(error, TasteTexts.undoFailed), { icon: <CloseRounded /> });
       return;
     }
@@ -162,7 +160,6 @@ function TasteCheckPage() {
     if (!shown.current) return;
     setVotes(votes.slice(0, -1));
     moveDrag(ZERO);
-    setBusy(false);
   };
 
   const failed = deals.isError || votesQuery.isError;
@@ -194,22 +191,22 @@ function TasteCheckPage() {
         deck={deck}
         index={index}
         drag={drag}
-        busy={busy}
+        busy={guard.busy}
         canUndo={votes.length > 0}
         dark={dark}
         widthRef={stageWidth}
         onGrab={() => {
           // A card springing back can be caught; one flying off keeps flying.
-          if (!busyRef.current) motion().stop();
+          if (!guard.isBusy()) motion().stop();
         }}
         onDrag={(offset) => moveDrag(offset)}
         onRelease={(speedX) => {
           const answer = releaseAnswer(dragRef.current.x, speedX, stageWidth.current);
-          if (answer !== null) void vote(answer);
+          if (answer !== null) vote(answer);
           else void motion().run(dragRef.current, ZERO, easeOutBack);
         }}
-        onVote={(kind) => void vote(kind)}
-        onUndo={() => void undo()}
+        onVote={vote}
+        onUndo={undo}
         onOpen={(offer) => DealDetailSheet.show(context, offer)}
       />
     );

@@ -14,8 +14,8 @@ import { useAppState } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { showFlash, useScreenContext } from '@/core/ui';
-import { useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
+import { showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
+import { useDark } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { joinWithAnd, TasteDeck } from './taste-deck';
 import { addedToListText, failureText, savedToWatchlistText, TasteTexts } from './taste-texts';
@@ -25,32 +25,36 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
   const dark = useDark();
   const appState = useAppState();
   const context = useScreenContext();
-  const shown = useStillShown();
+  // Adding to a list and watching take one step at a time: a second tap meanwhile is ignored.
+  const guard = useBusyGuard();
+  const shown = guard.shown;
   const [choosing, setChoosing] = useState<readonly string[] | null>(null);
 
   const top = TasteDeck.rankCategories(TasteDeck.categoryCounts(liked)).slice(0, 3);
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
 
-  const addTo = async (listName: string) => {
-    let added = 0;
-    let failure: string | null = null;
-    for (const offer of liked) {
-      try {
-        await appState.addToList(listName, offer);
-        added++;
-      } catch (error) {
-        failure = failureText(error, TasteTexts.listFailed);
-        break;
+  const addTo = (listName: string) =>
+    guard.run(async () => {
+      let added = 0;
+      let failure: string | null = null;
+      for (const offer of liked) {
+        try {
+          await appState.addToList(listName, offer);
+          added++;
+        } catch (error) {
+          failure = failureText(error, TasteTexts.listFailed);
+          break;
+        }
       }
-    }
-    if (!shown.current) return;
-    showFlash(context, addedToListText(added, listName, failure), {
-      icon: failure !== null ? <ErrorOutlineRounded /> : undefined,
+      if (!shown.current) return;
+      showFlash(context, addedToListText(added, listName, failure), {
+        icon: failure !== null ? <ErrorOutlineRounded /> : undefined,
+      });
     });
-  };
 
   const addToList = () => {
+    if (guard.isBusy()) return;
     const lists = appState.groceryLists;
     if (lists.length === 0) {
       showFlash(context, 'Make a list on the Lists tab first', { icon: <InfoOutlined /> });
@@ -60,24 +64,25 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
     else setChoosing(lists);
   };
 
-  const watch = async () => {
-    const toWatch = liked.filter((offer) => !appState.isWatched(offer.id));
-    let saved = 0;
-    let failure: string | null = null;
-    for (const offer of toWatch) {
-      try {
-        await appState.toggleWatch(offer);
-        saved++;
-      } catch (error) {
-        failure = failureText(error, TasteTexts.watchFailed);
-        break;
+  const watch = () =>
+    guard.run(async () => {
+      const toWatch = liked.filter((offer) => !appState.isWatched(offer.id));
+      let saved = 0;
+      let failure: string | null = null;
+      for (const offer of toWatch) {
+        try {
+          await appState.toggleWatch(offer);
+          saved++;
+        } catch (error) {
+          failure = failureText(error, TasteTexts.watchFailed);
+          break;
+        }
       }
-    }
-    if (!shown.current) return;
-    showFlash(context, savedToWatchlistText(saved, toWatch.length, failure), {
-      icon: failure !== null ? <ErrorOutlineRounded /> : <FavoriteRounded />,
+      if (!shown.current) return;
+      showFlash(context, savedToWatchlistText(saved, toWatch.length, failure), {
+        icon: failure !== null ? <ErrorOutlineRounded /> : <FavoriteRounded />,
+      });
     });
-  };
 
   return (
     <Box

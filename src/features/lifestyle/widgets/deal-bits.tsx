@@ -10,6 +10,7 @@ import { useProvider } from '@/core/providers/react';
 import { QuemboType, type TextStyle } from '@/core/theme/quembo-type';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
+import { useBusyGuard } from '@/core/ui/busy-guard';
 import { useScreenContext } from '@/core/ui/screen-context';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { addToBasket, showChoosePriceSheet } from '../shared-calls';
@@ -81,14 +82,16 @@ export const DealAddButton = forwardRef<HTMLSpanElement, { offer: OfferModel }>(
   const { haptics } = useProvider(platformProvider);
   const priced = offer.priceMinor > 0;
   const label = priced ? 'Add to basket' : 'Choose a price';
-  const tap = async () => {
-    if (priced) {
-      const added = await addToBasket(appState, context, offer);
-      if (added && context.mounted) haptics.lightImpact();
-    } else {
-      await showChoosePriceSheet(context, offer);
-    }
-  };
+  const guard = useBusyGuard();
+  const tap = () =>
+    guard.run(async () => {
+      if (priced) {
+        const added = await addToBasket(appState, context, offer);
+        if (added && context.mounted) haptics.lightImpact();
+      } else {
+        await showChoosePriceSheet(context, offer);
+      }
+    });
   // Plain elements with inline styles: a result list draws a hundred of these at once.
   return (
     <span ref={ref} style={{ display: 'inline-flex', flexShrink: 0 }}>
