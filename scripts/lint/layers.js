@@ -64,8 +64,14 @@ const CORE_TO_FEATURE = {
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
+const MATERIAL_DIALOG = {
+  regex: '^@mui/material/Dialog$',
+  message:
+    "Open dialogs through Dialog of core/ui/dialog: it gives each one its entry on the back stack, so back closes it first.",
+};
+
 function restricted(...patterns) {
-  return { 'no-restricted-imports': ['error', { patterns }] };
+  return { 'no-restricted-imports': ['error', { patterns: [...patterns, MATERIAL_DIALOG] }] };
 }
 
 function featureNames(root) {
@@ -134,6 +140,11 @@ export function layerConfigs(root) {
         message: `A feature uses another only through the entry points listed in scripts/lint/layers.js, by their @/ path.`,
       }),
     })),
+    {
+      // The one wrapper of Material's dialog.
+      files: ['src/core/ui/dialog.tsx'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_IMPLEMENTATIONS, CORE_TO_FEATURE] }] },
+    },
     {
       // The platform chooser and the implementations themselves; tests pick memory.
       files: ['src/core/platform/platform.ts', 'src/core/platform/**/*.{web,memory}.ts', ...TESTS],

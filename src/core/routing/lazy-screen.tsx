@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { ScreenBoundary } from '@/core/ui/screen-context';
 
 type Loader = () => Promise<unknown>;
 
@@ -22,7 +23,7 @@ function afterPaint(run: () => void): void {
 /**
  * A screen whose code is fetched the first time it is drawn, so the first screen does not wait for
  * every other one. Until it has arrived the place stays empty (it is usually already fetched: see
- * `prefetchScreens`).
+ * `prefetchScreens`). It is one screen: the parts in it share its life (see `useScreenContext`).
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
   let loading: Promise<ComponentType<P>> | null = null;
@@ -31,9 +32,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const Screen = lazy(async () => ({ default: await once() }));
   return function LazyScreen(props: P) {
     return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
+      <ScreenBoundary>
+        <Suspense fallback={null}>
+          <Screen {...props} />
+        </Suspense>
+      </ScreenBoundary>
     );
   };
 }

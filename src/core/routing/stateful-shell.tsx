@@ -33,6 +33,14 @@ export interface StatefulShellProps {
   readonly frame: (shell: StatefulNavigationShell) => ReactNode;
 }
 
+/** The root of the branch the mounted shell shows, or shows beneath a page pushed over it. */
+const shown: { current: string | null } = { current: null };
+
+/** The branch under a page pushed over the shell (null when no shell is there). */
+export function shellBranchBeneath(): string | null {
+  return shown.current;
+}
+
 function href(location: Pick<Location, 'pathname' | 'search' | 'hash'>): string {
   return `${location.pathname}${location.search}${location.hash}`;
 }
@@ -69,6 +77,16 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     setRemembered(next);
     setCurrentIndex(index);
   }
+
+  useEffect(() => {
+    shown.current = BRANCH_ROOTS[currentIndex] ?? null;
+  }, [currentIndex]);
+  useEffect(
+    () => () => {
+      shown.current = null;
+    },
+    [],
+  );
 
   const goBranch = useCallback(
     (target: number, options: { initialLocation?: boolean } = {}) => {

@@ -1,4 +1,12 @@
-import { useContext, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { FlashMessengerContext, type FlashMessenger } from './flash-messenger';
 
 /**
@@ -8,10 +16,13 @@ import { FlashMessengerContext, type FlashMessenger } from './flash-messenger';
 export class ScreenContext {
   private _messenger: FlashMessenger | null;
   private _mounted = false;
+  private readonly _screen: ScreenContext | null;
 
-  constructor(messenger: FlashMessenger | null = null, mounted = false) {
+  /** `screen`: the context of the screen this part sits in; its life is what `mounted` tells. */
+  constructor(messenger: FlashMessenger | null = null, mounted = false, screen: ScreenContext | null = null) {
     this._messenger = messenger;
     this._mounted = mounted;
+    this._screen = screen;
   }
 
   get messenger(): FlashMessenger | null {
@@ -20,7 +31,7 @@ export class ScreenContext {
 
   /** True while the screen that owns this context is shown. */
   get mounted(): boolean {
-    return this._mounted;
+    return this._screen ? this._screen.mounted : this._mounted;
   }
 
   attach(messenger: FlashMessenger | null): void {
@@ -32,10 +43,11 @@ export class ScreenContext {
   }
 }
 
-/** The calling screen's context: one stable object for the component's life. */
-export function useScreenContext(): ScreenContext {
+const EnclosingScreen = createContext<ScreenContext | null>(null);
+
+function useContextWithin(screen: ScreenContext | null): ScreenContext {
   const messenger = useContext(FlashMessengerContext);
-  const [context] = useState(() => new ScreenContext(messenger));
+  const [context] = useState(() => new ScreenContext(messenger, false, screen));
   useLayoutEffect(() => {
     context.attach(messenger);
   }, [context, messenger]);
@@ -44,4 +56,19 @@ export function useScreenContext(): ScreenContext {
     return () => context.setMounted(false);
   }, [context]);
   return context;
+}
+
+/**
+ * The calling screen's context: one stable object for the component's life. Called in a part of a
+ * screen (a card, a row), its `mounted` is the screen's: a part that goes away as its own step ends
+ * (a card that the answer removes) still flashes the outcome over the screen it was on.
+ */
+export function useScreenContext(): ScreenContext {
+  return useContextWithin(useContext(EnclosingScreen));
+}
+
+/** Marks its children as one screen (a routed page, a sheet): the parts in it share its life. */
+export function ScreenBoundary({ children }: { children?: ReactNode }) {
+  const context = useContextWithin(null);
+  return createElement(EnclosingScreen.Provider, { value: context }, children);
 }

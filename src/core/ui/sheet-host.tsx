@@ -6,11 +6,12 @@ import IconButton from '@mui/material/IconButton';
 import { Tooltip } from './tooltip';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { browserSheetBackStack, type SheetBackStack } from './sheet-back-stack';
+import { BackStackContext, browserSheetBackStack, type SheetBackStack } from './sheet-back-stack';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { FlashClearance, FLASH_BASE_CLEARANCE, useFlashRoom } from './flash-clearance';
 import { PageTitle } from './page-title';
+import { ScreenBoundary } from './screen-context';
 
 // Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
 // sheet before a tap), or at the first sheet if that comes sooner. A sheet asked for meanwhile shows
@@ -167,7 +168,7 @@ export function SheetHost({
   }, [Drawer, sheets]);
 
   return (
-    <>
+    <BackStackContext value={backStack}>
       {children}
       {Drawer &&
         sheets.map((sheet, index) => (
@@ -197,12 +198,13 @@ export function SheetHost({
             {/* The sheet covers the dock, so flashes shown meanwhile sit at the screen's foot. */}
             <FlashClearance bottom={FLASH_BASE_CLEARANCE} covering />
             <SteadyHeight>
-              {sheet.request.render(sheet.controls)}
+              {/* each sheet is a screen of its own for the parts in it */}
+              <ScreenBoundary>{sheet.request.render(sheet.controls)}</ScreenBoundary>
               {index === sheets.length - 1 && <FlashRoom />}
             </SteadyHeight>
           </Drawer>
         ))}
-    </>
+    </BackStackContext>
   );
 }
 

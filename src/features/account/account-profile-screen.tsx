@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
+import { Dialog } from '@/core/ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
@@ -29,7 +29,6 @@ import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { IconTile, PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
-import { browserSheetBackStack } from '@/core/ui/sheet-back-stack';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { showSettingsSheet } from '@/features/settings/settings-sheet';
 import { dangerColor, useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
@@ -47,25 +46,7 @@ export function AccountProfileScreen() {
   const shown = useStillShown();
   const [asking, setAsking] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const dropBackEntry = useRef<(() => void) | null>(null);
   const user = session.user;
-
-  // The deletion page is a page of its own: the browser's back closes it. The entry is added here,
-  // outside rendering, so a re-render never adds a second one.
-  const openDeletion = () => {
-    dropBackEntry.current?.();
-    dropBackEntry.current = browserSheetBackStack.push(() => {
-      dropBackEntry.current = null;
-      setDeleting(false);
-    });
-    setDeleting(true);
-  };
-  const closeDeletion = () => {
-    dropBackEntry.current?.();
-    dropBackEntry.current = null;
-    setDeleting(false);
-  };
-  useEffect(() => () => dropBackEntry.current?.(), []);
 
   const signOut = async (yes: boolean) => {
     setAsking(false);
@@ -125,7 +106,7 @@ export function AccountProfileScreen() {
         <Divider sx={{ my: 1 }} />
         <Button
           variant="text"
-          onClick={openDeletion}
+          onClick={() => setDeleting(true)}
           sx={{ alignSelf: 'center', width: 'auto', minHeight: 48, ...QuemboType.label(dangerColor(dark)) }}
         >
           Delete account
@@ -149,7 +130,7 @@ export function AccountProfileScreen() {
           </Button>
         </DialogActions>
       </Dialog>
-      <DeleteAccountPage open={deleting} onClose={closeDeletion} />
+      <DeleteAccountPage open={deleting} onClose={() => setDeleting(false)} />
     </Box>
   );
 }
@@ -218,10 +199,11 @@ function EmailConfirmCard({ email }: { email: string }) {
     setBusy(true);
     try {
       await action();
-      if (shown.current) showFlash(context, success());
+      // The answer may remove this card (the address is confirmed): the flash is the page's.
+      if (context.mounted) showFlash(context, success());
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) showFlash(context, failure.message, { icon: <InfoOutlineRounded /> });
+      if (context.mounted) showFlash(context, failure.message, { icon: <InfoOutlineRounded /> });
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -1,11 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { Dialog } from '@/core/ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -82,6 +82,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [scheduled, setScheduled] = useState<Date | null>(null);
+  const signOutOwed = useRef(false);
 
   const canSubmit = password.trim() !== '' && understood && !busy;
   const danger = dangerColor(dark);
@@ -100,6 +101,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
       const when = await auth.requestDeletion(password.trim(), reason, signal);
       if (!shown.current) return;
       setBusy(false);
+      signOutOwed.current = true;
       setScheduled(when);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
@@ -112,11 +114,19 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
     }
   };
 
-  const acknowledged = () => {
-    setScheduled(null);
+  // The dialog says "You've been signed out": however it closes (OK, back, this page going away
+  // under it), the sign-out follows, once.
+  const signOutNow = useCallback(() => {
+    if (!signOutOwed.current) return;
+    signOutOwed.current = false;
     // The router shows the sign-in page once the state holds nobody.
     void session.signOut();
+  }, [session]);
+  const acknowledged = () => {
+    setScheduled(null);
+    signOutNow();
   };
+  useEffect(() => signOutNow, [signOutNow]);
 
   const openWebPage = async () => {
     let opened = false;
@@ -235,8 +245,10 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
       <Dialog
         open={scheduled !== null}
         aria-labelledby="deletion-scheduled-title"
-        // Only "OK" closes it: the shopper must see the date before being signed out.
-        onClose={() => undefined}
+        // A tap outside leaves it up: the shopper must see the date before being signed out.
+        onClose={(_event, reason) => {
+          if (reason !== 'backdropClick') acknowledged();
+        }}
       >
         <DialogTitle id="deletion-scheduled-title" sx={QuemboType.heading(ink)}>
           Account deletion scheduled

@@ -60,6 +60,8 @@ const MORE_ACTIONS: readonly { action: MoreAction; label: string }[] = [
   { action: 'addPrice', label: 'Add my shelf price' },
 ];
 
+export const SHARE_COPIED = 'Copied. Paste it wherever you want to share it.';
+
 /** Rows beyond this many wait behind "Show all". */
 const FIRST_ROWS = 3;
 
@@ -115,10 +117,16 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
       if (recorded != null && context.mounted) rebuild();
     });
 
+  const shareOffer = async () => {
+    const outcome = await share.shareText(shareTextFor(offer)).catch(() => 'unavailable' as const);
+    // Without a share sheet the text went to the clipboard: say so, or the tap seems to do nothing.
+    if (outcome === 'copied' && context.mounted) showFlash(context, SHARE_COPIED);
+  };
+
   const onMore = (action: MoreAction) => {
     setMenuAnchor(null);
     if (action === 'addToList') void showChooseListSheet(context, offer);
-    else if (action === 'share') void share.shareText(shareTextFor(offer)).catch(() => undefined);
+    else if (action === 'share') void shareOffer();
     else void addPrice();
   };
 

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -26,7 +25,7 @@ import {
 } from '@/core/providers';
 import { useProvider, useProviderScope } from '@/core/providers/react';
 import { showRootFlash, showSheet } from '@/core/ui';
-import { useBackOrGo } from '@/core/routing/back-or-go';
+import { useBackOrGo, useLeaveFor } from '@/core/routing/back-or-go';
 import {
   awaitCatalogReady,
   catalogRepositoryProvider,
@@ -87,8 +86,8 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
   const scope = useProviderScope();
   const platform = useProvider(platformProvider);
   const appState = useProvider(appStateProvider);
-  const navigate = useNavigate();
   const close = useBackOrGo('/cart');
+  const toBasket = useLeaveFor('/cart');
   const [scanner] = useState<CameraScanner>(() => platform.cameraScanners.create());
   const [camera, setCamera] = useState<CameraScannerState>(STOPPED);
   // The route's mode, else the one last chosen on this device (look-up mode when unreadable).
@@ -458,7 +457,7 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
           }}
         >
           <Button
-            onClick={() => void navigate('/cart')}
+            onClick={toBasket}
             startIcon={<ShoppingBasketRounded />}
             endIcon={<ChevronRightRounded />}
             sx={{

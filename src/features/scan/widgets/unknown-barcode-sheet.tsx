@@ -8,6 +8,7 @@ import type { BarcodeResult } from '@/core/barcode/barcode';
 import type { PersonalProduct } from '@/core/database/schema';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { useBackEntry } from '@/core/ui/sheet-back-stack';
 import { SheetHandle } from '@/core/ui/sheet-host';
 import { lookupOpenFoodFacts, openFoodFactsCode, type ProductInfo } from '../data/product-info';
 import { AddItemScreen } from './add-item-screen';
@@ -27,6 +28,8 @@ function UnknownBarcodeBody({
   const dark = useTheme().palette.mode === 'dark';
   const [lookup, setLookup] = useState<Lookup>({ done: false });
   const [adding, setAdding] = useState(false);
+  // The form is a page over the sheet: back leaves the form and shows the sheet again.
+  useBackEntry(adding, () => setAdding(false));
   useEffect(() => {
     // Once per sheet: coming back from the form keeps what was found.
     let live = true;

@@ -1,0 +1,131 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Dialog } from './dialog';
+import { BackStackContext, browserSheetBackStack, type SheetBackStack } from './sheet-back-stack';
+
+const MARK = 'tebaluSheet';
+const mark = () => (history.state as Record<string, unknown> | null)?.[MARK];
+
+/** Resolves once the browser has reported every history step asked for so far. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
+
+describe('the browser back stack', () => {
+  afterEach(settle);
+
+  it('back closes only the topmost entry; the one under it stays open', async () => {
+    const sheet = vi.fn();
+    const dialog = vi.fn();
+    const dropSheet = browserSheetBackStack.push(sheet);
+    browserSheetBackStack.push(dialog);
+    history.back();
+    await settle();
+    expect([dialog.mock.calls.length, sheet.mock.calls.length]).toEqual([1, 0]);
+    dropSheet();
+    await settle();
+    expect(mark()).toBeUndefined();
+  });
+
+  it('a dialog closed just before its sheet leaves no entry of either behind', async () => {
+    const before = mark();
+    const dropSheet = browserSheetBackStack.push(() => undefined);
+    const dropDialog = browserSheetBackStack.push(() => undefined);
+    expect(mark()).not.toBe(before);
+    // An answer in the dialog closes it, and the sheet closes on the same answer.
+    dropDialog();
+    dropSheet();
+    await settle();
+    expect(mark()).toBe(before);
+    // A page opened now stacks where the sheet had been, so back from it returns to the screen.
+    const later = vi.fn();
+    browserSheetBackStack.push(later);
+    await settle();
+    history.back();
+    await settle();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(mark()).toBe(before);
+  });
+
+  it('back from a sheet opened over ones already closed lands on the screen, not on their entries', async () => {
+    const before = mark();
+    const dropSheet = browserSheetBackStack.push(() => undefined);
+    const dropForm = browserSheetBackStack.push(() => undefined);
+    const next = vi.fn();
+    browserSheetBackStack.push(next);
+    // The form and its sheet finish as the next sheet opens over them.
+    dropForm();
+    dropSheet();
+    await settle();
+    history.back();
+    await settle();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(mark()).toBe(before);
+  });
+});
+
+function fakeStack() {
+  const backs: (() => void)[] = [];
+  const stack: SheetBackStack = {
+    push: (onBack) => {
+      backs.push(onBack);
+      return () => undefined;
+    },
+  };
+  return { stack, backs };
+}
+
+function Question({ closable }: { closable: boolean }) {
+  const [open, setOpen] = useState(false);
+  const [answers, setAnswers] = useState<string[]>([]);
+  return (
+    <>
+      <button onClick={() => setOpen(true)}>Ask</button>
+      <p data-testid="answers">{answers.join(',')}</p>
+      <Dialog
+        open={open}
+        aria-label="Question"
+        onClose={(_event, reason) => {
+          setAnswers((list) => [...list, reason]);
+          if (closable) setOpen(false);
+        }}
+      >
+        <p>Sure?</p>
+      </Dialog>
+    </>
+  );
+}
+
+describe('a dialog on the back stack', () => {
+  it('takes an entry while open, and back answers as Escape does', async () => {
+    const { stack, backs } = fakeStack();
+    render(
+      <BackStackContext value={stack}>
+        <Question closable />
+      </BackStackContext>,
+    );
+    expect(backs).toHaveLength(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    expect(backs).toHaveLength(1);
+    act(() => backs[0]());
+    expect(screen.getByTestId('answers').textContent).toBe('escapeKeyDown');
+    await vi.waitFor(() => expect(screen.queryByText('Sure?')).toBeNull());
+    expect(backs).toHaveLength(1);
+  });
+
+  it('that stays open after back takes a new entry, so the next back asks again', async () => {
+    const { stack, backs } = fakeStack();
+    render(
+      <BackStackContext value={stack}>
+        <Question closable={false} />
+      </BackStackContext>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    act(() => backs[0]());
+    expect(backs).toHaveLength(2);
+    act(() => backs[1]());
+    expect(screen.getByTestId('answers').textContent).toBe('escapeKeyDown,escapeKeyDown');
+  });
+});
