@@ -292,3 +292,82 @@ describe('texts that show once their part has gone', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`${name} · `);
   });
 });
+
+describe("the keyboard's action key", () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  const focusedLabel = (page: Page) =>
+    page.evaluate(() => {
+      const field = document.activeElement as HTMLInputElement | null;
+      return field?.labels?.[0]?.textContent ?? field?.getAttribute('aria-label') ?? field?.id ?? '';
+    });
+  const hint = (field: Locator) => field.getAttribute('enterkeyhint');
+
+  it.each(['light', 'dark'] as const)(
+    'moves on the sign-in page to the next field, then signs in (%s)',
+    async (theme) => {
+      const account = await newAccount(app);
+      const { page } = await app.newPhone({ colorScheme: theme });
+      await page.goto('/login');
+      await page.getByTestId('loginScreen').waitFor();
+      await settleAndSnap(page, `keys-login-${theme}`);
+      const email = page.getByLabel('Email address');
+      const password = page.getByLabel('Password', { exact: true });
+      expect([await hint(email), await hint(password)]).toEqual(['next', 'go']);
+      await email.fill(account.email);
+      await email.press('Enter');
+      expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
+      await password.fill(account.password);
+      await password.press('Enter');
+      await page.getByTestId('ghostCartScreen').waitFor();
+    },
+  );
+
+  it('walks the registration fields and creates the account from the last', async () => {
+    const { page } = await app.newPhone();
+    await page.goto('/register');
+    await page.getByTestId('registerScreen').waitFor();
+    await settleAndSnap(page, 'keys-register-light');
+    const name = page.getByLabel('Your name');
+    const email = page.getByLabel('Email address');
+    const password = page.getByLabel('Password', { exact: true });
+    expect([await hint(name), await hint(email), await hint(password)]).toEqual(['next', 'next', 'go']);
+    await name.fill('Sipho Dlamini');
+    await name.press('Enter');
+    expect(await focusedLabel(page)).toContain('Email address');
+    await email.fill(`sipho-${Date.now()}@tebalu.test`);
+    await email.press('Enter');
+    await password.fill('long enough');
+    await password.press('Enter');
+    await page.getByTestId('onboardingScreen').waitFor();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'on the add-item form moves field to field and saves only from the last (%s)',
+    async (theme) => {
+      const { page } = await phoneAtBasket(app, theme);
+      await goInApp(page, '/scan');
+      await typeCode(page, BISCUITS);
+      const sheet = page.getByRole('dialog', { name: 'Unknown barcode' });
+      await sheet.getByRole('button', { name: 'Add my item' }).click();
+      await sheet.getByText('Barcode captured · ready to edit').waitFor();
+      await settleAndSnap(page, `keys-add-item-${theme}`);
+      const name = sheet.getByLabel('Name');
+      const brand = sheet.getByLabel('Brand (optional)');
+      const price = sheet.getByLabel('Price');
+      expect([await hint(name), await hint(brand), await hint(price)]).toEqual(['next', 'next', 'go']);
+      await name.press('Enter');
+      expect(await focusedLabel(page)).toContain('Brand (optional)');
+      await brand.press('Enter');
+      expect(await focusedLabel(page)).toContain('Size (optional)');
+      // Nothing was saved along the way: the form is still there.
+      await sheet.getByText('Barcode captured · ready to edit').waitFor();
+      await price.press('Enter');
+      await page.getByRole('dialog', { name: 'Marie Biscuits' }).getByText('Barcode 012345000065').waitFor();
+    },
+  );
+});

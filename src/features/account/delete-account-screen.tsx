@@ -28,6 +28,7 @@ import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, openOutside, showFlash, useScreenContext } from '@/core/ui';
+import { Form } from '@/core/ui/form';
 import { deleteAccountWebUrl, supportEmail, webHost } from '@/features/auth/account-links';
 import {
   AuthField,
@@ -170,70 +171,77 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
         <Fact icon={<LogoutRounded />}>You&apos;re signed out on every phone now.</Fact>
         <Fact icon={<MailOutlineRounded />}>To cancel, email {supportEmail()} before then.</Fact>
         <Box sx={{ height: 12 }} />
-        <AuthField
-          id="deletePassword"
-          label="Password"
-          value={password}
-          onChange={(text) => {
-            setPassword(text);
-            setPasswordError(null);
+        <Form
+          onSubmit={() => {
+            if (canSubmit) void submit();
           }}
-          icon={<LockOutlined />}
-          hidden={!passwordShown}
-          autofill={['password']}
-          error={passwordError}
-          trailing={<PasswordEye hidden={!passwordShown} onFlip={() => setPasswordShown((s) => !s)} />}
-        />
-        <AuthField
-          id="deleteReason"
-          label="Why are you leaving? (optional)"
-          value={reason}
-          onChange={setReason}
-          icon={<NotesRounded />}
-          multiline={{ minRows: 1, maxRows: 3, maxLength: REASON_MAX }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Checkbox
-            id="deleteUnderstood"
-            checked={understood}
-            disabled={busy}
-            onChange={(event) => setUnderstood(event.target.checked)}
-            sx={{ ml: -1.5, color: secondary, '&.Mui-checked': { color: danger } }}
-            slotProps={{ input: { 'aria-labelledby': 'deleteUnderstoodLabel' } }}
-          />
-          <Typography id="deleteUnderstoodLabel" sx={QuemboType.body(ink)}>
-            I understand this can&apos;t be undone after 30 days
-          </Typography>
-        </Box>
-        {error !== null && (
-          <Typography role="alert" sx={{ ...QuemboType.caption(danger), mt: 1 }}>
-            {error}
-          </Typography>
-        )}
-        <ButtonBase
-          id="deleteSubmit"
-          data-testid="deleteSubmit"
-          disabled={!canSubmit}
-          aria-busy={busy}
-          aria-label={busy ? 'Delete my account' : undefined}
-          onClick={() => void submit()}
-          sx={{
-            mt: 2,
-            width: '100%',
-            minHeight: 48,
-            borderRadius: '14px',
-            backgroundColor: cssFromArgb(Palette.light.error),
-            opacity: canSubmit || busy ? 1 : 0.45,
-          }}
+          busy={busy}
         >
-          {busy ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} aria-hidden />
-          ) : (
-            <Box component="span" sx={{ ...QuemboType.label(WHITE), fontSize: 15, fontWeight: 600 }}>
-              Delete my account
-            </Box>
+          <AuthField
+            id="deletePassword"
+            label="Password"
+            value={password}
+            onChange={(text) => {
+              setPassword(text);
+              setPasswordError(null);
+            }}
+            icon={<LockOutlined />}
+            hidden={!passwordShown}
+            autofill={['password']}
+            error={passwordError}
+            trailing={<PasswordEye hidden={!passwordShown} onFlip={() => setPasswordShown((s) => !s)} />}
+          />
+          <AuthField
+            id="deleteReason"
+            label="Why are you leaving? (optional)"
+            value={reason}
+            onChange={setReason}
+            icon={<NotesRounded />}
+            multiline={{ minRows: 1, maxRows: 3, maxLength: REASON_MAX }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Checkbox
+              id="deleteUnderstood"
+              checked={understood}
+              disabled={busy}
+              onChange={(event) => setUnderstood(event.target.checked)}
+              sx={{ ml: -1.5, color: secondary, '&.Mui-checked': { color: danger } }}
+              slotProps={{ input: { 'aria-labelledby': 'deleteUnderstoodLabel' } }}
+            />
+            <Typography id="deleteUnderstoodLabel" sx={QuemboType.body(ink)}>
+              I understand this can&apos;t be undone after 30 days
+            </Typography>
+          </Box>
+          {error !== null && (
+            <Typography role="alert" sx={{ ...QuemboType.caption(danger), mt: 1 }}>
+              {error}
+            </Typography>
           )}
-        </ButtonBase>
+          <ButtonBase
+            id="deleteSubmit"
+            data-testid="deleteSubmit"
+            disabled={!canSubmit}
+            aria-busy={busy}
+            aria-label={busy ? 'Delete my account' : undefined}
+            onClick={() => void submit()}
+            sx={{
+              mt: 2,
+              width: '100%',
+              minHeight: 48,
+              borderRadius: '14px',
+              backgroundColor: cssFromArgb(Palette.light.error),
+              opacity: canSubmit || busy ? 1 : 0.45,
+            }}
+          >
+            {busy ? (
+              <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} aria-hidden />
+            ) : (
+              <Box component="span" sx={{ ...QuemboType.label(WHITE), fontSize: 15, fontWeight: 600 }}>
+                Delete my account
+              </Box>
+            )}
+          </ButtonBase>
+        </Form>
         <Button
           variant="text"
           onClick={() => void openWebPage()}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import { Dialog } from '@/core/ui/dialog';
+import { Form } from '@/core/ui/form';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -32,25 +33,21 @@ export function BudgetDialog({ open, current, onClose, onExited }: BudgetDialogP
     >
       <DialogTitle id="budgetDialogTitle">Set a budget</DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          label="Budget"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          autoFocus
-          fullWidth
-          error={error !== null}
-          helperText={error ?? ' '}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              save();
-            }
-          }}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start">R</InputAdornment> },
-            htmlInput: { 'data-testid': 'budgetField', inputMode: 'decimal', enterKeyHint: 'done' },
-          }}
-        />
+        <Form submitKey="done" onSubmit={save}>
+          <TextField
+            label="Budget"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            autoFocus
+            fullWidth
+            error={error !== null}
+            helperText={error ?? ' '}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">R</InputAdornment> },
+              htmlInput: { 'data-testid': 'budgetField', inputMode: 'decimal' },
+            }}
+          />
+        </Form>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         {current !== null && (

@@ -15,6 +15,7 @@ import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { SheetFrame, showFlash, showSheet, type ScreenContext } from '@/core/ui';
+import { Form } from '@/core/ui/form';
 import { offerNewPriceToBasket } from '@/features/ghost_cart/basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
@@ -214,64 +215,66 @@ export function ShelfPriceSheet({
   return (
     <SheetFrame title={offer.name} onClose={() => onClose(null)}>
       <Typography sx={{ ...QuemboType.body(secondary), mb: '16px' }}>{ShelfPriceTexts.caption}</Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-        <TextField
-          select
-          fullWidth
-          label={ShelfPriceTexts.store}
-          value={store ?? ''}
-          onChange={(event) => setStore(presetStore(event.target.value))}
-          slotProps={{
-            select: { MenuProps: { slotProps: { paper: { 'data-testid': 'storeMenu' } as object } } },
-          }}
-        >
-          {trackedRetailers.map((name) => (
-            <MenuItem key={name} value={name} sx={{ minHeight: 48 }}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          fullWidth
-          label={ShelfPriceTexts.branch}
-          placeholder={ShelfPriceTexts.branchHint}
-          value={branch}
-          onChange={(event) => setBranch(event.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' }, inputLabel: { shrink: true } }}
-        />
-        {branches.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '-4px' }}>
-            {branches.slice(0, BRANCH_CHIPS).map((name) => (
-              <Chip key={name} label={name} onClick={() => setBranch(name)} sx={{ minHeight: 40 }} />
+      <Form onSubmit={save} busy={saving}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <TextField
+            select
+            fullWidth
+            label={ShelfPriceTexts.store}
+            value={store ?? ''}
+            onChange={(event) => setStore(presetStore(event.target.value))}
+            slotProps={{
+              select: { MenuProps: { slotProps: { paper: { 'data-testid': 'storeMenu' } as object } } },
+            }}
+          >
+            {trackedRetailers.map((name) => (
+              <MenuItem key={name} value={name} sx={{ minHeight: 48 }}>
+                {name}
+              </MenuItem>
             ))}
-          </Box>
+          </TextField>
+          <TextField
+            fullWidth
+            label={ShelfPriceTexts.branch}
+            placeholder={ShelfPriceTexts.branchHint}
+            value={branch}
+            onChange={(event) => setBranch(event.target.value)}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' }, inputLabel: { shrink: true } }}
+          />
+          {branches.length > 0 && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '-4px' }}>
+              {branches.slice(0, BRANCH_CHIPS).map((name) => (
+                <Chip key={name} label={name} onClick={() => setBranch(name)} sx={{ minHeight: 40 }} />
+              ))}
+            </Box>
+          )}
+          <TextField
+            fullWidth
+            label={ShelfPriceTexts.price}
+            value={price}
+            onChange={(event) => setPrice(event.target.value)}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">R </InputAdornment> },
+              htmlInput: { inputMode: 'decimal' },
+            }}
+          />
+        </Box>
+        <Typography sx={{ ...QuemboType.caption(secondary), mt: '12px' }}>{ShelfPriceTexts.note}</Typography>
+        {error !== null && (
+          <Typography role="alert" sx={{ ...QuemboType.body(dark ? '#FF8A80' : '#B3261E'), mt: '12px' }}>
+            {error}
+          </Typography>
         )}
-        <TextField
+        <Button
+          variant="contained"
           fullWidth
-          label={ShelfPriceTexts.price}
-          value={price}
-          onChange={(event) => setPrice(event.target.value)}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start">R </InputAdornment> },
-            htmlInput: { inputMode: 'decimal' },
-          }}
-        />
-      </Box>
-      <Typography sx={{ ...QuemboType.caption(secondary), mt: '12px' }}>{ShelfPriceTexts.note}</Typography>
-      {error !== null && (
-        <Typography role="alert" sx={{ ...QuemboType.body(dark ? '#FF8A80' : '#B3261E'), mt: '12px' }}>
-          {error}
-        </Typography>
-      )}
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={saving}
-        onClick={save}
-        sx={{ mt: '20px', minHeight: 48 }}
-      >
-        {ShelfPriceTexts.save}
-      </Button>
+          disabled={saving}
+          onClick={save}
+          sx={{ mt: '20px', minHeight: 48 }}
+        >
+          {ShelfPriceTexts.save}
+        </Button>
+      </Form>
       <ConfirmDialog
         open={asking}
         title={ShelfPriceTexts.confirmTitle}

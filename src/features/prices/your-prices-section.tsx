@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import { Form } from '@/core/ui/form';
 import { TextField } from '@/core/ui/text-field';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -235,13 +236,15 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
           <Typography sx={{ ...QuemboType.body(ink), mb: '12px' }}>
             {voiding !== null ? YourPricesTexts.removeText(voiding.amountMinor, voiding.branch) : ''}
           </Typography>
-          <TextField
-            fullWidth
-            autoFocus
-            label={YourPricesTexts.reason}
-            value={reason}
-            onChange={(event) => setReason(event.target.value)}
-          />
+          <Form submitKey="done" onSubmit={() => answerVoid(true)}>
+            <TextField
+              fullWidth
+              autoFocus
+              label={YourPricesTexts.reason}
+              value={reason}
+              onChange={(event) => setReason(event.target.value)}
+            />
+          </Form>
         </DialogContent>
         <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
           <Button onClick={() => answerVoid(false)} sx={{ minHeight: 48 }}>

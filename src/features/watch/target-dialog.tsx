@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Dialog } from '@/core/ui/dialog';
+import { Form } from '@/core/ui/form';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -67,12 +68,7 @@ export function TargetDialog({
         <Box sx={{ mt: '4px', mb: '12px', color: 'text.secondary', fontSize: 14 }}>
           {WatchTexts.targetCaption}
         </Box>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            save();
-          }}
-        >
+        <Form submitKey="done" onSubmit={save}>
           <TextField
             autoFocus
             fullWidth
@@ -89,7 +85,7 @@ export function TargetDialog({
               htmlInput: { inputMode: 'decimal', 'aria-label': 'Target price' },
             }}
           />
-        </form>
+        </Form>
       </DialogContent>
       <DialogActions sx={{ px: '24px', pb: '16px', flexWrap: 'wrap', gap: '8px' }}>
         {target !== null && (

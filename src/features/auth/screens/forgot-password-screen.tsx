@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Form } from '@/core/ui/form';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
@@ -69,7 +70,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string | 
     >
       {error !== null && <AuthErrorBanner message={error} />}
       {sent === null ? (
-        <>
+        <Form onSubmit={() => void submit()} busy={busy}>
           <AuthField
             label="Email address"
             value={email}
@@ -84,7 +85,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string | 
             onPress={() => void submit()}
             testId="sendResetLink"
           />
-        </>
+        </Form>
       ) : (
         <Box
           role="status"

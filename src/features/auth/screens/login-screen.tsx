@@ -8,6 +8,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { useNavigate } from 'react-router';
+import { Form } from '@/core/ui/form';
 import { platformProvider, sessionProvider } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
 import { ApiException } from '@/core/network/api-exception';
@@ -128,58 +129,60 @@ export function LoginScreen() {
           Sign in to pick up where you left off.
         </Typography>
         {error !== null && <AuthErrorBanner message={error} />}
-        <FieldLabel id={emailIds.label} htmlFor={emailIds.field}>
-          Email address
-        </FieldLabel>
-        <AuthField
-          id={emailIds.field}
-          labelledBy={emailIds.label}
-          value={email}
-          onChange={setEmail}
-          icon={<MailOutlineRounded />}
-          keyboard="email"
-          autofill={['email']}
-          placeholder="you@example.co.za"
-        />
-        <FieldLabel id={passwordIds.label} htmlFor={passwordIds.field}>
-          Password
-        </FieldLabel>
-        <AuthField
-          id={passwordIds.field}
-          labelledBy={passwordIds.label}
-          value={password}
-          onChange={setPassword}
-          icon={<LockOutlined />}
-          hidden={hidden}
-          autofill={['password']}
-          trailing={<PasswordEye hidden={hidden} onFlip={() => setHidden((h) => !h)} />}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Checkbox
-              checked={remember}
-              onChange={(event) => setRemember(event.target.checked)}
-              slotProps={{ input: { 'aria-label': 'Remember me' } }}
-              sx={{ ml: -1.5, color: secondary, '&.Mui-checked': { color: green } }}
-            />
-            <ButtonBase
-              aria-hidden
-              tabIndex={-1}
-              onClick={() => setRemember((r) => !r)}
-              sx={{ minHeight: 48, pr: 1, ...QuemboType.body(ink) }}
+        <Form onSubmit={() => void signIn()} busy={busy}>
+          <FieldLabel id={emailIds.label} htmlFor={emailIds.field}>
+            Email address
+          </FieldLabel>
+          <AuthField
+            id={emailIds.field}
+            labelledBy={emailIds.label}
+            value={email}
+            onChange={setEmail}
+            icon={<MailOutlineRounded />}
+            keyboard="email"
+            autofill={['email']}
+            placeholder="you@example.co.za"
+          />
+          <FieldLabel id={passwordIds.label} htmlFor={passwordIds.field}>
+            Password
+          </FieldLabel>
+          <AuthField
+            id={passwordIds.field}
+            labelledBy={passwordIds.label}
+            value={password}
+            onChange={setPassword}
+            icon={<LockOutlined />}
+            hidden={hidden}
+            autofill={['password']}
+            trailing={<PasswordEye hidden={hidden} onFlip={() => setHidden((h) => !h)} />}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Checkbox
+                checked={remember}
+                onChange={(event) => setRemember(event.target.checked)}
+                slotProps={{ input: { 'aria-label': 'Remember me' } }}
+                sx={{ ml: -1.5, color: secondary, '&.Mui-checked': { color: green } }}
+              />
+              <ButtonBase
+                aria-hidden
+                tabIndex={-1}
+                onClick={() => setRemember((r) => !r)}
+                sx={{ minHeight: 48, pr: 1, ...QuemboType.body(ink) }}
+              >
+                Remember me
+              </ButtonBase>
+            </Box>
+            <Button
+              variant="text"
+              onClick={() => void navigate('/forgot-password', { replace: true, state: email.trim() })}
+              sx={{ minHeight: 48, width: 'auto', ...QuemboType.label(green), mr: -1 }}
             >
-              Remember me
-            </ButtonBase>
+              Forgot password?
+            </Button>
           </Box>
-          <Button
-            variant="text"
-            onClick={() => void navigate('/forgot-password', { replace: true, state: email.trim() })}
-            sx={{ minHeight: 48, width: 'auto', ...QuemboType.label(green), mr: -1 }}
-          >
-            Forgot password?
-          </Button>
-        </Box>
-        <AuthButton label="Sign in" busy={busy} onPress={() => void signIn()} testId="signInButton" />
+          <AuthButton label="Sign in" busy={busy} onPress={() => void signIn()} testId="signInButton" />
+        </Form>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
           <ButtonBase
             onClick={() => void navigate('/register', { replace: true })}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Form } from '@/core/ui/form';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -99,8 +100,10 @@ export function OnboardingScreen() {
           />
         ))}
       </ChipFlow>
-      <AuthField label="Your area · optional" value={area} onChange={setArea} icon={<PlaceOutlined />} />
-      <AuthButton label="Start shopping" busy={busy} onPress={() => void finish()} testId="startShopping" />
+      <Form onSubmit={() => void finish()} busy={busy}>
+        <AuthField label="Your area · optional" value={area} onChange={setArea} icon={<PlaceOutlined />} />
+        <AuthButton label="Start shopping" busy={busy} onPress={() => void finish()} testId="startShopping" />
+      </Form>
     </AuthScaffold>
   );
 }

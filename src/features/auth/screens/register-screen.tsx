@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Form } from '@/core/ui/form';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -77,42 +78,44 @@ export function RegisterScreen() {
       subtitle="Keep your lists and prices in sync."
     >
       {error !== null && <AuthErrorBanner message={error} />}
-      <AuthField
-        label="Your name"
-        value={name}
-        onChange={setName}
-        icon={<PersonOutlineRounded />}
-        error={fieldErrors.name}
-        autofill={['name']}
-      />
-      <AuthField
-        label="Email address"
-        value={email}
-        onChange={setEmail}
-        icon={<MailOutlineRounded />}
-        keyboard="email"
-        error={fieldErrors.email}
-        autofill={['email']}
-      />
-      <AuthField
-        label="Password"
-        value={password}
-        onChange={setPassword}
-        icon={<LockOutlined />}
-        hidden={hidden}
-        error={fieldErrors.password}
-        autofill={['newPassword']}
-        trailing={<PasswordEye hidden={hidden} onFlip={() => setHidden((h) => !h)} />}
-      />
-      <Typography sx={{ ...QuemboType.caption(secondary), mb: 1 }}>
-        8 characters or more. Never saved on this device.
-      </Typography>
-      <AuthButton
-        label="Create account"
-        busy={busy}
-        onPress={() => void submit()}
-        testId="createAccountButton"
-      />
+      <Form onSubmit={() => void submit()} busy={busy}>
+        <AuthField
+          label="Your name"
+          value={name}
+          onChange={setName}
+          icon={<PersonOutlineRounded />}
+          error={fieldErrors.name}
+          autofill={['name']}
+        />
+        <AuthField
+          label="Email address"
+          value={email}
+          onChange={setEmail}
+          icon={<MailOutlineRounded />}
+          keyboard="email"
+          error={fieldErrors.email}
+          autofill={['email']}
+        />
+        <AuthField
+          label="Password"
+          value={password}
+          onChange={setPassword}
+          icon={<LockOutlined />}
+          hidden={hidden}
+          error={fieldErrors.password}
+          autofill={['newPassword']}
+          trailing={<PasswordEye hidden={hidden} onFlip={() => setHidden((h) => !h)} />}
+        />
+        <Typography sx={{ ...QuemboType.caption(secondary), mb: 1 }}>
+          8 characters or more. Never saved on this device.
+        </Typography>
+        <AuthButton
+          label="Create account"
+          busy={busy}
+          onPress={() => void submit()}
+          testId="createAccountButton"
+        />
+      </Form>
       <Typography sx={{ ...QuemboType.caption(secondary), textAlign: 'center', mt: 3 }}>
         By creating an account you agree to our
       </Typography>

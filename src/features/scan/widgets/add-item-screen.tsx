@@ -19,6 +19,7 @@ import { useProvider } from '@/core/providers/react';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, showRootFlash } from '@/core/ui';
+import { Form } from '@/core/ui/form';
 import type { ShelfPrice } from '@/features/personal/personal-repository';
 import type { ProductInfo } from '../data/product-info';
 
@@ -108,12 +109,9 @@ export function AddItemScreen({
         </IconButton>
         <PageTitle title="Add my item" />
       </Box>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
+      <Form
+        onSubmit={() => void save()}
+        busy={saving}
         sx={{
           overflowY: 'auto',
           px: '24px',
@@ -243,7 +241,7 @@ export function AddItemScreen({
         <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ height: 52 }}>
           Save item
         </Button>
-      </Box>
+      </Form>
     </Box>
   );
 }

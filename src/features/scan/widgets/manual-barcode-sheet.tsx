@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -8,6 +7,7 @@ import { normalizeBarcode } from '@/core/barcode/barcode';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { SheetFrame } from '@/core/ui';
+import { Form } from '@/core/ui/form';
 import { openSheet } from './open-sheet';
 
 /** At most this many digits are kept; a longer code cannot be a product code anyway. */
@@ -29,13 +29,10 @@ function ManualBarcodeForm({ onDone, onClose }: { onDone: (text: string) => void
       subtitle="The numbers under the stripes: 8, 12 or 13 digits."
       onClose={onClose}
     >
-      <Box
-        component="form"
+      <Form
+        submitKey="search"
+        onSubmit={submit}
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
       >
         <TextField
           autoFocus
@@ -51,7 +48,6 @@ function ManualBarcodeForm({ onDone, onClose }: { onDone: (text: string) => void
           slotProps={{
             htmlInput: {
               inputMode: 'numeric',
-              enterKeyHint: 'search',
               'aria-label': 'Barcode number',
               'data-key': 'manualBarcodeField',
             },
@@ -73,7 +69,7 @@ function ManualBarcodeForm({ onDone, onClose }: { onDone: (text: string) => void
         >
           Find product
         </Button>
-      </Box>
+      </Form>
     </SheetFrame>
   );
 }
