@@ -43,7 +43,9 @@ export default defineConfig(({ command }) => ({
     // shell with its packaged data files (kept as the plain bytes the server sends) and the SQLite .wasm.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app once its first screen is up (src/app/service-worker.ts): installing
+      // fetches every file, the engine and the packaged data included.
+      injectRegister: false,
       // The glob below already takes every icon, each with its revision: adding the manifest's icons
       // again would list them twice.
       includeManifestIcons: false,

@@ -44,4 +44,30 @@ describe('the served build', () => {
     await page.getByTestId('loginScreen').waitFor();
     await prefetched;
   });
+
+  it('fetches neither the database engine nor the offline copy before the sign-in screen is up', async () => {
+    const { page } = await app.newPhone();
+    // Requests and the screen's arrival, in the order the page met them.
+    const events: string[] = [];
+    page.on('request', (request) => events.push(new URL(request.url()).pathname));
+    await page.exposeFunction('__screenUp', () => events.push('screen up'));
+    await page.addInitScript({
+      content: `new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="loginScreen"]')) return;
+        observer.disconnect();
+        window.__screenUp();
+      }).observe(document, { childList: true, subtree: true });`,
+    });
+    const engine = page.waitForRequest(/\/assets\/db-worker-[\w-]+\.js$/);
+    await page.goto('/');
+    await page.getByTestId('loginScreen').waitFor();
+    // Once the screen is up, they follow.
+    await engine;
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    const before = events.slice(0, events.indexOf('screen up'));
+    expect(before.length).toBeGreaterThan(0);
+    expect(
+      before.filter((path) => /db-worker|sqlite3|\/sw\.js|store-directory|stores\.json/.test(path)),
+    ).toEqual([]);
+  });
 });

@@ -10,13 +10,13 @@ import { DatabaseGuard } from './database-guard';
 
 vi.mock('@/core/providers/data-layer-loader', () => ({ loadDataLayer: vi.fn() }));
 
-function renderGuard(ensureOpen: () => Promise<void>) {
+function renderGuard(ensureOpen: () => Promise<void>, openAfter: Promise<unknown> | null = null) {
   const scope = new ProviderScope({
     overrides: [overrideWithValue(databaseProvider, { ensureOpen } as unknown as AppDatabase)],
   });
   render(
     <ProviderScopeView scope={scope}>
-      <DatabaseGuard>
+      <DatabaseGuard openAfter={openAfter}>
         <p>the app</p>
       </DatabaseGuard>
     </ProviderScopeView>,
@@ -53,5 +53,17 @@ describe('DatabaseGuard', () => {
     await vi.waitFor(() => expect(ensureOpen).toHaveBeenCalled());
     if (testId) expect(await screen.findByTestId(testId)).toBeInTheDocument();
     else expect(screen.getByText('the app')).toBeInTheDocument();
+  });
+
+  it('opens the database only once told to, when told to wait (a start towards the sign-in screen)', async () => {
+    vi.mocked(loadDataLayer).mockResolvedValue({} as DataLayer);
+    const ensureOpen = vi.fn(async () => undefined);
+    let go!: () => void;
+    renderGuard(ensureOpen, new Promise<void>((resolve) => (go = resolve)));
+    expect(screen.getByText('the app')).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loadDataLayer).not.toHaveBeenCalled();
+    go();
+    await vi.waitFor(() => expect(ensureOpen).toHaveBeenCalledTimes(1));
   });
 });

@@ -11,32 +11,42 @@ function isDatabaseInUse(error: unknown): boolean {
 type Problem = 'none' | 'inUse' | 'notLoaded';
 
 /**
- * Fetches the database code and opens the database once the first frame is up. When another tab
- * of the app owns the database, or the code cannot be fetched, it says so instead of showing an
- * app whose every read would fail. Other open failures are left to the screens.
+ * Fetches the database code and opens the database once the first frame is up, or once `openAfter`
+ * has resolved (a start that needs no database lets its first screen come up first). When another
+ * tab of the app owns the database, or the code cannot be fetched, it says so instead of showing
+ * an app whose every read would fail. Other open failures are left to the screens.
  */
-export function DatabaseGuard({ children }: { children: ReactNode }) {
+export function DatabaseGuard({
+  children,
+  openAfter = null,
+}: {
+  children: ReactNode;
+  openAfter?: Promise<unknown> | null;
+}) {
   const scope = useProviderScope();
   const [problem, setProblem] = useState<Problem>('none');
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    loadDataLayer().then(
-      () =>
-        scope
-          .read(databaseProvider)
-          .ensureOpen()
-          .catch((error: unknown) => {
-            if (live && isDatabaseInUse(error)) setProblem('inUse');
-          }),
-      () => {
-        if (live) setProblem('notLoaded');
-      },
-    );
+    const open = () =>
+      loadDataLayer().then(
+        () =>
+          scope
+            .read(databaseProvider)
+            .ensureOpen()
+            .catch((error: unknown) => {
+              if (live && isDatabaseInUse(error)) setProblem('inUse');
+            }),
+        () => {
+          if (live) setProblem('notLoaded');
+        },
+      );
+    if (openAfter === null) void open();
+    else void openAfter.then(() => (live ? open() : undefined));
     return () => {
       live = false;
     };
-  }, [scope, attempt]);
+  }, [scope, attempt, openAfter]);
   if (problem === 'inUse') return <InAnotherTabScreen />;
   if (problem === 'notLoaded') {
     return (

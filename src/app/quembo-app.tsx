@@ -4,8 +4,10 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
-import { sessionProvider, syncCoordinatorProvider, useAppState } from '@/core/providers';
-import { useProvider } from '@/core/providers/react';
+import { sessionProvider, startsSignedIn, syncCoordinatorProvider, useAppState } from '@/core/providers';
+import { useProvider, useProviderScope } from '@/core/providers/react';
+import { startDatabaseWorker } from '@/core/database/database-worker';
+import { whenFirstScreenUp } from '@/core/routing/lazy-screen';
 import { routerProvider } from '@/core/routing/router-provider';
 import type { ThemeMode } from '@/core/state/stored-settings';
 import { useDocumentTheme } from '@/core/theme/document-theme';
@@ -40,6 +42,17 @@ export function QuemboApp() {
   useProvider(syncCoordinatorProvider);
   useProfileSuburbHandOver();
   const appState = useAppState();
+  const scope = useProviderScope();
+  // A start towards the sign-in screen opens the database once that screen is up, or as soon as
+  // the restore finds an account after all.
+  const session = useProvider(sessionProvider);
+  const [openDatabaseAfter] = useState(() => {
+    if (startsSignedIn(scope)) return null;
+    const after = Promise.race([whenFirstScreenUp(), session.accountExpected]);
+    // The worker, and with it the engine, starts before the database code has arrived.
+    void after.then(startDatabaseWorker);
+    return after;
+  });
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = isDarkMode(appState.themeMode, systemDark);
   const theme = useMemo(() => (dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme), [dark]);
@@ -59,7 +72,7 @@ export function QuemboApp() {
         }}
       />
       <RootFlashHost>
-        <DatabaseGuard>
+        <DatabaseGuard openAfter={openDatabaseAfter}>
           <RouterProvider router={router} />
         </DatabaseGuard>
       </RootFlashHost>

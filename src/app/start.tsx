@@ -1,15 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import SellOutlined from '@mui/icons-material/SellOutlined';
-import { appStateProvider, platformProvider } from '@/core/providers/app-services';
+import { startDatabaseWorker } from '@/core/database/database-worker';
+import { startsSignedIn } from '@/core/providers';
+import { appStateProvider, databaseProvider, platformProvider } from '@/core/providers/app-services';
+import { loadDataLayer } from '@/core/providers/data-layer-loader';
 import { ProviderScopeView } from '@/core/providers/react';
 import { ProviderScope } from '@/core/providers/scope';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
-import { prefetchScreens } from '@/core/routing/lazy-screen';
+import { prefetchScreens, whenFirstScreenUp } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
 import { showRootFlash } from '@/core/ui/flash';
 import { installNewlyPricedNotice } from './newly-priced-notice';
 import { QuemboApp } from './quembo-app';
+import { registerServiceWorkerAfterFirstScreen } from './service-worker';
 
 /**
  * The start-up: platform, preferences, store directory, the newly priced notice, then the app.
@@ -25,9 +29,19 @@ export async function main(): Promise<ProviderScope> {
   // refused) leave the defaults: an app that runs beats a blank page.
   await appState.loadPreferences().catch(() => undefined);
 
-  // Without the directory the app runs on with an empty one; nothing is shown. Its code is fetched
-  // beside the first screen's.
-  import('@/features/stores/store-directory')
+  // A start that signs in needs the database for its first screen: its code, the worker and the
+  // engine start now, beside the sign-in's restore (the database guard reports a failure).
+  if (startsSignedIn(scope)) {
+    startDatabaseWorker();
+    loadDataLayer()
+      .then(() => scope.read(databaseProvider).ensureOpen())
+      .catch(() => undefined);
+  }
+
+  // Without the directory the app runs on with an empty one; nothing is shown. Its code, its
+  // worker and its file follow the first screen, which does not need them.
+  whenFirstScreenUp()
+    .then(() => import('@/features/stores/store-directory'))
     .then(({ StoreDirectory }) => StoreDirectory.loadBundled((path) => packagedFiles.readBytes(path)))
     .then(
       (directory) => appState.attachStores(directory),
@@ -51,7 +65,8 @@ export async function main(): Promise<ProviderScope> {
       </ProviderScopeView>
     </StrictMode>,
   );
-  // The other screens' code follows once the first one is up.
+  // The other screens' code and the offline copy follow once the first one is up.
   prefetchScreens();
+  registerServiceWorkerAfterFirstScreen();
   return scope;
 }

@@ -14,7 +14,7 @@ import {
 } from './providers/app-services';
 import { loadDataLayer, loadedDataLayer, type DataLayer } from './providers/data-layer-loader';
 import { useNotifierProvider, useProvider } from './providers/react';
-import { createProvider } from './providers/scope';
+import { createProvider, type ProviderScope } from './providers/scope';
 
 // The composition root: the app-wide services (from providers/app-services) and the ones wired
 // from features. A feature's own providers and queries live beside its data code.
@@ -52,6 +52,14 @@ export const dataLayerProvider = createProvider<DataLayer | null>('dataLayer', (
   }
   return layer;
 });
+
+/**
+ * True when this start most likely signs in (a user was signed in as the app last ran), so the
+ * database is wanted at once; a start towards the sign-in screen needs none before it is up.
+ */
+export function startsSignedIn(scope: ProviderScope): boolean {
+  return SessionController.signedInLastRun(scope.read(platformProvider).preferences);
+}
 
 export const authRepositoryProvider = createProvider<AuthRepository>(
   'authRepository',

@@ -23,6 +23,11 @@ let engine: SqlEngine | null = null;
 let releaseLock: (() => void) | null = null;
 
 function loadSqlite(): Promise<Sqlite3Static> {
+  // The file lives in the storage pool; the library's other OPFS file systems each start a helper
+  // worker of their own and wait for it before the engine is ready, for nothing.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: { opfs: true, 'opfs-wl': true } },
+  };
   sqlite ??= sqlite3InitModule().then((s) => {
     // failures reach the page as errors; the library's own console warnings would only repeat them
     s.config.warn = () => undefined;

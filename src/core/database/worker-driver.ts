@@ -1,4 +1,5 @@
 import { WorkerClient } from '../background/worker-client.ts';
+import { takeDatabaseWorker } from './database-worker.ts';
 import type { BatchWrap, SqlDriver, SqlResult, SqlStatement, WorkerRequest, WorkerResult } from './driver.ts';
 import { DatabaseClosedError } from './errors.ts';
 import { DATABASE_ERRORS } from './wire-errors.ts';
@@ -23,7 +24,8 @@ function askForPersistentStorage(): void {
 
 /**
  * The main thread's side of the database worker: each call is one message, answered in order.
- * The worker is started at once; it opens the file only when asked to.
+ * The worker is started at once (or was, ahead of the database code); it opens the file only when
+ * asked to.
  */
 export class WorkerDriver implements SqlDriver {
   private readonly client: WorkerClient<WorkerRequest, WorkerResult>;
@@ -31,10 +33,7 @@ export class WorkerDriver implements SqlDriver {
   private failed = false;
 
   constructor(private readonly file: string) {
-    const worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'database',
-    });
+    const worker = takeDatabaseWorker();
     this.client = new WorkerClient(worker, { name: 'the database worker', revivers: DATABASE_ERRORS });
   }
 

@@ -8,7 +8,8 @@ import { RootFrame } from './root-frame';
 import { Splash } from './splash';
 import { StatefulShell } from './stateful-shell';
 
-// Every screen but the shell's frame loads when first drawn (see lazyScreen).
+// Every screen but the shell's frame loads when first drawn (see lazyScreen); its route's loader
+// waits for that code, so the screen draws in one pass once the location is taken.
 const ForgotPasswordScreen = lazyScreen(() =>
   import('@/features/auth/screens/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
 );
@@ -49,6 +50,8 @@ function ScanRoute() {
   return <ScanScreen autoAdd={params.get('auto') === '1'} />;
 }
 
+/** The branches' screens in dock order (the order of BRANCH_ROOTS). */
+const BRANCH_SCREEN_CODE = [GhostCartScreen, LifestyleScreen, WatchingScreen, AccountProfileScreen];
 const BRANCH_SCREENS = [
   <GhostCartScreen key="cart" />,
   <LifestyleScreen key="deals" />,
@@ -82,16 +85,20 @@ export function appRoutes(signIn: () => SignInView): RouteObject[] {
       HydrateFallback: Splash,
       children: [
         { index: true, element: <Splash /> },
-        { path: 'login', element: <LoginScreen /> },
-        { path: 'register', element: <RegisterScreen /> },
-        { path: 'forgot-password', element: <ForgotPasswordRoute /> },
-        { path: 'onboarding', element: <OnboardingScreen /> },
-        { path: 'taste', element: <TasteCheckScreen /> },
-        { path: 'scan', element: <ScanRoute /> },
-        { path: 'lists', element: <ListsScreen /> },
+        { path: 'login', element: <LoginScreen />, loader: LoginScreen.preload },
+        { path: 'register', element: <RegisterScreen />, loader: RegisterScreen.preload },
+        { path: 'forgot-password', element: <ForgotPasswordRoute />, loader: ForgotPasswordScreen.preload },
+        { path: 'onboarding', element: <OnboardingScreen />, loader: OnboardingScreen.preload },
+        { path: 'taste', element: <TasteCheckScreen />, loader: TasteCheckScreen.preload },
+        { path: 'scan', element: <ScanRoute />, loader: ScanScreen.preload },
+        { path: 'lists', element: <ListsScreen />, loader: ListsScreen.preload },
         { path: 'search', loader: () => replace(SEARCH_TARGET), element: null },
         // The shell draws the branches itself (see RootFrame); these routes only make them match.
-        ...BRANCH_ROOTS.map((root) => ({ path: root.slice(1), element: null })),
+        ...BRANCH_ROOTS.map((root, i) => ({
+          path: root.slice(1),
+          element: null,
+          loader: BRANCH_SCREEN_CODE[i].preload,
+        })),
         { path: '*', element: <NotFoundPage /> },
       ],
     },

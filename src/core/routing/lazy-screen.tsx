@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { ScreenBoundary } from '@/core/ui/screen-context';
 
 type Loader = () => Promise<unknown>;
@@ -12,6 +12,31 @@ function register(load: Loader): void {
   if (prefetching) afterPaint(() => void load().catch(() => undefined));
 }
 
+let markScreenUp: () => void = () => undefined;
+const screenUp = new Promise<void>((resolve) => {
+  markScreenUp = resolve;
+});
+/** Should the first location draw no lazy screen (a page not found), what waits for one goes ahead then. */
+const SCREEN_UP_AT_THE_LATEST_MS = 3000;
+if (typeof window !== 'undefined') setTimeout(() => markScreenUp(), SCREEN_UP_AT_THE_LATEST_MS);
+
+/**
+ * Resolves once the first screen past the splash (the sign-in screen, the basket, ...) has been
+ * drawn: what that screen does not need (the other screens' code, the database engine) waits for
+ * it, so it never competes with the screen for the network or the main thread.
+ */
+export function whenFirstScreenUp(): Promise<void> {
+  return screenUp;
+}
+
+/** Drawn beside a lazy screen once its code has arrived; marks the frame after it painted. */
+function ScreenUpMark(): null {
+  useEffect(() => {
+    requestAnimationFrame(() => setTimeout(() => markScreenUp(), 0));
+  }, []);
+  return null;
+}
+
 /** After the next frame has been painted, when the page is idle. */
 function afterPaint(run: () => void): void {
   requestAnimationFrame(() => {
@@ -20,24 +45,58 @@ function afterPaint(run: () => void): void {
   });
 }
 
+/** A lazy screen, with the fetch of its code for a route to wait for before it draws the screen. */
+export type LazyScreen<P extends object> = ((props: P) => ReactNode) & {
+  /** Fetches the screen's code (once); never fails: a failed fetch is the screen's to show. */
+  preload: () => Promise<null>;
+};
+
 /**
  * A screen whose code is fetched the first time it is drawn, so the first screen does not wait for
  * every other one. Until it has arrived the place stays empty (it is usually already fetched: see
  * `prefetchScreens`). It is one screen: the parts in it share its life (see `useScreenContext`).
+ * A screen whose code has arrived draws at once, without suspending: React holds back a suspended
+ * screen's reveal for a while after its empty place showed, which a route avoids by waiting for
+ * `preload` in its loader.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
-  const once = () => (loading ??= load());
+  let loaded: ComponentType<P> | null = null;
+  const once = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
   register(once);
-  const Screen = lazy(async () => ({ default: await once() }));
-  return function LazyScreen(props: P) {
+  const Screen = lazy(() =>
+    loaded === null
+      ? once().then((component) => ({ default: component }))
+      : // settled at once, so React draws the screen in the same pass
+        (settled({ default: loaded }) as Promise<{ default: ComponentType<P> }>),
+  );
+  function LazyScreen(props: P) {
     return (
       <ScreenBoundary>
         <Suspense fallback={null}>
           <Screen {...props} />
+          <ScreenUpMark />
         </Suspense>
       </ScreenBoundary>
     );
+  }
+  return Object.assign(LazyScreen, {
+    preload: () =>
+      once().then(
+        () => null,
+        () => null,
+      ),
+  });
+}
+
+/** A thenable that hands over its value as soon as it is asked (a promise waits a turn). */
+function settled<T>(value: T): PromiseLike<T> {
+  return {
+    then: (onFulfilled) => (onFulfilled ? settled(onFulfilled(value)) : settled(value)) as never,
   };
 }
 
@@ -58,13 +117,15 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
 }
 
 /**
- * Fetches the code of every lazy screen and module in the background, after the first screen has
- * painted, so a later step into another screen does not wait for the network. A fetch that fails is left to the
- * screen's first use, which tries again.
+ * Fetches the code of every lazy screen and module in the background, once the first screen is up
+ * and the page idle, so a later step into another screen does not wait for the network. A fetch
+ * that fails is left to the screen's first use, which tries again.
  */
 export function prefetchScreens(): void {
-  prefetching = true;
-  afterPaint(() => {
-    for (const load of loaders) load().catch(() => undefined);
+  void screenUp.then(() => {
+    prefetching = true;
+    afterPaint(() => {
+      for (const load of loaders) load().catch(() => undefined);
+    });
   });
 }

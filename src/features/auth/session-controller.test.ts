@@ -345,3 +345,31 @@ describe('SessionController operations', () => {
     expect(s.appState.repository).not.toBeNull();
   });
 });
+
+describe('SessionController.accountExpected', () => {
+  it.each<[string, { token?: string | null }, (session: SessionController) => Promise<unknown>, boolean]>([
+    ['a restore that finds a token, before "/me" answers', { token: 'tok' }, async () => undefined, true],
+    ['a restore without a token', {}, async () => undefined, false],
+    ['a sign-in begun after a restore without a token', {}, (s) => s.signIn('t@example.com', 'pw'), true],
+  ])('resolves for %s', async (_name, options, then, expected) => {
+    const { session, auth } = setup(options);
+    let answer!: (user: AppUser) => void;
+    auth.meAnswer = () => new Promise((resolve) => (answer = resolve));
+    let resolved = false;
+    void session.accountExpected.then(() => (resolved = true));
+    session.start();
+    await flush();
+    await then(session);
+    await flush();
+    expect(resolved).toBe(expected);
+    answer?.(serverUser);
+    await flush();
+  });
+
+  it.each([
+    ['a cached user', JSON.stringify(cachedJson), true],
+    ['none', undefined, false],
+  ])('signedInLastRun with %s', (_name, cached, expected) => {
+    expect(SessionController.signedInLastRun(setup({ cached }).preferences)).toBe(expected);
+  });
+});

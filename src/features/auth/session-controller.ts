@@ -55,6 +55,18 @@ const LOADING: SessionState = { status: 'loading', user: null, hasValue: false, 
  * Every user it takes gets a new personal repository attached to `AppState`; sign-out detaches it.
  */
 export class SessionController extends ChangeNotifier {
+  /**
+   * True when a user was signed in as the app last ran: its restore most likely signs in again.
+   * False when the preferences cannot be read (the restore tells).
+   */
+  static signedInLastRun(preferences: Preferences): boolean {
+    try {
+      return preferences.getString(CACHED_USER_KEY) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   private readonly deps: SessionControllerDeps;
   private readonly timers: Timers;
   private _state: SessionState = LOADING;
@@ -63,6 +75,14 @@ export class SessionController extends ChangeNotifier {
   private account: { readonly id: string; readonly requests: AbortController } | null = null;
   private started = false;
   private disposed = false;
+  private markAccountExpected: () => void = () => undefined;
+  /**
+   * Resolves once this run is known to reach an account: the restore found a sign-in token, or a
+   * sign-in or registration began. Whatever an account needs (the database) can start then.
+   */
+  readonly accountExpected = new Promise<void>((resolve) => {
+    this.markAccountExpected = resolve;
+  });
 
   constructor(deps: SessionControllerDeps) {
     super();
@@ -106,12 +126,14 @@ export class SessionController extends ChangeNotifier {
   // ---- operations ----
 
   async signIn(email: string, password: string): Promise<void> {
+    this.markAccountExpected();
     const user = await this.deps.authRepository.login(email, password, DEVICE_NAME);
     this.setUser(await this.remember(user));
   }
 
   /** Gives whether the service sent the confirmation mail. */
   async register(name: string, email: string, password: string): Promise<boolean> {
+    this.markAccountExpected();
     const { user, verificationEmailSent } = await this.deps.authRepository.register(
       name,
       email,
@@ -182,6 +204,7 @@ export class SessionController extends ChangeNotifier {
   private async build(): Promise<AppUser | null> {
     const token = await this.deps.tokenStore.read();
     if (token === null) return null;
+    this.markAccountExpected();
     let user: AppUser;
     try {
       user = await this.deps.authRepository.me();
