@@ -67,8 +67,9 @@ describe('the back key closes what is open over a screen first', () => {
   });
   afterAll(async () => app?.close());
 
-  // Each dialog: where it opens, how, and the screen back must leave showing.
-  const dialogs: [string, string, (page: Page) => Promise<void>, string, string][] = [
+  // Each dialog: where it opens, how, the screen back must leave showing, and the sheet under it.
+  const SHELF_SHEET = 'Add the price you see on the shelf at one branch.';
+  const dialogs: [string, string, (page: Page) => Promise<void>, string, string, string?][] = [
     [
       'the sign-out question',
       'Sign out of Tebalu on this phone?',
@@ -113,6 +114,40 @@ describe('the back key closes what is open over a screen first', () => {
       '/lists',
     ],
     [
+      'the delete-list question',
+      'Delete Party?',
+      async (page) => {
+        await goInApp(page, '/lists');
+        await page.getByTestId('newListButton').click();
+        const create = page.getByRole('dialog', { name: 'New grocery list' });
+        await create.getByRole('textbox').fill('Party');
+        await create.getByRole('button', { name: 'Create list' }).click();
+        await page.getByTestId('listOptions_Party').click();
+        await page.getByRole('menuitem', { name: 'Delete list' }).click();
+      },
+      'listsScreen',
+      '/lists',
+    ],
+    [
+      'the target-price dialog',
+      'Set target price',
+      async (page) => {
+        await tab(page, 'Deals');
+        const { name, card } = await firstDeal(page);
+        await card.locator('button').first().click();
+        const sheet = page.getByRole('dialog', { name });
+        await sheet.getByRole('button', { name: 'Watch', exact: true }).click();
+        await sheet.getByRole('button', { name: 'Watching', exact: true }).waitFor();
+        await sheet.getByRole('button', { name: 'Close' }).click();
+        await sheet.waitFor({ state: 'detached' });
+        await tab(page, 'Watching');
+        await page.getByRole('button', { name: `More: ${name}` }).click();
+        await page.getByRole('menuitem', { name: 'Set target price' }).click();
+      },
+      'watchingScreen',
+      '/watching',
+    ],
+    [
       'a question over a sheet (the shelf price), which leaves the sheet open',
       'Save price for this branch?',
       async (page) => {
@@ -121,9 +156,7 @@ describe('the back key closes what is open over a screen first', () => {
         await card.locator('button').first().click();
         await page.getByRole('dialog', { name }).getByRole('button', { name: 'More' }).click();
         await page.getByRole('menuitem', { name: 'Add my shelf price' }).click();
-        const sheet = page
-          .getByRole('dialog')
-          .filter({ hasText: 'Add the price you see on the shelf at one branch.' });
+        const sheet = page.getByRole('dialog').filter({ hasText: SHELF_SHEET });
         await sheet.getByRole('combobox', { name: 'Store' }).click();
         await page.getByRole('option', { name: 'Checkers', exact: true }).click();
         await sheet.getByRole('textbox', { name: 'Branch' }).fill('Sandton City');
@@ -132,6 +165,7 @@ describe('the back key closes what is open over a screen first', () => {
       },
       'lifestyleScreen',
       '/deals',
+      SHELF_SHEET,
     ],
     [
       'the deletion page',
@@ -145,7 +179,7 @@ describe('the back key closes what is open over a screen first', () => {
     ],
   ];
 
-  it.each(dialogs)('%s', async (_, name, open, screen, path) => {
+  it.each(dialogs)('%s', async (_, name, open, screen, path, under) => {
     const { page } = await phoneAtBasket(app);
     await open(page);
     const dialog = await shown(page, name);
@@ -158,8 +192,9 @@ describe('the back key closes what is open over a screen first', () => {
     await page.waitForTimeout(400);
     expect(await page.getByRole('dialog', { name }).count()).toBe(0);
     // Under a question over a sheet, the sheet is still there; the next back closes it.
-    const sheet = page.getByRole('dialog').filter({ hasText: 'Add the price you see on the shelf' });
-    if ((await sheet.count()) > 0) {
+    if (under !== undefined) {
+      const sheet = page.getByRole('dialog').filter({ hasText: under });
+      expect(await sheet.isVisible()).toBe(true);
       await page.goBack();
       await sheet.waitFor({ state: 'detached' });
       expect(await currentPath(page)).toBe(path);
