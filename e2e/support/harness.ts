@@ -31,20 +31,21 @@ export interface LaunchOptions {
   browserArgs?: readonly string[];
 }
 
+/** The test machines have no outside network: keep Chromium from reaching for it. */
+export const BROWSER_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser({ browserArgs = [] }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // The test machines have no outside network: keep Chromium from reaching for it.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...browserArgs,
-    ],
+    args: [...BROWSER_ARGS, ...browserArgs],
   });
 }
 

@@ -9,7 +9,8 @@ import { v4 as uuidV4, v5 as uuidV5, validate } from 'uuid';
 export const DEFAULT_RECORD_NAMESPACE = '1cfa2636-eb7b-4bb5-82cc-45209cd56ce8';
 
 function configuredNamespace(): string {
-  const setting = import.meta.env.VITE_RECORD_ID_NAMESPACE?.trim();
+  // (no `env` outside a Vite build, as in the benchmarks under Node)
+  const setting = import.meta.env?.VITE_RECORD_ID_NAMESPACE?.trim();
   if (setting === undefined || setting === '') return DEFAULT_RECORD_NAMESPACE;
   // A mistyped setting would silently split every account's data in two; refuse it instead.
   if (!validate(setting)) throw new Error('VITE_RECORD_ID_NAMESPACE is not a UUID.');
