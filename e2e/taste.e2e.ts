@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { goInApp, settleAndSnap, signedInAtBasket } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
+import { allFeedKeys } from './support/deals.ts';
 import { doubleTap } from './support/taps.ts';
 
 /** A finger drag across the front card by real touch events, `dx` to the right (negative: left). */
@@ -45,12 +46,6 @@ function ranked(categories: string[]): string[] {
   for (const c of categories) counts.set(c, (counts.get(c) ?? 0) + 1);
   return [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)! || (a < b ? -1 : a > b ? 1 : 0));
 }
-
-const feedKeys = (page: Page) =>
-  page
-    .getByTestId('dealsFeed')
-    .locator('[data-testid^="deal:"]')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')!.slice('deal:'.length)));
 
 const counter = (page: Page) => page.getByTestId('tasteCheckScreen').getByText(/^\d+\/\d+$/);
 const frontName = (page: Page) => page.getByTestId('tasteCard').getByTestId('tasteCardName').textContent();
@@ -199,7 +194,7 @@ describe('the weekly taste check', () => {
       const likedSet = new Set(likedAisles);
       const captionNames = likedAisles.slice(0, 2).join(' and ');
       await page.getByText(`Because you like ${captionNames}`, { exact: true }).waitFor({ timeout: 30_000 });
-      const flags = (await feedKeys(page)).map((key) => likedSet.has(categories.byKey.get(key)!));
+      const flags = (await allFeedKeys(page)).map((key) => likedSet.has(categories.byKey.get(key)!));
       expect(flags[0]).toBe(true);
       expect(flags.indexOf(true, flags.indexOf(false))).toBe(-1);
     },

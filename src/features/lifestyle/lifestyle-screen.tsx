@@ -1,8 +1,7 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import { useLocation, useNavigate } from 'react-router';
@@ -16,7 +15,8 @@ import { Palette, tones } from '@/core/theme/palette';
 import { dockClearance } from '@/core/ui/dock-clearance';
 import { useBusyGuard } from '@/core/ui/busy-guard';
 import { useScreenContext } from '@/core/ui/screen-context';
-import { dealsProvider, refreshCatalog } from '@/features/offers/data/catalog-queries';
+import { WindowList } from '@/core/ui/window-list';
+import { refreshCatalog, useDeals } from '@/features/offers/data/catalog-queries';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { toggleWatchWithUndo } from './deal-detail-sheet';
@@ -58,10 +58,9 @@ function textScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-function useDealsOf(category: string) {
-  const scope = useProviderScope();
-  return useQuery({ ...dealsProvider.options(scope, category), placeholderData: keepPreviousData });
-}
+/** A row of deal cards before it is first measured: a card with a two-line name and a price. */
+const DEAL_ROW_ESTIMATE = 236;
+const DEAL_ROW_GAP = 12;
 
 /** The deals home: header, search, slides, categories and the feed of deals, or the search results. */
 export function LifestyleScreen() {
@@ -86,8 +85,9 @@ export function LifestyleScreen() {
   const votesQuery = useTasteVotes(accountId);
   const votes = accountId !== null && votesQuery.data ? votesQuery.data : [];
 
-  const allQuery = useDealsOf(ALL);
-  const feedQuery = useDealsOf(selectedCategory);
+  // A category's own deals only: while a new category loads, the skeleton shows, not the last one's.
+  const allQuery = useDeals(ALL);
+  const feedQuery = useDeals(selectedCategory);
   const allDeals = allQuery.data ?? NO_OFFERS;
   const feedOffers = feedQuery.data ?? NO_OFFERS;
   const categories = _deriveCategories(allDeals);
@@ -205,23 +205,30 @@ export function LifestyleScreen() {
         {message !== null && (
           <Box sx={{ ...QuemboType.body(inkSecondary), textAlign: 'center', py: '24px' }}>{message}</Box>
         )}
-        {dealRows(ordered as OfferModel[], columns).map((row, r) => (
-          <Box key={row[0]!.id} sx={{ display: 'flex', gap: '12px', alignItems: 'stretch' }}>
-            {Array.from({ length: columns }, (_, c) => {
-              const offer = row[c];
-              if (offer === undefined) return <Box key={`empty:${c}`} sx={{ flex: '1 1 0', minWidth: 0 }} />;
-              return (
-                <CardEntrance key={offer.id} index={r * columns + c}>
-                  <DealCard
-                    offer={offer}
-                    watched={appState.isWatched(offer.id)}
-                    onWatch={() => toggleWatch(offer)}
-                  />
-                </CardEntrance>
-              );
-            })}
-          </Box>
-        ))}
+        <WindowList
+          items={dealRows(ordered as OfferModel[], columns)}
+          itemKey={(row) => row[0]!.id}
+          estimateHeight={DEAL_ROW_ESTIMATE}
+          gap={DEAL_ROW_GAP}
+          renderItem={(row, r) => (
+            <Box sx={{ display: 'flex', gap: '12px', alignItems: 'stretch' }}>
+              {Array.from({ length: columns }, (_, c) => {
+                const offer = row[c];
+                if (offer === undefined)
+                  return <Box key={`empty:${c}`} sx={{ flex: '1 1 0', minWidth: 0 }} />;
+                return (
+                  <CardEntrance key={offer.id} index={r * columns + c}>
+                    <DealCard
+                      offer={offer}
+                      watched={appState.isWatched(offer.id)}
+                      onWatch={() => toggleWatch(offer)}
+                    />
+                  </CardEntrance>
+                );
+              })}
+            </Box>
+          )}
+        />
       </>
     );
   }
@@ -299,41 +306,17 @@ export function LifestyleScreen() {
   );
 }
 
-/** How long a search's answer is on screen before the hidden feed is let go. */
-export const FEED_RELEASE_MS = 1000;
-
 /**
  * The search bar, then either the search results or the feed (`children`). The search text lives
  * here, so a new text draws only this part again and not the feed; the screen's own state does not
- * change with it. When a search starts, the feed is hidden at once and let go only once the answer
- * is on screen: taking down a feed of hundreds of cards took longer than drawing the results.
+ * change with it.
  */
 function SearchOrFeed({ autofocus, children }: { autofocus: boolean; children: ReactNode }) {
   const [searchQuery, setSearchQuery] = useState('');
-  const searching = isSearching(searchQuery);
-  const [feedBuilt, setFeedBuilt] = useState(true);
-  const [answered, setAnswered] = useState(false);
-  if (!searching && (!feedBuilt || answered)) {
-    // Back from a search: the feed is built anew at once.
-    setFeedBuilt(true);
-    setAnswered(false);
-  }
-  const onAnswered = useCallback(() => setAnswered(true), []);
-  useEffect(() => {
-    if (!searching || !answered || !feedBuilt) return;
-    const timer = setTimeout(() => startTransition(() => setFeedBuilt(false)), FEED_RELEASE_MS);
-    return () => clearTimeout(timer);
-  }, [searching, answered, feedBuilt]);
   return (
     <>
       <DealsSearchBar onChanged={setSearchQuery} autofocus={autofocus} />
-      {searching && <DealsSearchResults query={searchQuery} onAnswered={onAnswered} />}
-      {feedBuilt && (
-        // Lays its children out as the screen's own; hidden, it takes no room and no layout.
-        <div data-testid="dealsFeedArea" style={{ display: searching ? 'none' : 'contents' }}>
-          {children}
-        </div>
-      )}
+      {isSearching(searchQuery) ? <DealsSearchResults query={searchQuery} /> : children}
     </>
   );
 }

@@ -13,7 +13,7 @@ import { catalogRepositoryProvider, catalogQueryKeys } from '@/features/offers/d
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import { OfferModel } from '@/features/offers/data/offer-model';
 import { ALL } from '../deals-feed';
-import { DealsSearchBar, DealsSearchResults, FIRST_RESULT_ROWS, SEARCH_PAUSE_MS } from './deals-search';
+import { DealsSearchBar, DealsSearchResults, SEARCH_PAUSE_MS } from './deals-search';
 
 /** Moves the fake clock on inside React's act, so the timers' state changes are applied. */
 function tick(ms: number): void {
@@ -85,7 +85,11 @@ describe('search results', { timeout: 30_000 }, () => {
     return { promise, resolve };
   }
 
-  it('drops an answer that comes in after a newer text started, draws a long answer whole and in order, and says when nothing matches', async () => {
+  // The list scrolls with the page; jsdom has no scrolling of its own.
+  beforeEach(() => vi.stubGlobal('scrollTo', () => undefined));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('drops an answer that comes in after a newer text started, shows no old answer for a new text, draws a long answer whole and in order, and says when nothing matches', async () => {
     const pending = new Map<string, ReturnType<typeof deferred<OfferModel[]>>>();
     const catalog = {
       search: (text: string) => {
@@ -129,11 +133,14 @@ describe('search results', { timeout: 30_000 }, () => {
 
     // A long answer: the first rows come with it, then every row, in the answer's order.
     const many = Array.from(
-      { length: FIRST_RESULT_ROWS + 15 },
+      { length: 25 },
       (_, i) => new OfferModel({ id: `p${i}`, name: `Milk ${i}`, priceMinor: 1000 + i }),
     );
+    // A new text: the spinner until its own answer is in, never the previous text's rows.
     rerender(view('milk 2'));
     await vi.waitFor(() => expect(pending.has('milk 2')).toBe(true));
+    expect(screen.queryByText('Milk 2L')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
     await act(async () => pending.get('milk 2')!.resolve(many));
     await vi.waitFor(() =>
       expect(screen.getAllByTestId(/^search-row:/).map((row) => row.dataset.testid)).toEqual(

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -23,6 +23,7 @@ import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { cssFromArgb } from '@/core/theme/argb';
 import { tones } from '@/core/theme/palette';
 import { useScreenContext } from '@/core/ui/screen-context';
+import { WindowList } from '@/core/ui/window-list';
 import { searchResultsProvider } from '@/features/offers/data/catalog-queries';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { DealDetailSheet } from '../deal-detail-sheet';
@@ -142,8 +143,9 @@ export function DealsSearchBar({
   );
 }
 
-/** Rows drawn with the answer; more than a tall phone shows above the fold. */
-export const FIRST_RESULT_ROWS = 10;
+/** A result row before it is first measured: a two-line name, the details and the price line. */
+const RESULT_ROW_ESTIMATE = 112;
+const RESULT_ROW_GAP = 10;
 
 const clampTwoLines = {
   display: '-webkit-box',
@@ -210,66 +212,25 @@ function resultStyles(dark: boolean) {
 const RESULT_STYLES = { light: resultStyles(false), dark: resultStyles(true) };
 
 /**
- * Draws the first rows with the answer and the rest right after, in the background, so the
- * shopper sees the top of the list without waiting for the rows below the fold.
- */
-function useRowsInTwoSteps(rows: readonly OfferModel[], text: string | null): readonly OfferModel[] {
-  // The answer last drawn whole and its text. A new answer for that same text (a catalogue
-  // refresh while the list is up) is drawn whole at once, so the rows below never blink away.
-  const [whole, setWhole] = useState<{ rows: readonly OfferModel[]; text: string | null } | null>(null);
-  const drawnWhole =
-    rows.length <= FIRST_RESULT_ROWS ||
-    (whole !== null && (whole.rows === rows || (text !== null && whole.text === text)));
-  useEffect(() => {
-    if (drawnWhole) return;
-    // After the next frame, so the first rows are painted first. Not a transition: while the
-    // catalogue refreshes, answers come often enough that a background render never finished.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWhole({ rows, text }), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [drawnWhole, rows, text]);
-  return drawnWhole ? rows : rows.slice(0, FIRST_RESULT_ROWS);
-}
-
-/**
  * The results of the search text, in place of the feed. Each text is its own query, so an answer
- * that comes in for an older text never replaces the list of the text in the field; while the new
- * one runs, the previous list stays.
+ * that comes in for an older text never replaces the list of the text in the field, and while a new
+ * text's answer runs the spinner shows, never the previous text's list.
  */
-export function DealsSearchResults({
-  query,
-  onAnswered,
-}: {
-  query: string;
-  /** Called once the text's own answer is on screen. */
-  onAnswered?: () => void;
-}) {
+export function DealsSearchResults({ query }: { query: string }) {
   const scope = useProviderScope();
   const appState = useAppState();
   useNotifier(appState);
   const dark = useTheme().palette.mode === 'dark';
-  const results = useQuery({
-    ...searchResultsProvider.options(scope, ALL, query),
-    placeholderData: keepPreviousData,
-  });
-  const answered = !results.isPending && !results.isPlaceholderData;
-  const rows = useRowsInTwoSteps(results.data ?? NO_ROWS, answered ? query : null);
+  const results = useQuery(searchResultsProvider.options(scope, ALL, query));
+  const rows = results.data ?? NO_ROWS;
   const storeLabels = appState.storeLabelsDetailed;
-  useEffect(() => {
-    if (answered) onAnswered?.();
-  }, [answered, onAnswered]);
   const message = (text: string) => (
     <Box sx={{ ...QuemboType.body(QuemboColors.inkSecondary(dark)), textAlign: 'center', py: '24px' }}>
       {text}
     </Box>
   );
   let body;
-  if (results.isPending && rows.length === 0) {
+  if (results.isPending) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
         <CircularProgress aria-label="Searching" size={28} />
@@ -279,11 +240,16 @@ export function DealsSearchResults({
     body = message('Search is unavailable right now.');
   } else if (rows.length > 0) {
     body = (
-      <ul aria-label="Search results" className="search-results">
-        {rows.map((offer) => (
-          <SearchRow key={offer.id} offer={offer} dark={dark} storeLabels={storeLabels} />
-        ))}
-      </ul>
+      <WindowList
+        as="ul"
+        ariaLabel="Search results"
+        className="search-results"
+        items={rows}
+        itemKey={(offer) => offer.id}
+        estimateHeight={RESULT_ROW_ESTIMATE}
+        gap={RESULT_ROW_GAP}
+        renderItem={(offer) => <SearchRow offer={offer} dark={dark} storeLabels={storeLabels} />}
+      />
     );
   } else {
     body = message(`No products match "${query}".`);
@@ -292,8 +258,8 @@ export function DealsSearchResults({
     <Box
       component="section"
       data-testid="searchResults"
-      // The text whose own answer is shown: none while it still runs (the spinner, or the previous list).
-      data-query={answered ? query : undefined}
+      // The text whose own answer is shown: none while it still runs (the spinner).
+      data-query={results.isPending ? undefined : query}
     >
       <GlobalStyles styles={dark ? RESULT_STYLES.dark : RESULT_STYLES.light} />
       {body}
@@ -321,7 +287,7 @@ const SearchRow = memo(function SearchRow({
     DealDetailSheet.show(context, offer);
   };
   return (
-    <li className="search-row" data-testid={`search-row:${offer.id}`}>
+    <div className="search-row" data-testid={`search-row:${offer.id}`}>
       <ButtonBase
         className="search-row__open"
         aria-label={`${offer.name}, ${offer.formattedPrice}`}
@@ -364,6 +330,6 @@ const SearchRow = memo(function SearchRow({
       <div className="search-row__add">
         <DealAddButton offer={offer} />
       </div>
-    </li>
+    </div>
   );
 });

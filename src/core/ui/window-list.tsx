@@ -1,0 +1,121 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+
+/** How far past the visible part of the page the list draws, each way: about a phone's screen. */
+export const WINDOW_LIST_OVERSCAN_PX = 900;
+
+export interface WindowListProps<T> {
+  readonly items: readonly T[];
+  readonly itemKey: (item: T) => string;
+  /** An item's height before it is first measured. */
+  readonly estimateHeight: number;
+  /** The space between two items. */
+  readonly gap: number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** The list's own element (a `ul` for a list of results). */
+  readonly as?: 'div' | 'ul';
+  readonly className?: string;
+  readonly ariaLabel?: string;
+}
+
+// An item's exact height: the default rounds to whole pixels, which would move every item below by
+// the sum of the roundings and leave the list laid out differently from one drawn whole.
+const exactHeight = (element: Element, entry: ResizeObserverEntry | undefined): number =>
+  entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+
+/**
+ * A long list in the page's one scroll (the window scrolls, not the list), of which only the items
+ * in view and about a screen either side are drawn. Each drawn item sits where it would in the list
+ * drawn whole: measured items above it count with their height, the others with the estimate, and
+ * the list's own height is reserved, so the page neither jumps nor grows as items come in. The item
+ * holding the focus stays drawn while it scrolls away, so the keyboard never loses its place.
+ */
+export function WindowList<T>({
+  items,
+  itemKey,
+  estimateHeight,
+  gap,
+  renderItem,
+  as: Element = 'div',
+  className,
+  ariaLabel,
+}: WindowListProps<T>) {
+  const listRef = useRef<HTMLElement | null>(null);
+  // Where the list starts in the page; what is above it (the carousel, a card) may change height.
+  const [top, setTop] = useState(0);
+  const focused = useRef<number | null>(null);
+  const measureTop = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const next = list.getBoundingClientRect().top + window.scrollY;
+    setTop((current) => (Math.abs(current - next) < 0.5 ? current : next));
+  }, []);
+  useLayoutEffect(measureTop);
+  const setList = useCallback((node: HTMLElement | null) => {
+    listRef.current = node;
+  }, []);
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measureTop);
+    observer.observe(document.body);
+    return () => observer.disconnect();
+  }, [measureTop]);
+
+  const count = items.length;
+  const virtualizer = useWindowVirtualizer({
+    count,
+    estimateSize: () => estimateHeight,
+    overscan: Math.max(1, Math.ceil(WINDOW_LIST_OVERSCAN_PX / (estimateHeight + gap))),
+    gap,
+    scrollMargin: top,
+    getItemKey: (index) => itemKey(items[index]!),
+    measureElement: exactHeight,
+    rangeExtractor: (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const kept = focused.current;
+      if (kept === null || kept >= count || indexes.includes(kept)) return indexes;
+      return [...indexes, kept].sort((a, b) => a - b);
+    },
+  });
+  const drawn = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+
+  const Item = Element === 'ul' ? 'li' : 'div';
+  const children = drawn.map((row, i) => {
+    // The gap from the item drawn before it (the list's top for the first): the items skipped
+    // between the two, with their gaps, sit there.
+    const marginTop = row.start - (i === 0 ? top : drawn[i - 1]!.end);
+    return (
+      <Item
+        key={row.key}
+        data-index={row.index}
+        aria-setsize={Element === 'ul' ? count : undefined}
+        aria-posinset={Element === 'ul' ? row.index + 1 : undefined}
+        ref={virtualizer.measureElement}
+        style={{ marginTop, flexShrink: 0, listStyle: 'none', display: 'flex', flexDirection: 'column' }}
+        onFocus={() => (focused.current = row.index)}
+        onBlur={() => (focused.current = null)}
+      >
+        {renderItem(items[row.index]!, row.index)}
+      </Item>
+    );
+  });
+  return (
+    <Element
+      ref={setList}
+      className={className}
+      aria-label={ariaLabel}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0,
+        minHeight: total,
+        boxSizing: 'content-box',
+        margin: 0,
+        padding: 0,
+      }}
+    >
+      {children}
+    </Element>
+  );
+}
