@@ -89,6 +89,25 @@ const catalogPage = {
       }
       return times;
     }),
+  /** The time of each read of the deals of `category`, in milliseconds. */
+  dealsTimes: ([category, rounds]: [string, number]) =>
+    outcome(async () => {
+      const times: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const start = performance.now();
+        await repository.deals(category);
+        times.push(performance.now() - start);
+      }
+      return times;
+    }),
+  /** The database file's size in bytes, and how much of it holds data (the rest is free pages). */
+  fileBytes: () =>
+    outcome(async () => {
+      const [row] = await db.selectRows(
+        'SELECT page_count * page_size AS file, (page_count - freelist_count) * page_size AS used FROM pragma_page_count(), pragma_page_size(), pragma_freelist_count()',
+      );
+      return { file: Number(row.file), used: Number(row.used) };
+    }),
   products: () =>
     outcome(async () => Number((await db.selectRows('SELECT COUNT(*) AS n FROM catalog_products'))[0].n)),
 };

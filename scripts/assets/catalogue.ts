@@ -115,7 +115,9 @@ export function generateCatalogue(options: CatalogueOptions = {}): CatalogFileJs
       if (roll < 0.9) {
         const body = `600${String(barcodeSerial).padStart(9, '0')}`;
         barcode = body + checkDigit(body);
-      } else if (roll < 0.95) {
+      } else if (roll < 0.95 && barcodeSerial < 200000) {
+        // Eight digits run out past the first 100,000 serials (large test catalogues): the
+        // packs beyond get twelve, so no two products share a key.
         const body = `60${String(barcodeSerial % 100000).padStart(5, '0')}`;
         barcode = body + checkDigit(body);
       } else {

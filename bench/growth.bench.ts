@@ -1,0 +1,173 @@
+// What the catalogue costs as it grows: at 20,000 and at 100,000 products, side by side, the import
+// (through the decoding and database workers in a real browser, on OPFS), the search p50/p95, the
+// deals read, the database file's size, and in the built app the Deals tab's first cards after a
+// tap from the basket. Aims: the import and the file grow no faster than the catalogue, the search
+// and the first cards no more than 1.5×. BENCH_SKIP_BUILD=1 reuses dist/ and dist-pages/.
+import { CATALOG_ASSET_PATH } from '../src/features/offers/data/catalog-importer.ts';
+import { newAccount, signInPhone } from '../e2e/support/accounts.ts';
+import { buildApp, buildPages } from '../e2e/support/build.ts';
+import { startPages } from '../e2e/support/pages.ts';
+import { benchCatalogue, percentile, settle, startBenchApp, type BenchCatalogue } from './support/app.ts';
+import { installTapTimer, shown, timeTap } from './support/taps-page.ts';
+import type { TimedImport } from './support/timed-import.ts';
+
+const SIZES = [20_000, 100_000];
+const IMPORT_ROUNDS = 2;
+const SEARCH_ROUNDS = 3;
+const DEALS_ROUNDS = 5;
+const TAB_ROUNDS = 3;
+const QUERIES = [
+  'milk',
+  'full cream milk',
+  'bread',
+  'coca cola',
+  'rice',
+  'oil 2',
+  'chicken',
+  'tea',
+  'coffee',
+  'biscuits',
+  'chips',
+  'cheese',
+  'eggs',
+  'maize',
+  'washing powder',
+  'juice',
+  'sugar',
+  'peanut butter',
+  'chocolate',
+  'soap',
+  'p',
+  'ch',
+  'crème',
+];
+
+interface Figures {
+  /** A whole catalogue replacing the one before (the median round), and the first, into an empty one. */
+  importMs: number;
+  firstImportMs: number;
+  searchMs: number[];
+  dealsMs: number[];
+  fileBytes: number;
+  usedBytes: number;
+  firstCardsMs: number[];
+}
+
+/** Import, search, the deals read and the file, on the catalogue test page. */
+async function inCataloguePage(c: BenchCatalogue): Promise<Omit<Figures, 'firstCardsMs'>> {
+  const pages = await startPages();
+  try {
+    const { page } = await pages.newPhone();
+    await page.route(`**/${CATALOG_ASSET_PATH}`, (route) =>
+      route.fulfill({ status: 200, body: Buffer.from(c.bytes), contentType: 'application/octet-stream' }),
+    );
+    await page.goto('/catalog.html');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const call = <T>(name: string, arg?: unknown) =>
+      page.evaluate(
+        async ([n, a]) => {
+          const api = window.catalogPage as unknown as Record<
+            string,
+            (x: unknown) => Promise<{ ok: true; value: unknown } | { ok: false; error: string }>
+          >;
+          const result = await api[n as string](a);
+          if (!result.ok) throw new Error(result.error);
+          return result.value;
+        },
+        [name, arg] as const,
+      ) as Promise<T>;
+    const rounds: TimedImport[] = [];
+    for (let i = 0; i < IMPORT_ROUNDS; i++)
+      rounds.push((await call<{ value: TimedImport }>('importForcedTimed')).value);
+    const count = await call<number>('products');
+    if (count !== c.products) throw new Error(`Imported ${count} products, expected ${c.products}`);
+    await call('searchTimes', QUERIES); // warm up
+    const searchMs: number[] = [];
+    for (let i = 0; i < SEARCH_ROUNDS; i++) searchMs.push(...(await call<number[]>('searchTimes', QUERIES)));
+    await call('dealsTimes', ['All', 1]);
+    const dealsMs = await call<number[]>('dealsTimes', ['All', DEALS_ROUNDS]);
+    const size = await call<{ file: number; used: number }>('fileBytes');
+    const replacing = rounds.slice(1).map((r) => r.totalMs);
+    return {
+      importMs: percentile(replacing, 50),
+      firstImportMs: rounds[0].totalMs,
+      searchMs,
+      dealsMs,
+      fileBytes: size.file,
+      usedBytes: size.used,
+    };
+  } finally {
+    await pages.close();
+  }
+}
+
+const DEAL_SHOWN = shown('[data-testid="lifestyleScreen"] [data-testid^="deal:"]');
+
+/** In the built app, signed in on the basket: a tap on the Deals tab to its first cards, after each start. */
+async function inApp(c: BenchCatalogue): Promise<number[]> {
+  const bench = await startBenchApp(c);
+  try {
+    const { page } = await bench.newPhone();
+    await signInPhone(bench.app, page, await newAccount(bench.app));
+    await installTapTimer(page);
+    // The first start imports the catalogue; the rounds are later starts with it in place.
+    await page.goto('/deals');
+    await page.waitForFunction(DEAL_SHOWN, null, { timeout: 300_000 });
+    const times: number[] = [];
+    for (let i = 0; i < TAB_ROUNDS; i++) {
+      await page.goto('/cart');
+      await page.getByTestId('ghostCartScreen').waitFor();
+      await settle(page);
+      const deals = page.getByTestId('floatingDock').getByRole('button', { name: 'Deals', exact: true });
+      times.push(...(await timeTap(page, deals, [DEAL_SHOWN])));
+    }
+    return times;
+  } finally {
+    await bench.close();
+  }
+}
+
+if (process.env.BENCH_SKIP_BUILD !== '1') {
+  buildApp();
+  buildPages();
+  // built once here for every size
+  process.env.BENCH_SKIP_BUILD = '1';
+}
+const figures = new Map<number, Figures>();
+for (const products of SIZES) {
+  const c = benchCatalogue(products);
+  const offers = c.file.products.reduce((n, p) => n + (p.offers?.length ?? 0), 0);
+  console.log(
+    `catalogue: ${products} products, ${offers} offers, ${(c.bytes.length / 1024 / 1024).toFixed(2)} MB gzip`,
+  );
+  const page = await inCataloguePage(c);
+  figures.set(products, { ...page, firstCardsMs: await inApp(c) });
+}
+
+const [small, large] = SIZES.map((n) => figures.get(n)!);
+const growth = SIZES[1] / SIZES[0];
+const ms = (v: number) => `${v.toFixed(1).padStart(9)} ms`;
+const mb = (v: number) => `${(v / 1024 / 1024).toFixed(1).padStart(9)} MB`;
+const verdict = (ratio: number, goal: number) =>
+  `goal ≤ ${goal.toFixed(1)}×: ${ratio <= goal ? 'reached' : 'NOT reached'}`;
+const row = (name: string, a: number, b: number, unit: (v: number) => string, goal?: number) =>
+  console.log(
+    `${name.padEnd(40)} ${unit(a)} ${unit(b)} ${(b / a).toFixed(2).padStart(7)}×${goal === undefined ? '' : `   ${verdict(b / a, goal)}`}`,
+  );
+console.log(
+  `${''.padEnd(40)} ${`${SIZES[0] / 1000}k`.padStart(12)} ${`${SIZES[1] / 1000}k`.padStart(12)} ${'growth'.padStart(8)}   (catalogue ${growth}×)`,
+);
+row('import (replacing a catalogue)', small.importMs, large.importMs, ms, growth);
+row('first import (empty catalogue)', small.firstImportMs, large.firstImportMs, ms, growth);
+row('database file', small.fileBytes, large.fileBytes, mb, growth);
+row('  of which data', small.usedBytes, large.usedBytes, mb, growth);
+row('search p50', percentile(small.searchMs, 50), percentile(large.searchMs, 50), ms, 1.5);
+row('search p95', percentile(small.searchMs, 95), percentile(large.searchMs, 95), ms, 1.5);
+row('deals read, "All" (median)', percentile(small.dealsMs, 50), percentile(large.dealsMs, 50), ms, 1.5);
+row(
+  'Deals tab tap to first cards (median)',
+  percentile(small.firstCardsMs, 50),
+  percentile(large.firstCardsMs, 50),
+  ms,
+  1.5,
+);
