@@ -5,6 +5,7 @@ import { AppDatabase } from '@/core/database/app-database';
 import type { SqlDriver } from '@/core/database/driver';
 import { openTestDatabase, TestConnection, testContextTracker } from '@/core/database/testing';
 import { CatalogFileError } from './catalog-file-reader';
+import { CatalogRepository } from './catalog-repository';
 import { catalogFile, offerJson, productJson } from './catalog-fixtures';
 import type { CatalogProductJson } from './catalog-file';
 import { decodeCatalogFileHere } from './catalog-file-decoder';
@@ -381,6 +382,44 @@ describe('the old catalogue set aside by an import', () => {
     expect(await schemaOf(again)).toEqual(await schemaOf(fresh));
     await fresh.close();
     await again.close();
+    connection.close();
+  });
+});
+
+describe('a read while another catalogue replaces this one', () => {
+  it('answers one catalogue whole: the deals never pair the keys of one with the rows of the other', async () => {
+    const connection = await TestConnection.create();
+    const other = await openTestDatabase({ connection });
+    let replace: (() => Promise<unknown>) | null = null;
+    const driver = connection.driver();
+    const reading = new AppDatabase({
+      driver: {
+        ...driver,
+        open: () => driver.open(),
+        close: () => driver.close(),
+        batch: (statements, wrap) => driver.batch(statements, wrap),
+        // Right after the first statement of a deals read, another import commits its catalogue.
+        run: async (statement) => {
+          const result = await driver.run(statement);
+          if (replace && statement.sql.includes('GROUP BY p.product_key')) {
+            const now = replace;
+            replace = null;
+            await now();
+          }
+          return result;
+        },
+      },
+      contextTracker: testContextTracker,
+    });
+    const offer = (k: string) =>
+      productJson(k, k, [offerJson('SPAR', 1000, { ref: 1500, basis: 'was_price' })]);
+    await new CatalogImporter(reading).importAsset(catalogFile([offer('a1'), offer('a2')]), { force: true });
+    replace = () =>
+      new CatalogImporter(other).importAsset(catalogFile([offer('b1'), offer('b2')]), { force: true });
+    const deals = await new CatalogRepository(reading).deals('All');
+    expect(deals.map((d) => d.id)).toEqual(['a1', 'a2']);
+    await reading.close();
+    await other.close();
     connection.close();
   });
 });

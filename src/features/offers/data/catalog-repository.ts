@@ -18,7 +18,7 @@ import {
   BROWSE_LIMIT,
   BROWSE_SQL,
   DEALS_LIMIT,
-  DEALS_SQL,
+  DEALS_OFFERS_SQL,
   OFFERS_FOR_SQL,
   SEARCH_LIMIT,
   SEARCH_OFFERS_SQL,
@@ -68,7 +68,8 @@ export class CatalogRepository {
       category,
       DEALS_LIMIT,
     ];
-    return this._offersFor(keysOf(await this.db.selectRows(DEALS_SQL, params)));
+    const row = (await this.db.selectRows(DEALS_OFFERS_SQL, params))[0] ?? {};
+    return this._offersOf(jsonKeys(row.keys), row);
   }
 
   /** At most 100 products of any category, those with the most retailers first. */
@@ -87,7 +88,7 @@ export class CatalogRepository {
     }
     const match = ftsQuery(trimmed);
     if (match === null) return [];
-    const row = (await this.db.selectRows(SEARCH_OFFERS_SQL, [match, 'All', SEARCH_LIMIT]))[0] ?? {};
+    const row = (await this.db.selectRows(SEARCH_OFFERS_SQL, [match, SEARCH_LIMIT]))[0] ?? {};
     return this._offersOf(jsonKeys(row.keys), row);
   }
 

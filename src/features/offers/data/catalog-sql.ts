@@ -28,12 +28,17 @@ function rowsOfKeys(keys: string): string {
 export const OFFERS_FOR_SQL = `SELECT ${rowsOfKeys('SELECT value FROM json_each(?1)')}`;
 
 // A search and the rows of what it found, in one trip: the matches are worked out once (materialized)
-// and come back as "keys", best match first. ?1 the full-text query, ?2 the category, ?3 the limit.
+// and come back as "keys", best match first. ?1 the full-text query, ?2 the limit. Every match is
+// scored, so the full-text table alone is read for them: looking each one up among the products
+// as well cost a product read per match, the most of a short prefix's time on a large catalogue.
 export const SEARCH_OFFERS_SQL =
-  'WITH hits AS MATERIALIZED (SELECT f.product_key AS product_key, bm25(catalog_fts) AS score, f.rowid AS fts_row ' +
-  'FROM catalog_fts f JOIN catalog_products p ON p.product_key = f.product_key ' +
-  "WHERE catalog_fts MATCH ?1 AND (?2 = 'All' OR p.category = ?2) ORDER BY score LIMIT ?3) " +
+  'WITH hits AS MATERIALIZED (SELECT product_key, bm25(catalog_fts) AS score, rowid AS fts_row ' +
+  'FROM catalog_fts WHERE catalog_fts MATCH ?1 ORDER BY score LIMIT ?2) ' +
   `SELECT (SELECT json_group_array(product_key ORDER BY score, fts_row) FROM hits) AS keys, ${rowsOfKeys('SELECT product_key FROM hits')}`;
+
+// The deals and their rows in one trip, so an import committed between two statements can never
+// pair one catalogue's keys with the other's rows; the keys come in the deals' order.
+export const DEALS_OFFERS_SQL = `WITH hits AS MATERIALIZED (${DEALS_SQL}) SELECT (SELECT json_group_array(product_key) FROM hits) AS keys, ${rowsOfKeys('SELECT product_key FROM hits')}`;
 
 /** A typed text that is looked up as a barcode first. */
 export const BARCODE_LIKE = /^[\d\s-]{8,}$/;
