@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -43,8 +43,40 @@ export function DealCard({
 }) {
   const appState = useAppState();
   useNotifier(appState);
-  const context = useScreenContext();
   const dark = useTheme().palette.mode === 'dark';
+  // The feed draws every card again at each change of the app's state (a basket line, a watch),
+  // with a new bell callback each time: the card's face is drawn again only when what it shows
+  // changes, and its bell calls the latest callback.
+  const latestOnWatch = useRef(onWatch);
+  useLayoutEffect(() => {
+    latestOnWatch.current = onWatch;
+  });
+  const watch = useCallback(() => latestOnWatch.current(), []);
+  return (
+    <DealCardFace
+      offer={offer}
+      watched={watched}
+      onWatch={watch}
+      dark={dark}
+      storeLabels={appState.storeLabelsDetailed}
+    />
+  );
+}
+
+const DealCardFace = memo(function DealCardFace({
+  offer,
+  watched,
+  onWatch,
+  dark,
+  storeLabels,
+}: {
+  offer: OfferModel;
+  watched: boolean;
+  onWatch: () => void;
+  dark: boolean;
+  storeLabels: boolean;
+}) {
+  const context = useScreenContext();
   const ink = QuemboColors.ink(dark);
   const inkSecondary = QuemboColors.inkSecondary(dark);
   const addRef = useRef<HTMLSpanElement>(null);
@@ -149,7 +181,7 @@ export function DealCard({
               <DealAddButton ref={addRef} offer={offer} />
             </Box>
           </Box>
-          {appState.storeLabelsDetailed && offer.retailer !== '' && (
+          {storeLabels && offer.retailer !== '' && (
             <Box
               sx={{
                 ...QuemboType.caption(QuemboColors.retailerInk(offer.retailer, dark)),
@@ -165,7 +197,7 @@ export function DealCard({
       </Box>
     </PressScale>
   );
-}
+});
 
 /** The card's bell: watched shows the active bell in brand green. */
 export function WatchButton({ watched, onTap }: { watched: boolean; onTap: () => void }) {
