@@ -117,6 +117,12 @@ async function basketRound(page: Page, samples: Samples): Promise<void> {
   await page.locator(LINE).first().waitFor();
 }
 
+/** The first cards of the feed, as the page's own text; and each category's, once seen. */
+const FIRST_CARDS = `[...document.querySelectorAll('[data-testid="dealsFeed"] ${DEAL}')].slice(0, 6).map((e) => e.dataset.testid).join()`;
+const FEED_CARDS = new Map<string, string>();
+const pillPressed = (pill: string) =>
+  `document.querySelector('[data-testid="category-pill:${pill}"]').getAttribute('aria-pressed') === 'true'`;
+
 async function dealsRound(page: Page, samples: Samples, round: number): Promise<void> {
   // a deal card's sheet, and its "Add to basket"
   const sheet = '[data-testid="dealDetailSheet"]';
@@ -168,12 +174,19 @@ async function dealsRound(page: Page, samples: Samples, round: number): Promise<
   const category = CATEGORIES[round % CATEGORIES.length];
   for (const pill of [category, 'All']) {
     await page.evaluate(() => window.scrollTo(0, 0));
-    const first = await page.locator(`[data-testid="dealsFeed"] ${DEAL}`).first().getAttribute('data-testid');
     await settle(page);
-    const [ms] = await timeTap(page, page.getByTestId(`category-pill:${pill}`), [
-      `document.querySelector('[data-testid="category-pill:${pill}"]').getAttribute('aria-pressed') === 'true' &&
-       !document.querySelector('[data-testid="dealSkeleton"]') &&
-       (document.querySelector('[data-testid="dealsFeed"] ${DEAL}')?.getAttribute('data-testid') ?? ${JSON.stringify(first)}) !== ${JSON.stringify(first)}`,
+    const tap = page.getByTestId(`category-pill:${pill}`);
+    const cards = FEED_CARDS.get(pill);
+    if (cards === undefined) {
+      // first learnt untimed: the category's first cards, which its own answer draws
+      await tap.tap();
+      await page.waitForFunction(`${pillPressed(pill)} && ${absent('[data-testid="dealSkeleton"]')}`);
+      await settle(page);
+      FEED_CARDS.set(pill, (await page.evaluate(FIRST_CARDS)) as string);
+      continue;
+    }
+    const [ms] = await timeTap(page, tap, [
+      `${pillPressed(pill)} && ${absent('[data-testid="dealSkeleton"]')} && ${FIRST_CARDS} === ${JSON.stringify(cards)}`,
     ]);
     record(samples, 'category-pill', ms);
   }
