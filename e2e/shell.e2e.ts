@@ -72,6 +72,46 @@ describe('main shell and dock', () => {
     await expect.poll(() => currentPath(page)).toBe('/deals');
   });
 
+  it('each tab keeps its own place on the page: one first opened starts at the top', async () => {
+    const page = await signedInAtBasket(app);
+    await tab(page, 'Deals').click();
+    await firstDeal(page);
+    const scrollY = () => page.evaluate(() => Math.round(window.scrollY));
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight))
+      .toBeGreaterThan(3000);
+    await page.evaluate(() => window.scrollTo(0, 3000));
+    // The feed may settle the place a little as the cards it draws are measured.
+    let left = -1;
+    await expect
+      .poll(async () => {
+        const [was, now] = [left, await scrollY()];
+        left = now;
+        return was === now;
+      })
+      .toBe(true);
+    expect(left).toBeGreaterThan(2900);
+    const near = async () => Math.abs((await scrollY()) - left) <= 2;
+
+    // The basket, never shown scrolled, starts at its top with its title in full.
+    await tab(page, /^Basket/).click();
+    await page.getByTestId('ghostCartScreen').waitFor();
+    await expect.poll(scrollY).toBe(0);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await scrollY()).toBe(0);
+
+    await tab(page, 'Deals').click();
+    await page.getByTestId('lifestyleScreen').waitFor();
+    await expect.poll(near).toBe(true);
+
+    // A page pushed over the shell leaves the branch's place as it was.
+    await page.getByRole('button', { name: 'Scan a barcode' }).evaluate((b: HTMLElement) => b.click());
+    await page.getByTestId('scanScreen').waitFor();
+    await page.goBack();
+    await page.getByTestId('lifestyleScreen').waitFor();
+    await expect.poll(near).toBe(true);
+  });
+
   it('back returns from a pushed page to the branch that pushed it', async () => {
     const page = await signedInAtBasket(app);
     await tab(page, 'Deals').click();

@@ -3,7 +3,9 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -87,6 +89,17 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     },
     [],
   );
+  // The page has one scroll for all branches; each branch keeps its own place in it. While a branch
+  // shows, its place follows the page's scroll; a branch shown again goes back to it, a branch shown
+  // for the first time starts at the top. Pages pushed over the shell hide it, which ends the
+  // listening, so their scrolling leaves the branch's place alone.
+  const scrolls = useRef(new Map<number, number>());
+  useLayoutEffect(() => {
+    window.scrollTo(0, scrolls.current.get(currentIndex) ?? 0);
+    const onScroll = () => scrolls.current.set(currentIndex, window.scrollY);
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, [currentIndex]);
 
   const goBranch = useCallback(
     (target: number, options: { initialLocation?: boolean } = {}) => {
