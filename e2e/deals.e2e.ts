@@ -67,7 +67,9 @@ describe('the deals screen', () => {
 
       const firstRow = rows.first();
       await firstRow.getByRole('button', { name: 'Add to basket' }).click();
-      await expect.poll(() => page.getByTestId('basketBadgeCount').textContent(), { timeout: 30_000 }).toBe('1');
+      await expect
+        .poll(() => page.getByTestId('basketBadgeCount').textContent(), { timeout: 30_000 })
+        .toBe('1');
 
       // The detail sheet opens from a row and shares its text.
       const rowName = await firstRow.locator('button').first().getAttribute('aria-label');
@@ -97,6 +99,58 @@ describe('the deals screen', () => {
       await page.evaluate(() => window.scrollTo(0, 0));
       await settleAndSnap(page, 'deals-feed-dark');
       await expectAccessible(page);
+    },
+  );
+
+  it(
+    'the search field shows its focus and one clear button; a focused slide stays put',
+    { timeout: 60_000 },
+    async () => {
+      const page = await signedInAtBasket(app);
+      await goInApp(page, '/deals');
+      await cards(page).first().waitFor({ timeout: 60_000 });
+      const field = page.getByTestId('dealsSearch');
+      const look = () =>
+        field.evaluate((input) => {
+          const box = input.closest('.MuiInputBase-root')!.parentElement!;
+          const outline = getComputedStyle(box);
+          return {
+            outline:
+              outline.outlineStyle === 'none' ? 'none' : `${outline.outlineWidth} ${outline.outlineColor}`,
+            // whether the page's styles hide the browser's own clear button of this search field
+            browserClear: [...document.styleSheets]
+              .flatMap((sheet) => [...sheet.cssRules])
+              .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+              .some((rule) =>
+                rule.selectorText
+                  .split(',')
+                  .some(
+                    (one) =>
+                      one.trim().endsWith('::-webkit-search-cancel-button') &&
+                      input.matches(one.trim().replace(/::-webkit-search-cancel-button$/, '')) &&
+                      rule.style.display === 'none',
+                  ),
+              )
+              ? 'none'
+              : 'shown',
+          };
+        });
+      expect((await look()).outline).toBe('none');
+      await field.focus();
+      await field.pressSequentially('milk');
+      await page.getByRole('button', { name: 'Clear search' }).waitFor();
+      // The text fields' focused outline: the accent, 2 wide; only the app's own clear button shows.
+      expect(await look()).toEqual({ outline: '2px rgb(20, 88, 63)', browserClear: 'none' });
+      await page.getByRole('button', { name: 'Clear search' }).click();
+
+      // While a slide has keyboard focus the slides hold still; once it leaves they advance again.
+      const dots = page.getByRole('img', { name: /^Slide \d+ of \d+$/ });
+      expect(await dots.getAttribute('aria-label')).toMatch(/^Slide 1 of [2-9]/);
+      await page.locator('[data-testid^="slide:"]:not([tabindex="-1"])').focus();
+      await page.waitForTimeout(6_500);
+      expect(await dots.getAttribute('aria-label')).toMatch(/^Slide 1 of/);
+      await field.focus();
+      await expect.poll(() => dots.getAttribute('aria-label'), { timeout: 8_000 }).toMatch(/^Slide 2 of/);
     },
   );
 

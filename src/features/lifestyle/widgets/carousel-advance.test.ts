@@ -38,6 +38,27 @@ describe('carousel advance', () => {
     timer.stop();
   });
 
+  it.each(['focus', 'hover'] as const)(
+    'holds while a slide has %s, and waits 6 s again once it ends',
+    (reason) => {
+      const { advance, timer } = make();
+      timer.restart(3, false);
+      vi.advanceTimersByTime(4_000);
+      timer.setHeld(reason, true, 3, false);
+      // a finger coming and going meanwhile does not end the hold
+      timer.setTouching(true, 3, false);
+      timer.setTouching(false, 3, false);
+      vi.advanceTimersByTime(20_000);
+      expect(advance).not.toHaveBeenCalled();
+      timer.setHeld(reason, false, 3, false);
+      vi.advanceTimersByTime(5_999);
+      expect(advance).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(advance).toHaveBeenCalledTimes(1);
+      timer.stop();
+    },
+  );
+
   it('skips ticks while the view is not attached, and stops for good', () => {
     let attached = false;
     const { advance, timer } = make(() => attached);

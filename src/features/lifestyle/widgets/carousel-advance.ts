@@ -3,12 +3,14 @@ export const SLIDE_MS = 450;
 
 /**
  * The carousel's automatic advance: every 6 s it asks for the next page (after the last, the
- * first), unless a finger is on the carousel or the view is not there. A touch that ends starts the
- * wait again; with reduced animations, or one slide, it never advances.
+ * first), unless a finger is on the carousel, a slide has keyboard focus, a mouse rests over it or
+ * the view is not there. A touch, focus or hover that ends starts the wait again; with reduced animations, or one slide, it never advances.
  */
 export class CarouselAdvance {
   private timer: ReturnType<typeof setInterval> | null = null;
   touching = false;
+  /** What else holds the slide in place: keyboard focus on a slide, a mouse resting over one. */
+  private readonly held = new Set<'focus' | 'hover'>();
 
   constructor(
     private readonly advance: () => void,
@@ -19,7 +21,7 @@ export class CarouselAdvance {
     this.stop();
     if (reducedMotion || slideCount <= 1) return;
     this.timer = setInterval(() => {
-      if (this.touching || !this.attached()) return;
+      if (this.touching || this.held.size > 0 || !this.attached()) return;
       this.advance();
     }, ADVANCE_MS);
   }
@@ -28,6 +30,16 @@ export class CarouselAdvance {
   setTouching(touching: boolean, slideCount: number, reducedMotion: boolean): void {
     this.touching = touching;
     if (!touching) this.restart(slideCount, reducedMotion);
+  }
+
+  /** Focus or a mouse came onto the slides (they hold, as for a finger) or left (the wait starts again). */
+  setHeld(reason: 'focus' | 'hover', held: boolean, slideCount: number, reducedMotion: boolean): void {
+    if (held === this.held.has(reason)) return;
+    if (held) this.held.add(reason);
+    else {
+      this.held.delete(reason);
+      this.restart(slideCount, reducedMotion);
+    }
   }
 
   stop(): void {

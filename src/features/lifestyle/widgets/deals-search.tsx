@@ -85,6 +85,11 @@ export function DealsSearchBar({
         pl: '14px',
         pr: '4px',
         minHeight: 56,
+        // Focused, it shows the text fields' focused outline: the accent, 2 wide, over the border.
+        '&:has(input:focus)': {
+          outline: `2px solid ${QuemboColors.accentText(dark)}`,
+          outlineOffset: '-1px',
+        },
       }}
     >
       <SearchRounded aria-hidden sx={{ color: QuemboColors.accentText(dark), fontSize: 22 }} />
@@ -97,6 +102,8 @@ export function DealsSearchBar({
           flex: 1,
           ...QuemboType.body(QuemboColors.ink(dark)),
           '& input::placeholder': { color: QuemboColors.inkSecondary(dark), opacity: 1 },
+          // "Clear search" is the one clear button; the browser's own for search fields stays hidden.
+          '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
         }}
         inputProps={{
           'aria-label': 'Search products',

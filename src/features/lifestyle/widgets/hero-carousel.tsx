@@ -118,6 +118,16 @@ export function HeroCarousel({
         onPointerDown={() => advance.setTouching(true, count, reduced)}
         onPointerUp={() => advance.setTouching(false, count, reduced)}
         onPointerCancel={() => advance.setTouching(false, count, reduced)}
+        onFocus={() => advance.setHeld('focus', true, count, reduced)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget)) advance.setHeld('focus', false, count, reduced);
+        }}
+        onPointerEnter={(e) => {
+          if (e.pointerType === 'mouse') advance.setHeld('hover', true, count, reduced);
+        }}
+        onPointerLeave={(e) => {
+          if (e.pointerType === 'mouse') advance.setHeld('hover', false, count, reduced);
+        }}
         sx={{
           // 176 px at the default text size, growing with the shopper's text size.
           height: '11rem',
