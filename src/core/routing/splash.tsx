@@ -4,7 +4,7 @@ import { cssFromArgb, withOpacity } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
-import { OUTFIT } from '@/core/theme/quembo-type';
+import { OUTFIT, rem } from '@/core/theme/quembo-type';
 
 const LIME = cssFromArgb(Palette.lime);
 
@@ -62,9 +62,9 @@ export function Splash() {
           m: 0,
           mt: '20px',
           color: '#FFFFFF',
-          fontSize: 30,
+          fontSize: rem(30),
           fontWeight: 700,
-          letterSpacing: '-1.5px',
+          letterSpacing: rem(-1.5),
           lineHeight: 1.2,
         }}
       >
@@ -72,7 +72,7 @@ export function Splash() {
       </Box>
       <Box
         component="p"
-        sx={{ m: 0, mt: '6px', fontSize: 15, color: cssFromArgb(Palette.dark.inkSecondary) }}
+        sx={{ m: 0, mt: '6px', fontSize: rem(15), color: cssFromArgb(Palette.dark.inkSecondary) }}
       >
         Find your way to a better basket.
       </Box>

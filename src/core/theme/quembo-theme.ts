@@ -6,7 +6,7 @@ import '@fontsource/outfit/700.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { cssFromArgb, withOpacity } from './argb';
 import { Palette, tones } from './palette';
-import { OUTFIT, TYPE_SCALE, textScale } from './quembo-type';
+import { OUTFIT, TYPE_SCALE, rem, textScale } from './quembo-type';
 
 const css = cssFromArgb;
 
@@ -93,7 +93,7 @@ function buildTheme(dark: boolean): Theme {
               backgroundColor: css(primary),
               color: css(onPrimary),
               boxShadow: 'none',
-              fontSize: '15px',
+              fontSize: rem(15),
               fontWeight: 600,
               '&:hover': { backgroundColor: css(primary), boxShadow: 'none' },
             },
@@ -105,7 +105,7 @@ function buildTheme(dark: boolean): Theme {
               minHeight: 50,
               color: css(primary),
               border: `1.5px solid ${css(primary)}`,
-              fontSize: '14px',
+              fontSize: rem(14),
               fontWeight: 600,
               '&:hover': { border: `1.5px solid ${css(primary)}` },
             },

@@ -22,14 +22,27 @@ interface Scale {
   tabular?: boolean;
 }
 
+/**
+ * A size given in pixels at the default text size, as rem: text and what holds it follow the
+ * shopper's text size setting (1rem is 16px unless the shopper chose larger or smaller text).
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** The height of one line of `style`, as a CSS length that follows the text size. */
+export function lineLength(style: Pick<TextStyle, 'fontSize' | 'lineHeight'>): string {
+  return `calc(${style.fontSize} * ${style.lineHeight})`;
+}
+
 /** The style's shape without a colour; the MUI theme's variants are built from these too. */
 export function textScale({ size, weight, height, spacing, tabular }: Scale): Omit<TextStyle, 'color'> {
   return {
     fontFamily: OUTFIT,
-    fontSize: `${size}px`,
+    fontSize: rem(size),
     fontWeight: weight,
     lineHeight: height,
-    ...(spacing !== undefined ? { letterSpacing: `${spacing}px` } : {}),
+    ...(spacing !== undefined ? { letterSpacing: rem(spacing) } : {}),
     ...(tabular ? { fontVariantNumeric: 'tabular-nums' } : {}),
   };
 }

@@ -109,10 +109,10 @@ describe('elevation', () => {
 describe('type scale', () => {
   it('carries size, weight, height, spacing and tabular figures', () => {
     expect(QuemboType.display('#000000')).toMatchObject({
-      fontSize: '36px',
+      fontSize: '2.25rem',
       fontWeight: 300,
       lineHeight: 1.05,
-      letterSpacing: '-0.8px',
+      letterSpacing: '-0.05rem',
       fontVariantNumeric: 'tabular-nums',
       color: '#000000',
     });
@@ -141,7 +141,7 @@ describe('themes', () => {
     expect(theme.palette.text.primary).toBe(QuemboColors.ink(dark));
     // Medium body text is the caption style in the secondary ink.
     expect(theme.typography.body2).toMatchObject({
-      fontSize: '12px',
+      fontSize: '0.75rem',
       color: QuemboColors.inkSecondary(dark),
     });
   });

@@ -17,7 +17,7 @@ describe('PageTitle', () => {
     const heading = screen.getByRole('heading', { name: /A very long shopping list/ });
     const style = getComputedStyle(heading);
     expect([style.whiteSpace, style.textOverflow, style.overflow]).toEqual(['nowrap', 'ellipsis', 'hidden']);
-    expect([style.fontSize, style.fontWeight, style.color]).toEqual(['20px', '500', ink]);
+    expect([style.fontSize, style.fontWeight, style.color]).toEqual(['1.25rem', '500', ink]);
   });
 
   it('takes a given colour', () => {

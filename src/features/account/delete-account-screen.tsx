@@ -26,7 +26,7 @@ import { ApiException } from '@/core/network/api-exception';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { PageTitle, openOutside, showFlash, useScreenContext } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { deleteAccountWebUrl, supportEmail, webHost } from '@/features/auth/account-links';
@@ -236,7 +236,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
             {busy ? (
               <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} aria-hidden />
             ) : (
-              <Box component="span" sx={{ ...QuemboType.label(WHITE), fontSize: 15, fontWeight: 600 }}>
+              <Box component="span" sx={{ ...QuemboType.label(WHITE), fontSize: rem(15), fontWeight: 600 }}>
                 Delete my account
               </Box>
             )}

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { formatMinor } from '@/core/money/money';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { StoreDot } from '@/core/ui/store-dot';
 import { PageTitle, showFlash, showSheet, useBusyGuard, type ScreenContext } from '@/core/ui';
 import {
@@ -124,7 +124,7 @@ export function FinishShopSheet({ totals, budget, onClear, onKeep }: FinishShopP
             fullWidth
             disabled={guard.busy}
             onClick={() => void clear()}
-            sx={{ height: 52, fontWeight: 500, fontSize: 15 }}
+            sx={{ height: 52, fontWeight: 500, fontSize: rem(15) }}
           >
             Clear basket
           </Button>,

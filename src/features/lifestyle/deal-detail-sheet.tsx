@@ -21,7 +21,7 @@ import { platformProvider } from '@/core/providers/app-services';
 import { useProvider } from '@/core/providers/react';
 import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
@@ -396,7 +396,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
 
         {offer.extraPrices.length > 0 && (
           <Box component="section" aria-label="With conditions" sx={{ mt: '20px' }}>
-            <Box sx={{ ...QuemboType.caption(inkSecondary), letterSpacing: '0.8px', mb: '6px' }}>
+            <Box sx={{ ...QuemboType.caption(inkSecondary), letterSpacing: rem(0.8), mb: '6px' }}>
               WITH CONDITIONS
             </Box>
             <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>

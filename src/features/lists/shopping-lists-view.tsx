@@ -27,7 +27,7 @@ import { useAppState } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { showFlash, showRootFlash, useBusyGuard, useScreenContext, type ScreenContext } from '@/core/ui';
 import { StorePriceLine } from '@/core/ui/store-dot';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
@@ -399,7 +399,7 @@ function ListCard({
         aria-labelledby={titleId}
         slotProps={{ paper: { sx: { borderRadius: '24px', width: 'calc(100% - 48px)', maxWidth: 420 } } }}
       >
-        <DialogTitle id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
+        <DialogTitle id={titleId} component="h2" sx={{ fontSize: rem(18), fontWeight: 500 }}>
           {`Delete ${name}?`}
         </DialogTitle>
         <DialogContent>

@@ -4,6 +4,7 @@ import { Dialog } from '@/core/ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { rem } from '@/core/theme/quembo-type';
 
 /**
  * A question over a sheet, in the app's tree (it sees the theme). Only the emphasised button
@@ -32,7 +33,7 @@ export function ConfirmDialog({
       aria-labelledby="confirm-dialog-title"
       slotProps={{ paper: { sx: { borderRadius: '24px', width: 'calc(100% - 48px)', maxWidth: 420 } } }}
     >
-      <DialogTitle id="confirm-dialog-title" component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
+      <DialogTitle id="confirm-dialog-title" component="h2" sx={{ fontSize: rem(18), fontWeight: 500 }}>
         {title}
       </DialogTitle>
       <DialogContent>{children}</DialogContent>

@@ -20,7 +20,7 @@ import { useAppState } from '@/core/providers';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
 import { addToBasket } from '@/features/ghost_cart/basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -229,7 +229,7 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
           transition: { onExited: () => setReason('') },
         }}
       >
-        <DialogTitle id="void-price-title" component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
+        <DialogTitle id="void-price-title" component="h2" sx={{ fontSize: rem(18), fontWeight: 500 }}>
           {YourPricesTexts.removeTitle}
         </DialogTitle>
         <DialogContent>

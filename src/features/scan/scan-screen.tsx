@@ -38,6 +38,7 @@ import { CameraErrorPanel } from './widgets/camera-error-panel';
 import { ManualBarcodeSheet } from './widgets/manual-barcode-sheet';
 import { showMyItemSheet } from './widgets/my-item-sheet';
 import { showUnknownBarcodeSheet } from './widgets/unknown-barcode-sheet';
+import { rem } from '@/core/theme/quembo-type';
 
 export const SCAN_AUTO_ADD_KEY = 'scan_auto_add';
 export const BANNER_MS = 2200;
@@ -73,7 +74,7 @@ function Pill({ icon, label, onClick }: { icon: ReactNode; label: string; onClic
         bgcolor: 'rgba(0,0,0,0.55)',
         border: '1px solid rgba(255,255,255,0.35)',
         textTransform: 'none',
-        fontSize: 15,
+        fontSize: rem(15),
       }}
     >
       {label}
@@ -396,7 +397,7 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
             right: 0,
             textAlign: 'center',
             m: 0,
-            fontSize: 20,
+            fontSize: rem(20),
             fontWeight: 700,
             pointerEvents: 'none',
           }}
@@ -415,7 +416,7 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
             height: 40,
             borderRadius: 20,
             bgcolor: autoAddOn ? '#14583F' : 'rgba(255,255,255,0.16)',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 600,
             cursor: 'pointer',
           }}
@@ -527,7 +528,7 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
           </Box>
           <Box sx={{ width: 220, height: 2, bgcolor: LIME, opacity: 0.8, borderRadius: 1 }} />
           <Box
-            sx={{ px: '24px', textAlign: 'center', fontSize: 15, textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}
+            sx={{ px: '24px', textAlign: 'center', fontSize: rem(15), textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}
           >
             {autoAddOn
               ? 'Auto add is on: each scan goes in your basket.'
@@ -577,7 +578,7 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-                fontSize: 14,
+                fontSize: rem(14),
               }}
             >
               {banner.message}

@@ -114,7 +114,15 @@ function TripSheet({ onClose, onSetArea }: { onClose: () => void; onSetArea: () 
             <Box
               component="ul"
               aria-label="Nearby stores"
-              sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
+              // one column as wide as the sheet: a row's long texts wrap instead of widening it
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                p: 0,
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr)',
+                gap: '8px',
+              }}
             >
               {branches.slice(0, rows).map((branch, i) => (
                 <Box component="li" key={branch.store.store.id}>
@@ -245,7 +253,15 @@ function BranchRow({
         {below !== '' && <Box sx={QuemboType.caption(inkSecondary)}>{below}</Box>}
       </Box>
       {estimate && (
-        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+        <Box
+          sx={{
+            textAlign: 'right',
+            flex: '0 1 auto',
+            minWidth: 0,
+            maxWidth: '50%',
+            overflowWrap: 'break-word',
+          }}
+        >
           {estimate.pricedLines > 0 && (
             <Box sx={{ ...QuemboType.priceSmall(QuemboColors.ink(dark)) }}>
               {formatMinor(estimate.totalMinor)}

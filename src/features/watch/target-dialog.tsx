@@ -10,6 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { TextField } from '@/core/ui/text-field';
 import { parseMinor } from '@/core/money/money';
 import { WatchTexts } from './watch-texts';
+import { rem } from '@/core/theme/quembo-type';
 
 /** The dialog's answer: a target in cents, or none to remove the target. */
 export interface TargetChoice {
@@ -65,7 +66,7 @@ export function TargetDialog({
         >
           {name}
         </Box>
-        <Box sx={{ mt: '4px', mb: '12px', color: 'text.secondary', fontSize: 14 }}>
+        <Box sx={{ mt: '4px', mb: '12px', color: 'text.secondary', fontSize: rem(14) }}>
           {WatchTexts.targetCaption}
         </Box>
         <Form submitKey="done" onSubmit={save}>

@@ -16,7 +16,7 @@ import { Palette, tones } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, rem } from '@/core/theme/quembo-type';
 
 export const BRAND_GREEN = cssFromArgb(Palette.brandGreen);
 const WHITE = cssFromArgb(Palette.white);
@@ -285,7 +285,7 @@ export function AuthButton({
       {busy ? (
         <CircularProgress size={22} thickness={4} sx={{ color: WHITE }} aria-hidden />
       ) : (
-        <Box component="span" sx={{ ...QuemboType.label(WHITE), fontSize: 15, fontWeight: 600 }}>
+        <Box component="span" sx={{ ...QuemboType.label(WHITE), fontSize: rem(15), fontWeight: 600 }}>
           {label}
         </Box>
       )}

@@ -7,7 +7,7 @@ import PriceChangeOutlined from '@mui/icons-material/PriceChangeOutlined';
 import { useAppState } from '@/core/providers';
 import { platformProvider } from '@/core/providers/app-services';
 import { useProvider } from '@/core/providers/react';
-import { QuemboType, type TextStyle } from '@/core/theme/quembo-type';
+import { QuemboType, lineLength, type TextStyle } from '@/core/theme/quembo-type';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { useBusyGuard } from '@/core/ui/busy-guard';
@@ -18,8 +18,8 @@ import { PressScale } from './press-scale';
 
 /** A style whose line height holds whatever characters a one-line label carries. */
 export function lineStrut(style: TextStyle) {
-  const size = parseFloat(style.fontSize);
-  return { ...style, lineHeight: `${size * style.lineHeight}px`, minHeight: `${size * style.lineHeight}px` };
+  const line = lineLength(style);
+  return { ...style, lineHeight: line, minHeight: line };
 }
 
 /** The retailer's 8-pixel dot, read out as its `label`. */

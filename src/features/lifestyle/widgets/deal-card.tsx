@@ -11,7 +11,7 @@ import { useAppState } from '@/core/providers';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, lineLength } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { useScreenContext } from '@/core/ui/screen-context';
@@ -153,7 +153,7 @@ const DealCardFace = memo(function DealCardFace({
               {offer.retailer !== '' && (
                 <Box
                   sx={{
-                    height: `${parseFloat(priceStyle.fontSize) * priceStyle.lineHeight}px`,
+                    height: lineLength(priceStyle),
                     display: 'flex',
                     alignItems: 'center',
                   }}

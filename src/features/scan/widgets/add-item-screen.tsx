@@ -17,7 +17,7 @@ import { parseMinor } from '@/core/money/money';
 import { appStateProvider } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { PageTitle, showRootFlash } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import type { ShelfPrice } from '@/features/personal/personal-repository';
@@ -197,7 +197,7 @@ export function AddItemScreen({
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
           <Box
             component="h2"
-            sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontWeight: 700, fontSize: 18 }}
+            sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontWeight: 700, fontSize: rem(18) }}
           >
             Shelf price
           </Box>

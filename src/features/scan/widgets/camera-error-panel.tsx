@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
 import NoPhotographyRounded from '@mui/icons-material/NoPhotographyRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import { rem } from '@/core/theme/quembo-type';
 
 /** What the scanner shows where the preview would be when the camera cannot start. */
 export function CameraErrorPanel({
@@ -31,7 +32,7 @@ export function CameraErrorPanel({
       }}
     >
       <NoPhotographyRounded sx={{ fontSize: 48 }} aria-hidden />
-      <Box sx={{ fontSize: 16, lineHeight: 1.45, maxWidth: 320 }}>
+      <Box sx={{ fontSize: rem(16), lineHeight: 1.45, maxWidth: 320 }}>
         {permissionDenied
           ? 'Camera access is off for Tebalu. Turn it on in Settings, or type the barcode.'
           : 'The camera could not start. Close other camera apps and try again, or type the barcode.'}

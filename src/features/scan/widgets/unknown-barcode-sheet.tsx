@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import type { BarcodeResult } from '@/core/barcode/barcode';
 import type { PersonalProduct } from '@/core/database/schema';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { useBackEntry } from '@/core/ui/sheet-back-stack';
 import { SheetHandle } from '@/core/ui/sheet-host';
 import { lookupOpenFoodFacts, openFoodFactsCode, type ProductInfo } from '../data/product-info';
@@ -63,7 +63,7 @@ function UnknownBarcodeBody({
           <ProductPhotoRow url={info?.imageFrontUrl ?? ''}>
             <Box
               component="h2"
-              sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontSize: 20, fontWeight: 700 }}
+              sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontSize: rem(20), fontWeight: 700 }}
             >
               {info?.name ?? 'Product not recognised'}
             </Box>
