@@ -48,6 +48,13 @@ export function FlashClearance({ bottom, covering = false }: { bottom: number; c
   return null;
 }
 
+/**
+ * The room of the flash that is up, as a CSS length (0px while none is): screens and the bars fixed
+ * at their foot keep that much free above the bottom safe-area inset, as sheets do, so a flash that
+ * stays (one with Undo) never sits over a control. The flash host keeps it on the root element.
+ */
+export const FLASH_ROOM_CSS = 'var(--flash-room, 0px)';
+
 // The room a shown flash takes at the screen's foot (its height plus the clearance below it), by
 // the host that shows it; the largest counts.
 const rooms = new Map<symbol, number>();
@@ -61,6 +68,8 @@ export function setFlashRoom(owner: symbol, pixels: number | null): void {
   const next = Math.max(0, ...rooms.values());
   if (next === room) return;
   room = next;
+  if (room > 0) document.documentElement.style.setProperty('--flash-room', `${room}px`);
+  else document.documentElement.style.removeProperty('--flash-room');
   for (const l of [...roomListeners]) l();
 }
 

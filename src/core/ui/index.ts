@@ -6,13 +6,13 @@ export {
   type FlashMessenger,
   type FlashRequest,
 } from './flash-messenger';
-export { FlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
+export { FlashClearance, FLASH_BASE_CLEARANCE, FLASH_ROOM_CSS } from './flash-clearance';
 export { ScreenContext, useScreenContext } from './screen-context';
 export { useBusyGuard, type BusyGuard } from './busy-guard';
 export { useStillShown } from './still-shown';
 export { PageTitle } from './page-title';
 export { IconTile } from './icon-tile';
-export { dockClearance, DOCK_CLEARANCE_EXTRA } from './dock-clearance';
+export { dockClearance, footClearance, DOCK_CLEARANCE_EXTRA } from './dock-clearance';
 export { openOutside } from './open-outside';
 export {
   SheetFrame,

@@ -27,7 +27,7 @@ import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
-import { PageTitle, openOutside, showFlash, useScreenContext } from '@/core/ui';
+import { PageTitle, footClearance, openOutside, showFlash, useScreenContext } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { deleteAccountWebUrl, supportEmail, webHost } from '@/features/auth/account-links';
 import {
@@ -158,7 +158,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
         component="main"
         sx={{
           px: 2,
-          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          pb: footClearance(24),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'stretch',

@@ -7,7 +7,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { useBackOrGo } from '@/core/routing/back-or-go';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { PageTitle, useScreenContext } from '@/core/ui';
+import { PageTitle, footClearance, useScreenContext } from '@/core/ui';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { ListsTexts, ShoppingListsView, useNewListDialog } from './shopping-lists-view';
 
@@ -60,7 +60,7 @@ export function ListsScreen() {
       </Box>
       <Box
         component="main"
-        sx={{ px: '16px', pt: '8px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+        sx={{ px: '16px', pt: '8px', pb: footClearance(24) }}
       >
         <ShoppingListsView />
       </Box>

@@ -24,7 +24,7 @@ import {
   syncCoordinatorProvider,
 } from '@/core/providers';
 import { useProvider, useProviderScope } from '@/core/providers/react';
-import { showRootFlash, showSheet } from '@/core/ui';
+import { footClearance, showRootFlash, showSheet } from '@/core/ui';
 import { useBackOrGo, useLeaveFor } from '@/core/routing/back-or-go';
 import {
   awaitCatalogReady,
@@ -541,7 +541,7 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          bottom: footClearance(24),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

@@ -6,7 +6,7 @@ import { useProvider } from '@/core/providers/react';
 import type { StatefulNavigationShell } from '@/core/routing/stateful-shell';
 import { useSystemBarColor } from '@/core/routing/system-bars';
 import { cssFromArgb } from '@/core/theme/argb';
-import { FlashClearance } from '@/core/ui/flash-clearance';
+import { FLASH_ROOM_CSS, FlashClearance } from '@/core/ui/flash-clearance';
 import { basketKnownTotalMinor } from './basket-total';
 import { DockBackdrop } from './dock-backdrop';
 import { DOCK_AREA_HEIGHT, DOCK_BOTTOM_GAP, DOCK_INSET_CSS } from './dock-metrics';
@@ -15,6 +15,12 @@ import { shellPageColor } from './shell-colors';
 
 /** Flashes float this far above the bottom inset while the dock shows, so they never cover it. */
 const FLASH_ABOVE_DOCK = DOCK_AREA_HEIGHT + DOCK_BOTTOM_GAP + 8;
+
+/**
+ * What the branches keep free at their foot: the dock, or the flash above it while one is up (its
+ * room counts from the bottom safe-area inset), so the last rows can scroll clear of either.
+ */
+const BRANCH_FOOT_CSS = `max(${DOCK_INSET_CSS}, calc(${FLASH_ROOM_CSS} + env(safe-area-inset-bottom, 0px)))`;
 
 /** The frame around the four main branches: the current branch full-screen, a fade, and the dock. */
 export function MainShellScreen({ navigationShell }: { navigationShell: StatefulNavigationShell }) {
@@ -30,7 +36,7 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Stateful
   return (
     <Box
       data-testid="mainShell"
-      sx={{ minHeight: '100dvh', backgroundColor: page, '--dock-inset': DOCK_INSET_CSS }}
+      sx={{ minHeight: '100dvh', backgroundColor: page, '--dock-inset': BRANCH_FOOT_CSS }}
     >
       {/* Its first showing starts the catalogue check and pull; the database code is there by then. */}
       {dataLayer && createElement(dataLayer.CatalogUpkeep)}

@@ -17,7 +17,7 @@ import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { FlashHost, showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
+import { FlashHost, footClearance, showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
 import { useDark } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { useDeals } from '@/features/offers/data/catalog-queries';
@@ -221,7 +221,7 @@ function TasteCheckPage() {
         flexDirection: 'column',
         bgcolor: 'background.default',
         pt: 'env(safe-area-inset-top, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
+        pb: footClearance(0),
         overflow: 'hidden',
       }}
     >

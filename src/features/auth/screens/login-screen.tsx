@@ -17,6 +17,7 @@ import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { footClearance } from '@/core/ui/dock-clearance';
 import {
   AuthButton,
   AuthErrorBanner,
@@ -94,7 +95,7 @@ export function LoginScreen() {
         bgcolor: 'background.default',
         px: 3,
         pt: 'calc(env(safe-area-inset-top, 0px) + 40px)',
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        pb: footClearance(24),
       }}
     >
       <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import { footClearance } from '@/core/ui/dock-clearance';
 import { TextField } from '@/core/ui/text-field';
 import { Tooltip } from '@/core/ui/tooltip';
 import Typography from '@mui/material/Typography';
@@ -82,7 +83,7 @@ export function AuthScaffold({
         bgcolor: 'background.default',
         px: 3,
         pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        pb: footClearance(24),
       }}
     >
       <Box
