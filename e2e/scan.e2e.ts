@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { goInApp, settleAndSnap } from './support/app-nav.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
@@ -24,6 +24,33 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByRole('dialog', { name: 'Type the barcode' }).waitFor();
   await page.getByLabel('Barcode number').fill(code);
   await page.getByRole('button', { name: 'Find product' }).click();
+}
+
+/**
+ * The contrast of a text against what is drawn behind it when the camera's picture right behind
+ * is plain white (a bright label): the backgrounds between the text and the picture, over white.
+ */
+function contrastOverWhite(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    let below = [255, 255, 255];
+    const layers: number[][] = [];
+    // what lies between the text and the camera's picture
+    for (let at: Element | null = el; at && !at.querySelector('video'); at = at.parentElement)
+      layers.push(rgba(getComputedStyle(at).backgroundColor));
+    for (const [r = 0, g = 0, b = 0, a = 1] of layers.reverse())
+      below = [r, g, b].map((c, i) => c * a + below[i]! * (1 - a));
+    const [r = 0, g = 0, b = 0] = rgba(getComputedStyle(el).color);
+    const lum = (c: number[]) => {
+      const [x, y, z] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * x! + 0.7152 * y! + 0.0722 * z!;
+    };
+    const [hi, lo] = [lum([r, g, b]), lum(below)].sort((p, q) => q - p);
+    return (hi! + 0.05) / (lo! + 0.05);
+  });
 }
 
 /** Seconds of camera video the page has played so far. */
@@ -108,6 +135,9 @@ describe.each(['light', 'dark'] as const)('the scanner in the %s theme', (theme)
     const chip = page.getByRole('button', { name: /^1 added · R/ });
     await chip.waitFor();
     await look(page, `scan-auto-added-${theme}`);
+    // The hint over the camera's picture reads as well as any text of the app, even over a white label.
+    const hint = page.getByText('Auto add is on: each scan goes in your basket.');
+    expect(await contrastOverWhite(hint)).toBeGreaterThanOrEqual(4.5);
     // The code stays in view for longer than the repeat window: every sighting moves it on.
     const from = await videoSeconds(page);
     await page.waitForFunction((t) => document.querySelector('video')!.currentTime > t + 3, from);

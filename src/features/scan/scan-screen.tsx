@@ -42,6 +42,8 @@ import { rem } from '@/core/theme/quembo-type';
 
 export const SCAN_AUTO_ADD_KEY = 'scan_auto_add';
 export const BANNER_MS = 2200;
+/** The dark panel behind texts over the camera's picture: white on it reads over any label. */
+const PANEL = 'rgba(20,20,20,0.92)';
 const CATALOGUE_FAILED = 'The product catalogue could not be read. Please try again.';
 const LIME = '#A3E635';
 export const CAMERA_SETTING_HINT =
@@ -527,8 +529,18 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
             ))}
           </Box>
           <Box sx={{ width: 220, height: 2, bgcolor: LIME, opacity: 0.8, borderRadius: 1 }} />
+          {/* On the panel the banner uses: the camera's picture may be bright right behind it. */}
           <Box
-            sx={{ px: '24px', textAlign: 'center', fontSize: rem(15), textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}
+            data-testid="scanHint"
+            sx={{
+              mx: '24px',
+              px: '14px',
+              py: '8px',
+              borderRadius: '14px',
+              bgcolor: PANEL,
+              textAlign: 'center',
+              fontSize: rem(15),
+            }}
           >
             {autoAddOn
               ? 'Auto add is on: each scan goes in your basket.'
@@ -561,7 +573,7 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
               maxWidth: 420,
               p: '10px 12px',
               borderRadius: '14px',
-              bgcolor: 'rgba(20,20,20,0.92)',
+              bgcolor: PANEL,
               color: '#FFFFFF',
             }}
           >
