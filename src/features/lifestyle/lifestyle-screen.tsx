@@ -16,7 +16,7 @@ import { dockClearance } from '@/core/ui/dock-clearance';
 import { useBusyGuard } from '@/core/ui/busy-guard';
 import { useScreenContext } from '@/core/ui/screen-context';
 import { WindowList } from '@/core/ui/window-list';
-import { refreshCatalog, useDeals } from '@/features/offers/data/catalog-queries';
+import { prefetchDeals, refreshCatalog, useDeals } from '@/features/offers/data/catalog-queries';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { toggleWatchWithUndo } from './deal-detail-sheet';
@@ -114,6 +114,10 @@ export function LifestyleScreen() {
     selectedCategory,
   );
   const caption = feedCaption(selectedCategory, liked);
+
+  // Each pill's cards, read in the background once the feed is there, so a pill shows them at once.
+  const pills = allQuery.isSuccess ? categories.filter((name) => name !== ALL).join('\n') : '';
+  useEffect(() => (pills === '' ? undefined : prefetchDeals(scope, pills.split('\n'))), [pills, scope]);
 
   // The stored check settings are read afresh whenever the screen is made.
   useEffect(() => {

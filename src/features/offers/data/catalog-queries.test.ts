@@ -20,6 +20,7 @@ import {
   catalogRepositoryProvider,
   dealsProvider,
   invalidateCatalogReady,
+  prefetchDeals,
   refreshCatalog,
   searchResultsProvider,
 } from './catalog-queries';
@@ -106,6 +107,28 @@ describe('catalogue queries', () => {
     await client.fetchQuery(dealsProvider.options(scope, 'Dairy'));
     expect(catalog.deals.mock.calls).toEqual([['All'], ['Dairy']]);
     expect(importer.importBundledAsset).toHaveBeenCalledTimes(1);
+    scope.dispose();
+  });
+
+  it('reads the deals of each category ahead, one at a time, and stops when asked', async () => {
+    const scope = scopeWith();
+    let running = 0;
+    let most = 0;
+    catalog.deals.mockImplementation(async () => {
+      most = Math.max(most, ++running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running--;
+      return [milk];
+    });
+    prefetchDeals(scope, ['Bakery', 'Dairy']);
+    await vi.waitFor(() => expect(catalog.deals.mock.calls).toEqual([['Bakery'], ['Dairy']]));
+    expect(most).toBe(1);
+    // Already read: a pill finds them there without asking again.
+    await scope.queryClient.fetchQuery(dealsProvider.options(scope, 'Dairy'));
+    const stop = prefetchDeals(scope, ['Dairy', 'Drinks']);
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(catalog.deals.mock.calls).toEqual([['Bakery'], ['Dairy']]);
     scope.dispose();
   });
 

@@ -89,6 +89,37 @@ export const dealsProvider = {
     }),
 };
 
+/**
+ * Reads the deals of each category in turn, each once the page is idle, so that the Deals tab and a
+ * category pill find their cards already there: the deals statement takes the database worker a
+ * good part of a second on a large catalogue. One at a time, so a tap's own read waits behind at
+ * most one of them. A category already read (and not invalidated since) costs nothing. Gives the
+ * function that stops what has not started yet.
+ */
+export function prefetchDeals(scope: ProviderScope, categories: readonly string[]): () => void {
+  const queue = [...categories];
+  let stopped = false;
+  let cancel: (() => void) | undefined;
+  const next = () => {
+    const category = queue.shift();
+    if (stopped || category === undefined) return;
+    const read = () =>
+      void scope.queryClient.prefetchQuery(dealsProvider.options(scope, category)).finally(next);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(read, { timeout: 5000 });
+      cancel = () => cancelIdleCallback(idle);
+    } else {
+      const timer = setTimeout(read, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
+}
+
 /** Search results (browse for a blank text); dropped as soon as no screen watches them. */
 export const searchResultsProvider = {
   familyKey: catalogQueryKeys.search(),
