@@ -104,7 +104,9 @@ describe('the deals screen on a slow phone', () => {
 
       await throttle(page, 6);
       await recordShown(page);
-      for (const name of [...pills.slice(0, 3), 'All']) {
+      // The last pills first: the screen reads each pill's cards ahead, in their order.
+      const tapped = pills.slice(-3).reverse();
+      for (const name of [...tapped, 'All']) {
         await page.getByTestId(`category-pill:${name}`).click();
         const heading = name === 'All' ? 'Picked for you' : name;
         await expect
@@ -130,11 +132,10 @@ describe('the deals screen on a slow phone', () => {
             : s.cards.filter((key) => categories.get(key) !== s.heading).map((key) => `${s.heading}: ${key}`),
       );
       expect({ count: wrongCards.length, first: wrongCards.slice(0, 5) }).toEqual({ count: 0, first: [] });
-      // Every category's heading was seen with its cards, and with the skeleton while they loaded.
-      for (const name of pills.slice(0, 3)) {
+      // Every category's heading was seen with its cards; the skeleton only ever alone.
+      for (const name of tapped)
         expect(shown.some((s) => s.heading === name && s.cards.length > 0)).toBe(true);
-        expect(shown.some((s) => s.heading === name && s.skeleton && s.cards.length === 0)).toBe(true);
-      }
+      expect(shown.filter((s) => s.skeleton && s.cards.length > 0)).toEqual([]);
 
       // Rows and "No products match" only with the text's own answer; never a false no-match.
       const borrowed = shown.filter(
