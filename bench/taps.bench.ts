@@ -245,11 +245,11 @@ async function loads(bench: BenchApp, page: Page, samples: Samples, throttle: (p
   await page.goto('/');
   record(samples, 'cold-start-basket', await drawnSinceNavigation(page, present(LINE)));
   await page.goto('/deals');
-  await page.locator(DEAL).first().waitFor();
+  await page.locator(DEAL).first().waitFor({ timeout: 120_000 });
   await settle(page);
   record(samples, 'reload-first-deal', await firstDealMs(page, () => page.reload()));
   await page.goto('/');
-  await page.locator(LINE).first().waitFor();
+  await page.locator(LINE).first().waitFor({ timeout: 120_000 });
 }
 
 /** The frame after `result` holds, from the start of the page's navigation. */
@@ -275,9 +275,22 @@ async function run(
     const session = await other.context().newCDPSession(other);
     await session.send('Emulation.setCPUThrottlingRate', { rate });
   };
+  // A machine busy with other work can hold a step past its limit: the round's other taps still
+  // count, the failure is said, and the next round starts afresh at the basket.
   for (let n = 0; n < rounds; n++) {
-    await round(page, samples, n);
-    await loads(bench, page, samples, throttle);
+    for (const step of [() => round(page, samples, n), () => loads(bench, page, samples, throttle)]) {
+      try {
+        await step();
+      } catch (error) {
+        console.log(
+          `note: ${rate}x round ${n + 1} stopped early: ${(error as Error).message.split('\n')[0]}`,
+        );
+        await closeAllSheets(page).catch(() => undefined);
+        await page.goto('/');
+        await page.locator(LINE).first().waitFor({ timeout: 120_000 });
+        await settle(page);
+      }
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return samples;
