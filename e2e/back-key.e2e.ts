@@ -280,6 +280,19 @@ describe('the back key closes what is open over a screen first', () => {
     expect(await currentPath(page)).toBe('/deals');
     expect(await page.getByRole('button', { name: 'Torch' }).count()).toBe(0);
   });
+
+  it('the auto-add chip over the basket itself simply leaves the scanner', async () => {
+    const { page } = await phoneAtBasket(app);
+    const entry = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx);
+    const before = await entry();
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await typeCode(page, EGGS.text);
+    await page.getByRole('button', { name: /^1 added · R/ }).click();
+    await page.getByTestId('ghostCartScreen').getByTestId('basketLine').waitFor();
+    expect(await currentPath(page)).toBe('/cart');
+    // Back to the basket's own entry: no second basket entry for back to land on.
+    expect(await entry()).toBe(before);
+  });
 });
 
 describe('texts that show once their part has gone', () => {

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { shellBranchBeneath } from './stateful-shell';
+import { shellBranchBeneath } from './root-frame';
 
 /**
  * "Back, or go here when there is nothing to go back to": a page opened straight from an address

@@ -1,7 +1,15 @@
-import { Activity, useState, type ReactNode } from 'react';
+import { Activity, useEffect, useState, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { SheetHost } from '@/core/ui/sheet-host';
-import { branchIndexOf, isOverlayPath } from './locations';
+import { branchIndexOf, isOverlayPath, normalizePath } from './locations';
+
+/** The shell's branch last shown, which stays beneath a page pushed over the shell. */
+const beneath: { current: string | null } = { current: null };
+
+/** The branch under a page pushed over the shell (null when no shell is there). */
+export function shellBranchBeneath(): string | null {
+  return beneath.current;
+}
 
 /**
  * The frame of every location. The shell of branches shows at the branch locations and stays
@@ -15,6 +23,11 @@ export function RootFrame({ shell }: { shell: ReactNode }) {
   const [shellAlive, setShellAlive] = useState(inShell);
   const keepShell = inShell || (shellAlive && isOverlayPath(pathname));
   if (keepShell !== shellAlive) setShellAlive(keepShell);
+  // Kept here, not in the shell: the shell's own effects stop while a page hides it.
+  useEffect(() => {
+    if (inShell) beneath.current = normalizePath(pathname);
+    else if (!keepShell) beneath.current = null;
+  }, [pathname, inShell, keepShell]);
 
   return (
     <SheetHost>

@@ -35,14 +35,6 @@ export interface StatefulShellProps {
   readonly frame: (shell: StatefulNavigationShell) => ReactNode;
 }
 
-/** The root of the branch the mounted shell shows, or shows beneath a page pushed over it. */
-const shown: { current: string | null } = { current: null };
-
-/** The branch under a page pushed over the shell (null when no shell is there). */
-export function shellBranchBeneath(): string | null {
-  return shown.current;
-}
-
 function href(location: Pick<Location, 'pathname' | 'search' | 'hash'>): string {
   return `${location.pathname}${location.search}${location.hash}`;
 }
@@ -80,15 +72,6 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     setCurrentIndex(index);
   }
 
-  useEffect(() => {
-    shown.current = BRANCH_ROOTS[currentIndex] ?? null;
-  }, [currentIndex]);
-  useEffect(
-    () => () => {
-      shown.current = null;
-    },
-    [],
-  );
   // The page has one scroll for all branches; each branch keeps its own place in it. While a branch
   // shows, its place follows the page's scroll; a branch shown again goes back to it, a branch shown
   // for the first time starts at the top. Pages pushed over the shell hide it, which ends the
