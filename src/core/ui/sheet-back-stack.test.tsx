@@ -49,6 +49,22 @@ describe('the browser back stack', () => {
     expect(mark()).toBe(before);
   });
 
+  it('closing a question and the sheet it sat on leaves the sheet under them open', async () => {
+    const product = vi.fn();
+    const dropProduct = browserSheetBackStack.push(product);
+    const productEntry = mark();
+    const dropPrice = browserSheetBackStack.push(() => undefined);
+    const dropQuestion = browserSheetBackStack.push(() => undefined);
+    // The question's answer closes it, and the price sheet over the product sheet closes with it.
+    dropQuestion();
+    dropPrice();
+    await settle();
+    expect(product).not.toHaveBeenCalled();
+    expect(mark()).toBe(productEntry);
+    dropProduct();
+    await settle();
+  });
+
   it('back from a sheet opened over ones already closed lands on the screen, not on their entries', async () => {
     const before = mark();
     const dropSheet = browserSheetBackStack.push(() => undefined);

@@ -77,8 +77,11 @@ export const browserSheetBackStack: SheetBackStack = {
     const id = ++lastId;
     let phase: 'waiting' | 'live' | 'gone' = 'waiting';
     const onPop = () => {
-      // Back from a page pushed over the sheet lands on the sheet's own entry: it stays open.
-      if (phase !== 'live' || markOf(history.state) === id) return;
+      // Back from a page pushed over the sheet lands on the sheet's own entry, and a step over the
+      // entry of something opened after it (closed and being stepped over) lands on one above it:
+      // either way the sheet's entry is still there, and it stays open.
+      const at = markOf(history.state);
+      if (phase !== 'live' || (typeof at === 'number' && at >= id)) return;
       phase = 'gone';
       globalThis.removeEventListener('popstate', onPop);
       onBack();
