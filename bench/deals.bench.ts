@@ -1,6 +1,6 @@
 // The deals screen on a 20,000-product catalogue in the built app, in a real browser: the time from
-// the last keystroke of a search to its results drawn (the 250 ms pause included; the first rows on
-// screen, and every row of the answer), beside the goal for what follows the pause, and the search
+// the last keystroke of a search to its results drawn (the 250 ms pause included; its first rows on
+// screen, the page's answer checked to hold as many rows as the statement finds), beside the goal for what follows the pause, and the search
 // statement alone on the engine in-process under Node; and the screen's first deal drawn after a
 // cold start, on the first start (the catalogue imported first) and on a reload (already in place).
 // BENCH_SKIP_BUILD=1 reuses dist/.
@@ -60,16 +60,13 @@ async function inBrowser(catalogue: BenchCatalogue, counts: Map<string, number>)
       await clearSearch(page);
     }
     const times: number[] = [];
-    const allTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const q of QUERIES) {
-        const [first, all] = await keystrokeToResults(page, q, rowsOf(q));
-        times.push(first);
-        allTimes.push(all);
+        times.push(await keystrokeToResults(page, q, rowsOf(q)));
         await clearSearch(page);
       }
     }
-    return { firstStart, reload, times, allTimes };
+    return { firstStart, reload, times };
   } finally {
     await bench.close();
   }
@@ -114,8 +111,6 @@ const past = (values: number[]) => values.map((t) => t - PAUSE_MS);
 console.log(`${''.padEnd(44)} ${'p50'.padStart(11)} ${'p95'.padStart(11)}`);
 line('keystroke to results drawn (browser)', browser.times);
 line('  of which past the 250 ms pause', past(browser.times), goal(100, 250));
-line('keystroke to every result row drawn', browser.allTimes);
-line('  of which past the 250 ms pause', past(browser.allTimes));
 line('search statement alone (node, in-process)', statement.times);
 console.log(
   `deals screen, first deal drawn: first start (with import) ${fmt(browser.firstStart)}, cold reload ${fmt(browser.reload)}`,

@@ -194,7 +194,7 @@ async function dealsRound(page: Page, samples: Samples, round: number): Promise<
   // a search past its pause
   await settle(page);
   const q = QUERIES[round % QUERIES.length];
-  const [first] = await keystrokeToResults(page, q, null);
+  const first = await keystrokeToResults(page, q, null);
   record(samples, 'search', first - PAUSE_MS);
   await clearSearch(page);
 }

@@ -30,47 +30,42 @@ export async function firstDealMs(page: Page, load: () => Promise<unknown>): Pro
 
 /**
  * Types `query` as one last keystroke into the search field and times it to its results drawn (the
- * first rows, with the text's own answer, on screen) and to all `rows` of the answer drawn.
+ * first rows, with the text's own answer, on screen), with the number of rows in that answer (the
+ * list draws the rows in view and a screen ahead, and tells each row's place in the whole).
  */
 const KEYSTROKE_TO_RESULTS = `
-  async (q, rows) => {
+  async (q) => {
     const field = document.querySelector('[data-testid="dealsSearch"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     const start = performance.now();
     setValue.call(field, q);
     field.dispatchEvent(new Event('input', { bubbles: true }));
     const selector = '[data-testid="searchResults"][data-query="' + CSS.escape(q) + '"]';
-    const drawn = (done) =>
-      new Promise((resolve) => {
-        const check = () => (done() ? resolve() : requestAnimationFrame(check));
-        check();
-      }).then(() => new Promise((r) => requestAnimationFrame(r))).then(() => performance.now() - start);
-    const first = await drawn(() => document.querySelector(selector));
-    const drawnRows = () => document.querySelectorAll(selector + ' [data-testid^="search-row:"]').length;
-    const all = await drawn(
-      // (with a limit, should the page ever find fewer rows than the statement did)
-      () => drawnRows() >= rows || performance.now() - start > 10000,
-    );
-    return [first, all, drawnRows()];
+    await new Promise((resolve) => {
+      const check = () => (document.querySelector(selector) ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    await new Promise((r) => requestAnimationFrame(r));
+    const first = performance.now() - start;
+    const row = document.querySelector(selector + ' [aria-setsize]');
+    const rows = row ? Number(row.getAttribute('aria-setsize')) : document.querySelectorAll(selector + ' [data-testid^="search-row:"]').length;
+    return [first, rows];
   }
 `;
 
 /**
- * The times to the first rows and to every row drawn (none asked for when `rows` is null); throws
- * when the page drew another number of rows than `rows`.
+ * The time from the keystroke to the answer's first rows drawn; throws when the page's answer has
+ * another number of rows than `rows` (the statement's, in-process), unless that is null.
  */
-export async function keystrokeToResults(
-  page: Page,
-  query: string,
-  rows: number | null,
-): Promise<[number, number]> {
-  const [first, all, drawn] = (await page.evaluate(
-    `(${KEYSTROKE_TO_RESULTS})(${JSON.stringify(query)}, ${rows ?? 0})`,
-  )) as [number, number, number];
-  if (rows !== null && drawn !== rows) {
-    throw new Error(`"${query}" drew ${drawn} rows in the page, the statement in-process finds ${rows}.`);
+export async function keystrokeToResults(page: Page, query: string, rows: number | null): Promise<number> {
+  const [first, found] = (await page.evaluate(`(${KEYSTROKE_TO_RESULTS})(${JSON.stringify(query)})`)) as [
+    number,
+    number,
+  ];
+  if (rows !== null && found !== rows) {
+    throw new Error(`"${query}" found ${found} rows in the page, the statement in-process finds ${rows}.`);
   }
-  return [first, all];
+  return first;
 }
 
 /**
