@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
 
 /** How far past the visible part of the page the list draws, each way: about a phone's screen. */
@@ -61,11 +61,25 @@ export function WindowList<T>({
     return () => observer.disconnect();
   }, [measureTop]);
 
+  // The first drawing holds only what is in view, so it paints sooner; the screen ahead follows
+  // in a task of its own.
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAhead(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   const count = items.length;
   const virtualizer = useWindowVirtualizer({
     count,
     estimateSize: () => estimateHeight,
-    overscan: Math.max(1, Math.ceil(WINDOW_LIST_OVERSCAN_PX / (estimateHeight + gap))),
+    overscan: ahead ? Math.max(1, Math.ceil(WINDOW_LIST_OVERSCAN_PX / (estimateHeight + gap))) : 0,
     gap,
     scrollMargin: top,
     getItemKey: (index) => itemKey(items[index]!),

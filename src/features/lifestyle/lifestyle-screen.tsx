@@ -210,6 +210,8 @@ export function LifestyleScreen() {
           <Box sx={{ ...QuemboType.body(inkSecondary), textAlign: 'center', py: '24px' }}>{message}</Box>
         )}
         <WindowList
+          // a new category's list is a new list: its first screen is drawn first
+          key={selectedCategory}
           items={dealRows(ordered as OfferModel[], columns)}
           itemKey={(row) => row[0]!.id}
           estimateHeight={DEAL_ROW_ESTIMATE}
