@@ -140,6 +140,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const over = top.closest(control);
       if (over && !over.contains(piece.el))
         faults.push(`under a control: ${describe(piece.el)} under ${describe(over)}`);
+      else if (!over && !drawsNothing(top)) faults.push(`covered: ${describe(piece.el)} by ${describe(top)}`);
     }
     // A part running into or past the side padding of the sheet, page or scrolling box it sits in
     // (a row of a list pushed wider than its sheet by a part that will not shrink). Rows meant to

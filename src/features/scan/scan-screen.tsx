@@ -376,27 +376,30 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
           left: 0,
           right: 0,
           pt: 'env(safe-area-inset-top, 0px)',
-          display: 'flex',
+          // The title in the middle column, centred on the page while the controls beside it fit in
+          // their equal halves; larger text widens a half rather than laying the title over them.
+          display: 'grid',
+          gridTemplateColumns: '1fr auto 1fr',
           alignItems: 'center',
           px: '4px',
-          height: 56,
+          minHeight: 56,
           zIndex: 2,
           // A light shade keeps the white title and controls readable over a bright picture.
           background: 'linear-gradient(rgba(0,0,0,0.55), rgba(0,0,0,0))',
         }}
       >
         <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={close} sx={{ color: '#FFFFFF', width: 48, height: 48 }}>
+          <IconButton
+            aria-label="Back"
+            onClick={close}
+            sx={{ color: '#FFFFFF', width: 48, height: 48, justifySelf: 'start' }}
+          >
             <ArrowBackRounded />
           </IconButton>
         </Tooltip>
-        {/* Centred on the page, whatever the controls beside it take. */}
         <Box
           component="h1"
           sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
             textAlign: 'center',
             m: 0,
             fontSize: rem(20),
@@ -406,46 +409,48 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
         >
           Scan
         </Box>
-        <Box sx={{ flex: 1 }} />
-        <Box
-          component="label"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '2px',
-            pl: '12px',
-            pr: '2px',
-            height: 40,
-            borderRadius: 20,
-            bgcolor: autoAddOn ? '#14583F' : 'rgba(255,255,255,0.16)',
-            fontSize: rem(14),
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
-          Auto add
-          <Switch
-            checked={autoAddOn}
-            onChange={(e) => setAutoAdd(e.target.checked)}
-            sx={{ transform: 'scale(0.75)', mx: '-6px' }}
-          />
-        </Box>
-        <Tooltip title="Torch">
-          <IconButton
-            aria-label="Torch"
-            onClick={() => void scanner.toggleTorch().catch(() => {})}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'end' }}>
+          <Box
+            component="label"
             sx={{
-              color: '#FFFFFF',
-              width: 48,
-              height: 48,
-              ml: '8px',
-              borderRadius: '14px',
-              visibility: camera.hasTorch ? 'visible' : 'hidden',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '2px',
+              pl: '12px',
+              pr: '2px',
+              minHeight: 40,
+              whiteSpace: 'nowrap',
+              borderRadius: 20,
+              bgcolor: autoAddOn ? '#14583F' : 'rgba(255,255,255,0.16)',
+              fontSize: rem(14),
+              fontWeight: 600,
+              cursor: 'pointer',
             }}
           >
-            <FlashlightOnRounded />
-          </IconButton>
-        </Tooltip>
+            Auto add
+            <Switch
+              checked={autoAddOn}
+              onChange={(e) => setAutoAdd(e.target.checked)}
+              sx={{ transform: 'scale(0.75)', mx: '-6px' }}
+            />
+          </Box>
+          <Tooltip title="Torch">
+            <IconButton
+              aria-label="Torch"
+              onClick={() => void scanner.toggleTorch().catch(() => {})}
+              sx={{
+                color: '#FFFFFF',
+                width: 48,
+                height: 48,
+                ml: '8px',
+                borderRadius: '14px',
+                visibility: camera.hasTorch ? 'visible' : 'hidden',
+              }}
+            >
+              <FlashlightOnRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
       </Box>
       {autoAddOn && added.count > 0 && (
         <Box
