@@ -125,7 +125,7 @@ describe('adding to the basket', () => {
     ],
     ['a quantity of 0', milk, { quantity: 0 }, 'Choose a quantity of at least 1.'],
     ['a negative quantity', milk, { quantity: -2 }, 'Choose a quantity of at least 1.'],
-    ['a fractional quantity', milk, { quantity: 1.5 }, 'Choose a quantity of at least 1.'],
+    ['a fractional quantity', milk, { quantity: 1.5 }, 'A quantity must be a whole number.'],
   ])('refuses %s and writes nothing', async (_case, what, options, message) => {
     const { repo, rows } = await openRepository();
     const error = await repo.addToCart(what, options).catch((e: unknown) => e);
@@ -190,6 +190,25 @@ describe('changing and removing lines', () => {
     const theirs = (await new PersonalRepository(db, 'someone-else').cart())[0].lineId;
     await repo.setQuantity(theirs, 9);
     expect(operations().length).toBe(before + 1);
+  });
+
+  it.each([
+    [
+      'setQuantity',
+      (repo: Awaited<ReturnType<typeof withLines>>['repo'], id: string) => repo.setQuantity(id, 2.5),
+    ],
+    [
+      'adjustQuantity',
+      (repo: Awaited<ReturnType<typeof withLines>>['repo'], id: string) => repo.adjustQuantity(id, 0.5),
+    ],
+  ])('%s refuses a fraction as not a whole number and writes nothing', async (_name, change) => {
+    const { repo, rows, operations, ids } = await withLines(1);
+    const before = operations().length;
+    const error = await change(repo, ids[0]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InvalidArgumentError);
+    expect((error as Error).message).toBe('A quantity must be a whole number.');
+    expect(rows('SELECT quantity FROM cart_lines')).toEqual([{ quantity: 1 }]);
+    expect(operations()).toHaveLength(before);
   });
 
   it('adjustQuantity adds a delta; reaching 0 removes the line', async () => {

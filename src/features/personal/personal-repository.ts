@@ -45,6 +45,7 @@ export const Refusals = {
   ownItemPrice: 'Choose a price for your own item before it goes in the basket.',
   unpricedStore: 'Choose the store for a product without a price.',
   quantity: 'Choose a quantity of at least 1.',
+  wholeQuantity: 'A quantity must be a whole number.',
   lineStore: 'A basket line keeps its store; add the other store as its own line.',
   target: 'A target must be above R0.00.',
   itemName: 'An item needs a name.',
@@ -305,8 +306,9 @@ export class PersonalRepository {
     store: string | null,
     keepBasketPrice: boolean,
   ): Promise<CartItem | null> {
-    // A live line of quantity 0 or less would break the basket's totals.
-    if (!isWholeAtLeast(quantity, 1)) throw new InvalidArgumentError(Refusals.quantity);
+    // A fraction, or a live line of quantity 0 or less, would break the basket's totals.
+    if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
+    if (quantity < 1) throw new InvalidArgumentError(Refusals.quantity);
     const priced = offer.priceMinor >= 1;
     if (
       !priced &&
@@ -377,7 +379,7 @@ export class PersonalRepository {
 
   private async _setQuantity(db: DbExecutor, lineId: string, quantity: number): Promise<void> {
     // A fraction would be stored as is in the integer column and break every total after it.
-    if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.quantity);
+    if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
     await db.transaction(async (tx) => {
       const row = await this.lineById(tx, lineId, true);
       if (!row) return;
