@@ -98,15 +98,22 @@ describe('ScanMissQueue', () => {
     expect(await queue.pending()).toEqual([]);
   });
 
-  test('an unreadable stored list: a flush ends quietly, an add starts the list afresh with its code', async () => {
-    const { queue, preferences, batches } = setup();
-    preferences.setString('scan_misses:u1', '{"not":"a list"}');
-    await expect(queue.pending()).rejects.toThrow();
-    await queue.flush();
-    expect(batches).toEqual([]);
-    await queue.add(normalizeBarcode(ean13(3)));
-    expect((await queue.pending()).map((m) => m.barcode_display)).toEqual([ean13(3)]);
-  });
+  test.each([
+    ['not JSON', '[{"barcode_key":'],
+    ['not a list', '{"not":"a list"}'],
+    ['a list of something else', '[1, "two"]'],
+  ])(
+    'a stored list that is %s counts as empty: nothing pending, a flush sends nothing, an add starts afresh',
+    async (_case, text) => {
+      const { queue, preferences, batches } = setup();
+      preferences.setString('scan_misses:u1', text);
+      expect(await queue.pending()).toEqual([]);
+      await queue.flush();
+      expect(batches).toEqual([]);
+      await queue.add(normalizeBarcode(ean13(3)));
+      expect((await queue.pending()).map((m) => m.barcode_display)).toEqual([ean13(3)]);
+    },
+  );
 
   test('each account keeps its own list', async () => {
     const { preferences } = setup();

@@ -75,22 +75,16 @@ export class ScanMissQueue {
   async add(result: BarcodeResult): Promise<void> {
     const key = result.gtin14;
     if (key === null) return;
-    let stored: ScanMiss[];
-    try {
-      stored = this.read();
-    } catch (error) {
-      if (!(error instanceof UnreadableQueueError)) throw error;
-      // A damaged list cannot be mended; starting afresh keeps the code scanned now.
-      stored = [];
-    }
+    // A damaged list cannot be mended; starting afresh keeps the code scanned now.
+    const stored = this.readOrEmpty();
     const kept = stored.filter((miss) => miss.barcode_key !== key);
     kept.push({ barcode_key: key, barcode_display: result.raw, seen_at: toStoredTime(this.clock()) });
     this._save(kept);
   }
 
-  /** The stored list, oldest first; empty when nothing is stored. */
+  /** The stored list, oldest first; empty when nothing is stored or the stored text is unreadable. */
   async pending(): Promise<ScanMiss[]> {
-    return this.read();
+    return this.readOrEmpty();
   }
 
   /** Sends everything stored in batches; never fails; what was not sent stays for the next flush. */
@@ -116,6 +110,15 @@ export class ScanMissQueue {
   _save(list: ScanMiss[]): void {
     if (list.length === 0) this.preferences.remove(this._key);
     else this.preferences.setString(this._key, JSON.stringify(list));
+  }
+
+  private readOrEmpty(): ScanMiss[] {
+    try {
+      return this.read();
+    } catch (error) {
+      if (!(error instanceof UnreadableQueueError)) throw error;
+      return [];
+    }
   }
 
   private read(): ScanMiss[] {
