@@ -70,7 +70,8 @@ const PAYLOADS: Record<EntityType, Record<string, Field>> = {
     product_key: required('text'),
     retailer: required('text'),
     unit_price_minor: { kind: 'intOrNull', fallback: () => null, min: 0, max: MAX_AMOUNT },
-    quantity: required('int', { min: 0, max: MAX_QUANTITY }),
+    // A line of no units is a removed line: it travels as a delete.
+    quantity: required('int', { min: 1, max: MAX_QUANTITY }),
     snapshot,
     added_at: { kind: 'time', fallback: now },
   },

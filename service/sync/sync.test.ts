@@ -336,6 +336,12 @@ describe('shape checks', () => {
       'invalid_payload',
       ['quantity'],
     ],
+    ...[0, -1].map((quantity): [string, unknown, string, string[]] => [
+      `a basket line of ${quantity} units`,
+      { ...line(id, 1), payload: { ...line(id, 1).payload, quantity } },
+      'invalid_payload',
+      ['quantity'],
+    ]),
     [
       'a negative price',
       { ...line(id, 1), payload: { ...line(id, 1).payload, unit_price_minor: -5 } },

@@ -144,6 +144,8 @@ interface Field {
   readonly kind: FieldKind;
   /** Carried in the payload of an upsert (otherwise only written from the service's record). */
   readonly pushed: boolean;
+  /** The least whole number the column takes, for the numbers that have one. */
+  readonly least?: number;
 }
 
 interface EntityTable {
@@ -155,7 +157,8 @@ interface EntityTable {
   readonly softDelete: boolean;
 }
 
-const pushed = (key: string, kind: FieldKind): Field => ({ key, kind, pushed: true });
+const pushed = (key: string, kind: FieldKind, least?: number): Field =>
+  least === undefined ? { key, kind, pushed: true } : { key, kind, pushed: true, least };
 const stored = (key: string, kind: FieldKind): Field => ({ key, kind, pushed: false });
 const stamps = [stored('created_at', 'timeOrNow'), stored('updated_at', 'timeOrNow')];
 
@@ -215,8 +218,9 @@ const RECORD_FIELDS: Readonly<Record<EntityType, EntityTable>> = {
     fields: [
       pushed('product_key', 'text'),
       pushed('retailer', 'text'),
-      pushed('unit_price_minor', 'intOrNull'),
-      pushed('quantity', 'int'),
+      // A line of no units, or of a price below nothing, would break every basket total.
+      pushed('unit_price_minor', 'intOrNull', 0),
+      pushed('quantity', 'int', 1),
       pushed('snapshot', 'snapshot'),
       pushed('added_at', 'timeOrNow'),
       stored('updated_at', 'timeOrNow'),
@@ -283,6 +287,13 @@ function timeText(value: string, entityType: string, key: string): string {
   }
 }
 
+function wholeNumber(entityType: string, { key, least }: Field, value: unknown): number {
+  if (!isWholeNumber(value)) throw mistyped(entityType, key, 'a whole number');
+  if (least !== undefined && value < least)
+    throw mistyped(entityType, key, `a whole number of at least ${least}`);
+  return value;
+}
+
 /** Checks one key of a record from the service and gives the value for its column. */
 function columnValue(entityType: string, field: Field, record: JsonRecord, now: string): SqlValue {
   const { key, kind } = field;
@@ -307,13 +318,11 @@ function columnValue(entityType: string, field: Field, record: JsonRecord, now: 
       if (typeof value !== 'string') throw mistyped(entityType, key, 'a time');
       return timeText(value, entityType, key);
     case 'int':
-      if (!isWholeNumber(value)) throw mistyped(entityType, key, 'a whole number');
-      return value;
+      return wholeNumber(entityType, field, value);
     case 'intOrOne':
     case 'intOrNull':
       if (absent) return kind === 'intOrOne' ? 1 : null;
-      if (!isWholeNumber(value)) throw mistyped(entityType, key, 'a whole number');
-      return value;
+      return wholeNumber(entityType, field, value);
     case 'snapshot':
       if (absent) return '{}';
       if (!isJsonRecord(value)) throw mistyped(entityType, key, 'an object');
