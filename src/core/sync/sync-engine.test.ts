@@ -277,6 +277,33 @@ describe('pull', () => {
     ]);
   });
 
+  it.each([
+    ['upsert, delete, upsert', ['upsert', 'delete', 'upsert'], null, 3],
+    ['upsert, upsert, delete', ['upsert', 'upsert', 'delete'], '2025-02-03T00:00:00.000Z', 3],
+    ['delete, upsert', ['delete', 'upsert'], null, 2],
+  ])(
+    'applies a page in its order: %s of one list leaves what the last change says',
+    async (_, actions, deleted, version) => {
+      await list('L', 0);
+      const page = actions.map((action, i) =>
+        change('L', i + 1, {
+          action,
+          record: action === 'delete' ? { deleted_at: '2025-02-03T00:00:00.000Z' } : { name: `v${i + 1}` },
+        }),
+      );
+      // Another list in the page keeps its place in the same batch.
+      service.onPull = () => new SyncPage([change('M', 1), ...page], 1, false);
+      await engine().run();
+      expect(
+        await db.selectRows('SELECT list_id, deleted_at, version FROM shopping_lists ORDER BY list_id'),
+      ).toEqual([
+        { list_id: 'L', deleted_at: deleted, version },
+        { list_id: 'M', deleted_at: null, version: 1 },
+      ]);
+      expect(await unreadable()).toEqual([]);
+    },
+  );
+
   it('holds back a change of a record with queued operations, and applies it once they are gone', async () => {
     await list('L', 3);
     await queueOperation(db, ACC, { entityId: 'L', state: 'conflict' });

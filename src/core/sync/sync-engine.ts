@@ -538,8 +538,7 @@ export class SyncEngine {
 
   /**
    * Applies a page's changes and gives those that could not be applied. Every change is checked
-   * first and its statement built; the statements then run as one batch, and only when the batch
-   * fails do they run one by one, so that each failing change is found and the rest still goes in.
+   * first and its statement built; the statements then run in batches (see `writeRound`).
    */
   private async applyPage(
     tx: DbExecutor,
@@ -575,7 +574,37 @@ export class SyncEngine {
       failed.add(p.change);
       return false;
     });
-    // Upserts go one statement per entity type, parents first (a list before its items).
+    // The page holds changes in the order they happened; a record changed more than once in it
+    // must end as its last change left it. The writes go in rounds, in page order, a new round
+    // starting at a record the round already holds; within a round (usually the whole page) each
+    // record is written once, so its upserts can go one statement per entity type.
+    let round: typeof writes = [];
+    const inRound = new Set<string>();
+    for (const w of writes) {
+      const record = `${w.type}|${w.id}`;
+      if (inRound.has(record)) {
+        await this.writeRound(tx, round, failed);
+        round = [];
+        inRound.clear();
+      }
+      round.push(w);
+      inRound.add(record);
+    }
+    await this.writeRound(tx, round, failed);
+    return failed;
+  }
+
+  /**
+   * Writes changes of distinct records as one batch: the upserts one statement per entity type,
+   * parents first (a list before its items), then the deletes. Only when the batch fails do they
+   * run one by one, so that each failing change is found and the rest still goes in.
+   */
+  private async writeRound(
+    tx: DbExecutor,
+    writes: readonly ({ change: JsonRecord; type: string } & RemoteWrite)[],
+    failed: Set<JsonRecord>,
+  ): Promise<void> {
+    if (writes.length === 0) return;
     const upserts = new Map<string, SqlValue[][]>(ENTITY_TYPES.map((type) => [type, []]));
     for (const w of writes) if (w.row !== null) upserts.get(w.type)?.push(w.row);
     try {
@@ -596,7 +625,6 @@ export class SyncEngine {
         }
       }
     }
-    return failed;
   }
 
   /** The statement of one change, none when it waits for queued operations; fails on a malformed change. */
