@@ -59,6 +59,20 @@ describe('addToBasket', () => {
     expect(lines()).toEqual([]);
   });
 
+  it("takes an unpriced add's line by its store, not another store's line of the product", async () => {
+    const { appState, messages, context, lines } = await setup();
+    await appState.addToCart(unpriced('eggs', { retailer: 'Spar' }), 1);
+    await appState.addToCart(offer('eggs', { priceMinor: 3000, retailer: 'Checkers' }), 1);
+    const eggs = unpriced('eggs', { listedAt: ['Spar'] });
+    expect(await addToBasket(appState, context, eggs)).toBe(true);
+    expect(messages.last?.message).toBe('Added to your basket · price needed');
+    await messages.last?.onUndo?.();
+    expect(lines()).toEqual([
+      ['eggs', 'Spar', 1, null],
+      ['eggs', 'Checkers', 1, 3000],
+    ]);
+  });
+
   it.each([
     [
       'an own item without a price',

@@ -21,16 +21,21 @@ function isPriced(unitPriceMinor: number | null): unitPriceMinor is number {
   return unitPriceMinor !== null && unitPriceMinor >= 1;
 }
 
-/** The line an add went to: the offer's own line id first, else the newest line of the product. */
+/**
+ * The line an add went to: the line of the product at the offer's own store, else, for an unpriced
+ * offer without a store, at the one store that lists it (where the repository files it). A line of
+ * the product at any other store is not it: its total is not this add's, nor its Undo.
+ */
 function addedLine(appState: AppState, offer: OfferModel): CartItem | null {
   const repository = appState.repository;
-  const lines = appState.cartItems;
-  if (repository !== null) {
-    const id = repository.cartLineId(offer.id, offer.retailer);
-    const own = lines.find((line) => line.lineId === id);
-    if (own) return own;
+  if (repository === null) return null;
+  const stores = [offer.retailer];
+  if (offer.retailer === '' && offer.listedAt.length === 1) stores.push(offer.listedAt[0]);
+  for (const store of stores) {
+    const id = repository.cartLineId(offer.id, store);
+    const line = appState.cartItems.find((item) => item.lineId === id);
+    if (line) return line;
   }
-  for (let i = lines.length - 1; i >= 0; i--) if (lines[i].offer.id === offer.id) return lines[i];
   return null;
 }
 
