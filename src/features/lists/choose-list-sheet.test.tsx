@@ -29,6 +29,31 @@ describe('the choose-list sheet', { timeout: 30_000 }, () => {
     h.scope.dispose();
   });
 
+  it('two lists of one name (from two phones) are one row, and a tap adds to that list once', async () => {
+    const h = await sheetHarness();
+    // Made after the starter lists.
+    const T = '2999-03-01T10:00:00.000Z';
+    await h.db.execute(`INSERT INTO shopping_lists VALUES ('other', ?, 'Weekend Braai', ?, ?, 1, NULL)`, [
+      h.repo.accountId,
+      T,
+      T,
+    ]);
+    await h.appState.reload();
+    expect(h.appState.groceryLists).toEqual(['Weekly Essentials', 'Weekend Braai', 'Weekend Braai']);
+    const { user, opened, clickOpen } = mountOpener(h.scope, (context) => showChooseListSheet(context, milk));
+    await clickOpen();
+    const sheet = await screen.findByRole('dialog', { name: 'Add to a list' });
+    expect(
+      within(sheet)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual(['Weekly Essentials', 'Weekend Braai', 'New list']);
+    await user.click(within(sheet).getByRole('button', { name: 'Weekend Braai' }));
+    await opened.result;
+    expect(await screen.findByText('Added to Weekend Braai')).toBeInTheDocument();
+    h.scope.dispose();
+  });
+
   it('"New list" asks for a name: blank does nothing, a trimmed name makes the list and adds to it', async () => {
     const h = await sheetHarness();
     const { user, opened, clickOpen } = mountOpener(h.scope, (context) => showChooseListSheet(context, milk));

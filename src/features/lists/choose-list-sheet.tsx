@@ -19,6 +19,7 @@ import {
   type ScreenContext,
 } from '@/core/ui';
 import type { OfferModel } from '@/features/offers/data/offer-model';
+import { distinctNames } from './list-estimate';
 import { ListNameDialog } from './list-name-dialog';
 
 export const ChooseListTexts = {
@@ -65,8 +66,9 @@ export function ChooseListSheet({
   const own = useScreenContext();
   const flashContext = opener ?? own;
   const dark = useTheme().palette.mode === 'dark';
-  // The lists as they were when the sheet opened; it does not follow later changes.
-  const [lists] = useState<readonly string[]>(() => appState.groceryLists);
+  // The lists as they were when the sheet opened; it does not follow later changes. Two lists of
+  // one name (made on two phones) are one row, as on the lists screen: a list is found by its name.
+  const [lists] = useState<readonly string[]>(() => distinctNames(appState.groceryLists));
   const [naming, setNaming] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const guard = useBusyGuard();
