@@ -12,9 +12,10 @@ async function look(page: Page, name: string): Promise<void> {
 }
 
 describe.each([
-  ['light', 'light'],
-  ['dark', 'dark'],
-] as const)('account pages in the %s theme', (theme, colorScheme) => {
+  // The theme's danger colour, and the text colour that reads on it.
+  ['light', 'light', 'rgb(180, 51, 55)', 'rgb(255, 255, 255)'],
+  ['dark', 'dark', 'rgb(242, 163, 156)', 'rgb(0, 0, 0)'],
+] as const)('account pages in the %s theme', (theme, colorScheme, danger, onDanger) => {
   let app: AppHarness;
   beforeAll(async () => {
     app = await startApp();
@@ -87,8 +88,18 @@ describe.each([
 
     await page.getByRole('button', { name: 'Delete account' }).click();
     await page.getByTestId('deleteAccountScreen').waitFor();
-    expect(await page.getByTestId('deleteSubmit').isDisabled()).toBe(true);
+    const submit = page.getByTestId('deleteSubmit');
+    expect(await submit.isDisabled()).toBe(true);
     await look(page, `account-delete-${theme}`);
+    // Ready to send, the button is filled in the theme's own danger colour, its label readable on it.
+    await page.getByLabel('Password', { exact: true }).fill('not-sent');
+    await page.getByRole('checkbox').check();
+    expect(await submit.isDisabled()).toBe(false);
+    expect(await submit.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(danger);
+    expect(await submit.getByText('Delete my account').evaluate((el) => getComputedStyle(el).color)).toBe(
+      onDanger,
+    );
+    await look(page, `account-delete-ready-${theme}`);
     // Back closes the deletion page and leaves the account page as it was.
     await page.goBack();
     await page.getByTestId('deleteAccountScreen').waitFor({ state: 'hidden' });

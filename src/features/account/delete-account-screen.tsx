@@ -38,7 +38,6 @@ import {
   useStillShown,
 } from '@/features/auth/widgets/auth-frame';
 
-const WHITE = cssFromArgb(Palette.white);
 const REASON_MAX = 500;
 
 /** The day a deletion is scheduled for, in the phone's own time zone ("25 January 2027"). */
@@ -87,6 +86,8 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
 
   const canSubmit = password.trim() !== '' && understood && !busy;
   const danger = dangerColor(dark);
+  // White reads on the light theme's red; the dark theme's lighter red needs dark text.
+  const onDanger = cssFromArgb(dark ? Palette.black : Palette.white);
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
   const accent = QuemboColors.accentText(dark);
@@ -229,14 +230,17 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
               width: '100%',
               minHeight: 48,
               borderRadius: '14px',
-              backgroundColor: cssFromArgb(Palette.light.error),
+              backgroundColor: danger,
               opacity: canSubmit || busy ? 1 : 0.45,
             }}
           >
             {busy ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} aria-hidden />
+              <CircularProgress size={22} thickness={5} sx={{ color: onDanger }} aria-hidden />
             ) : (
-              <Box component="span" sx={{ ...QuemboType.label(WHITE), fontSize: rem(15), fontWeight: 600 }}>
+              <Box
+                component="span"
+                sx={{ ...QuemboType.label(onDanger), fontSize: rem(15), fontWeight: 600 }}
+              >
                 Delete my account
               </Box>
             )}
