@@ -115,9 +115,24 @@ export function HeroCarousel({
         ref={view}
         data-testid="heroCarousel"
         onScroll={onScroll}
-        onPointerDown={() => advance.setTouching(true, count, reduced)}
-        onPointerUp={() => advance.setTouching(false, count, reduced)}
-        onPointerCancel={() => advance.setTouching(false, count, reduced)}
+        // A finger is followed by its touch events: the browser cancels its pointer as soon as the
+        // touch turns into a scroll, while the finger still rests on the slide.
+        onPointerDown={(e) => {
+          if (e.pointerType !== 'touch') advance.setTouching(true, count, reduced);
+        }}
+        onPointerUp={(e) => {
+          if (e.pointerType !== 'touch') advance.setTouching(false, count, reduced);
+        }}
+        onPointerCancel={(e) => {
+          if (e.pointerType !== 'touch') advance.setTouching(false, count, reduced);
+        }}
+        onTouchStart={() => advance.setTouching(true, count, reduced)}
+        onTouchEnd={(e) => {
+          if (e.touches.length === 0) advance.setTouching(false, count, reduced);
+        }}
+        onTouchCancel={(e) => {
+          if (e.touches.length === 0) advance.setTouching(false, count, reduced);
+        }}
         onFocus={() => advance.setHeld('focus', true, count, reduced)}
         onBlur={(e) => {
           if (!e.currentTarget.contains(e.relatedTarget)) advance.setHeld('focus', false, count, reduced);
