@@ -98,6 +98,14 @@ describe('watching and trips', () => {
     await flash(page).filter({ hasText: 'Target removed' }).waitFor();
     await expect.poll(() => card(page, names[0]!).getByTestId('watchTarget').count()).toBe(0);
 
+    // The green wash ran once, after the first list, over no dropped card; a later drop gets none.
+    await page.evaluate(() => {
+      const seen = { tint: false };
+      Object.assign(window, { __tintSeen: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="dropTint"]')) seen.tint = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     // The catalogue drops the second product's price at its store; a pull brings the drop in.
     const key = pool[1]!.key;
     const saved = await page.evaluate((k) => (window as never as Hooks).testApp.offer(k), key);
@@ -118,6 +126,9 @@ describe('watching and trips', () => {
     await screen.getByText('1 price dropped since you saved it').waitFor();
     await card(page, names[1]!).getByText('R1.50 lower').waitFor();
     expect(page.url()).toContain('/watching');
+    expect(
+      await page.evaluate(() => (window as never as { __tintSeen: { tint: boolean } }).__tintSeen.tint),
+    ).toBe(false);
 
     // Set a target at or above the new price: the drop moves under the target with its tick.
     dialog = await setTarget(names[1]!);

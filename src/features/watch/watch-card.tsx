@@ -58,13 +58,15 @@ export function savedLine(
     : { chip: 'up', chipText: `${amount} higher`, text: base };
 }
 
+/** How long the green wash over the dropped cards takes to fade out. */
+export const DROP_TINT_MS = 900;
+
 export function WatchCard({
   saved,
   current,
   change,
   target,
   tinted,
-  onTintEnd,
   onOpen,
   onAction,
 }: {
@@ -73,7 +75,6 @@ export function WatchCard({
   change: WatchChange;
   target: number | null;
   tinted: boolean;
-  onTintEnd: () => void;
   onOpen: () => void;
   onAction: (action: WatchAction) => void;
 }) {
@@ -141,14 +142,13 @@ export function WatchCard({
         <Box
           aria-hidden
           data-testid="dropTint"
-          onAnimationEnd={onTintEnd}
           sx={{
             position: 'absolute',
             inset: 0,
             pointerEvents: 'none',
             backgroundColor: green,
             opacity: 0,
-            animation: `${dropWash} 900ms cubic-bezier(0, 0, 0.2, 1) 1`,
+            animation: `${dropWash} ${DROP_TINT_MS}ms cubic-bezier(0, 0, 0.2, 1) 1`,
             '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         />

@@ -9,7 +9,7 @@ import { useProviderScope } from '@/core/providers/react';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { PageTitle, dockClearance, showFlash, useScreenContext } from '@/core/ui';
+import { PageTitle, dockClearance, showFlash, useScreenContext, useStillShown } from '@/core/ui';
 import {
   catalogRepositoryProvider,
   refreshCatalog,
@@ -19,7 +19,7 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import { openDealDetail } from './deal-detail-entry';
 import { usePullToRefresh } from './pull-to-refresh';
 import { TargetDialog, type TargetChoice } from './target-dialog';
-import { WatchCard, type WatchAction } from './watch-card';
+import { DROP_TINT_MS, WatchCard, type WatchAction } from './watch-card';
 import {
   WATCH_GROUPS,
   compareWatch,
@@ -50,7 +50,7 @@ export function WatchingScreen() {
   const [tint, setTint] = useState<Tint>('waiting');
   const [editing, setEditing] = useState<WatchRow | null>(null);
   const generation = useRef(0);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const signedIn = appState.repository !== null;
 
   const reload = async () => {
@@ -71,12 +71,13 @@ export function WatchingScreen() {
     setTint((was) => (was === 'waiting' ? (reduced ? 'done' : 'running') : was));
   };
 
+  // The wash is the screen's one run, over the cards that had dropped by the first list: it ends
+  // after its 900 ms whether or not a card showed it, so a card that drops later gets none.
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+    if (tint !== 'running') return;
+    const timer = setTimeout(() => setTint('done'), DROP_TINT_MS);
+    return () => clearTimeout(timer);
+  }, [tint]);
 
   // Loads on opening, after every change of the app-wide state and whenever the catalogue pull
   // holding a result changes.
@@ -167,7 +168,6 @@ export function WatchingScreen() {
                       change={change as WatchChange}
                       target={row.target}
                       tinted={group === 'dropped' && tint === 'running'}
-                      onTintEnd={() => setTint('done')}
                       onOpen={() => openDealDetail(context, row.current ?? unpricedWatch(row.saved))}
                       onAction={(action) => act(row, action)}
                     />
