@@ -14,7 +14,7 @@ import { useAppState } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { SheetFrame, showFlash, showSheet, type ScreenContext } from '@/core/ui';
+import { SheetFrame, showFlash, showSheet, useStillShown, type ScreenContext } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { offerNewPriceToBasket } from '@/features/ghost_cart/basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -143,13 +143,7 @@ export function ShelfPriceSheet({
   const [asked, setAsked] = useState<{ store: string; branch: string; amountMinor: number } | null>(null);
   const [asking, setAsking] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const repository = appState.repository;
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,7 +19,14 @@ import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { SheetFrame, showFlash, showSheet, useScreenContext, type ScreenContext } from '@/core/ui';
+import {
+  SheetFrame,
+  showFlash,
+  showSheet,
+  useScreenContext,
+  useStillShown,
+  type ScreenContext,
+} from '@/core/ui';
 import { locationServiceProvider } from './location-providers';
 import { LocationProblem, type LocationService } from './location-service';
 import { PickerTexts, creditLine, problemMessage, storeRowSubtitle } from './location-store-texts';
@@ -71,16 +78,9 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
   const [areaResults, setAreaResults] = useState<Place[]>([]);
   const [storeResults, setStoreResults] = useState<NearbyStore[]>([]);
   const inputRef = useRef<HTMLInputElement>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   /** Bumped whenever the shopper picks an area here; a late position answer then stands back. */
   const picks = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const area = appState.area;
   const searching = isSearching(text);
