@@ -49,6 +49,20 @@ describe('addToBasket', () => {
     expect(lines()).toEqual([]);
   });
 
+  it('an Undo whose line has left the basket since touches nothing and says so', async () => {
+    const { appState, messages, context, lines } = await setup();
+    const bread = offer('bread', { priceMinor: 1599, retailer: 'Spar' });
+    await appState.addToCart(bread, 1);
+    expect(await addToBasket(appState, context, milk)).toBe(true);
+    const undo = messages.last!.onUndo!;
+    // "Remove one" on the basket takes the milk's only unit off.
+    await appState.adjustCartQuantity(appState.cartItems.find((l) => l.offer.id === 'milk')!.lineId, -1);
+    await undo();
+    expect(lines()).toEqual([['bread', 'Spar', 1, 1599]]);
+    expect(messages.last?.message).toBe('Nothing to undo: it is no longer in your basket.');
+    expect(messages.last?.onUndo).toBeUndefined();
+  });
+
   it('finds an unpriced product filed under the one store that lists it', async () => {
     const { appState, messages, context, lines } = await setup();
     const eggs = unpriced('eggs', { listedAt: ['Spar'] });

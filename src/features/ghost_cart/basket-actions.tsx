@@ -15,6 +15,7 @@ export const BasketActionTexts = {
   signedOut: 'Nothing went in your basket: sign in first.',
   question: 'Which price should the basket use?',
   keep: 'Keep basket price',
+  undoGone: 'Nothing to undo: it is no longer in your basket.',
 } as const;
 
 function isPriced(unitPriceMinor: number | null): unitPriceMinor is number {
@@ -80,10 +81,33 @@ export async function addToBasket(
     const lineId = line?.lineId;
     showFlash(context, `${BasketActionTexts.added}${amount}`, {
       icon: <ShoppingBasketRounded />,
-      ...(lineId !== undefined ? { onUndo: () => appState.adjustCartQuantity(lineId, -quantity) } : {}),
+      ...(lineId !== undefined
+        ? { onUndo: () => undoBasketAdd(appState, context, [{ lineId, quantity }]) }
+        : {}),
     });
   }
   return true;
+}
+
+/**
+ * The Undo of an add: takes the added units off each line the add touched, one after another. A
+ * line that has left the basket since (its last unit taken off by hand) is left alone and the
+ * shopper is told, rather than the Undo seeming to work.
+ */
+export async function undoBasketAdd(
+  appState: AppState,
+  context: ScreenContext,
+  added: readonly { lineId: string; quantity: number }[],
+): Promise<void> {
+  let gone = false;
+  for (const { lineId, quantity } of added) {
+    if (!appState.cartItems.some((line) => line.lineId === lineId)) {
+      gone = true;
+      continue;
+    }
+    await appState.adjustCartQuantity(lineId, -quantity);
+  }
+  if (gone && context.mounted) showFlash(context, BasketActionTexts.undoGone, { icon: <InfoOutlined /> });
 }
 
 /**

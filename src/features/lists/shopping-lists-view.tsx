@@ -30,6 +30,7 @@ import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { showFlash, showRootFlash, useBusyGuard, useScreenContext, type ScreenContext } from '@/core/ui';
 import { StorePriceLine } from '@/core/ui/store-dot';
+import { undoBasketAdd } from '@/features/ghost_cart/basket-actions';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { showChoosePriceSheet } from '@/features/prices/choose-price-sheet';
@@ -266,10 +267,13 @@ function ListCard({
         icon: <ShoppingBasketOutlined />,
         ...(result.added > 0
           ? {
-              onUndo: async () => {
-                // One unit off each line the add touched, one after another.
-                for (const lineId of lineIds) await appState.adjustCartQuantity(lineId, -1);
-              },
+              // One unit off each line the add touched.
+              onUndo: () =>
+                undoBasketAdd(
+                  appState,
+                  context,
+                  lineIds.map((lineId) => ({ lineId, quantity: 1 })),
+                ),
             }
           : {}),
       });
