@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatMinor } from '@/core/money/money';
 import type { CartItem } from '@/core/state/cart-item';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -14,7 +14,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { StoreDot } from '@/core/ui/store-dot';
 import { tryParseTime } from '@/core/time/time';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
-import { isShownPriceOutOfDate } from '@/features/prices/out-of-date';
+import { isShownPriceOutOfDate, shownPriceOutOfDateFrom } from '@/features/prices/out-of-date';
 import { OUT_OF_DATE_TEXT, OutOfDateMark } from '@/features/prices/out-of-date-mark';
 import { checkedLabel, priceSourceLabel } from '@/features/prices/price-labels';
 import {
@@ -61,6 +61,30 @@ export function metaLineOf(item: CartItem, showStore: boolean, now: Date): MetaL
   else label = showStore ? offer.retailer : 'Price needed';
   if (outOfDate) label += `, ${OUT_OF_DATE_TEXT}`;
   return { own, store, unitText, outOfDate, label };
+}
+
+/** When the line's price passes its age: the moment its out-of-date mark is due, none without one. */
+export function outOfDateFrom(item: CartItem): number | null {
+  const offer = item.offer;
+  return shownPriceOutOfDateFrom(tryParseTime(offer.priceCheckedAt), offer.isYourPrice)?.getTime() ?? null;
+}
+
+/** The longest wait one timer can hold (about 24 days); a longer one is waited for in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Draws the calling card again once `moment` has come, so a mark that depends on the time shows
+ * while the card is on screen: one timer per card still waiting for it, none once it has passed.
+ */
+function useRedrawAt(moment: number | null): void {
+  const [step, redraw] = useState(0);
+  useEffect(() => {
+    if (moment === null) return;
+    const wait = moment - Date.now();
+    if (wait <= 0) return;
+    const timer = setTimeout(() => redraw((n) => n + 1), Math.min(wait, LONGEST_TIMER_MS));
+    return () => clearTimeout(timer);
+  }, [moment, step]);
 }
 
 /** Every line in basket order, each with its store. */
@@ -193,6 +217,7 @@ function BasketLineCardView({
   const dark = useTheme().palette.mode === 'dark';
   const ink = QuemboColors.ink(dark);
   const muted = QuemboColors.inkSecondary(dark);
+  useRedrawAt(outOfDateFrom(item));
   const meta = metaLineOf(item, showStore, new Date());
   const priced = isPriced(item);
   return (

@@ -16,6 +16,17 @@ export function isShownPriceOutOfDate(checked: Date | null, own: boolean, now: D
   return isPriceOutOfDate(checked, now);
 }
 
+/**
+ * The first moment from which `isShownPriceOutOfDate` holds for this price: just past 30 days for
+ * an own shelf price, the start of the 15th calendar day after the check for a store price; none
+ * for a price without a time.
+ */
+export function shownPriceOutOfDateFrom(checked: Date | null, own: boolean): Date | null {
+  if (checked === null) return null;
+  if (own) return new Date(checked.getTime() + OWN_PRICE_FRESH_MS + 1);
+  return new Date(checked.getFullYear(), checked.getMonth(), checked.getDate() + 15);
+}
+
 /** The rule for an offer's own price: its check time, and whether it is the shopper's shelf price. */
 export function isOfferPriceOutOfDate(offer: OfferModel, now: Date = new Date()): boolean {
   return isShownPriceOutOfDate(tryParseTime(offer.priceCheckedAt), offer.isYourPrice, now);
