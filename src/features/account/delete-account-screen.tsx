@@ -27,16 +27,10 @@ import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
-import { PageTitle, footClearance, openOutside, showFlash, useScreenContext } from '@/core/ui';
+import { PageTitle, footClearance, openOutside, showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { deleteAccountWebUrl, supportEmail, webHost } from '@/features/auth/account-links';
-import {
-  AuthField,
-  PasswordEye,
-  dangerColor,
-  useDark,
-  useStillShown,
-} from '@/features/auth/widgets/auth-frame';
+import { AuthField, PasswordEye, dangerColor, useDark } from '@/features/auth/widgets/auth-frame';
 
 const REASON_MAX = 500;
 
@@ -73,12 +67,14 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
   const auth = useProvider(authRepositoryProvider);
   const session = useProvider(sessionProvider);
   const context = useScreenContext();
-  const shown = useStillShown();
+  // One request at a time: a second tap or key press meanwhile is ignored.
+  const guard = useBusyGuard();
+  const shown = guard.shown;
   const [password, setPassword] = useState('');
   const [reason, setReason] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [understood, setUnderstood] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const busy = guard.busy;
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [scheduled, setScheduled] = useState<Date | null>(null);
@@ -93,28 +89,25 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
   const accent = QuemboColors.accentText(dark);
   const host = webHost();
 
-  const submit = async () => {
-    setBusy(true);
-    setPasswordError(null);
-    setError(null);
-    try {
-      const account = session.user?.id;
-      const signal = account === undefined ? undefined : session.requestSignal(account);
-      const when = await auth.requestDeletion(password.trim(), reason, signal);
-      if (!shown.current) return;
-      setBusy(false);
-      signOutOwed.current = true;
-      setScheduled(when);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (!shown.current) return;
-      const refusal = deletionRefusal(failure);
-      setPasswordError(refusal.passwordError);
-      setError(refusal.error);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const submit = () =>
+    guard.run(async () => {
+      setPasswordError(null);
+      setError(null);
+      try {
+        const account = session.user?.id;
+        const signal = account === undefined ? undefined : session.requestSignal(account);
+        const when = await auth.requestDeletion(password.trim(), reason, signal);
+        if (!shown.current) return;
+        signOutOwed.current = true;
+        setScheduled(when);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (!shown.current) return;
+        const refusal = deletionRefusal(failure);
+        setPasswordError(refusal.passwordError);
+        setError(refusal.error);
+      }
+    });
 
   // The dialog says "You've been signed out": however it closes (OK, back, this page going away
   // under it), the sign-out follows, once.

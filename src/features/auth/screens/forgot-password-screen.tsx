@@ -11,6 +11,7 @@ import { withOpacity } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { useBusyGuard } from '@/core/ui/busy-guard';
 import {
   AuthBackRow,
   AuthBadge,
@@ -19,7 +20,6 @@ import {
   AuthField,
   AuthScaffold,
   useDark,
-  useStillShown,
 } from '../widgets/auth-frame';
 import { resetCheck, resetRefusal } from './form-rules';
 
@@ -31,29 +31,31 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string | 
   const dark = useDark();
   const navigate = useNavigate();
   const auth = useProvider(authRepositoryProvider);
-  const shown = useStillShown();
+  // One request at a time: a second tap or key press meanwhile is ignored.
+  const guard = useBusyGuard();
+  const shown = guard.shown;
   const [email, setEmail] = useState(initialEmail ?? '');
-  const [busy, setBusy] = useState(false);
+  const busy = guard.busy;
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<string | null>(null);
 
-  const submit = async () => {
+  const submit = () => {
+    if (guard.isBusy()) return;
     const problem = resetCheck(email);
     if (problem !== null) {
       setError(problem);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      const message = await auth.forgotPassword(email);
-      if (shown.current) setSent(message);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) setError(resetRefusal(failure));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    void guard.run(async () => {
+      setError(null);
+      try {
+        const message = await auth.forgotPassword(email);
+        if (shown.current) setSent(message);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (shown.current) setError(resetRefusal(failure));
+      }
+    });
   };
 
   return (

@@ -17,6 +17,7 @@ import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { useBusyGuard } from '@/core/ui/busy-guard';
 import { footClearance } from '@/core/ui/dock-clearance';
 import {
   AuthButton,
@@ -27,7 +28,6 @@ import {
   brandInk,
   useDark,
   useFieldIds,
-  useStillShown,
 } from '../widgets/auth-frame';
 import { loadSavedCredentials, rememberEmail } from './saved-credentials';
 
@@ -39,12 +39,14 @@ export function LoginScreen() {
   const navigate = useNavigate();
   const session = useProvider(sessionProvider);
   const { preferences } = useProvider(platformProvider);
-  const shown = useStillShown();
+  // One request at a time: a second tap or key press meanwhile is ignored.
+  const guard = useBusyGuard();
+  const shown = guard.shown;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [remember, setRemember] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const busy = guard.busy;
   const [error, setError] = useState<string | null>(null);
   const emailIds = useFieldIds();
   const passwordIds = useFieldIds();
@@ -61,26 +63,23 @@ export function LoginScreen() {
     };
   }, [preferences]);
 
-  const signIn = async () => {
-    setBusy(true);
-    setError(null);
-    const typedEmail = email.trim();
-    const typedPassword = password.trim();
-    if (typedEmail === '' || typedPassword === '') {
-      setBusy(false);
-      setError(EMPTY_SIGN_IN);
-      return;
-    }
-    try {
-      rememberEmail(preferences, remember, typedEmail);
-      await session.signIn(typedEmail, typedPassword);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) setError(failure.message);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const signIn = () =>
+    guard.run(async () => {
+      setError(null);
+      const typedEmail = email.trim();
+      const typedPassword = password.trim();
+      if (typedEmail === '' || typedPassword === '') {
+        setError(EMPTY_SIGN_IN);
+        return;
+      }
+      try {
+        rememberEmail(preferences, remember, typedEmail);
+        await session.signIn(typedEmail, typedPassword);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (shown.current) setError(failure.message);
+      }
+    });
 
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);

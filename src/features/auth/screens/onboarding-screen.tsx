@@ -13,14 +13,8 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import {
-  AuthButton,
-  AuthErrorBanner,
-  AuthField,
-  AuthScaffold,
-  useDark,
-  useStillShown,
-} from '../widgets/auth-frame';
+import { useBusyGuard } from '@/core/ui/busy-guard';
+import { AuthButton, AuthErrorBanner, AuthField, AuthScaffold, useDark } from '../widgets/auth-frame';
 import { aisleCategories, onboardingAnswers, onboardingGreeting, trackedRetailers } from './onboarding-rules';
 
 const WHITE = cssFromArgb(Palette.white);
@@ -32,26 +26,26 @@ const WHITE = cssFromArgb(Palette.white);
 export function OnboardingScreen() {
   const dark = useDark();
   const session = useSession();
-  const shown = useStillShown();
+  // One request at a time: a second tap or key press meanwhile is ignored.
+  const guard = useBusyGuard();
+  const shown = guard.shown;
   const [stores, setStores] = useState<ReadonlySet<string>>(new Set());
   const [aisles, setAisles] = useState<ReadonlySet<string>>(new Set());
   const [area, setArea] = useState('');
-  const [busy, setBusy] = useState(false);
+  const busy = guard.busy;
   const [error, setError] = useState<string | null>(null);
 
-  const finish = async (skip = false) => {
-    setBusy(true);
-    setError(null);
-    const answers = onboardingAnswers({ stores, aisles, area, skip });
-    try {
-      await session.completeOnboarding(answers.retailers, answers.interests, answers.suburb);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) setError(failure.message);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const finish = (skip = false) =>
+    guard.run(async () => {
+      setError(null);
+      const answers = onboardingAnswers({ stores, aisles, area, skip });
+      try {
+        await session.completeOnboarding(answers.retailers, answers.interests, answers.suburb);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (shown.current) setError(failure.message);
+      }
+    });
 
   const toggle = (set: ReadonlySet<string>, name: string, on: boolean): ReadonlySet<string> => {
     const next = new Set(set);

@@ -13,7 +13,7 @@ import { ApiException } from '@/core/network/api-exception';
 import { openLegalPage, privacyPolicyUrl, termsUrl } from '@/core/legal/legal-links';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { showRootFlash, useScreenContext } from '@/core/ui';
+import { showRootFlash, useBusyGuard, useScreenContext } from '@/core/ui';
 import {
   AuthBackRow,
   AuthButton,
@@ -23,7 +23,6 @@ import {
   PasswordEye,
   brandInk,
   useDark,
-  useStillShown,
 } from '../widgets/auth-frame';
 import { passwordToSend, registrationCheck, registrationFeedback, splitRefusal } from './form-rules';
 
@@ -33,38 +32,40 @@ export function RegisterScreen() {
   const navigate = useNavigate();
   const session = useProvider(sessionProvider);
   const context = useScreenContext();
-  const shown = useStillShown();
+  // One request at a time: a second tap or key press meanwhile is ignored.
+  const guard = useBusyGuard();
+  const shown = guard.shown;
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const busy = guard.busy;
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
 
-  const submit = async () => {
+  const submit = () => {
+    if (guard.isBusy()) return;
     const problem = registrationCheck(name, email, password);
     if (problem !== null) {
       setError(problem);
       return;
     }
-    setBusy(true);
-    setError(null);
-    setFieldErrors({});
-    try {
-      const sent = await session.register(name, email.trim(), passwordToSend(password));
-      const feedback = registrationFeedback(sent, email.trim());
-      showRootFlash(feedback.message, { durationMs: feedback.durationMs });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) {
-        const refusal = splitRefusal(failure, REGISTER_FIELDS);
-        setFieldErrors(refusal.fieldErrors);
-        setError(refusal.banner);
+    void guard.run(async () => {
+      setError(null);
+      setFieldErrors({});
+      try {
+        const sent = await session.register(name, email.trim(), passwordToSend(password));
+        const feedback = registrationFeedback(sent, email.trim());
+        showRootFlash(feedback.message, { durationMs: feedback.durationMs });
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (shown.current) {
+          const refusal = splitRefusal(failure, REGISTER_FIELDS);
+          setFieldErrors(refusal.fieldErrors);
+          setError(refusal.banner);
+        }
       }
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   const secondary = QuemboColors.inkSecondary(dark);
