@@ -28,7 +28,14 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { IconTile, PageTitle, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
+import {
+  IconTile,
+  PageTitle,
+  showFlash,
+  useBusyGuard,
+  useScreenContext,
+  type ScreenContext,
+} from '@/core/ui';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { showSettingsSheet } from '@/features/settings/settings-sheet';
 import { dangerColor, useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
@@ -191,23 +198,22 @@ function EmailConfirmCard({ email }: { email: string }) {
   const dark = useDark();
   const session = useSession();
   const context = useScreenContext();
-  const shown = useStillShown();
-  const [busy, setBusy] = useState(false);
+  // One of the card's two requests at a time: both buttons stand still while one runs.
+  const guard = useBusyGuard();
+  const busy = guard.busy;
   const accent = QuemboColors.accentText(dark);
 
-  const run = async (action: () => Promise<void>, success: () => string) => {
-    setBusy(true);
-    try {
-      await action();
-      // The answer may remove this card (the address is confirmed): the flash is the page's.
-      if (context.mounted) showFlash(context, success());
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (context.mounted) showFlash(context, failure.message, { icon: <InfoOutlineRounded /> });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const run = (action: () => Promise<void>, success: () => string) =>
+    guard.run(async () => {
+      try {
+        await action();
+        // The answer may remove this card (the address is confirmed): the flash is the page's.
+        if (context.mounted) showFlash(context, success());
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (context.mounted) showFlash(context, failure.message, { icon: <InfoOutlineRounded /> });
+      }
+    });
 
   const button = { width: 'auto', minHeight: 48, px: 1, ml: -1, ...QuemboType.label(accent) } as const;
   return (
