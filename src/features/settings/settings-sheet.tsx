@@ -35,11 +35,12 @@ import {
   PageTitle,
   showFlash,
   showSheet,
+  useBusyGuard,
   useScreenContext,
   type ScreenContext,
 } from '@/core/ui';
 import { supportEmail } from '@/features/auth/account-links';
-import { useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
+import { useDark } from '@/features/auth/widgets/auth-frame';
 import { refreshCatalog } from '@/features/offers/data/catalog-queries';
 import { locationServiceProvider } from '@/features/stores/location-providers';
 import { PickerTexts } from '@/features/stores/location-store-texts';
@@ -82,24 +83,24 @@ function SettingsBody({ onClose }: { onClose: () => void; opener?: ScreenContext
   const scope = useProviderScope();
   const locationService = useProvider(locationServiceProvider);
   const context = useScreenContext();
-  const shown = useStillShown();
-  const [refreshing, setRefreshing] = useState(false);
+  // The price refresh runs once at a time; a second tap meanwhile is ignored.
+  const refresh = useBusyGuard();
+  const shown = refresh.shown;
+  const refreshing = refresh.busy;
   const email = supportEmail();
 
   useEffect(() => {
     void taste.load();
   }, [taste]);
 
-  const refreshPrices = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    const changed = await refreshCatalog(scope).catch(() => false);
-    if (!shown.current) return;
-    setRefreshing(false);
-    if (changed) showFlash(context, 'Prices updated to the latest published.', { icon: <CheckCircle /> });
-    else
-      showFlash(context, 'Prices are already up to date (or you are offline).', { icon: <InfoOutlined /> });
-  };
+  const refreshPrices = () =>
+    refresh.run(async () => {
+      const changed = await refreshCatalog(scope).catch(() => false);
+      if (!shown.current) return;
+      if (changed) showFlash(context, 'Prices updated to the latest published.', { icon: <CheckCircle /> });
+      else
+        showFlash(context, 'Prices are already up to date (or you are offline).', { icon: <InfoOutlined /> });
+    });
 
   const emailSupport = async () => {
     const opened = await openOutside(supportMailLink(email)).catch(() => false);
