@@ -27,7 +27,14 @@ import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { lazyModule, lazyScreen } from '@/core/routing/lazy-screen';
-import { PageTitle, dockClearance, showFlash, useScreenContext, type ScreenContext } from '@/core/ui';
+import {
+  PageTitle,
+  dockClearance,
+  showFlash,
+  useBusyGuard,
+  useScreenContext,
+  type ScreenContext,
+} from '@/core/ui';
 import { BasketHeader } from './basket-header';
 import { BasketByStore, BasketLines } from './basket-line-views';
 import { Budget } from './budget';
@@ -113,6 +120,8 @@ export async function clearBasket(appState: AppState): Promise<string | null> {
 export function GhostCartScreen() {
   const appState = useAppState();
   const context = useScreenContext();
+  // The budget and the clear each run once at a time; a second tap meanwhile is ignored.
+  const guard = useBusyGuard();
   const navigate = useNavigate();
   const dark = useTheme().palette.mode === 'dark';
   const platform = useProvider(platformProvider);
@@ -156,27 +165,28 @@ export function GhostCartScreen() {
   const editBudget =
     account === null
       ? undefined
-      : async () => {
-          let result;
-          try {
-            result = await budgetDialog.show(budget);
-          } catch {
-            if (context.mounted) showFlash(context, NOT_OPENED, { icon: <ErrorOutlineRounded /> });
-            return;
-          }
-          if (result === null || !context.mounted) return;
-          try {
-            await budgets.save(account, result.minor);
-          } catch {
-            return; // Kept as it was; no confirmation.
-          }
-          if (!context.mounted || appState.repository?.accountId !== account) return;
-          setBudget(result.minor);
-          showFlash(
-            context,
-            result.minor === null ? 'Budget removed' : `Budget set to ${formatMinor(result.minor)}`,
-          );
-        };
+      : () =>
+          guard.run(async () => {
+            let result;
+            try {
+              result = await budgetDialog.show(budget);
+            } catch {
+              if (context.mounted) showFlash(context, NOT_OPENED, { icon: <ErrorOutlineRounded /> });
+              return;
+            }
+            if (result === null || !context.mounted) return;
+            try {
+              await budgets.save(account, result.minor);
+            } catch {
+              return; // Kept as it was; no confirmation.
+            }
+            if (!context.mounted || appState.repository?.accountId !== account) return;
+            setBudget(result.minor);
+            showFlash(
+              context,
+              result.minor === null ? 'Budget removed' : `Budget set to ${formatMinor(result.minor)}`,
+            );
+          });
 
   const onQuantity = useCallback(
     (lineId: string, quantity: number) =>
@@ -185,12 +195,14 @@ export function GhostCartScreen() {
     [appState],
   );
 
-  const clearFromTitle = async () => {
+  const clearFromTitle = () => {
     setConfirmClear(false);
-    const failure = await clearBasket(appState);
-    if (!context.mounted) return;
-    if (failure === null) showFlash(context, 'Basket cleared');
-    else showFlash(context, failure, { icon: <ErrorOutlineRounded /> });
+    return guard.run(async () => {
+      const failure = await clearBasket(appState);
+      if (!context.mounted) return;
+      if (failure === null) showFlash(context, 'Basket cleared');
+      else showFlash(context, failure, { icon: <ErrorOutlineRounded /> });
+    });
   };
 
   return (
