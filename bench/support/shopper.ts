@@ -94,8 +94,15 @@ export async function readyShopper(
   await seedShopper(app, account, catalogue, shape);
   await signInPhone(app, page, account);
   await page.goto('/');
+  // (the basket draws only the lines in view: its list tells how many it holds)
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid="basketLine"]').length >= n,
+    (n) =>
+      Number(
+        document
+          .querySelector('[data-testid="basketLine"]')
+          ?.closest('[aria-setsize]')
+          ?.getAttribute('aria-setsize'),
+      ) >= n,
     shape.basketLines,
     { timeout: 120_000 },
   );

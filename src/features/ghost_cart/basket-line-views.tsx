@@ -12,6 +12,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { StoreDot } from '@/core/ui/store-dot';
+import { WindowList } from '@/core/ui/window-list';
 import { tryParseTime } from '@/core/time/time';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import { isShownPriceOutOfDate, shownPriceOutOfDateFrom } from '@/features/prices/out-of-date';
@@ -87,6 +88,35 @@ function useRedrawAt(moment: number | null): void {
   }, [moment, step]);
 }
 
+// A card's height before it is drawn: one line of name, the meta line and the price line.
+const LINE_ESTIMATE = 104;
+const LINE_GAP = 12;
+
+/**
+ * The lines of a view as a window over them: a full basket draws only the cards in view and about a
+ * screen either side, so a stepper's tap restyles a screenful of cards, not the whole basket.
+ */
+function LineWindow({
+  lines,
+  onQuantity,
+  showStore,
+}: {
+  lines: readonly CartItem[];
+  onQuantity: QuantityAction;
+  showStore: boolean;
+}) {
+  return (
+    <WindowList
+      as="ul"
+      items={lines}
+      itemKey={(item) => item.lineId}
+      estimateHeight={LINE_ESTIMATE}
+      gap={LINE_GAP}
+      renderItem={(item) => <BasketLineCard item={item} onQuantity={onQuantity} showStore={showStore} />}
+    />
+  );
+}
+
 /** Every line in basket order, each with its store. */
 export function BasketLines({
   lines,
@@ -95,15 +125,7 @@ export function BasketLines({
   lines: readonly CartItem[];
   onQuantity: QuantityAction;
 }) {
-  return (
-    <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: '12px' }}>
-      {lines.map((item) => (
-        <li key={item.lineId}>
-          <BasketLineCard item={item} onQuantity={onQuantity} showStore />
-        </li>
-      ))}
-    </Box>
-  );
+  return <LineWindow lines={lines} onQuantity={onQuantity} showStore />;
 }
 
 /** One section per store with its subtotal; the lines under it without their store. */
@@ -128,17 +150,12 @@ export function BasketByStore({
           aria-label={segment.store || 'No store'}
         >
           <StoreHeader segment={segment} dark={dark} />
-          <Box
-            component="ul"
-            sx={{ listStyle: 'none', p: 0, m: 0, mt: '12px', display: 'grid', gap: '12px' }}
-          >
-            {lines
-              .filter((item) => item.offer.retailer === segment.store)
-              .map((item) => (
-                <li key={item.lineId}>
-                  <BasketLineCard item={item} onQuantity={onQuantity} showStore={false} />
-                </li>
-              ))}
+          <Box sx={{ mt: '12px' }}>
+            <LineWindow
+              lines={lines.filter((item) => item.offer.retailer === segment.store)}
+              onQuantity={onQuantity}
+              showStore={false}
+            />
           </Box>
         </Box>
       ))}
