@@ -22,10 +22,22 @@ const FAILING = new Set(['serious', 'critical']);
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const running = () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState !== 'finished' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+        );
+    // Parts drawn after a first screenful (a list's screen ahead) start animations of their own
+    // after the first ones have ended, so it waits until two frames pass with none running.
+    for (let round = 0; round < 20; round++) {
+      await Promise.all(running().map((a) => a.finished.catch(() => undefined)));
+      await frame();
+      await frame();
+      if (running().length === 0) return;
+    }
   });
 }
 
