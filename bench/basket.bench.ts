@@ -29,9 +29,7 @@ try {
   await page.goto('/app.html');
   await page.getByTestId('ghostCartScreen').waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => (window as never as { testApp?: Hooks }).testApp?.accountId() != null);
-  const accountId = await page.evaluate(() =>
-    (window as never as { testApp: Hooks }).testApp.accountId()!,
-  );
+  const accountId = await page.evaluate(() => (window as never as { testApp: Hooks }).testApp.accountId()!);
 
   const t = (i: number) => new Date(Date.UTC(2026, 11, 1) + i * 1000).toISOString();
   const statements: Statement[] = [];

@@ -10,6 +10,7 @@ import { CatalogImporter } from '../src/features/offers/data/catalog-importer.ts
 import { CatalogRepository } from '../src/features/offers/data/catalog-repository.ts';
 import { buildPages } from '../e2e/support/build.ts';
 import { startPages } from '../e2e/support/pages.ts';
+import { openCatalogPage } from './support/catalog-page.ts';
 import { timedImport, type TimedImport } from './support/timed-import.ts';
 
 const PRODUCTS = 20_000;
@@ -101,25 +102,7 @@ async function inBrowser(bytes: Uint8Array): Promise<Figures> {
   const pages = await startPages();
   try {
     const { page } = await pages.newPhone();
-    // The page asks for the packaged file as it always does; it gets the large one.
-    await page.route('**/assets/catalogue.json.gz', (route) =>
-      route.fulfill({ status: 200, body: Buffer.from(bytes), contentType: 'application/octet-stream' }),
-    );
-    await page.goto('/catalog.html');
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const call = <T>(name: string, arg?: unknown) =>
-      page.evaluate(
-        async ([n, a]) => {
-          const api = window.catalogPage as unknown as Record<
-            string,
-            (x: unknown) => Promise<{ ok: true; value: unknown } | { ok: false; error: string }>
-          >;
-          const result = await api[n as string](a);
-          if (!result.ok) throw new Error(result.error);
-          return result.value;
-        },
-        [name, arg] as const,
-      ) as Promise<T>;
+    const call = await openCatalogPage(page, bytes);
 
     const rounds: TimedImport[] = [];
     const gaps: number[] = [];

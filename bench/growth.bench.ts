@@ -3,10 +3,10 @@
 // deals read, the database file's size, and in the built app the Deals tab's first cards after a
 // tap from the basket. Aims: the import and the file grow no faster than the catalogue, the search
 // and the first cards no more than 1.5×. BENCH_SKIP_BUILD=1 reuses dist/ and dist-pages/.
-import { CATALOG_ASSET_PATH } from '../src/features/offers/data/catalog-importer.ts';
 import { newAccount, signInPhone } from '../e2e/support/accounts.ts';
 import { buildApp, buildPages } from '../e2e/support/build.ts';
 import { startPages } from '../e2e/support/pages.ts';
+import { openCatalogPage } from './support/catalog-page.ts';
 import { benchCatalogue, percentile, settle, startBenchApp, type BenchCatalogue } from './support/app.ts';
 import { installTapTimer, shown, timeTap } from './support/taps-page.ts';
 import type { TimedImport } from './support/timed-import.ts';
@@ -58,24 +58,7 @@ async function inCataloguePage(c: BenchCatalogue): Promise<Omit<Figures, 'firstC
   const pages = await startPages();
   try {
     const { page } = await pages.newPhone();
-    await page.route(`**/${CATALOG_ASSET_PATH}`, (route) =>
-      route.fulfill({ status: 200, body: Buffer.from(c.bytes), contentType: 'application/octet-stream' }),
-    );
-    await page.goto('/catalog.html');
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const call = <T>(name: string, arg?: unknown) =>
-      page.evaluate(
-        async ([n, a]) => {
-          const api = window.catalogPage as unknown as Record<
-            string,
-            (x: unknown) => Promise<{ ok: true; value: unknown } | { ok: false; error: string }>
-          >;
-          const result = await api[n as string](a);
-          if (!result.ok) throw new Error(result.error);
-          return result.value;
-        },
-        [name, arg] as const,
-      ) as Promise<T>;
+    const call = await openCatalogPage(page, c.bytes);
     const rounds: TimedImport[] = [];
     for (let i = 0; i < IMPORT_ROUNDS; i++)
       rounds.push((await call<{ value: TimedImport }>('importForcedTimed')).value);

@@ -34,11 +34,12 @@ import {
   showFlash,
   useBusyGuard,
   useScreenContext,
+  useStillShown,
   type ScreenContext,
 } from '@/core/ui';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { showSettingsSheet } from '@/features/settings/settings-sheet';
-import { dangerColor, useDark, useStillShown } from '@/features/auth/widgets/auth-frame';
+import { dangerColor, useDark } from '@/features/auth/widgets/auth-frame';
 import { confirmedText, initials, resentText } from './account-texts';
 import { DeleteAccountPage } from './delete-account-screen';
 import { SyncCard } from './widgets/sync-card';

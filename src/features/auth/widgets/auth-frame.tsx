@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,21 +39,6 @@ export function brandInk(dark: boolean): string {
 /** The danger colour of the theme (a lighter red in the dark one). */
 export function dangerColor(dark: boolean): string {
   return cssFromArgb(tones(dark).error);
-}
-
-/**
- * Whether the component that calls it is still shown; work that ends after an await checks it
- * before it touches the page.
- */
-export function useStillShown(): { readonly current: boolean } {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** The page frame of the account pages: a top row, an optional badge, title, subtitle, then the form. */
