@@ -3,7 +3,7 @@ import { startApp, type AppHarness } from './support/harness.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
 import { currentPath as path, goInApp, signedInAtBasket } from './support/app-nav.ts';
 import { settleAndSnap } from './support/app-nav.ts';
-import { expectAccessible } from './support/axe.ts';
+import { expectAccessible, settled } from './support/axe.ts';
 
 describe('start-up', () => {
   let app: AppHarness;
@@ -123,6 +123,8 @@ describe('start-up look', () => {
       () => (window as unknown as { firstFrameBackground?: string }).firstFrameBackground,
     );
     expect(first).toBe('rgb(11, 12, 12)');
+    // The body's own colour eases in over the page's (already dark) while the first screen comes up.
+    await settled(page);
     const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(body).toBe('rgb(11, 12, 12)');
     await settleAndSnap(page, 'startup-login-dark');
