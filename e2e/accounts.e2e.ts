@@ -198,36 +198,42 @@ describe('the attention list against the local service', () => {
     return lines.map((r) => r.record.quantity);
   }
 
-  it('a basket clash made in the test is settled with "Keep mine" from the account page', async () => {
-    const account = await newAccount(app);
-    const [a, b] = [await app.newPhone(), await app.newPhone()];
-    for (const phone of [a, b]) {
-      await signInPhone(app, phone.page, account);
-      await phone.page.goto('/');
-      await phone.page.getByTestId('ghostCartScreen').waitFor();
-    }
-    // B, offline, puts one of a deal in the basket; A puts two of it there and syncs first.
-    await b.context.setOffline(true);
-    const name = await addDeal(b.page, 1);
-    expect(await addDeal(a.page, 2)).toBe(name);
-    await expect.poll(() => serviceQuantity(account.id), { timeout: 30_000 }).toEqual([2]);
-    await b.context.setOffline(false);
+  // Two phones, each with its first start's catalogue import, then three syncs: like the other
+  // two-phone roads it gets three minutes, as its waits add up past one on a busy run.
+  it(
+    'a basket clash made in the test is settled with "Keep mine" from the account page',
+    { timeout: 180_000 },
+    async () => {
+      const account = await newAccount(app);
+      const [a, b] = [await app.newPhone(), await app.newPhone()];
+      for (const phone of [a, b]) {
+        await signInPhone(app, phone.page, account);
+        await phone.page.goto('/');
+        await phone.page.getByTestId('ghostCartScreen').waitFor();
+      }
+      // B, offline, puts one of a deal in the basket; A puts two of it there and syncs first.
+      await b.context.setOffline(true);
+      const name = await addDeal(b.page, 1);
+      expect(await addDeal(a.page, 2)).toBe(name);
+      await expect.poll(() => serviceQuantity(account.id), { timeout: 30_000 }).toEqual([2]);
+      await b.context.setOffline(false);
 
-    await openAccount(b.page);
-    const clash = b.page.getByTestId('attentionConflict');
-    await expect.poll(() => clash.count(), { timeout: 30_000 }).toBe(1);
-    expect(await b.page.getByTestId('syncSummary').textContent()).toBe('Needs attention');
-    expect(await clash.textContent()).toContain(`This phone: 1 × ${name}`);
+      await openAccount(b.page);
+      const clash = b.page.getByTestId('attentionConflict');
+      await expect.poll(() => clash.count(), { timeout: 30_000 }).toBe(1);
+      expect(await b.page.getByTestId('syncSummary').textContent()).toBe('Needs attention');
+      expect(await clash.textContent()).toContain(`This phone: 1 × ${name}`);
 
-    await clash.getByRole('button', { name: 'Keep mine' }).click();
-    await expect.poll(() => clash.count(), { timeout: 30_000 }).toBe(0);
-    // Keeping this phone's side sends it on top of the other phone's version.
-    await expect.poll(() => serviceQuantity(account.id), { timeout: 30_000 }).toEqual([1]);
-    await b.page
-      .getByTestId('syncSummary')
-      .getByText(/^Synced today/)
-      .waitFor({ timeout: 30_000 });
-    await settleAndSnap(b.page, 'account-after-keep-mine');
-    await expectAccessible(b.page);
-  });
+      await clash.getByRole('button', { name: 'Keep mine' }).click();
+      await expect.poll(() => clash.count(), { timeout: 30_000 }).toBe(0);
+      // Keeping this phone's side sends it on top of the other phone's version.
+      await expect.poll(() => serviceQuantity(account.id), { timeout: 30_000 }).toEqual([1]);
+      await b.page
+        .getByTestId('syncSummary')
+        .getByText(/^Synced today/)
+        .waitFor({ timeout: 30_000 });
+      await settleAndSnap(b.page, 'account-after-keep-mine');
+      await expectAccessible(b.page);
+    },
+  );
 });
