@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
-import { currentPath, goInApp, settleAndSnap } from './support/app-nav.ts';
+import { currentPath, goInApp, settleAndSnap, shownDialog } from './support/app-nav.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
 import { expectAccessible } from './support/axe.ts';
 import { firstDeal } from './support/deals.ts';
@@ -34,18 +34,6 @@ async function phoneAtBasket(
 /** A dock tab, as the shopper taps it. */
 async function tab(page: Page, name: 'Basket' | 'Deals' | 'Watching' | 'Account'): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).first().click();
-}
-
-/** A dialog by its name, once it has faded in. */
-async function shown(page: Page, name: string): Promise<Locator> {
-  const dialog = page.getByRole('dialog', { name });
-  await dialog.waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiBackdrop-root')].every(
-      (el) => getComputedStyle(el).opacity === '1',
-    ),
-  );
-  return dialog;
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
@@ -182,7 +170,7 @@ describe('the back key closes what is open over a screen first', () => {
   it.each(dialogs)('%s', async (_, name, open, screen, path, under) => {
     const { page } = await phoneAtBasket(app);
     await open(page);
-    const dialog = await shown(page, name);
+    const dialog = await shownDialog(page, name);
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId(screen).waitFor();
@@ -206,7 +194,7 @@ describe('the back key closes what is open over a screen first', () => {
     await tab(page, 'Deals');
     await tab(page, 'Account');
     await page.getByRole('button', { name: 'Sign out' }).click();
-    await shown(page, 'Sign out of Tebalu on this phone?');
+    await shownDialog(page, 'Sign out of Tebalu on this phone?');
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await currentPath(page)).toBe('/account');
@@ -228,7 +216,7 @@ describe('the back key closes what is open over a screen first', () => {
       await page.getByLabel('Password', { exact: true }).fill(account.password);
       await page.getByRole('checkbox', { name: "I understand this can't be undone after 30 days" }).check();
       await page.getByTestId('deleteSubmit').click();
-      await shown(page, 'Account deletion scheduled');
+      await shownDialog(page, 'Account deletion scheduled');
       await settleAndSnap(page, `back-deletion-scheduled-${theme}`);
       await expectAccessible(page);
 

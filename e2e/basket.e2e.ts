@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPages, type PagesHarness } from './support/pages.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
-import { goInApp, settleAndSnap } from './support/app-nav.ts';
+import { goInApp, settleAndSnap, shownDialog } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
 import { doubleTap } from './support/taps.ts';
 
@@ -49,18 +49,6 @@ const money = (minor: number) =>
 const flash = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ }).last();
 const total = (page: Page) => page.getByTestId('basketTotal').getAttribute('data-total');
 const lineCards = (page: Page) => page.getByTestId('ghostCartScreen').getByTestId('basketLine');
-
-/** A dialog by its name, once it has faded in (axe reads colours as they are drawn). */
-async function shownDialog(page: Page, name: string) {
-  const dialog = page.getByRole('dialog', { name });
-  await dialog.waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiBackdrop-root')].every(
-      (el) => getComputedStyle(el).opacity === '1',
-    ),
-  );
-  return dialog;
-}
 
 async function toDeals(page: Page) {
   await goInApp(page, '/deals');

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { snap, type AppHarness } from './harness.ts';
 import { settled } from './axe.ts';
 import { newAccount, signInPhone } from './accounts.ts';
@@ -34,4 +34,16 @@ export async function signedInAtBasket(
 export async function settleAndSnap(page: Page, name: string): Promise<void> {
   await settled(page);
   await snap(page, name);
+}
+
+/** A dialog by its name, once it has faded in (axe reads colours as they are drawn). */
+export async function shownDialog(page: Page, name: string): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name });
+  await dialog.waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container, .MuiBackdrop-root')].every(
+      (el) => getComputedStyle(el).opacity === '1',
+    ),
+  );
+  return dialog;
 }
