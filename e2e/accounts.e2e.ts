@@ -210,6 +210,10 @@ describe('the attention list against the local service', () => {
         await signInPhone(app, phone.page, account);
         await phone.page.goto('/');
         await phone.page.getByTestId('ghostCartScreen').waitFor();
+        // The first start fetches the catalogue after the basket is up: let it land before B
+        // goes offline, or B has no deals to add from.
+        await goInApp(phone.page, '/deals');
+        await firstDeal(phone.page);
       }
       // B, offline, puts one of a deal in the basket; A puts two of it there and syncs first.
       await b.context.setOffline(true);

@@ -389,8 +389,11 @@ describe("the keyboard's action key", () => {
       await goInApp(page, '/scan');
       await typeCode(page, BISCUITS);
       const sheet = page.getByRole('dialog', { name: 'Unknown barcode' });
+      // The form takes its name from the product database's suggestion.
+      await sheet.getByRole('heading', { name: 'Marie Biscuits' }).waitFor();
       await sheet.getByRole('button', { name: 'Add my item' }).click();
       await sheet.getByText('Barcode captured · ready to edit').waitFor();
+      expect(await sheet.getByLabel('Name').inputValue()).toBe('Marie Biscuits');
       await settleAndSnap(page, `keys-add-item-${theme}`);
       const name = sheet.getByLabel('Name');
       const brand = sheet.getByLabel('Brand (optional)');
