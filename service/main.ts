@@ -1,16 +1,21 @@
-import { fileURLToPath } from 'node:url';
 import { startService } from './server.ts';
 import { ServiceState } from './state.ts';
+import { ConfigError, serviceConfig, type ServiceConfig } from './config.ts';
 
-const port = Number(process.env.PORT ?? 8787);
-const staticDir = process.env.SERVE_APP ? 'dist' : undefined;
-const databaseUrl = process.env.DATABASE_URL;
+let config: ServiceConfig;
+try {
+  config = serviceConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 const state = new ServiceState({
-  // A PostgreSQL server when one is named; else the embedded one, kept in a folder of the project.
-  store: databaseUrl
-    ? { kind: 'postgres', url: databaseUrl }
-    : { kind: 'pglite', dataDir: fileURLToPath(new URL('./data/pg', import.meta.url)) },
-  publicUrl: process.env.TEBALU_PUBLIC_URL,
+  // A PostgreSQL server when one is named; else the embedded one, kept in a folder.
+  store: config.databaseUrl
+    ? { kind: 'postgres', url: config.databaseUrl, poolSize: config.poolSize }
+    : { kind: 'pglite', dataDir: config.dataDir },
+  publicUrl: config.publicUrl ?? undefined,
   log: (line) => console.log(line),
 });
 // Open the store (and bring its schema up to date) before taking calls.
@@ -22,9 +27,13 @@ const purge = () =>
   );
 await purge();
 setInterval(purge, 60 * 60 * 1000).unref();
-const running = await startService(port, { staticDir, state });
+const running = await startService(config.port, {
+  host: config.host,
+  staticDir: config.serveApp ? config.appDir : undefined,
+  state,
+});
 console.log(
-  `local service on ${running.url}/api/v1 (data: ${databaseUrl ? 'PostgreSQL server' : 'service/data/pg'})`,
+  `local service on ${running.url}/api/v1 (data: ${config.databaseUrl ? 'PostgreSQL server' : config.dataDir})`,
 );
 
 // Close the embedded database cleanly on Ctrl-C or a stop, so its folder is consistent at the next start.

@@ -11,6 +11,8 @@ import { refuseMalformedPaths } from './core/paths.ts';
 import { sendStaticFile } from './static-files.ts';
 
 export interface ServiceOptions {
+  /** The address to listen on: 127.0.0.1 unless given (0.0.0.0 or :: for every interface). */
+  host?: string;
   /** Serve the built app from this folder too (e2e tests use the service as the app's origin). */
   staticDir?: string;
   state?: ServiceState;
@@ -50,15 +52,25 @@ export function createService(options: ServiceOptions = {}) {
   return { app, state };
 }
 
+/** The host part of the service's own address: this machine when it listens on every interface. */
+function urlHost(hostname: string): string {
+  if (hostname === '0.0.0.0') return '127.0.0.1';
+  if (hostname === '::') return '[::1]';
+  return hostname.includes(':') ? `[${hostname}]` : hostname;
+}
+
 export async function startService(port = 0, options: ServiceOptions = {}): Promise<RunningService> {
   const { app, state } = createService(options);
-  const server: ServerType = await new Promise((ok) => {
-    const s = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => ok(s));
+  const hostname = options.host ?? '127.0.0.1';
+  const server: ServerType = await new Promise((ok, fail) => {
+    const s = serve({ fetch: app.fetch, port, hostname }, () => ok(s));
+    s.once('error', fail);
   });
   const actual = (server.address() as AddressInfo).port;
-  state.listeningOn(`http://127.0.0.1:${actual}`);
+  const url = `http://${urlHost(hostname)}:${actual}`;
+  state.listeningOn(url);
   return {
-    url: `http://127.0.0.1:${actual}`,
+    url,
     port: actual,
     state,
     close: () =>

@@ -1,25 +1,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { serviceConfig } from '../config.ts';
 
-/**
- * The scrypt work factor N for new hashes: 16384 unless TEBALU_PASSWORD_COST names another power of
- * two (the test runs use a small one, so hashing does not dominate every account they create).
- * Stored hashes carry their own N, so a hash made at any cost still checks.
- */
-export function passwordCost(setting: string | undefined): number {
-  if (setting === undefined || setting === '') return 16384;
-  const n = Number(setting);
-  if (!Number.isInteger(n) || n < 2 || n > 1_048_576 || (n & (n - 1)) !== 0) {
-    throw new Error(`TEBALU_PASSWORD_COST must be a power of two up to 1048576, not "${setting}"`);
-  }
-  return n;
-}
-
-const SCRYPT: ScryptOptions = {
-  N: passwordCost(process.env.TEBALU_PASSWORD_COST),
-  r: 8,
-  p: 1,
-  maxmem: 64 * 1024 * 1024,
-};
+/** scrypt's settings for new hashes; N comes from the service's settings. Stored hashes carry their own. */
+const SCRYPT: Omit<ScryptOptions, 'N'> = { r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -33,8 +16,9 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 /** A salted scrypt hash of the password, with its settings: "scrypt$N$r$p$salt$key" (base64url). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join(
+  const N = serviceConfig().passwordCost;
+  const key = await derive(password, salt, { ...SCRYPT, N });
+  return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join(
     '$',
   );
 }

@@ -21,7 +21,7 @@ export type StoreOptions =
    * A PostgreSQL server. `isolated` works in a schema of its own, dropped at close, so parallel
    * test runs on one server never see each other's rows.
    */
-  | { kind: 'postgres'; url: string; isolated?: boolean };
+  | { kind: 'postgres'; url: string; poolSize?: number; isolated?: boolean };
 
 export interface OpenedStore {
   db: StoreDb;
@@ -102,7 +102,7 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   }
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: 10,
+    max: options.poolSize ?? 10,
     ...(schemaName ? { options: `-c search_path=${schemaName}` } : {}),
   });
   const connection = await pool.connect();

@@ -1,9 +1,10 @@
+import { serviceConfig } from '../config.ts';
 import { emptyStore, openStore, type OpenedStore, type StoreDb, type StoreOptions } from './database.ts';
 
 /** Where a service keeps its data unless told: a server when DATABASE_URL is set (in a schema of its own), else memory. */
 export function defaultStoreOptions(): StoreOptions {
-  const url = process.env.DATABASE_URL;
-  return url ? { kind: 'postgres', url, isolated: true } : { kind: 'memory' };
+  const { databaseUrl, poolSize } = serviceConfig();
+  return databaseUrl ? { kind: 'postgres', url: databaseUrl, poolSize, isolated: true } : { kind: 'memory' };
 }
 
 /**
