@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -32,7 +33,7 @@ const TEA = '6009880000012';
 const tea = offer(normalizeBarcode(TEA).key, { name: 'Rooibos', retailer: 'Checkers', priceMinor: 4599 });
 const BAD_CHECK_DIGIT = '6009880000013';
 
-async function mount(options: { autoAdd?: boolean; platform?: MemoryPlatform } = {}) {
+async function mount(options: { autoAdd?: boolean; platform?: MemoryPlatform; strict?: boolean } = {}) {
   const platform = options.platform ?? createMemoryPlatform();
   const { repo } = await openRepository('acc');
   const appState = new AppState({ preferences: platform.preferences });
@@ -71,13 +72,20 @@ async function mount(options: { autoAdd?: boolean; platform?: MemoryPlatform } =
     ],
     { initialEntries: ['/scan'] },
   );
-  const view = render(
+  const tree = (
     <ProviderScopeView scope={scope}>
       <ThemeProvider theme={QuemboTheme.lightTheme}>
         <RouterProvider router={router} />
       </ThemeProvider>
-    </ProviderScopeView>,
+    </ProviderScopeView>
   );
+  const view = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  if (options.strict) {
+    // StrictMode makes the page's state twice and keeps one: the scanner in use is the one started.
+    await waitFor(() => expect(platform.cameraScanners.made.some((s) => s.starts > 0)).toBe(true));
+    const scanner = platform.cameraScanners.made.find((s) => s.starts > 0) as MemoryCameraScanner;
+    return { platform, scanner, repo, view, user: userEvent.setup() };
+  }
   const scanner = platform.cameraScanners.last as MemoryCameraScanner;
   await waitFor(() => expect(scanner.starts).toBe(1));
   return { platform, scanner, repo, view, user: userEvent.setup() };
@@ -116,6 +124,21 @@ describe('the camera and the app lifecycle', () => {
     act(() => platform.lifecycle.emit('foreground'));
     await waitFor(() => expect(scanner.state.running).toBe(true));
     expect(screen.getByRole('button', { name: 'Zoom in' })).toBeInTheDocument();
+  });
+
+  // The development build runs every effect, cleans it up and runs it again, as a page left and
+  // reopened would: the camera must come back after that, not stay black.
+  test('under StrictMode the camera runs, reads codes and stops when the page closes', async () => {
+    const { platform, scanner, view } = await mount({ autoAdd: true, strict: true });
+    await waitFor(() => expect(scanner.state.running).toBe(true));
+    act(() => scanner.show(ean13(TEA)));
+    await screen.findByText('Added: Rooibos · R45.99 at Checkers');
+    act(() => platform.lifecycle.emit('background'));
+    expect(scanner.state.running).toBe(false);
+    act(() => platform.lifecycle.emit('foreground'));
+    await waitFor(() => expect(scanner.state.running).toBe(true));
+    view.unmount();
+    await waitFor(() => expect(scanner.state.running).toBe(false));
   });
 });
 

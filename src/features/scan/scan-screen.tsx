@@ -267,7 +267,9 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
     void scanner.setZoomScale(clamped).catch(() => {});
   };
 
-  // The page's life: the camera, its detections, the lifecycle and the stored mode.
+  // The page's life: the camera, its detections, the lifecycle and the stored mode. Closing the
+  // page stops the camera rather than ending the scanner, so a run after a cleanup (StrictMode's
+  // second mount) starts the same scanner again.
   useEffect(() => {
     mounted.current = true;
     const stopState = scanner.onState(setCamera);
@@ -297,7 +299,7 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
       stopDetect();
       stopLife();
       if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
-      scanner.dispose();
+      void scanner.stop().catch(() => {});
     };
   }, [autoAdd, onDetect, platform, scanner, setAutoAdd, startCamera]);
 

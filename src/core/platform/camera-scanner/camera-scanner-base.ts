@@ -34,10 +34,4 @@ export abstract class CameraScannerBase implements CameraScanner {
   abstract stop(): Promise<void>;
   abstract toggleTorch(): Promise<void>;
   abstract setZoomScale(scale: number): Promise<void>;
-
-  dispose(): void {
-    void this.stop().catch(() => {});
-    this.stateListeners.clear();
-    this.detectListeners.clear();
-  }
 }

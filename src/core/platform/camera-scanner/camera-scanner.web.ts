@@ -84,7 +84,6 @@ export class WebCameraScanner extends CameraScannerBase {
   private torch = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
-  private disposed = false;
 
   attachPreview(video: HTMLVideoElement | null): void {
     this.video = video;
@@ -95,7 +94,7 @@ export class WebCameraScanner extends CameraScannerBase {
   }
 
   async start(): Promise<void> {
-    if (this.disposed || this.stream !== null) return;
+    if (this.stream !== null) return;
     const generation = ++this.generation;
     this.setState({ error: null });
     let stream: MediaStream;
@@ -121,7 +120,7 @@ export class WebCameraScanner extends CameraScannerBase {
       }
       throw error;
     }
-    if (generation !== this.generation || this.disposed) {
+    if (generation !== this.generation) {
       // A stop came while the camera was opening.
       for (const track of stream.getTracks()) track.stop();
       return;
@@ -198,11 +197,6 @@ export class WebCameraScanner extends CameraScannerBase {
     const clamped = Math.min(1, Math.max(0, scale));
     const value = zoom.min + clamped * (zoom.max - zoom.min);
     await track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] });
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
   }
 }
 

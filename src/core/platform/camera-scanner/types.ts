@@ -29,7 +29,11 @@ export const STOPPED: CameraScannerState = {
   hasZoom: false,
 };
 
-/** The back camera reading product codes. Start and stop may fail; torch and zoom do nothing when not offered. */
+/**
+ * The back camera reading product codes. Start and stop may fail; torch and zoom do nothing when not
+ * offered. A stopped scanner holds no camera and may start again: a page that closes stops it, and
+ * the same page reopened (as React's StrictMode does on every mount) starts it anew.
+ */
 export interface CameraScanner {
   readonly state: CameraScannerState;
   /** Calls `cb` on every change of `state`; returns the function that stops it. */
@@ -43,8 +47,6 @@ export interface CameraScanner {
   toggleTorch(): Promise<void>;
   /** 0 is no zoom, 1 the camera's largest. */
   setZoomScale(scale: number): Promise<void>;
-  /** Stops for good. */
-  dispose(): void;
 }
 
 export interface CameraScanners {
