@@ -7,7 +7,7 @@ import { ApiClient } from '../src/core/network/api-client.ts';
 import { MemoryTokenStore } from '../src/core/network/token-store.ts';
 import { SyncApi, SyncPage, type SyncOperation } from '../src/core/sync/sync-api.ts';
 import { SyncEngine, type SyncTransport } from '../src/core/sync/sync-engine.ts';
-import { runFaultRun } from '../src/core/sync/sync-fault-run.ts';
+import { runFaultRun } from '../src/test/sync-fault-run.ts';
 import { queueOperation } from '../src/core/sync/sync-test-support.ts';
 
 const OPERATIONS = 5000;

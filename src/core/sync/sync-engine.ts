@@ -38,6 +38,11 @@ export interface SyncEngineOptions {
   clock?: Clock;
   /** Uniform doubles in [0, 1). */
   random?: () => number;
+  /**
+   * The runs in flight, one per account. A phone is one process, so the process's own table is the
+   * default; a test that plays several phones in one process gives each phone a table of its own.
+   */
+  runsInFlight?: Map<string, Promise<SyncReport>>;
 }
 
 export const cursorKey = (accountId: string) => `private:${accountId}`;
@@ -195,7 +200,7 @@ function describeRefusal(result: PushResult): string {
  */
 export class SyncEngine {
   /** The run in flight per account, shared by every engine of the process. */
-  private static readonly running = new Map<string, Promise<SyncReport>>();
+  private static readonly processRuns = new Map<string, Promise<SyncReport>>();
 
   readonly accountId: string;
   readonly deviceId: string;
@@ -203,6 +208,7 @@ export class SyncEngine {
   private readonly api: SyncTransport;
   private readonly clock: Clock;
   private readonly random: () => number;
+  private readonly running: Map<string, Promise<SyncReport>>;
 
   constructor(
     accountId: string,
@@ -217,6 +223,7 @@ export class SyncEngine {
     this.api = api;
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
+    this.running = options.runsInFlight ?? SyncEngine.processRuns;
   }
 
   /** The retry delay in milliseconds after the n-th transient failure: half the base up to the base. */
@@ -227,12 +234,12 @@ export class SyncEngine {
 
   /** One run; a second call while one is in flight for the account shares it. Never fails. */
   run(): Promise<SyncReport> {
-    const inFlight = SyncEngine.running.get(this.accountId);
+    const inFlight = this.running.get(this.accountId);
     if (inFlight) return inFlight;
     const run = this.runOnce().finally(() => {
-      if (SyncEngine.running.get(this.accountId) === run) SyncEngine.running.delete(this.accountId);
+      if (this.running.get(this.accountId) === run) this.running.delete(this.accountId);
     });
-    SyncEngine.running.set(this.accountId, run);
+    this.running.set(this.accountId, run);
     return run;
   }
 

@@ -8,13 +8,13 @@ import type { DbExecutor } from '@/core/database/executor';
 import { openTestDatabase } from '@/core/database/testing';
 import { ApiClient } from '@/core/network/api-client';
 import { MemoryTokenStore } from '@/core/network/token-store';
-import { Outbox } from './outbox';
-import { DEFAULT_RECORD_NAMESPACE } from './record-ids';
-import { isJsonRecord, SyncApi, type JsonRecord, type SyncOperation } from './sync-api';
-import { sameAsService, SyncEngine, type SyncTransport } from './sync-engine';
-import { SyncStore } from './sync-store';
-import { SyncOutcome } from './sync-types';
-import { startService } from '../../../service/server.ts';
+import { Outbox } from '@/core/sync/outbox';
+import { DEFAULT_RECORD_NAMESPACE } from '@/core/sync/record-ids';
+import { isJsonRecord, SyncApi, type JsonRecord, type SyncOperation } from '@/core/sync/sync-api';
+import { sameAsService, SyncEngine, type SyncTransport } from '@/core/sync/sync-engine';
+import { SyncStore } from '@/core/sync/sync-store';
+import { SyncOutcome } from '@/core/sync/sync-types';
+import { startService } from '../../service/server.ts';
 
 /** A small seeded generator (mulberry32), so a failing run can be played again. */
 export function seededRandom(seed: number): () => number {
@@ -45,6 +45,8 @@ export interface Observed {
   conflicted: Set<string>;
   /** Push requests answered. */
   pushes: number;
+  /** Push and pull requests sent, answered or not. */
+  calls: number;
   /** What happened to each record on this phone, for the report of a record that came out wrong. */
   history: Map<string, string[]>;
 }
@@ -55,13 +57,33 @@ function note(seen: Observed, id: string, event: string): void {
   seen.history.set(id, list);
 }
 
+/** The sync calls of all phones in flight, to tell whether phones really sync at once. */
+export class CallsInFlight {
+  private readonly byPhone = new Map<string, number>();
+  /** Calls sent while another phone's call was in flight. */
+  alongsideAnother = 0;
+
+  async watch<T>(phone: string, call: () => Promise<T>): Promise<T> {
+    if ([...this.byPhone].some(([other, n]) => other !== phone && n > 0)) this.alongsideAnother++;
+    this.byPhone.set(phone, (this.byPhone.get(phone) ?? 0) + 1);
+    try {
+      return await call();
+    } finally {
+      this.byPhone.set(phone, (this.byPhone.get(phone) ?? 1) - 1);
+    }
+  }
+}
+
 class WatchingTransport implements SyncTransport {
   constructor(
+    private readonly phone: string,
     private readonly inner: SyncTransport,
     private readonly seen: Observed,
+    private readonly calls: CallsInFlight,
   ) {}
   async push(deviceId: string, operations: readonly SyncOperation[]) {
-    const results = await this.inner.push(deviceId, operations);
+    this.seen.calls++;
+    const results = await this.calls.watch(this.phone, () => this.inner.push(deviceId, operations));
     this.seen.pushes++;
     results.forEach((r, i) => {
       const op = operations[i];
@@ -83,7 +105,8 @@ class WatchingTransport implements SyncTransport {
     return results;
   }
   async pull(cursor: number) {
-    const page = await this.inner.pull(cursor);
+    this.seen.calls++;
+    const page = await this.calls.watch(this.phone, () => this.inner.pull(cursor));
     for (const c of page.changes)
       note(this.seen, String(c.entity_id), `pull ${String(c.action)} v${String(c.version)}`);
     return page;
@@ -100,7 +123,13 @@ export interface HeldRecord {
 
 /** One phone: its own database and engine, changing records the way the personal repository does. */
 export class FaultRunDevice {
-  readonly seen: Observed = { accepted: new Map(), conflicted: new Set(), pushes: 0, history: new Map() };
+  readonly seen: Observed = {
+    accepted: new Map(),
+    conflicted: new Set(),
+    pushes: 0,
+    calls: 0,
+    history: new Map(),
+  };
   readonly engine: SyncEngine;
   /** Moved forward to reach retry times without waiting for them. */
   clockOffsetMs = 0;
@@ -111,11 +140,15 @@ export class FaultRunDevice {
     readonly db: AppDatabase,
     readonly accountId: string,
     api: SyncTransport,
+    calls: CallsInFlight,
     private readonly random: () => number,
   ) {
-    this.engine = new SyncEngine(accountId, db, `device-${name}`, new WatchingTransport(api, this.seen), {
+    const transport = new WatchingTransport(name, api, this.seen, calls);
+    this.engine = new SyncEngine(accountId, db, `device-${name}`, transport, {
       clock: () => this.now(),
       random,
+      // Each phone its own: in one process they would otherwise share one run and never sync at once.
+      runsInFlight: new Map(),
     });
   }
 
@@ -126,6 +159,7 @@ export class FaultRunDevice {
     accountId: string;
     seed: number;
     timeoutMs: number;
+    calls: CallsInFlight;
   }): Promise<FaultRunDevice> {
     const db = await openTestDatabase();
     const client = new ApiClient(new MemoryTokenStore(options.token), {
@@ -138,6 +172,7 @@ export class FaultRunDevice {
       db,
       options.accountId,
       new SyncApi(client),
+      options.calls,
       seededRandom(options.seed),
     );
   }
@@ -436,8 +471,12 @@ export interface FaultRunOptions {
 
 export interface FaultRunReport {
   changes: number;
+  /** Runs of the phones while the faults lasted (a run asked for while one is in flight shares it). */
   runsDuringFaults: number;
   runsFailedDuringFaults: number;
+  /** Sync calls sent while the faults lasted, and those of them sent while another phone's was in flight. */
+  callsDuringFaults: number;
+  callsAlongsideAnother: number;
   operationsAccepted: number;
   clashes: number;
   keptMine: number;
@@ -463,6 +502,7 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
   try {
     const account = await service.state.auth.createAccount();
     const devices: FaultRunDevice[] = [];
+    const calls = new CallsInFlight();
     for (let i = 0; i < deviceCount; i++) {
       devices.push(
         await FaultRunDevice.create({
@@ -472,6 +512,7 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
           accountId: account.id,
           seed: seed * 100 + i,
           timeoutMs,
+          calls,
         }),
       );
     }
@@ -485,24 +526,35 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
     await Promise.all(
       devices.map(async (device, d) => {
         const inFlight: Promise<unknown>[] = [];
+        let current: Promise<unknown> | null = null;
         const mine = Math.floor(changes / deviceCount) + (d < changes % deviceCount ? 1 : 0);
         for (let i = 0; i < mine; i++) {
           await device.randomChange();
           if (pace() < 0.08) {
-            runs++;
-            inFlight.push(
-              device.engine.run().then((report) => {
-                if (report.outcome !== SyncOutcome.synced) runsFailed++;
-              }),
-            );
+            const run = device.engine.run();
+            // A run of this phone still in flight is shared, as on a phone; only a new one counts.
+            if (run !== current) {
+              current = run;
+              runs++;
+              inFlight.push(
+                run.then((report) => {
+                  if (report.outcome !== SyncOutcome.synced) runsFailed++;
+                }),
+              );
+            }
           }
-          // Lets answers arrive between changes, as they would on a phone.
-          if (pace() < 0.3) await new Promise((ok) => setTimeout(ok, 1));
+          // Changes come in bursts of taps with pauses between, as a shopper's would: a run in
+          // flight gets through its calls in a pause, so each phone runs many short syncs while the
+          // faults last, each pushing a few changes and pulling the others' (answers lost or
+          // stalled by a fault make a run longer).
+          await new Promise((ok) => setTimeout(ok, pace() < 0.1 ? 80 : 1));
         }
         await Promise.all(inFlight);
       }),
     );
     service.state.core.clearFailures();
+    const callsDuringFaults = devices.reduce((n, d) => n + d.seen.calls, 0);
+    const callsAlongside = calls.alongsideAnother;
 
     // The shopper settles every clash and refused change; every phone syncs until nothing moves.
     const choose = seededRandom(seed + 2);
@@ -613,6 +665,8 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
       changes: devices.reduce((n, d) => n + d.changes, 0),
       runsDuringFaults: runs,
       runsFailedDuringFaults: runsFailed,
+      callsDuringFaults,
+      callsAlongsideAnother: callsAlongside,
       operationsAccepted: accepted,
       clashes,
       keptMine,
