@@ -29,34 +29,47 @@ export interface OpenedStore {
 }
 
 /** Runs SQL text (several statements allowed) in one session. */
-type Session = (sql: string) => Promise<{ rows: Record<string, unknown>[] }>;
+export type Session = (sql: string) => Promise<{ rows: Record<string, unknown>[] }>;
 
 const ALL_TABLES =
   'accounts, sessions, mail_tokens, mail_outbox, sync_records, sync_operations, scan_misses, sign_in_failures';
 
-/** Brings the schema up to date: each missing step in its own transaction, under a lock against a second starter. */
-async function migrate(session: Session): Promise<void> {
-  await session(
-    'CREATE TABLE IF NOT EXISTS store_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL)',
-  );
-  for (let version = 1; version <= MIGRATIONS.length; version++) {
+const MIGRATION_LOCK = 7310042;
+
+/**
+ * Brings the schema up to date (to step `upTo`, the newest unless given): each missing step in its
+ * own transaction, every one under a lock against another instance starting at the same time, the
+ * making of the step table included.
+ */
+export async function migrate(session: Session, upTo = MIGRATIONS.length): Promise<void> {
+  const locked = async (work: () => Promise<void>) => {
     await session('BEGIN');
     try {
-      await session('SELECT pg_advisory_xact_lock(7310042)');
-      const done = await session(`SELECT 1 FROM store_migrations WHERE version = ${version}`);
-      if (done.rows.length === 0) {
-        await session(MIGRATIONS[version - 1]);
-        await session(`INSERT INTO store_migrations (version, applied_at) VALUES (${version}, now())`);
-      }
+      await session(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+      await work();
       await session('COMMIT');
     } catch (error) {
       await session('ROLLBACK').catch(() => undefined);
       throw error;
     }
+  };
+  await locked(async () => {
+    await session(
+      'CREATE TABLE IF NOT EXISTS store_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL)',
+    );
+  });
+  for (let version = 1; version <= upTo; version++) {
+    await locked(async () => {
+      const done = await session(`SELECT 1 FROM store_migrations WHERE version = ${version}`);
+      if (done.rows.length === 0) {
+        await session(MIGRATIONS[version - 1]);
+        await session(`INSERT INTO store_migrations (version, applied_at) VALUES (${version}, now())`);
+      }
+    });
   }
 }
 
-function pgliteSession(client: PGlite): Session {
+export function pgliteSession(client: PGlite): Session {
   return async (text) => {
     const results = await client.exec(text);
     const last = results[results.length - 1];
