@@ -2,6 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { localRules } from './import-cycles.js';
+import { layerReach } from './layer-reach.js';
+
+const plugin = { rules: { ...localRules.rules, 'layer-reach': layerReach } };
 
 /**
  * What a feature may import of another feature: the functions, types and providers that are
@@ -57,22 +60,51 @@ const PLATFORM_IMPLEMENTATIONS = {
 };
 
 const CORE_TO_FEATURE = {
-  regex: '^(@/|(\\.\\./)+)features/',
+  regex: '^@/features/',
   message:
     'Core imports no feature; only the composition root (core/providers.ts, the route table) and the types core/state holds may.',
 };
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
+/** Test support: tests and what they share, which may reach anything (the memory platform, fixtures). */
+const TEST_SUPPORT = [
+  ...TESTS,
+  // still beside the code they serve: the in-process database and the scripted three-phone sync run
+  'src/core/database/testing.ts',
+  'src/core/sync/sync-fault-run.ts',
+];
+
+const TEST_SUPPORT_IMPORT = {
+  regex: '^@/test/|(^|/)testing$|\\.fixture$|-fixtures$',
+  message: 'Test support is for tests; the app does not import it.',
+};
+
+const APP_ROOT = {
+  regex: '^@/app(/|$)',
+  message: 'Only src/main.tsx starts the app root; nothing else imports src/app.',
+};
+
 const MATERIAL_DIALOG = {
   regex: '^@mui/material/Dialog$',
   message:
-    "Open dialogs through Dialog of core/ui/dialog: it gives each one its entry on the back stack, so back closes it first.",
+    'Open dialogs through Dialog of core/ui/dialog: it gives each one its entry on the back stack, so back closes it first.',
 };
 
-function restricted(...patterns) {
-  return { 'no-restricted-imports': ['error', { patterns: [...patterns, MATERIAL_DIALOG] }] };
+/**
+ * The import patterns of a zone, with those every app file keeps (Material's dialog, the app root,
+ * test support). The same patterns check its dynamic `import()`s, and a relative path that leaves
+ * the file's part of the app is refused, so every reach across parts is an @/ path they can read.
+ */
+function zone(patterns, { appRoot = false } = {}) {
+  const all = [...patterns, MATERIAL_DIALOG, TEST_SUPPORT_IMPORT, ...(appRoot ? [] : [APP_ROOT])];
+  return {
+    'no-restricted-imports': ['error', { patterns: all }],
+    'local/layer-reach': ['error', { patterns: all }],
+  };
 }
+
+const restricted = (...patterns) => zone(patterns);
 
 function featureNames(root) {
   try {
@@ -91,8 +123,14 @@ export function layerConfigs(root) {
   return [
     {
       files: ['src/**/*.{ts,tsx}'],
-      plugins: { local: localRules },
+      plugins: { local: plugin },
       rules: { 'local/no-import-cycle': 'error', ...restricted(PLATFORM_IMPLEMENTATIONS) },
+    },
+    {
+      // The start-up and the app root it mounts.
+      files: ['src/main.tsx', 'src/app/**/*.{ts,tsx}'],
+      ignores: TESTS,
+      rules: zone([PLATFORM_IMPLEMENTATIONS], { appRoot: true }),
     },
     {
       files: ['src/core/**/*.{ts,tsx}'],
@@ -113,7 +151,7 @@ export function layerConfigs(root) {
       ignores: TESTS,
       rules: restricted(PLATFORM_IMPLEMENTATIONS, {
         ...CORE_TO_FEATURE,
-        regex: '^(@/|(\\.\\./)+)features/(?!offers/data/offer-model$)',
+        regex: '^@/features/(?!offers/data/offer-model$)',
       }),
     },
     {
@@ -134,21 +172,30 @@ export function layerConfigs(root) {
       files: [`src/features/${name}/**/*.{ts,tsx}`],
       ignores: TESTS,
       rules: restricted(PLATFORM_IMPLEMENTATIONS, {
-        // Another feature's file that is not an entry point, or a relative path that climbs out of
-        // this feature (the same reach by another road).
-        regex: `^(@/features/(?!(${name}/|(${FEATURE_ENTRY_POINTS.map(escape).join('|')})$))|(\\.\\./){2,}(?!\\.))`,
+        // Another feature's file that is not an entry point (a relative path cannot leave the feature).
+        regex: `^@/features/(?!(${name}/|(${FEATURE_ENTRY_POINTS.map(escape).join('|')})$))`,
         message: `A feature uses another only through the entry points listed in scripts/lint/layers.js, by their @/ path.`,
       }),
     })),
     {
       // The one wrapper of Material's dialog.
       files: ['src/core/ui/dialog.tsx'],
-      rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_IMPLEMENTATIONS, CORE_TO_FEATURE] }] },
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [PLATFORM_IMPLEMENTATIONS, CORE_TO_FEATURE, TEST_SUPPORT_IMPORT, APP_ROOT] },
+        ],
+      },
     },
     {
-      // The platform chooser and the implementations themselves; tests pick memory.
-      files: ['src/core/platform/platform.ts', 'src/core/platform/**/*.{web,memory}.ts', ...TESTS],
-      rules: { 'no-restricted-imports': 'off' },
+      // The platform chooser and the implementations themselves.
+      files: ['src/core/platform/platform.ts', 'src/core/platform/**/*.{web,memory}.ts'],
+      rules: { 'no-restricted-imports': 'off', 'local/layer-reach': ['error', { patterns: [] }] },
+    },
+    {
+      // Tests and their support pick the memory platform, fixtures and whatever they test.
+      files: TEST_SUPPORT,
+      rules: { 'no-restricted-imports': 'off', 'local/layer-reach': 'off' },
     },
   ];
 }

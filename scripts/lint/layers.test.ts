@@ -34,11 +34,6 @@ describe('layering', () => {
       "import { Store } from '@/features/stores/store-directory';",
     ],
     [
-      'core reaching into a feature by a relative path',
-      'src/core/ui/sheet.ts',
-      "import { x } from '../../features/stores/x';",
-    ],
-    [
       'core taking even a type from a feature',
       'src/core/money/x.ts',
       "import type { OfferModel } from '@/features/offers/data/offer-model';",
@@ -59,11 +54,6 @@ describe('layering', () => {
       "import { readDirectoryRecords } from '@/features/stores/store-records';",
     ],
     [
-      'a feature climbing into another by a relative path',
-      'src/features/ghost_cart/x.ts',
-      "import { x } from '../../stores/store-records';",
-    ],
-    [
       'a screen picking a platform implementation',
       'src/features/scan/x.tsx',
       "import { WebLocation } from '@/core/platform/location/location.web';",
@@ -73,8 +63,66 @@ describe('layering', () => {
       'src/app/x.ts',
       "import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';",
     ],
+    ['a feature importing the app root', 'src/features/shell/x.tsx', "import { start } from '@/app/start';"],
+    [
+      'app code importing test support',
+      'src/features/ghost_cart/x.ts',
+      "import { openRepository } from '@/test/personal';",
+    ],
+    [
+      'app code importing a test database beside it',
+      'src/core/database/x.ts',
+      "import { openTestDatabase } from './testing';",
+    ],
+    [
+      'app code importing a fixture beside it',
+      'src/core/database/x.ts',
+      "import { EXPECTED } from './expected-schema.fixture';",
+    ],
   ])('refuses %s', async (_label, file, code) => {
     expect(await firedAt(file, code)).toEqual(['no-restricted-imports']);
+  });
+
+  // Relative paths that leave their part of the app, and dynamic imports, which the import
+  // patterns alone would not see.
+  it.each([
+    [
+      'a feature importing its sibling by a one-step relative path',
+      'src/features/ghost_cart/x.ts',
+      "import { readDirectoryRecords } from '../stores/store-records';",
+    ],
+    [
+      'a feature’s inner file climbing into another feature',
+      'src/features/ghost_cart/widgets/x.ts',
+      "import { readDirectoryRecords } from '../../stores/store-records';",
+    ],
+    [
+      'core reaching into a feature by a relative path',
+      'src/core/ui/sheet.ts',
+      "import { x } from '../../features/stores/x';",
+    ],
+    [
+      'core importing the app root by a relative path',
+      'src/core/ui/x.ts',
+      "import { start } from '../../app/start';",
+    ],
+    [
+      'core loading a feature by a dynamic import',
+      'src/core/ui/x.ts',
+      "export const load = () => import('@/features/stores/store-directory');",
+    ],
+    [
+      'a feature loading another’s inner file by a dynamic import',
+      'src/features/ghost_cart/x.ts',
+      "export const load = () => import('@/features/stores/store-records');",
+    ],
+    [
+      'a feature loading the app root by a dynamic import',
+      'src/features/shell/x.ts',
+      'export const load = () => import(`@/app/start`);',
+    ],
+  ])('refuses %s', async (_label, file, code) => {
+    expect(await firedAt(file, code)).toEqual(['local/layer-reach']);
   });
 
   it.each([
@@ -107,6 +155,32 @@ describe('layering', () => {
       'the platform chooser',
       'src/core/platform/platform.ts',
       "import { WebLocation } from './location/location.web';",
+    ],
+    ['the start-up mounting the app root', 'src/main.tsx', "import { start } from '@/app/start';"],
+    [
+      'the route table loading a screen on demand',
+      'src/core/routing/app-routes.tsx',
+      "export const load = () => import('@/features/auth/screens/login-screen');",
+    ],
+    [
+      'a feature loading another’s entry point on demand',
+      'src/features/ghost_cart/x.ts',
+      "export const load = () => import('@/features/trip/trip-sheet');",
+    ],
+    [
+      'a feature’s inner file using a file of its own feature by a relative path',
+      'src/features/ghost_cart/widgets/x.ts',
+      "import { addToBasket } from '../basket-actions';",
+    ],
+    [
+      'a test using test support',
+      'src/features/ghost_cart/x.test.ts',
+      "import { openTestDatabase } from '@/core/database/testing';",
+    ],
+    [
+      'test support using the test database',
+      'src/test/personal.ts',
+      "import { openTestDatabase } from '@/core/database/testing';",
     ],
     [
       'a test using the memory platform',

@@ -15,7 +15,7 @@ import { noSheetBackStack } from '@/core/ui/sheet-back-stack';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import { openRepository } from '@/features/personal/testing';
+import { openRepository } from '@/test/personal';
 
 export interface SheetHarnessOptions {
   signedIn?: boolean;

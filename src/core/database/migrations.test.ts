@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { DatabaseMisuseError } from './errors.ts';
-import { storedSchema } from './expected-schema.fixture.ts';
+import { storedSchema } from '@/test/expected-schema';
 import type { DbExecutor } from './executor.ts';
 import { retailerOffers, syncOutbox } from './schema/index.ts';
 import { createDatabaseAtVersion, createTestDatabase, openTestDatabase, TestConnection } from './testing.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columns, creationOrder, expectedStatement, FTS, storedSchema } from './expected-schema.fixture.ts';
+import { columns, creationOrder, expectedStatement, FTS, storedSchema } from '@/test/expected-schema';
 import { openTestDatabase, TestConnection } from './testing.ts';
 
 describe('a new database', () => {

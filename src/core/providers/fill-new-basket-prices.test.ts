@@ -3,7 +3,7 @@ import { MemoryPreferences } from '@/core/platform/preferences/preferences.memor
 import { AppState } from '@/core/state/app-state';
 import { OfferModel } from '@/features/offers/data/offer-model';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
-import { openRepository } from '@/features/personal/testing';
+import { openRepository } from '@/test/personal';
 import { fillNewBasketPrices } from './fill-new-basket-prices';
 
 const unpricedMilk = new OfferModel({ id: 'milk', name: 'Milk 2L' });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { OfferModel } from '@/features/offers/data/offer-model';
-import { openRepository } from '@/features/personal/testing';
+import { openRepository } from '@/test/personal';
 import { NearbyStore, Place, Store, StoreDirectory } from '@/features/stores/store-directory';
 import { AppState } from './app-state';
 import { CartItem } from './cart-item';

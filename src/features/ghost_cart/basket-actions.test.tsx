@@ -4,7 +4,7 @@ import { MemoryPreferences } from '@/core/platform/preferences/preferences.memor
 import { AppState } from '@/core/state/app-state';
 import { ScreenContext, type FlashMessenger, type FlashRequest } from '@/core/ui';
 import { YOUR_ITEM } from '@/features/offers/data/offer-model';
-import { offer, openRepository, unpriced } from '@/features/personal/testing';
+import { offer, openRepository, unpriced } from '@/test/personal';
 import { addToBasket, offerNewPriceToBasket } from './basket-actions';
 
 class Messages implements FlashMessenger {

@@ -14,7 +14,7 @@ import { noSheetBackStack } from '@/core/ui/sheet-back-stack';
 import { SheetHost } from '@/core/ui/sheet-host';
 import { useScreenContext } from '@/core/ui/screen-context';
 import { OtherPriceModel, type OfferModel } from '@/features/offers/data/offer-model';
-import { offer, openRepository } from '@/features/personal/testing';
+import { offer, openRepository } from '@/test/personal';
 import type { PersonalRepository } from '@/features/personal/personal-repository';
 import { DealDetailSheet } from './deal-detail-sheet';
 

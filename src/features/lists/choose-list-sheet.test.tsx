@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { offer } from '@/features/personal/testing';
+import { offer } from '@/test/personal';
 import { mountOpener, sheetHarness } from '@/test/sheet-harness';
 import { showChooseListSheet } from './choose-list-sheet';
 

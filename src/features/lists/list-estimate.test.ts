@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OfferModel } from '@/features/offers/data/offer-model';
-import { offer, other, unpriced } from '@/features/personal/testing';
+import { offer, other, unpriced } from '@/test/personal';
 import {
   addedMessage,
   chipText,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeBarcode } from '@/core/barcode/barcode';
 import type { PersonalRepository } from './personal-repository';
-import { openRepository, offer } from './testing';
+import { openRepository, offer } from '@/test/personal';
 
 const TABLES = [
   'cart_lines',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '@/core/errors';
 import { RecordIds } from '@/core/sync/record-ids';
-import { openRepository, offer, unpriced } from './testing';
+import { openRepository, offer, unpriced } from '@/test/personal';
 
 const milk = offer('p:milk', { priceMinor: 1999 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { normalizeBarcode } from '@/core/barcode/barcode';
 import { InvalidArgumentError } from '@/core/errors';
 import { RecordMismatchError } from './personal-repository';
-import { openRepository, offer } from './testing';
+import { openRepository, offer } from '@/test/personal';
 
 type Repo = Awaited<ReturnType<typeof openRepository>>['repo'];
 

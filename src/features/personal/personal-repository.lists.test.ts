@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordIds } from '@/core/sync/record-ids';
-import { openRepository, offer, other, unpriced } from './testing';
+import { openRepository, offer, other, unpriced } from '@/test/personal';
 
 describe('lists', () => {
   it('the first attach makes the two starter lists, once; an account whose lists were deleted gets none', async () => {

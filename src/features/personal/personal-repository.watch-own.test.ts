@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { normalizeBarcode } from '@/core/barcode/barcode';
 import { RecordIds } from '@/core/sync/record-ids';
 import { PersonalRepository } from './personal-repository';
-import { openRepository, offer, other, unpriced } from './testing';
+import { openRepository, offer, other, unpriced } from '@/test/personal';
 
 const EAN = '6001234567899';
 

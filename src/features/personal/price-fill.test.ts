@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { ProductLookup } from '@/core/state/product-lookup';
 import { offerAtRetailer } from './personal-repository';
-import { openRepository, offer, other, unpriced } from './testing';
+import { openRepository, offer, other, unpriced } from '@/test/personal';
 
 function catalog(...offers: OfferModel[]): ProductLookup & { asked: string[] } {
   const byKey = new Map(offers.map((o) => [o.id, o]));

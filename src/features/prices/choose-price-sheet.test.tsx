@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { PriceChoice } from '@/features/offers/data/price-choice';
 import { YOUR_ITEM } from '@/features/offers/data/offer-model';
-import { offer, other, unpriced } from '@/features/personal/testing';
+import { offer, other, unpriced } from '@/test/personal';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import { mountOpener, sheetHarness } from '@/test/sheet-harness';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { sheetHarness, mountOpener } from '@/test/sheet-harness';
-import { offer } from '@/features/personal/testing';
+import { offer } from '@/test/personal';
 import { checkShelfPrice, recordShelfPrice, trackedRetailers } from './shelf-price-sheet';
 
 const missing = 'Choose the store, type the branch and enter a price above R0.00.';

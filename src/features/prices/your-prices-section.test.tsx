@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type { PriceObservation } from '@/core/database/schema';
 import { showSheet } from '@/core/ui';
 import { PersonalRepository } from '@/features/personal/personal-repository';
-import { offer } from '@/features/personal/testing';
+import { offer } from '@/test/personal';
 import { mountOpener, sheetHarness } from '@/test/sheet-harness';
 import { historyLine, isOwnPriceOutOfDate, YourPricesSection } from './your-prices-section';
 

@@ -4,7 +4,7 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PersonalProduct } from '@/core/database/schema';
 import { normalizeBarcode } from '@/core/barcode/barcode';
 import type { PersonalRepository } from '@/features/personal/personal-repository';
-import { offer, openRepository, other, unpriced } from '@/features/personal/testing';
+import { offer, openRepository, other, unpriced } from '@/test/personal';
 import { AutoScanController } from './auto-scan-controller';
 
 const TEA = '6009880000012';

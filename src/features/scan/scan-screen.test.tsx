@@ -25,7 +25,7 @@ import type { CatalogImporter } from '@/features/offers/data/catalog-importer';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { SyncCoordinator } from '@/core/sync/sync-coordinator';
-import { offer, openRepository } from '@/features/personal/testing';
+import { offer, openRepository } from '@/test/personal';
 import { ScanMissQueue } from './data/scan-miss-queue';
 import { ScanScreen, SCAN_AUTO_ADD_KEY } from './scan-screen';
 

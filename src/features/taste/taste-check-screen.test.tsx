@@ -14,7 +14,7 @@ import { FlashHost, SheetHost } from '@/core/ui';
 import { noSheetBackStack } from '@/core/ui/sheet-back-stack';
 import { catalogQueryKeys, catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
-import { offer, openRepository } from '@/features/personal/testing';
+import { offer, openRepository } from '@/test/personal';
 import { TasteCheckScreen } from './taste-check-screen';
 import { TastePrefs } from './taste-prefs';
 import { tasteQueryKeys } from './taste-queries';

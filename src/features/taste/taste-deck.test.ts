@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { offer } from '@/features/personal/testing';
+import { offer } from '@/test/personal';
 import type { OfferInit } from '@/features/offers/data/offer-model';
 import {
   TasteDeck,

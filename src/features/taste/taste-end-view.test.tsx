@@ -9,7 +9,7 @@ import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { AppState } from '@/core/state/app-state';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { FlashHost } from '@/core/ui';
-import { offer, openRepository } from '@/features/personal/testing';
+import { offer, openRepository } from '@/test/personal';
 import { TasteEndView } from './taste-end-view';
 
 const LIKED = [

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openRepository, offer, steppingClock } from '@/features/personal/testing';
+import { openRepository, offer, steppingClock } from '@/test/personal';
 import { TasteRepository } from './taste-repository';
 
 async function setup() {

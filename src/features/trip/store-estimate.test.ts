@@ -4,13 +4,13 @@ import type { AppDatabase } from '@/core/database/app-database';
 import { TestConnection, openTestDatabase } from '@/core/database/testing';
 import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { CartItem } from '@/core/state/cart-item';
-import { catalogFile, offerJson, productJson } from '@/features/offers/data/catalog-fixtures';
+import { catalogFile, offerJson, productJson } from '@/test/catalog-fixtures';
 import { CatalogImporter } from '@/features/offers/data/catalog-importer';
 import { catalogRepositoryProvider, invalidateCatalogViews } from '@/features/offers/data/catalog-queries';
 import { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { offerAtRetailer } from '@/features/personal/personal-repository';
-import { offer, other } from '@/features/personal/testing';
+import { offer, other } from '@/test/personal';
 import {
   currentOffersFor,
   currentOffersProvider,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '@/core/state/cart-item';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import { offer, other } from '@/features/personal/testing';
+import { offer, other } from '@/test/personal';
 import { NearbyStore, Store } from '@/features/stores/store-directory';
 import {
   highlightedIndex,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import { offer, other, unpriced } from '@/features/personal/testing';
+import { offer, other, unpriced } from '@/test/personal';
 import { compareWatch, unpricedWatch, watchDate, watchGroupOf, type WatchChange } from './watch-change';
 
 const AT = '2026-03-07T09:00:00.000Z';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offer, unpriced } from '@/features/personal/testing';
+import { offer, unpriced } from '@/test/personal';
 import { readTarget } from './target-dialog';
 import { savedLine } from './watch-card';
 import { compareWatch } from './watch-change';

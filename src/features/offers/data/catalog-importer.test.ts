@@ -6,7 +6,7 @@ import type { SqlDriver } from '@/core/database/driver';
 import { openTestDatabase, TestConnection, testContextTracker } from '@/core/database/testing';
 import { CatalogFileError } from './catalog-file-reader';
 import { CatalogRepository } from './catalog-repository';
-import { catalogFile, offerJson, productJson } from './catalog-fixtures';
+import { catalogFile, offerJson, productJson } from '@/test/catalog-fixtures';
 import type { CatalogProductJson } from './catalog-file';
 import { decodeCatalogFileHere } from './catalog-file-decoder';
 import { ASSET_VERSION_KEY, CatalogImporter, FEED_CURSOR_KEY } from './catalog-importer';

@@ -9,7 +9,7 @@ import {
 } from '@/core/providers/app-services';
 import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { AppState } from '@/core/state/app-state';
-import { openRepository } from '@/features/personal/testing';
+import { openRepository } from '@/test/personal';
 import type { CatalogImporter } from './catalog-importer';
 import type { CatalogRepository } from './catalog-repository';
 import {

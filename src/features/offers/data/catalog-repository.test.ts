@@ -3,7 +3,7 @@ import type { AppDatabase } from '@/core/database/app-database';
 import { TestConnection, openTestDatabase } from '@/core/database/testing';
 import { CATALOGUE_BASE_TIME, generateCatalogue } from '../../../../scripts/assets/catalogue';
 import type { CatalogOfferJson, CatalogProductJson } from './catalog-file';
-import { catalogFile, offerJson, productJson } from './catalog-fixtures';
+import { catalogFile, offerJson, productJson } from '@/test/catalog-fixtures';
 import { CatalogImporter } from './catalog-importer';
 import { CatalogRepository } from './catalog-repository';
 import { ftsQuery } from './catalog-sql';

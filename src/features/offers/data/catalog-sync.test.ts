@@ -9,7 +9,7 @@ import { startService, type RunningService } from '../../../../service/server';
 import { DataFileError } from '@/core/background/gzip-json';
 import type { CatalogFileJson } from './catalog-file';
 import { CatalogFileError } from './catalog-file-reader';
-import { catalogFile, offerJson, productJson } from './catalog-fixtures';
+import { catalogFile, offerJson, productJson } from '@/test/catalog-fixtures';
 import { CatalogImporter, FEED_CURSOR_KEY } from './catalog-importer';
 import { CatalogRepository } from './catalog-repository';
 import { CatalogSync } from './catalog-sync';

@@ -1,4 +1,4 @@
-import type { TestConnection } from './testing.ts';
+import type { TestConnection } from '@/core/database/testing';
 
 // Written out from the table definitions, independently of the code that builds the statements.
 export const columns: Record<string, string[]> = {

@@ -1,5 +1,9 @@
 // Small catalogue files built in code, for tests of the import, the feed and the queries.
-import type { CatalogFileJson, CatalogOfferJson, CatalogProductJson } from './catalog-file';
+import type {
+  CatalogFileJson,
+  CatalogOfferJson,
+  CatalogProductJson,
+} from '@/features/offers/data/catalog-file';
 
 let serial = 0;
 

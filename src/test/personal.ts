@@ -3,7 +3,7 @@
 import { openTestDatabase, TestConnection } from '@/core/database/testing';
 import type { SqlRow } from '@/core/database/executor';
 import { OfferModel, OtherPriceModel, type OfferInit } from '@/features/offers/data/offer-model';
-import { PersonalRepository } from './personal-repository';
+import { PersonalRepository } from '@/features/personal/personal-repository';
 
 export const START = Date.parse('2026-05-01T08:00:00.000Z');
 

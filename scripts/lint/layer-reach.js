@@ -1,0 +1,86 @@
+// Two roads around the import patterns of layers.js, closed: a relative path that leaves its own
+// part of the app (a feature, core, the app root, the test support) names no layer the patterns can
+// read, and `no-restricted-imports` does not look at a dynamic `import()`.
+import path from 'node:path';
+
+/** The part of the app a file under src/ belongs to: `features/<name>`, or its first folder. */
+export function areaOf(file, root) {
+  const inSrc = path.relative(path.join(root, 'src'), file).split(path.sep);
+  if (inSrc[0] === '..' || inSrc.length < 2) return null;
+  return inSrc[0] === 'features' ? `features/${inSrc[1]}` : inSrc[0];
+}
+
+export const layerReach = {
+  meta: {
+    type: 'problem',
+    docs: {
+      description: 'Reach another part of the app by its @/ path; check dynamic imports as static ones.',
+    },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          patterns: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                regex: { type: 'string' },
+                message: { type: 'string' },
+                allowTypeImports: { type: 'boolean' },
+              },
+              required: ['regex'],
+            },
+          },
+        },
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      relative: 'Reach {{area}} by its @/ path: a relative path that leaves {{own}} escapes the layer rules.',
+      restricted: "'{{specifier}}' is restricted from being used by a pattern. {{message}}",
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const root = context.cwd;
+    const own = areaOf(file, root);
+    const patterns = (context.options[0]?.patterns ?? []).map((p) => ({ ...p, re: new RegExp(p.regex) }));
+
+    function checkRelative(node, specifier) {
+      if (own === null || !specifier.startsWith('.')) return;
+      const target = areaOf(path.resolve(path.dirname(file), specifier), root);
+      if (target !== null && target !== own) {
+        context.report({ node, messageId: 'relative', data: { area: target, own } });
+      }
+    }
+
+    function fromSource(node) {
+      if (node.source && typeof node.source.value === 'string') checkRelative(node.source, node.source.value);
+    }
+
+    return {
+      ImportDeclaration: fromSource,
+      ExportNamedDeclaration: fromSource,
+      ExportAllDeclaration: fromSource,
+      ImportExpression(node) {
+        const source = node.source;
+        const specifier =
+          source.type === 'Literal' && typeof source.value === 'string'
+            ? source.value
+            : source.type === 'TemplateLiteral' && source.expressions.length === 0
+              ? source.quasis[0].value.cooked
+              : null;
+        if (specifier === null) return;
+        checkRelative(source, specifier);
+        const hit = patterns.find((p) => p.re.test(specifier));
+        if (hit)
+          context.report({
+            node: source,
+            messageId: 'restricted',
+            data: { specifier, message: hit.message ?? '' },
+          });
+      },
+    };
+  },
+};
