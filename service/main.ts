@@ -1,6 +1,7 @@
 import { startService } from './server.ts';
 import { ServiceState } from './state.ts';
 import { ConfigError, serviceConfig, type ServiceConfig } from './config.ts';
+import { describeFault } from './core/faults.ts';
 
 let config: ServiceConfig;
 try {
@@ -23,7 +24,7 @@ await state.store.db();
 const purge = () =>
   Promise.all([state.auth.purgeDueDeletions(), state.sync.forgetOldOperations()]).then(
     ([n]) => n > 0 && console.log(`deleted ${n} account(s) whose deletion date came`),
-    (error: unknown) => console.error('clearing out old data failed', error),
+    (error: unknown) => console.error(`clearing out old data failed: ${describeFault(error)}`),
   );
 await purge();
 setInterval(purge, 60 * 60 * 1000).unref();

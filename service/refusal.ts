@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { sendError } from './core/envelope.ts';
+import { findUnstorable } from './core/storable.ts';
 
 /** A request the service turns down: answered as the flat error body with this status. */
 export class Refusal extends Error {
@@ -30,8 +31,16 @@ export function answerRefusal(c: Context, error: unknown): Response {
   throw error;
 }
 
-/** The JSON object of a request body, or a clear refusal. */
-export async function jsonObject(c: Context): Promise<Record<string, unknown>> {
+/**
+ * The JSON object of a request body, or a clear refusal: 400 when it is not one, 422 naming the
+ * field when any part of it is a value the store cannot keep (see `findUnstorable`). The elements
+ * of the list named by `checkedApart` are left to the caller, which checks each on its own (a sync
+ * batch answers each operation by itself).
+ */
+export async function jsonObject(
+  c: Context,
+  options: { checkedApart?: string } = {},
+): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
     body = await c.req.json();
@@ -41,7 +50,12 @@ export async function jsonObject(c: Context): Promise<Record<string, unknown>> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Refusal(400, 'invalid_body', 'The request body must be a JSON object.');
   }
-  return body as Record<string, unknown>;
+  const object = body as Record<string, unknown>;
+  const apart = options.checkedApart;
+  const rest = apart !== undefined && Array.isArray(object[apart]) ? { ...object, [apart]: [] } : object;
+  const found = findUnstorable(rest);
+  if (found) throw invalidFields({ [found.path || 'body']: [found.message] });
+  return object;
 }
 
 /** True for a unique-key clash, however the driver wraps it. */

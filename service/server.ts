@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { ServiceState } from './state.ts';
 import { registerRoutes } from './routes/index.ts';
 import { sendError } from './core/envelope.ts';
+import { answerFault } from './core/faults.ts';
 import { refuseMalformedPaths } from './core/paths.ts';
 import { sendStaticFile } from './static-files.ts';
 
@@ -28,6 +29,7 @@ export interface RunningService {
 export function createService(options: ServiceOptions = {}) {
   const state = options.state ?? new ServiceState();
   const app = new Hono();
+  app.onError(answerFault(state.log));
   app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type', 'Accept'] }));
   app.use('*', refuseMalformedPaths());
   registerRoutes(app, state);

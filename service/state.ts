@@ -12,7 +12,7 @@ export interface ServiceStateOptions {
   store?: StoreOptions;
   /** Where mailed links point; the running service's own address unless given. */
   publicUrl?: string;
-  /** Log lines (the mail the service would send); dropped unless given. */
+  /** Log lines (the mail the service would send, faults it met); dropped unless given. */
   log?: (line: string) => void;
 }
 

@@ -8,7 +8,7 @@ export function registerSyncRoutes(app: Hono, state: ServiceState): void {
   app.post(`${API_PREFIX}/sync/push`, async (c) => {
     try {
       const account = await state.auth.requireAccount(bearerToken(c));
-      const results = await state.sync.push(account, await jsonObject(c));
+      const results = await state.sync.push(account, await jsonObject(c, { checkedApart: 'operations' }));
       return sendData(c, { results });
     } catch (error) {
       return answerRefusal(c, error);

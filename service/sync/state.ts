@@ -4,6 +4,7 @@ import type { Account } from '../auth/state.ts';
 import { accounts, syncOperations, syncRecords } from '../store/schema.ts';
 import { Refusal } from '../refusal.ts';
 import type { InjectedFailure } from '../core/state.ts';
+import { findUnstorable } from '../core/storable.ts';
 import {
   dependencies,
   HAS_CREATED_AT,
@@ -78,6 +79,20 @@ function checkOperation(op: unknown): Checked {
       ok: false,
       operationId: null,
       result: invalid('invalid_operation', 'An operation must be an object.'),
+    };
+  }
+  // A text the store cannot keep is this operation's fault alone: the rest of the batch goes on.
+  const unstorable = findUnstorable(op);
+  if (unstorable) {
+    const inPayload = unstorable.path === 'payload' || unstorable.path.startsWith('payload.');
+    return {
+      ok: false,
+      operationId: null,
+      result: invalid(
+        inPayload ? 'invalid_payload' : 'invalid_operation',
+        'The change holds a value the service cannot keep.',
+        { [unstorable.path || 'operation']: [unstorable.message] },
+      ),
     };
   }
   const o = op as Record<string, unknown>;

@@ -382,6 +382,27 @@ describe('shape checks', () => {
     expect(answers.map((a) => a.status)).toEqual(['validation_error', 'accepted']);
   });
 
+  it('refuses an operation holding a text the store cannot keep on its own, and applies the rest of the batch', async () => {
+    const good = Array.from({ length: 49 }, (_, i) => list(randomUUID(), `List ${i}`));
+    const bad = [
+      list(randomUUID(), 'Bra\u0000ai'),
+      { ...line(randomUUID(), 1), payload: { ...line(id, 1).payload, snapshot: { 'na\ud800me': 'Milk' } } },
+      { ...list('list\u0000', 'Braai') },
+    ];
+    for (const [i, operation] of bad.entries()) {
+      const batch = [...good.slice(0, 20 + i), operation, ...good.slice(20 + i)];
+      const answers = await results(alice.token, batch);
+      expect(answers.filter((a) => a.status === 'accepted')).toHaveLength(49);
+      expect(answers[20 + i]).toMatchObject({ status: 'validation_error', code: expect.any(String) });
+      expect(Object.keys(answers[20 + i].errors as Json)).toEqual([
+        ['payload.name', 'payload.snapshot', 'entity_id'][i],
+      ]);
+    }
+    const records = [...(await service.state.sync.records(alice.id)).values()];
+    expect(records.filter((r) => r.type === 'shopping_list')).toHaveLength(49);
+    expect(records).toHaveLength(49);
+  });
+
   it.each<[string, unknown]>([
     ['no operations list', { device_id: 'd' }],
     ['no device id', { operations: [] }],
