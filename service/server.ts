@@ -10,6 +10,7 @@ import { sendError } from './core/envelope.ts';
 import { answerFault } from './core/faults.ts';
 import { refuseMalformedPaths } from './core/paths.ts';
 import { sendStaticFile } from './static-files.ts';
+import { answerWhileDatabaseUnavailable } from './store/availability.ts';
 
 export interface ServiceOptions {
   /** The address to listen on: 127.0.0.1 unless given (0.0.0.0 or :: for every interface). */
@@ -31,6 +32,7 @@ export function createService(options: ServiceOptions = {}) {
   const app = new Hono();
   app.onError(answerFault(state.log));
   app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type', 'Accept'] }));
+  app.use('*', answerWhileDatabaseUnavailable());
   app.use('*', refuseMalformedPaths());
   registerRoutes(app, state);
   // An unknown API call is a JSON 404 the app's client can read, never the app's page.

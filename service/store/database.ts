@@ -116,8 +116,15 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
+    // A server that does not answer fails the call (503) rather than holding it.
+    connectionTimeoutMillis: 5000,
     ...(schemaName ? { options: `-c search_path=${schemaName}` } : {}),
   });
+  // A server restart ends every connection, and an idle one reports that as an 'error' event, which
+  // would end the process; the pool drops such a connection and opens a new one when next asked.
+  const dropped = () => undefined;
+  pool.on('error', dropped);
+  pool.on('connect', (client) => client.on('error', dropped));
   const connection = await pool.connect();
   try {
     await migrate(async (text) => ({
