@@ -151,6 +151,15 @@ export const columns: Record<string, string[]> = {
     '"refresh_hours" INTEGER NOT NULL DEFAULT 168',
   ],
   sync_cursor: ['"cursor_key" TEXT NOT NULL PRIMARY KEY', '"cursor_value" TEXT NOT NULL'],
+  catalog_deals: [
+    '"product_key" TEXT NOT NULL PRIMARY KEY',
+    '"category" TEXT NOT NULL',
+    '"name" TEXT NOT NULL',
+    '"special" INTEGER',
+    '"stores" INTEGER NOT NULL',
+    '"holds_from" TEXT',
+    '"holds_until" TEXT',
+  ],
 };
 
 export const indexes: Record<string, string> = {
@@ -167,6 +176,12 @@ export const indexes: Record<string, string> = {
   sync_conflicts_open: 'CREATE INDEX sync_conflicts_open ON sync_conflicts (account_id, resolved_at)',
   retailer_offers_product:
     'CREATE INDEX retailer_offers_product ON retailer_offers (product_key, superseded)',
+  catalog_deals_rank:
+    'CREATE INDEX catalog_deals_rank ON catalog_deals (special DESC, stores DESC, name, product_key, holds_from, holds_until) WHERE stores > 0',
+  catalog_deals_category:
+    'CREATE INDEX catalog_deals_category ON catalog_deals (category, special DESC, stores DESC, name, product_key, holds_from, holds_until) WHERE stores > 0',
+  catalog_deals_until: 'CREATE INDEX catalog_deals_until ON catalog_deals (holds_until)',
+  catalog_deals_from: 'CREATE INDEX catalog_deals_from ON catalog_deals (holds_from)',
 };
 
 export const FTS = `CREATE VIRTUAL TABLE "catalog_fts" USING fts5(name, brand, product_key UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')`;
@@ -197,6 +212,11 @@ export const creationOrder = [
   'catalog_sources',
   'sync_cursor',
   'catalog_fts',
+  'catalog_deals',
+  'catalog_deals_rank',
+  'catalog_deals_category',
+  'catalog_deals_until',
+  'catalog_deals_from',
 ];
 
 /** The schema as SQLite holds it: every named entity with its statement, in creation order. */

@@ -68,6 +68,7 @@ export class AppDatabase extends Executor {
   readonly catalogSources = schema.catalogSources;
   readonly syncCursor = schema.syncCursor;
   readonly catalogFts = schema.catalogFts;
+  readonly catalogDeals = schema.catalogDeals;
 
   private opening: Promise<void> | null = null;
   private openSettled: 'open' | 'failed' | null = null;

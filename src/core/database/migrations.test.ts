@@ -38,8 +38,8 @@ async function freshSchema() {
 }
 
 describe('upgrading an older file', () => {
-  it.each([1, 2, 3, 4, 5] as const)(
-    'from version %i ends with the version-6 schema and keeps its rows',
+  it.each([1, 2, 3, 4, 5, 6] as const)(
+    'from version %i ends with the version-7 schema and keeps its rows',
     async (from) => {
       const connection = await createDatabaseAtVersion(from);
       seed(connection, from);
@@ -60,8 +60,20 @@ describe('upgrading an older file', () => {
       const stored = storedSchema(connection).sort((a, b) => (a.name < b.name ? -1 : 1));
       const fresh = (await freshSchema()).sort((a, b) => (a.name < b.name ? -1 : 1));
       expect(stored).toEqual(fresh);
-      expect(connection.userVersion).toBe(6);
+      expect(connection.userVersion).toBe(7);
       expect(await db.selectRows('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+      // the catalogue already there gets its deal standings, all due to be worked out afresh
+      expect(connection.rows('SELECT * FROM catalog_deals')).toEqual([
+        {
+          product_key: 'p1',
+          category: '',
+          name: 'Rooibos',
+          special: null,
+          stores: 0,
+          holds_from: null,
+          holds_until: '',
+        },
+      ]);
 
       if (from < 4) expect(seen).toEqual([{ outboxColumns: 13, conflicts: true, offerColumns: 8 }]);
       else expect(rekeyForSync).not.toHaveBeenCalled();
@@ -91,26 +103,32 @@ describe('upgrading an older file', () => {
     expect(connection.log.filter((s) => s.startsWith('ALTER TABLE "retailer_offers"'))).toHaveLength(9);
   });
 
-  it('from version 5 only adds the taste votes', async () => {
+  it('from version 5 only adds the taste votes and the deal standings', async () => {
     const connection = await createDatabaseAtVersion(5);
     await openTestDatabase({ connection });
-    const writes = connection.log.filter((s) => /^(CREATE|ALTER|UPDATE)/.test(s));
+    const writes = connection.log.filter((s) => /^(CREATE|ALTER|UPDATE|INSERT)/.test(s));
     expect(writes).toEqual([
       expect.stringMatching(/^CREATE TABLE IF NOT EXISTS "taste_votes"/),
       'CREATE INDEX taste_votes_account ON taste_votes (account_id, voted_at)',
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS "catalog_deals"/),
+      expect.stringMatching(/^CREATE INDEX catalog_deals_rank /),
+      expect.stringMatching(/^CREATE INDEX catalog_deals_category /),
+      expect.stringMatching(/^CREATE INDEX catalog_deals_until /),
+      expect.stringMatching(/^CREATE INDEX catalog_deals_from /),
+      expect.stringMatching(/^INSERT INTO catalog_deals /),
     ]);
   });
 
-  it('runs neither step on a file at version 6, and only stamps a newer file', async () => {
-    const current = await createDatabaseAtVersion(6);
+  it('runs neither step on a file at version 7, and only stamps a newer file', async () => {
+    const current = await createDatabaseAtVersion(7);
     await openTestDatabase({ connection: current });
     expect(current.log).toEqual(['PRAGMA user_version', 'PRAGMA foreign_keys = ON']);
 
-    const newer = await createDatabaseAtVersion(6);
+    const newer = await createDatabaseAtVersion(7);
     newer.exec('PRAGMA user_version = 9');
     await openTestDatabase({ connection: newer });
     expect(newer.log.filter((s) => /^(CREATE|ALTER|UPDATE)/.test(s))).toEqual([]);
-    expect(newer.userVersion).toBe(6);
+    expect(newer.userVersion).toBe(7);
   });
 });
 
@@ -140,7 +158,7 @@ describe('a failed upgrade', () => {
     expect(connection.log.filter((s) => s === 'PRAGMA user_version').length).toBe(attempts);
 
     const again = await openTestDatabase({ connection });
-    expect(connection.userVersion).toBe(6);
+    expect(connection.userVersion).toBe(7);
     expect(await again.select().from(syncOutbox)).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@ import type { DbExecutor } from './executor.ts';
 import { allSchemaEntities } from './schema/all-entities.ts';
 import type { IndexEntity } from './schema/entities.ts';
 import type { AppTable } from './schema/records.ts';
-import { catalogSources, retailerOffers } from './schema/catalog.ts';
+import { catalogDeals, catalogDealsIndexes, catalogSources, retailerOffers } from './schema/catalog.ts';
 import {
   cartLines,
   cartLinesAccount,
@@ -24,7 +24,7 @@ import {
 } from './schema/own.ts';
 import { syncConflicts, syncConflictsOpen, syncOutbox, syncOutboxPending } from './schema/sync.ts';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /**
  * The one-time re-keying of personal records, run by the step to version 4. It is given the
@@ -106,6 +106,15 @@ export async function upgradeSchema(db: DbExecutor, from: number, rekeyForSync: 
   if (from < 6) {
     await createTables(db, tasteVotes);
     await createIndexes(db, tasteVotesAccount);
+  }
+  if (from < 7) {
+    await createTables(db, catalogDeals);
+    await createIndexes(db, ...catalogDealsIndexes);
+    // Every product starts out with a span already passed, so the first deals read weighs the
+    // offers as before and has the standings worked out afresh.
+    await db.execute(
+      "INSERT INTO catalog_deals (product_key, category, name, special, stores, holds_from, holds_until) SELECT product_key, category, name, NULL, 0, NULL, '' FROM catalog_products",
+    );
   }
 }
 

@@ -3,13 +3,13 @@ import { columns, creationOrder, expectedStatement, FTS, storedSchema } from '@/
 import { openTestDatabase, TestConnection } from './testing.ts';
 
 describe('a new database', () => {
-  it('holds exactly the 25 entities of version 6, created in order, with their exact definitions', async () => {
+  it('holds exactly the 30 entities of version 7, created in order, with their exact definitions', async () => {
     const connection = await TestConnection.create();
     const db = await openTestDatabase({ connection });
     const stored = storedSchema(connection);
     expect(stored.map((e) => e.name)).toEqual(creationOrder);
     for (const entity of stored) expect(entity.sql, entity.name).toBe(expectedStatement(entity.name));
-    expect(connection.userVersion).toBe(6);
+    expect(connection.userVersion).toBe(7);
     expect(await db.selectRows('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     // every ordinary table has an implicit rowid
     for (const table of Object.keys(columns)) {
@@ -21,11 +21,14 @@ describe('a new database', () => {
     const connection = await TestConnection.create();
     await openTestDatabase({ connection });
     const creates = connection.log.filter((s) => s.startsWith('CREATE'));
-    expect(creates).toHaveLength(25);
+    expect(creates).toHaveLength(30);
     expect(creates[0]).toBe(`CREATE TABLE IF NOT EXISTS "taste_votes" (${columns.taste_votes.join(', ')});`);
     expect(creates[24]).toBe(`${FTS.replace('VIRTUAL TABLE', 'VIRTUAL TABLE IF NOT EXISTS')};`);
-    const tail = connection.log.slice(connection.log.indexOf(creates[24]) + 1);
-    expect(tail).toEqual(['PRAGMA user_version = 6', 'COMMIT TRANSACTION', 'PRAGMA foreign_keys = ON']);
+    expect(creates[25]).toBe(
+      `CREATE TABLE IF NOT EXISTS "catalog_deals" (${columns.catalog_deals.join(', ')});`,
+    );
+    const tail = connection.log.slice(connection.log.indexOf(creates[29]) + 1);
+    expect(tail).toEqual(['PRAGMA user_version = 7', 'COMMIT TRANSACTION', 'PRAGMA foreign_keys = ON']);
   });
 });
 

@@ -143,10 +143,11 @@ const history: Record<number, HistoryStep[]> = {
     { table: schema.catalogSources },
   ],
   6: [{ table: schema.tasteVotes }, { sql: schema.tasteVotesAccount.sql }],
+  7: [{ table: schema.catalogDeals }, ...schema.catalogDealsIndexes.map((index) => ({ sql: index.sql }))],
 };
 
 /** An in-memory database as an older app version left it: the schema of `version`, stamped so. */
-export async function createDatabaseAtVersion(version: 1 | 2 | 3 | 4 | 5 | 6): Promise<TestConnection> {
+export async function createDatabaseAtVersion(version: 1 | 2 | 3 | 4 | 5 | 6 | 7): Promise<TestConnection> {
   const connection = await TestConnection.create();
   for (let v = 1; v <= version; v++) {
     for (const step of history[v]) {

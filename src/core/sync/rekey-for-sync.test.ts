@@ -86,7 +86,7 @@ describe('re-keying an upgraded file', () => {
     const c = await createDatabaseAtVersion(1);
     const { rows } = await upgrade(c);
     expect(rows('SELECT * FROM sync_outbox')).toEqual([]);
-    expect(c.userVersion).toBe(6);
+    expect(c.userVersion).toBe(7);
   });
 
   it('re-keys a version-2 file: merges same-name lists and duplicate lines, drops deleted rows, queues everything anew', async () => {

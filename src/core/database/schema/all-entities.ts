@@ -22,6 +22,8 @@ import {
 } from './own.ts';
 import {
   CATALOG_FTS_MODULE,
+  catalogDeals,
+  catalogDealsIndexes,
   catalogProducts,
   catalogSources,
   retailerListings,
@@ -35,7 +37,7 @@ export function tableEntity(table: AppTable): TableEntity {
 
 export const catalogFtsEntity: FtsEntity = { kind: 'fts', name: 'catalog_fts', module: CATALOG_FTS_MODULE };
 
-/** Every table and index of schema version 6, in the order a new database creates them. */
+/** Every table and index of the current schema version, in the order a new database creates them. */
 export const allSchemaEntities: readonly SchemaEntity[] = [
   tableEntity(tasteVotes),
   tasteVotesAccount,
@@ -62,4 +64,7 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
   tableEntity(catalogSources),
   tableEntity(syncCursor),
   catalogFtsEntity,
+  // schema version 7
+  tableEntity(catalogDeals),
+  ...catalogDealsIndexes,
 ];

@@ -92,3 +92,51 @@ export const catalogFts = sqliteTable('catalog_fts', {
 export type CatalogFts = typeof catalogFts;
 export const CATALOG_FTS_MODULE =
   "fts5(name, brand, product_key UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')";
+
+/**
+ * The standing of each catalogue product in the deals, worked out from its offers at some moment
+ * and true for as long as none of its lead offers starts or ends: from `holds_from` (the latest
+ * validity bound at or before that moment, none for the start of time) until `holds_until` (the
+ * next bound after it, none for never). The deals read its index in the deals' order instead of
+ * weighing every current offer of the catalogue on each read; a row whose span has passed is
+ * weighed afresh from the offers. `special` is the deals' special flag as SQL gives it (1, 0 or
+ * null, which sort in that order), `stores` the number of retailers with a current lead offer.
+ */
+export const catalogDeals = sqliteTable('catalog_deals', {
+  productKey: text('product_key').notNull().primaryKey(),
+  category: text('category').notNull(),
+  name: text('name').notNull(),
+  special: integer('special'),
+  stores: integer('stores').notNull(),
+  holdsFrom: text('holds_from'),
+  holdsUntil: text('holds_until'),
+});
+export type CatalogDeals = typeof catalogDeals;
+export type CatalogDeal = RowOf<CatalogDeals>;
+export type CatalogDealsCompanion = ChangeOf<CatalogDeals>;
+export const CatalogDealsCompanion = companionOf(catalogDeals, 'CatalogDeal');
+// In the deals' order, over the products with a current lead offer; they hold every column the
+// read needs, so it walks the index alone and stops after a page of deals.
+export const catalogDealsRank = indexEntity(
+  'catalog_deals_rank',
+  'CREATE INDEX catalog_deals_rank ON catalog_deals (special DESC, stores DESC, name, product_key, holds_from, holds_until) WHERE stores > 0',
+);
+export const catalogDealsCategory = indexEntity(
+  'catalog_deals_category',
+  'CREATE INDEX catalog_deals_category ON catalog_deals (category, special DESC, stores DESC, name, product_key, holds_from, holds_until) WHERE stores > 0',
+);
+// The rows whose span has passed (or, with the clock set back, not yet begun).
+export const catalogDealsUntil = indexEntity(
+  'catalog_deals_until',
+  'CREATE INDEX catalog_deals_until ON catalog_deals (holds_until)',
+);
+export const catalogDealsFrom = indexEntity(
+  'catalog_deals_from',
+  'CREATE INDEX catalog_deals_from ON catalog_deals (holds_from)',
+);
+export const catalogDealsIndexes = [
+  catalogDealsRank,
+  catalogDealsCategory,
+  catalogDealsUntil,
+  catalogDealsFrom,
+];

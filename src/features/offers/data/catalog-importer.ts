@@ -1,6 +1,8 @@
 import { bulkTransaction } from '@/core/database/bulk-transaction';
 import { entityCreateSql } from '@/core/database/ddl';
 import {
+  catalogDeals,
+  catalogDealsIndexes,
   catalogFtsEntity,
   catalogProducts,
   retailerListings,
@@ -9,8 +11,9 @@ import {
   tableEntity,
 } from '@/core/database/schema';
 import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
-import { tryParseTime } from '@/core/time/time';
+import { systemClock, toStoredTime, tryParseTime, type Clock } from '@/core/time/time';
 import { insertFromJsonSql, LISTINGS, OFFERS, PRODUCTS, SOURCES } from './catalog-columns';
+import { dealStandingsSql } from './catalog-sql';
 import { decodeCatalogFile, type CatalogFileDecoder } from './catalog-file-decoder';
 import {
   CatalogFileError,
@@ -59,21 +62,33 @@ const REFILL_FTS =
 // needs no atomicity, so it runs after the commit in a transaction of its own (and, should the app
 // be closed first, at the next start or the next import). Their pages are free afterwards, and the
 // next import writes its tables into them without copying them first (nothing in them needs keeping).
-const CATALOGUE_TABLES = ['retailer_offers', 'retailer_listings', 'catalog_products', 'catalog_fts'];
+const CATALOGUE_TABLES = [
+  'retailer_offers',
+  'retailer_listings',
+  'catalog_products',
+  'catalog_fts',
+  'catalog_deals',
+];
 const SET_ASIDE_PREFIX = 'replaced_';
 const SET_ASIDE = CATALOGUE_TABLES.map(
   (name) => `ALTER TABLE "${name}" RENAME TO "${SET_ASIDE_PREFIX}${name}"`,
 );
-/** The index goes now, its name free for the new one. */
-const DROP_OLD_INDEX = `DROP INDEX "${retailerOffersProduct.name}"`;
+/** The indexes go now, their names free for the new ones. */
+const DROP_OLD_INDEXES = [retailerOffersProduct, ...catalogDealsIndexes].map(
+  (index) => `DROP INDEX "${index.name}"`,
+);
 const CREATE_TABLES = [
   tableEntity(catalogProducts),
   tableEntity(retailerListings),
   tableEntity(retailerOffers),
   catalogFtsEntity,
+  tableEntity(catalogDeals),
 ].map(entityCreateSql);
-/** Built once the offers are in: one sort instead of an index kept up row by row. */
+/** Built once the rows are in: one sort instead of an index kept up row by row. */
 const CREATE_INDEX = entityCreateSql(retailerOffersProduct);
+const CREATE_DEALS_INDEXES = catalogDealsIndexes.map(entityCreateSql);
+const WEIGH_DEALS = dealStandingsSql();
+const WEIGH_CHANGED_DEALS = dealStandingsSql('SELECT value FROM json_each(?2)');
 /** The set-aside tables still there, children before their parent, so no foreign key names a table that is gone. */
 const SET_ASIDE_LEFT = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${CATALOGUE_TABLES.map(
   (name) => `'${SET_ASIDE_PREFIX}${name}'`,
@@ -88,6 +103,8 @@ export interface CatalogImporterOptions {
    * the same steps run in-process.
    */
   decode?: CatalogFileDecoder;
+  /** The system clock unless given: the moment at which the deals are weighed. */
+  clock?: Clock;
 }
 
 /** A decoded catalogue file: the JSON object itself, or the same already turned into rows. */
@@ -132,6 +149,7 @@ const IN_KEYS = 'product_key IN (SELECT value FROM json_each(?))';
 export class CatalogImporter {
   private readonly readPackagedFile: (path: string) => Promise<Uint8Array>;
   private readonly decodeBytes: CatalogFileDecoder;
+  private readonly clock: Clock;
 
   constructor(
     readonly db: DbExecutor,
@@ -139,6 +157,7 @@ export class CatalogImporter {
   ) {
     this.readPackagedFile = options.readPackagedFile ?? noPackagedFiles;
     this.decodeBytes = options.decode ?? decodeCatalogFile;
+    this.clock = options.clock ?? systemClock;
   }
 
   /**
@@ -171,13 +190,16 @@ export class CatalogImporter {
       // Left by an import whose app was closed before they went; their names are needed now.
       await this._dropSetAside(tx);
       for (const sql of SET_ASIDE) await tx.execute(sql);
-      await tx.execute(DROP_OLD_INDEX);
+      for (const sql of DROP_OLD_INDEXES) await tx.execute(sql);
       for (const sql of CREATE_TABLES) await tx.execute(sql);
       phase('set the old catalogue aside');
       await tx.batch((batch) => this._insertRowTexts(batch, texts));
       phase('insert products, listings, offers');
       await tx.execute(CREATE_INDEX);
       phase('index the offers');
+      await tx.execute(WEIGH_DEALS, [toStoredTime(this.clock())]);
+      for (const sql of CREATE_DEALS_INDEXES) await tx.execute(sql);
+      phase('weigh the deals');
       await tx.execute(REFILL_FTS);
       phase('fill the search table');
       await this._replaceSources(tx, input.sources);
@@ -243,11 +265,13 @@ export class CatalogImporter {
         await tx.execute(`DELETE FROM retailer_listings WHERE ${IN_KEYS}`, keys);
         await tx.execute(`DELETE FROM catalog_products WHERE ${IN_KEYS}`, keys);
         await tx.execute(`DELETE FROM catalog_fts WHERE ${IN_KEYS}`, keys);
+        await tx.execute(`DELETE FROM catalog_deals WHERE ${IN_KEYS}`, keys);
         await tx.batch((batch) => this._insertProducts(batch, rows));
         await tx.execute(
           `INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products WHERE ${IN_KEYS}`,
           keys,
         );
+        await tx.execute(WEIGH_CHANGED_DEALS, [toStoredTime(this.clock()), ...keys]);
       }
       await this._replaceSources(tx, page.sources);
       await this._write(tx, FEED_CURSOR_KEY, String(nextCursor));

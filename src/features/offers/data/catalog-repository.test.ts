@@ -31,9 +31,10 @@ async function load(
   products: CatalogProductJson[],
   sources?: Record<string, { ok?: string; refresh_hours?: number }>,
 ) {
-  await new CatalogImporter(db).importAsset(catalogFile(products, sources ? { sources } : {}), {
-    force: true,
-  });
+  await new CatalogImporter(db, { clock: () => now }).importAsset(
+    catalogFile(products, sources ? { sources } : {}),
+    { force: true },
+  );
 }
 
 /** One product with these offers; gives its offer model. */
@@ -231,6 +232,96 @@ describe('lists', () => {
 
   it('browse: most retailers first, products without a lead offer last', async () => {
     expect((await repo.browse()).map((o) => o.id)).toEqual(['d', 'b', 'a', 'c', 'f', 'e']);
+  });
+});
+
+describe('deals as offers start and end', () => {
+  const at = (day: string) => `2026-03-${day}T00:00:00.000Z`;
+  const dealKeys = async (category = 'All') => (await repo.deals(category)).map((o) => o.id);
+
+  beforeEach(async () => {
+    await load([
+      // a special until the 25th, then no price at all
+      productJson(
+        'a',
+        'Apple Juice',
+        [offerJson('SPAR', 100, { ref: 150, basis: 'was_price', until: at('25') })],
+        {
+          c: 'Drinks',
+        },
+      ),
+      productJson('b', 'Butter', [offerJson('SPAR', 100), offerJson('Checkers', 90)]),
+      // an announced special from the 22nd to 1 April, beside the ordinary price
+      productJson('c', 'Cheddar', [
+        offerJson('SPAR', 100),
+        offerJson('SPAR', 80, {
+          ref: 100,
+          basis: 'was_price',
+          from: at('22'),
+          until: '2026-04-01T00:00:00.000Z',
+        }),
+      ]),
+      // one retailer's price ends on the 21st, the other's began on the 15th
+      productJson('d', 'Amasi', [
+        offerJson('SPAR', 100, { until: at('21') }),
+        offerJson('Checkers', 95, { from: at('15') }),
+      ]),
+    ]);
+  });
+
+  it.each([
+    ['the import', NOW, ['a', 'd', 'b', 'c'], ['d', 'b', 'c']],
+    ['one price ended (the end is exclusive)', at('21'), ['a', 'b', 'd', 'c'], ['b', 'd', 'c']],
+    ['an announced special begun', at('23'), ['a', 'c', 'b', 'd'], ['c', 'b', 'd']],
+    ['a special ended', at('26'), ['c', 'b', 'd'], ['c', 'b', 'd']],
+    ['every special over', '2026-04-02T00:00:00.000Z', ['b', 'd', 'c'], ['b', 'd', 'c']],
+    ['the clock set back', '2026-03-16T00:00:00.000Z', ['a', 'd', 'b', 'c'], ['d', 'b', 'c']],
+    ['before any price began', '2026-03-01T00:00:00.000Z', ['a', 'b', 'd', 'c'], ['b', 'd', 'c']],
+  ])('after %s: the deals in order, the same once weighed afresh', async (_, time, all, dairy) => {
+    now = new Date(time);
+    expect(await dealKeys()).toEqual(all);
+    expect(await dealKeys('Dairy')).toEqual(dairy);
+    // the standings written for this moment give the same answer without weighing anything
+    await db.selectRows('SELECT 1'); // after the write that the read left behind
+    expect(
+      connection.rows('SELECT product_key FROM catalog_deals WHERE holds_until <= ? OR holds_from > ?', [
+        time,
+        time,
+      ]),
+    ).toEqual([]);
+    expect(await dealKeys()).toEqual(all);
+    expect(await dealKeys('Dairy')).toEqual(dairy);
+  });
+
+  it('weighs afresh standings that no longer hold, whatever they say', async () => {
+    connection.exec("UPDATE catalog_deals SET special = 1, stores = 9, holds_until = ''");
+    expect(await dealKeys()).toEqual(['a', 'd', 'b', 'c']);
+    expect(await dealKeys('Drinks')).toEqual(['a']);
+  });
+
+  it('follows a change page: a changed product is weighed anew, a removed one goes', async () => {
+    connection.exec("INSERT INTO sync_cursor VALUES ('catalog_feed_cursor', '1')");
+    await new CatalogImporter(db, { clock: () => now }).applyChanges(
+      {
+        changes: [
+          { product_key: 'b', action: 'delete' },
+          {
+            product_key: 'c',
+            product: productJson('c', 'Cheddar', [offerJson('SPAR', 70, { ref: 100, basis: 'was_price' })]),
+          },
+        ],
+        next_cursor: 2,
+      },
+      1,
+    );
+    expect(await dealKeys()).toEqual(['a', 'c', 'd']);
+  });
+
+  it('breaks ties of the deals order by product key', async () => {
+    await load(['k3', 'k1', 'k2'].map((k) => productJson(k, 'Rooibos', [offerJson('SPAR', 100)])));
+    expect(await dealKeys()).toEqual(['k1', 'k2', 'k3']);
+    connection.exec("UPDATE catalog_deals SET holds_until = ''");
+    expect(await dealKeys()).toEqual(['k1', 'k2', 'k3']);
   });
 });
 

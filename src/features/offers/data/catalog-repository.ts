@@ -18,8 +18,10 @@ import {
   BROWSE_LIMIT,
   BROWSE_SQL,
   DEALS_LIMIT,
+  CATEGORY_DEALS_OFFERS_SQL,
   DEALS_OFFERS_SQL,
   OFFERS_FOR_SQL,
+  RESTANDING_SQL,
   SEARCH_LIMIT,
   SEARCH_OFFERS_SQL,
   ftsQuery,
@@ -59,16 +61,13 @@ export class CatalogRepository {
 
   /** Products of the category ("All" for every one) with a lead offer: specials first, at most 600. */
   async deals(category: string): Promise<OfferModel[]> {
-    const params: SqlValue[] = [
-      this._now(),
-      this._now(),
-      this._now(),
-      this._now(),
-      category,
-      category,
-      DEALS_LIMIT,
-    ];
-    const row = (await this.db.selectRows(DEALS_OFFERS_SQL, params))[0] ?? {};
+    const now = this._now();
+    const sql = category === 'All' ? DEALS_OFFERS_SQL : CATEGORY_DEALS_OFFERS_SQL;
+    const row = (await this.db.selectRows(sql, [now, category, DEALS_LIMIT]))[0] ?? {};
+    // Standings whose span has passed were weighed from the offers for this read; writing them
+    // anew spares the next read that work. Later statements wait behind it; a failure leaves
+    // them to be weighed again.
+    if (row.passed) void this.db.execute(RESTANDING_SQL, [now]).catch(() => undefined);
     return this._offersOf(jsonKeys(row.keys), row);
   }
 

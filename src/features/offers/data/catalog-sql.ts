@@ -7,8 +7,6 @@ export const DEALS_LIMIT = 600;
 export const BROWSE_LIMIT = 100;
 export const SEARCH_LIMIT = 100;
 
-export const DEALS_SQL = `SELECT p.product_key, MAX(o.reference_basis = 'was_price' AND o.reference_price_minor > o.price_minor) AS special, COUNT(DISTINCT o.retailer) AS stores FROM catalog_products p JOIN retailer_offers o ON o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND ${currentOfferSql('o')} AND o.fetched_at = (SELECT MAX(x.fetched_at) FROM retailer_offers x WHERE x.product_key = o.product_key AND x.retailer = o.retailer AND x.superseded = 0 AND x.condition_type IS NULL AND x.scope_type IN ('online', 'national') AND ${currentOfferSql('x')}) WHERE (? = 'All' OR p.category = ?) GROUP BY p.product_key ORDER BY special DESC, stores DESC, p.name LIMIT ?`;
-
 export const BROWSE_SQL = `SELECT p.product_key FROM catalog_products p WHERE (? = 'All' OR p.category = ?) ORDER BY (SELECT COUNT(DISTINCT o.retailer) FROM retailer_offers o WHERE o.product_key = p.product_key AND o.superseded = 0 AND o.condition_type IS NULL AND o.scope_type IN ('online', 'national') AND ${currentOfferSql('o')}) DESC, p.name LIMIT ?`;
 
 // The rows of a set of products in one statement (one trip to the database worker).
@@ -36,9 +34,86 @@ export const SEARCH_OFFERS_SQL =
   'FROM catalog_fts WHERE catalog_fts MATCH ?1 ORDER BY score LIMIT ?2) ' +
   `SELECT (SELECT json_group_array(product_key ORDER BY score, fts_row) FROM hits) AS keys, ${rowsOfKeys('SELECT product_key FROM hits')}`;
 
+// What the deals statement asks of an offer before it weighs it, with ?1 as the now text.
+const LEAD_OFFER = (a: string) =>
+  `${a}.superseded = 0 AND ${a}.condition_type IS NULL AND ${a}.scope_type IN ('online', 'national')`;
+const CURRENT_AT_NOW = (a: string) =>
+  `(${a}.valid_from IS NULL OR ${a}.valid_from <= ?1) AND (${a}.valid_until IS NULL OR ${a}.valid_until > ?1)`;
+
+/**
+ * Each product's standing in the deals at the now text ?1, written into `catalog_deals`: its special
+ * flag and store count exactly as the deals statement weighs them, and the span around ?1 in which
+ * no lead offer of it starts or ends, so in which they hold. `keys` limits it to some products (a
+ * subquery of their keys); without it every product is weighed, in one pass over the offers.
+ */
+export function dealStandingsSql(keys?: string): string {
+  const ofKeys = (column: string) => (keys === undefined ? '' : ` AND ${column} IN (${keys})`);
+  const bound = (agg: 'MAX' | 'MIN', column: string, test: string) =>
+    `${agg}(o.${column}) FILTER (WHERE o.${column} ${test} ?1)`;
+  const before = [bound('MAX', 'valid_from', '<='), bound('MAX', 'valid_until', '<=')];
+  const after = [bound('MIN', 'valid_from', '>'), bound('MIN', 'valid_until', '>')];
+  const standings =
+    `SELECT o.product_key, ` +
+    `MAX(o.reference_basis = 'was_price' AND o.reference_price_minor > o.price_minor) FILTER (WHERE ${CURRENT_AT_NOW('o')} AND o.fetched_at = (SELECT MAX(x.fetched_at) FROM retailer_offers x WHERE x.product_key = o.product_key AND x.retailer = o.retailer AND ${LEAD_OFFER('x')} AND ${CURRENT_AT_NOW('x')})) AS special, ` +
+    `COUNT(DISTINCT o.retailer) FILTER (WHERE ${CURRENT_AT_NOW('o')}) AS stores, ` +
+    // the latest bound at or before now, the earliest after it; none where there is none
+    `NULLIF(max(coalesce(${before[0]}, ''), coalesce(${before[1]}, '')), '') AS holds_from, ` +
+    `coalesce(min(${after[0]}, ${after[1]}), ${after[0]}, ${after[1]}) AS holds_until ` +
+    `FROM retailer_offers o WHERE ${LEAD_OFFER('o')}${ofKeys('o.product_key')} GROUP BY o.product_key`;
+  return (
+    'INSERT OR REPLACE INTO catalog_deals (product_key, category, name, special, stores, holds_from, holds_until) ' +
+    'SELECT p.product_key, p.category, p.name, d.special, coalesce(d.stores, 0), d.holds_from, d.holds_until ' +
+    `FROM catalog_products p LEFT JOIN (${standings}) d ON d.product_key = p.product_key` +
+    (keys === undefined ? '' : ` WHERE p.product_key IN (${keys})`)
+  );
+}
+
+/** The products whose standing no longer holds at the now text ?1 (the clock set back included). */
+export const STALE_DEALS =
+  'SELECT product_key FROM catalog_deals WHERE holds_until <= ?1 UNION ALL SELECT product_key FROM catalog_deals WHERE holds_from > ?1';
+
+/** Weighs afresh, at the now text ?1, the products whose standing has passed. */
+export const RESTANDING_SQL = dealStandingsSql(STALE_DEALS);
+
+// The deals statement over the products whose standing has passed, with ?1 the now text, ?2 the
+// category and ?3 the limit.
+const STALE_DEALS_SQL =
+  `SELECT p.product_key, MAX(o.reference_basis = 'was_price' AND o.reference_price_minor > o.price_minor) AS special, COUNT(DISTINCT o.retailer) AS stores, p.name ` +
+  `FROM catalog_products p JOIN retailer_offers o ON o.product_key = p.product_key AND ${LEAD_OFFER('o')} AND ${CURRENT_AT_NOW('o')} ` +
+  `AND o.fetched_at = (SELECT MAX(x.fetched_at) FROM retailer_offers x WHERE x.product_key = o.product_key AND x.retailer = o.retailer AND ${LEAD_OFFER('x')} AND ${CURRENT_AT_NOW('x')}) ` +
+  `WHERE (?2 = 'All' OR p.category = ?2) AND p.product_key IN (${STALE_DEALS}) ` +
+  'GROUP BY p.product_key ORDER BY special DESC, stores DESC, p.name, p.product_key LIMIT ?3';
+
+const DEAL_ORDER = 'special DESC, stores DESC, name, product_key';
+
+/**
+ * The deals' keys in order, ?1 the now text, ?2 the category, ?3 the limit: the standings that hold
+ * now, read in order from the index (of every product, or of the category's) up to the limit, and
+ * the products whose standing has passed weighed from their offers, merged. Ties of the deals'
+ * order go by product key, as the weighing of every product gave them.
+ */
+function dealKeysSql(ofCategory: boolean): string {
+  const holding =
+    `SELECT product_key, special, stores, name FROM catalog_deals WHERE ${ofCategory ? 'category = ?2 AND ' : ''}stores > 0 ` +
+    'AND (holds_from IS NULL OR holds_from <= ?1) AND (holds_until IS NULL OR holds_until > ?1) ' +
+    `ORDER BY ${DEAL_ORDER} LIMIT ?3`;
+  return (
+    `SELECT product_key FROM (SELECT * FROM (${holding}) UNION ALL SELECT * FROM (${STALE_DEALS_SQL})) ` +
+    `ORDER BY ${DEAL_ORDER} LIMIT ?3`
+  );
+}
+
 // The deals and their rows in one trip, so an import committed between two statements can never
-// pair one catalogue's keys with the other's rows; the keys come in the deals' order.
-export const DEALS_OFFERS_SQL = `WITH hits AS MATERIALIZED (${DEALS_SQL}) SELECT (SELECT json_group_array(product_key) FROM hits) AS keys, ${rowsOfKeys('SELECT product_key FROM hits')}`;
+// pair one catalogue's keys with the other's rows; the keys come in the deals' order, and "passed"
+// says whether any standing needs weighing afresh.
+function dealsOffersSql(ofCategory: boolean): string {
+  return (
+    `WITH hits AS MATERIALIZED (${dealKeysSql(ofCategory)}) ` +
+    `SELECT (SELECT json_group_array(product_key) FROM hits) AS keys, EXISTS (${STALE_DEALS}) AS passed, ${rowsOfKeys('SELECT product_key FROM hits')}`
+  );
+}
+export const DEALS_OFFERS_SQL = dealsOffersSql(false);
+export const CATEGORY_DEALS_OFFERS_SQL = dealsOffersSql(true);
 
 /** A typed text that is looked up as a barcode first. */
 export const BARCODE_LIKE = /^[\d\s-]{8,}$/;
