@@ -44,23 +44,6 @@ export function beforeDeadline<T>(work: Promise<T>, signal: AbortSignal): Promis
   });
 }
 
-/** Runs `task` with a signal that aborts after `limitMs`; fails with `TimeLimitError` when the time runs out first. */
-export async function withTimeLimit<T>(
-  task: (signal: AbortSignal) => Promise<T>,
-  limitMs: number,
-  timers: Timers = globalTimers,
-): Promise<T> {
-  const deadline = deadlineAfter(limitMs, timers);
-  try {
-    return await beforeDeadline(
-      Promise.resolve().then(() => task(deadline.signal)),
-      deadline.signal,
-    );
-  } finally {
-    deadline.end();
-  }
-}
-
 function reasonOf(signal: AbortSignal): unknown {
   return signal.reason ?? new TimeLimitError(0);
 }

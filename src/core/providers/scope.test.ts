@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '@/core/state/change-notifier';
-import { ProviderScope, createFamily, createProvider, overrideWithValue } from './scope';
+import { ProviderScope, createProvider, overrideWithValue } from './scope';
 
 class Counter extends ChangeNotifier {
   id = 'a';
@@ -20,19 +20,6 @@ describe('ProviderScope', () => {
     expect(scope.read(thing)).toBe(scope.read(thing));
     expect(build).toHaveBeenCalledTimes(1);
     expect(new ProviderScope().read(thing)).not.toBe(scope.read(thing));
-  });
-
-  it('keeps one member per family key and invalidates a family as a whole', () => {
-    const build = vi.fn((_ref, key: { category: string }) => ({ key: key.category }));
-    const byCategory = createFamily('byCategory', build);
-    const scope = new ProviderScope();
-    const all = scope.read(byCategory({ category: 'All' }));
-    expect(scope.read(byCategory({ category: 'All' }))).toBe(all);
-    const dairy = scope.read(byCategory({ category: 'Dairy' }));
-    scope.invalidate(byCategory);
-    expect(scope.read(byCategory({ category: 'All' }))).not.toBe(all);
-    expect(scope.read(byCategory({ category: 'Dairy' }))).not.toBe(dairy);
-    expect(build).toHaveBeenCalledTimes(4);
   });
 
   it('rebuilds what watched an invalidated provider, disposing the old values first', () => {

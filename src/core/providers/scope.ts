@@ -27,45 +27,11 @@ export interface Ref {
 export interface Provider<T> {
   readonly name: string;
   readonly build: (ref: Ref) => T;
-  /** Set on the members of a family. */
-  readonly family?: Family<never, unknown>;
-}
-
-/** One provider per key; members are made on first use and kept per key. */
-export interface Family<K, T> {
-  (key: K): Provider<T>;
-  readonly familyName: string;
 }
 
 /** A named provider, built lazily once per scope. */
 export function createProvider<T>(name: string, build: (ref: Ref) => T): Provider<T> {
   return { name, build };
-}
-
-/** A family of providers keyed by `K`; `keyOf` turns a key into its identity (its text form unless given). */
-export function createFamily<K, T>(
-  name: string,
-  build: (ref: Ref, key: K) => T,
-  keyOf: (key: K) => string = (key) => JSON.stringify(key),
-): Family<K, T> {
-  const members = new Map<string, Provider<T>>();
-  const family = Object.assign(
-    (key: K): Provider<T> => {
-      const id = keyOf(key);
-      let member = members.get(id);
-      if (!member) {
-        member = {
-          name: `${name}(${id})`,
-          build: (ref) => build(ref, key),
-          family: family as Family<never, unknown>,
-        };
-        members.set(id, member);
-      }
-      return member;
-    },
-    { familyName: name },
-  );
-  return family;
 }
 
 export interface Override<T = unknown> {
@@ -153,14 +119,8 @@ export class ProviderScope {
   }
 
   /** Throws the value away; it (and what was built from it) is built again, now or at the next read. */
-  invalidate(target: Provider<unknown> | Family<never, unknown>): void {
+  invalidate(target: Provider<unknown>): void {
     if (this._disposed) return;
-    if (typeof target === 'function') {
-      for (const entry of [...this.entries.values()]) {
-        if (entry.provider.family === target) this.invalidateEntry(entry);
-      }
-      return;
-    }
     const entry = this.entries.get(target);
     if (entry) this.invalidateEntry(entry);
   }

@@ -14,8 +14,6 @@ export function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-export type SyncAction = 'upsert' | 'delete' | 'void';
-
 /** One queued operation as the push sends it. */
 export interface SyncOperation {
   operation_id: string;

@@ -77,7 +77,7 @@ export function AccountProfileScreen() {
           <Tooltip title="Settings">
             <IconButton
               aria-label="Settings"
-              onClick={() => showSettingsSheet(context)}
+              onClick={() => showSettingsSheet()}
               sx={{ color: QuemboColors.accentText(dark), mr: -1 }}
             >
               <SettingsOutlined />

@@ -37,7 +37,6 @@ import {
   showSheet,
   useBusyGuard,
   useScreenContext,
-  type ScreenContext,
 } from '@/core/ui';
 import { supportEmail } from '@/features/auth/account-links';
 import { useDark } from '@/features/auth/widgets/auth-frame';
@@ -52,14 +51,12 @@ export function supportMailLink(address: string = supportEmail()): string {
 }
 
 /** Opens the settings as a bottom sheet over everything and returns at once. */
-export function showSettingsSheet(context?: ScreenContext): void {
+export function showSettingsSheet(): void {
   showSheet({
     label: 'Settings',
-    render: (sheet) => <SettingsSheet onClose={sheet.close} opener={context} />,
+    render: (sheet) => <SettingsSheet onClose={sheet.close} />,
   });
 }
-
-export const SettingsModal = { show: showSettingsSheet };
 
 const THEME_CHOICES: readonly { mode: ThemeMode; label: string; icon: ReactNode }[] = [
   { mode: 'light', label: 'Light', icon: <LightModeOutlined /> },
@@ -67,15 +64,15 @@ const THEME_CHOICES: readonly { mode: ThemeMode; label: string; icon: ReactNode 
   { mode: 'dark', label: 'Dark', icon: <DarkModeOutlined /> },
 ];
 
-function SettingsSheet({ onClose, opener }: { onClose: () => void; opener?: ScreenContext }) {
+function SettingsSheet({ onClose }: { onClose: () => void }) {
   return (
     <FlashHost>
-      <SettingsBody onClose={onClose} opener={opener} />
+      <SettingsBody onClose={onClose} />
     </FlashHost>
   );
 }
 
-function SettingsBody({ onClose }: { onClose: () => void; opener?: ScreenContext }) {
+function SettingsBody({ onClose }: { onClose: () => void }) {
   const dark = useDark();
   const appState = useAppState();
   const taste = TastePrefs.instance;

@@ -10,9 +10,6 @@ export interface TasteCard {
   readonly offer: OfferModel;
 }
 
-/** The passes that fill the deck, in their order. */
-export type TasteSlot = 'special' | 'wildcard' | 'yourCategory' | 'other';
-
 export const TASTE_DECK_SIZE = 8;
 /** A skipped product may be asked about again after 90 days. */
 export const SKIP_MEMORY_MS = 7_776_000_000;

@@ -89,7 +89,6 @@ export const catalogFts = sqliteTable('catalog_fts', {
   brand: text('brand').notNull(),
   productKey: text('product_key').notNull(),
 });
-export type CatalogFts = typeof catalogFts;
 export const CATALOG_FTS_MODULE =
   "fts5(name, brand, product_key UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')";
 

@@ -1,6 +1,5 @@
 /** The product code formats the scanner reads; nothing else is decoded. */
 export const SCAN_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e'] as const;
-export type ScanFormat = (typeof SCAN_FORMATS)[number];
 
 /** One code in a camera frame: its text and the format it was read as. */
 export interface DetectedCode {

@@ -83,8 +83,6 @@ export const SOURCES = table('catalog_sources', [
 
 /** One `catalog_products` row. */
 export type ProductRecord = RecordOf<typeof PRODUCTS.columns>;
-/** One `retailer_listings` row. */
-export type ListingRecord = RecordOf<typeof LISTINGS.columns>;
 /** One `retailer_offers` row. */
 export type OfferRecord = RecordOf<typeof OFFERS.columns>;
 /** One `catalog_sources` row. */

@@ -107,9 +107,6 @@ export interface CatalogImporterOptions {
   clock?: Clock;
 }
 
-/** A decoded catalogue file: the JSON object itself, or the same already turned into rows. */
-export type CatalogFileInput = JsonObject | PreparedCatalogFile;
-
 export interface ImportOptions {
   /** Take the file whatever the replace rule says. */
   force?: boolean;
