@@ -1,6 +1,7 @@
 // The store on a real PostgreSQL server: run when DATABASE_URL names one (as CI does).
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
+import { SIGN_IN_FAILURES_ALLOWED } from '../auth/state.ts';
 import { openStore } from './database.ts';
 import { MIGRATIONS } from './migrations.ts';
 import {
@@ -117,3 +118,74 @@ describe.skipIf(!TEST_SERVER_URL || !CAN_START_SERVER)(
     }, 120_000);
   },
 );
+
+describe.skipIf(!TEST_SERVER_URL)('two service processes on one database', () => {
+  let database: Awaited<ReturnType<typeof emptyDatabase>> | null = null;
+  let a: ServiceProcess;
+  let b: ServiceProcess;
+  beforeAll(async () => {
+    database = await emptyDatabase(TEST_SERVER_URL!);
+    // Separate processes: nothing is shared between them but the database.
+    [a, b] = await Promise.all([
+      startServiceProcess({ DATABASE_URL: database.url }),
+      startServiceProcess({ DATABASE_URL: database.url }),
+    ]);
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await database?.drop();
+  });
+
+  it('hold one sign-in limit between them, under parallel tries on both', async () => {
+    await register(a.url, 'guarded@tebalu.test');
+    const signIn = (base: string, password: string) =>
+      call(base, '/auth/login', null, {
+        email: 'guarded@tebalu.test',
+        password,
+        device_name: 'Tebalu android',
+      });
+    const tries = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn(i % 2 ? a.url : b.url, `wrong-guess-${i}`)),
+    );
+    const statuses = tries.map((t) => t.status);
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(SIGN_IN_FAILURES_ALLOWED);
+    for (const base of [a.url, b.url]) {
+      expect((await signIn(base, 'braai-2026')).body).toMatchObject({ code: 'too_many_attempts' });
+    }
+  });
+
+  it('sync one account between them: a change pushed to one is pulled from the other, a clash refused once', async () => {
+    const token = await register(b.url, 'two-phones@tebalu.test');
+    const push = (base: string, device: string, operations: unknown[]) =>
+      call(base, '/sync/push', token, { device_id: device, operations }).then(
+        (r) => (r.body.data as { results: Json[] }).results,
+      );
+    const pull = (base: string) =>
+      call(base, '/sync/pull?cursor=0', token).then((r) => (r.body.data as { changes: Json[] }).changes);
+    const list = randomUUID();
+    expect(await push(a.url, 'phone-1', [listUpsert(list, 'Weekly')])).toMatchObject([
+      { status: 'accepted' },
+    ]);
+    expect(await pull(b.url)).toEqual([expect.objectContaining({ entity_id: list, version: 1 })]);
+
+    // Both phones change the list from version 1 at once, one through each service, with more records beside.
+    const [first, second] = await Promise.all([
+      push(a.url, 'phone-1', [
+        listUpsert(list, 'From phone 1', 1),
+        ...Array.from({ length: 20 }, () => listUpsert(randomUUID(), 'A')),
+      ]),
+      push(b.url, 'phone-2', [
+        listUpsert(list, 'From phone 2', 1),
+        ...Array.from({ length: 20 }, () => listUpsert(randomUUID(), 'B')),
+      ]),
+    ]);
+    expect([first[0].status, second[0].status].sort()).toEqual(['accepted', 'conflict']);
+    expect([...first.slice(1), ...second.slice(1)].every((r) => r.status === 'accepted')).toBe(true);
+    const [fromA, fromB] = await Promise.all([pull(a.url), pull(b.url)]);
+    expect(fromA).toEqual(fromB);
+    expect(fromA).toHaveLength(41);
+    const winner = first[0].status === 'accepted' ? 'From phone 1' : 'From phone 2';
+    expect(fromA.find((c) => c.entity_id === list)).toMatchObject({ version: 2, record: { name: winner } });
+  });
+});
