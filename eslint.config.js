@@ -35,6 +35,18 @@ export default tseslint.config(
   },
   ...layerConfigs(import.meta.dirname),
   {
+    // The service's test machinery (failure switches, a log of every call's headers, account
+    // shortcuts) is loaded only by tests, never by the service itself.
+    files: ['service/**/*.ts'],
+    ignores: ['service/testing/**', 'service/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Only tests load the service test machinery.' }] },
+      ],
+    },
+  },
+  {
     // Tools, the local service and tests may print.
     files: ['scripts/**', 'service/**', 'bench/**', 'e2e/**', '**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'off' },

@@ -1,7 +1,7 @@
 // Sync speed and the fault run. Pushing 5,000 queued operations and pulling 5,000 changes through
 // the engine (local database, checks, settling) beside raw HTTP requests with the same bodies to the
 // same local service; then three phones of one account under a fifth of the sync calls failing.
-import { startService, type RunningService } from '../service/server.ts';
+import { startTestService, type RunningTestService } from '../service/testing/service.ts';
 import { openTestDatabase } from '../src/core/database/testing.ts';
 import { ApiClient } from '../src/core/network/api-client.ts';
 import { MemoryTokenStore } from '../src/core/network/token-store.ts';
@@ -50,7 +50,7 @@ class PushOnly implements SyncTransport {
   }
 }
 
-async function account(service: RunningService) {
+async function account(service: RunningTestService) {
   const created = await service.state.auth.createAccount();
   const client = new ApiClient(new MemoryTokenStore(created.token), { baseUrl: service.url });
   return { ...created, api: new SyncApi(client) };
@@ -69,7 +69,7 @@ async function raw(url: string, token: string, init: RequestInit): Promise<void>
   if (!response.ok) throw new Error(`raw request failed with ${response.status}`);
 }
 
-async function speed(service: RunningService): Promise<void> {
+async function speed(service: RunningTestService): Promise<void> {
   const push: number[] = [];
   const pushRaw: number[] = [];
   const pull: number[] = [];
@@ -143,7 +143,7 @@ async function speed(service: RunningService): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const service = await startService(0);
+  const service = await startTestService(0);
   try {
     await speed(service);
   } finally {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startService, type RunningService } from '../service/server.ts';
+import { startTestService, type RunningTestService } from '../service/testing/service.ts';
 import { startPages, type PagesHarness } from './support/pages.ts';
 import type { ApiOutcome } from './pages/api-page.ts';
 
@@ -13,10 +13,10 @@ function get(page: Page, path: string): Promise<ApiOutcome> {
 
 describe('the API client in the browser', () => {
   let pages: PagesHarness;
-  let other: RunningService;
+  let other: RunningTestService;
   let page: Page;
   beforeAll(async () => {
-    [pages, other] = await Promise.all([startPages(), startService(0)]);
+    [pages, other] = await Promise.all([startPages(), startTestService(0)]);
     ({ page } = await pages.newPhone());
     await page.goto('/api.html');
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');

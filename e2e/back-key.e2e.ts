@@ -5,7 +5,7 @@ import { currentPath, goInApp, settleAndSnap, shownDialog } from './support/app-
 import { newAccount, signInPhone } from './support/accounts.ts';
 import { expectAccessible } from './support/axe.ts';
 import { firstDeal } from './support/deals.ts';
-import type { TestAccount } from '../service/auth/state.ts';
+import type { TestAccount } from '../service/testing/service.ts';
 
 // A catalogue product, and a code the catalogue does not know (the product database suggests it).
 const EGGS = { text: '6000001000041', name: 'Jumbo Eggs' } as const;

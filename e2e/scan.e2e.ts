@@ -4,7 +4,7 @@ import { startApp, type AppHarness } from './support/harness.ts';
 import { goInApp, settleAndSnap } from './support/app-nav.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
 import { expectAccessible } from './support/axe.ts';
-import type { TestAccount } from '../service/auth/state.ts';
+import type { TestAccount } from '../service/testing/service.ts';
 import { fakeCamera, type FakeCamera, type Symbology } from './support/fake-camera.ts';
 
 // Catalogue products, one of each symbol the catalogue holds.

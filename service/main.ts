@@ -18,6 +18,8 @@ const state = new ServiceState({
     : { kind: 'pglite', dataDir: config.dataDir },
   publicUrl: config.publicUrl ?? undefined,
   log: (line) => console.log(line),
+  // Nothing is mailed from here: the terminal stands in for the shopper's inbox.
+  sendMail: (mail) => console.log(`mail to ${mail.to}: ${mail.subject}: ${mail.link}`),
 });
 // Open the store (and bring its schema up to date) before taking calls.
 await state.store.db();

@@ -18,6 +18,8 @@ export interface ServiceOptions {
   /** Serve the built app from this folder too (e2e tests use the service as the app's origin). */
   staticDir?: string;
   state?: ServiceState;
+  /** Middleware ahead of every route (tests mount their failure switches here). */
+  mount?: (app: Hono) => void;
 }
 
 export interface RunningService {
@@ -34,6 +36,7 @@ export function createService(options: ServiceOptions = {}) {
   app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type', 'Accept'] }));
   app.use('*', answerWhileDatabaseUnavailable());
   app.use('*', refuseMalformedPaths());
+  options.mount?.(app);
   registerRoutes(app, state);
   // An unknown API call is a JSON 404 the app's client can read, never the app's page.
   app.all('/api/*', (c) => sendError(c, 404, 'not_found', 'Not found.'));

@@ -1,6 +1,6 @@
 import { CoreState } from './core/state.ts';
 import { CatalogState } from './catalog/state.ts';
-import { AuthState } from './auth/state.ts';
+import { AuthState, type OutgoingMail } from './auth/state.ts';
 import { SyncState } from './sync/state.ts';
 import { ScanState } from './scan/state.ts';
 import { Store } from './store/store.ts';
@@ -12,11 +12,16 @@ export interface ServiceStateOptions {
   store?: StoreOptions;
   /** Where mailed links point; the running service's own address unless given. */
   publicUrl?: string;
-  /** Log lines (the mail the service would send, faults it met); dropped unless given. */
+  /** Log lines (faults it met); dropped unless given. Never handed a token, password or a mailed link. */
   log?: (line: string) => void;
+  /**
+   * Sends a mail, its one-time link whole. The service has no mail server of its own: `npm start`
+   * shows the mail in its terminal; unless given, mail goes nowhere.
+   */
+  sendMail?: (mail: OutgoingMail) => void;
 }
 
-/** The local service's data and the switches tests use to change its answers. */
+/** The local service's data and settings (tests use `TestServiceState`, which adds their switches). */
 export class ServiceState {
   readonly core = new CoreState();
   readonly catalog = new CatalogState();
@@ -31,6 +36,7 @@ export class ServiceState {
   publicUrl: string;
   readonly log: (line: string) => void;
   private readonly publicUrlGiven: boolean;
+  private readonly mailSender: (mail: OutgoingMail) => void;
 
   constructor(options: ServiceStateOptions = {}) {
     this.store = new Store(options.store);
@@ -40,21 +46,17 @@ export class ServiceState {
     this.publicUrl = options.publicUrl ?? 'http://127.0.0.1';
     this.publicUrlGiven = options.publicUrl !== undefined;
     this.log = options.log ?? (() => undefined);
+    this.mailSender = options.sendMail ?? (() => undefined);
+  }
+
+  /** Hands a mail to the sender once it is recorded. */
+  sendMail(mail: OutgoingMail): void {
+    this.mailSender(mail);
   }
 
   /** @internal The address the service listens on, for mailed links unless one was given. */
   listeningOn(url: string): void {
     if (!this.publicUrlGiven) this.publicUrl = url;
-  }
-
-  /** Everything back to a fresh start: no accounts or records, no switches, the generated catalogue. */
-  async reset(): Promise<void> {
-    this.core.reset();
-    this.core.random = Math.random;
-    this.catalog.reset();
-    this.productDb.reset();
-    this.now = () => new Date();
-    await this.store.empty();
   }
 
   close(): Promise<void> {

@@ -1,7 +1,7 @@
 // A shopper's account with a full basket, lists and watches, on the service, for a phone's sign-in
 // to pull: the records are made by the app's own repository on the catalogue in-process (so their
 // identifiers and snapshots are the app's), and its queued operations are pushed for the account.
-import type { TestAccount } from '../../service/auth/state.ts';
+import type { TestAccount } from '../../service/testing/service.ts';
 import { openTestDatabase } from '../../src/core/database/testing.ts';
 import { decodeCatalogFileHere } from '../../src/features/offers/data/catalog-file-decoder.ts';
 import { CatalogImporter } from '../../src/features/offers/data/catalog-importer.ts';

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { TestAccount } from '../../service/auth/state.ts';
+import type { TestAccount } from '../../service/testing/service.ts';
 import type { AppHarness } from './harness.ts';
 import { seedSecureValue } from './secure-storage.ts';
 

@@ -7,8 +7,11 @@ import {
 } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../../scripts/chromium/find-chromium.ts';
 import { mkdirSync } from 'node:fs';
-import { startService, type RunningService } from '../../service/server.ts';
-import { ServiceState } from '../../service/state.ts';
+import {
+  startTestService,
+  TestServiceState,
+  type RunningTestService,
+} from '../../service/testing/service.ts';
 
 /** A phone-sized viewport with touch, like a mid-range Android phone. */
 export const PHONE: BrowserContextOptions = {
@@ -51,7 +54,7 @@ export async function launchBrowser({ browserArgs = [] }: LaunchOptions = {}): P
 
 export interface AppHarness {
   browser: Browser;
-  service: RunningService;
+  service: RunningTestService;
   /** A new isolated phone context (own storage, own OPFS). */
   newPhone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -60,10 +63,10 @@ export interface AppHarness {
 /** Starts a local service that serves the given built folder, and a browser to drive it. */
 export async function startServed(
   staticDir: string,
-  state: ServiceState = new ServiceState(),
+  state: TestServiceState = new TestServiceState(),
   launch: LaunchOptions = {},
 ): Promise<AppHarness> {
-  const service = await startService(0, { staticDir, state });
+  const service = await startTestService(0, { staticDir, state });
   const browser = await launchBrowser(launch);
   const contexts: BrowserContext[] = [];
   return {
@@ -85,7 +88,7 @@ export async function startServed(
 
 /** Starts a local service that also serves the built app, and a browser to drive it. */
 export function startApp(
-  state: ServiceState = new ServiceState(),
+  state: TestServiceState = new TestServiceState(),
   launch: LaunchOptions = {},
 ): Promise<AppHarness> {
   return startServed('dist', state, launch);

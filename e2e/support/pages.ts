@@ -1,4 +1,4 @@
-import { ServiceState } from '../../service/state.ts';
+import { TestServiceState } from '../../service/testing/service.ts';
 import { startServed, type AppHarness } from './harness.ts';
 
 export type PagesHarness = AppHarness;
@@ -7,6 +7,6 @@ export type PagesHarness = AppHarness;
  * Serves the built test pages (dist-pages/, from e2e/pages/*.html) through the local service and
  * starts a browser to drive them. Open a page with `page.goto('/db.html')`.
  */
-export function startPages(state: ServiceState = new ServiceState()): Promise<PagesHarness> {
+export function startPages(state: TestServiceState = new TestServiceState()): Promise<PagesHarness> {
   return startServed('dist-pages', state);
 }

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { STORE_START_MS } from '../store/store.ts';
 import { SESSION_IDLE_MS, SIGN_IN_FAILURES_ALLOWED, SIGN_IN_WINDOW_MS } from './state.ts';
-import { startService, type RunningService } from '../server.ts';
-import { ServiceState } from '../state.ts';
-import { accounts, sessions } from '../store/schema.ts';
+import { startTestService, TestServiceState, type RunningTestService } from '../testing/service.ts';
+import { accounts, mailOutbox, sessions } from '../store/schema.ts';
 
 const logged: string[] = [];
-let service: RunningService;
+let service: RunningTestService;
 beforeAll(async () => {
-  service = await startService(0, { state: new ServiceState({ log: (line) => logged.push(line) }) });
+  service = await startTestService(0, { state: new TestServiceState({ log: (line) => logged.push(line) }) });
   // The first database of a test process starts PostgreSQL itself: seconds on a busy machine.
   await service.state.store.db();
 }, STORE_START_MS);
@@ -85,7 +84,6 @@ describe('registration and sign-in', () => {
     const stored = (await db.select().from(sessions)).map((s) => s.tokenHash);
     expect(stored).toHaveLength(2);
     expect(stored).not.toContain(token);
-    expect(logged).toHaveLength(1);
     expect(logged.join('\n')).not.toContain('braai-2026');
     expect(logged.join('\n')).not.toContain(token);
   });
@@ -204,7 +202,6 @@ describe('mailed links', () => {
     expect((await call('/auth/email/resend', {}, token)).body.data.email_verified).toBe(false);
     const mail = await service.state.auth.sentMail('link@tebalu.test');
     expect(mail.map((m) => m.kind)).toEqual(['verify_email', 'verify_email']);
-    expect(logged.filter((l) => l.includes(mail[0].link))).toHaveLength(1);
 
     const link = mail[0].link;
     expect(link.startsWith(`${service.url}/api/v1/auth/email/verify?token=`)).toBe(true);
@@ -214,6 +211,37 @@ describe('mailed links', () => {
     expect((await open(link)).status).toBe(400);
     expect((await open(`${service.url}/api/v1/auth/email/verify?token=made-up`)).status).toBe(400);
     expect((await call('/auth/email/resend', {}, token)).body.data.email_verified).toBe(true);
+  });
+
+  it('keeps no password, token or link key at rest or in the log', async () => {
+    const created = await register('A', 'keys@tebalu.test', 'long enough');
+    await call('/auth/password/forgot', { email: 'keys@tebalu.test' });
+    const links = (await service.state.auth.sentMail('keys@tebalu.test')).map((m) => new URL(m.link));
+    const secrets = [
+      'long enough',
+      created.body.data.token as string,
+      ...links.map((l) => l.searchParams.get('token') ?? ''),
+    ];
+    expect(secrets.every((s) => s.length >= 8)).toBe(true);
+    const db = await service.state.store.db();
+    // Every row of every table, as text.
+    const rowsOf = async (query: ReturnType<typeof sql>) =>
+      ((await db.execute(query)) as unknown as { rows: Record<string, string>[] }).rows;
+    const stored: string[] = [];
+    for (const { name } of await rowsOf(
+      sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`,
+    )) {
+      const rows = await rowsOf(sql.raw(`SELECT row_to_json(t)::text AS row FROM "${name}" t`));
+      stored.push(...rows.map((r) => r.row));
+    }
+    expect(stored.some((r) => r.includes('keys@tebalu.test'))).toBe(true);
+    for (const secret of secrets) {
+      expect(stored.filter((r) => r.includes(secret))).toEqual([]);
+      expect(logged.filter((l) => l.includes(secret))).toEqual([]);
+    }
+    // The outbox keeps which page each mail pointed at, without the key.
+    const outbox = await db.select().from(mailOutbox);
+    expect(outbox.map((m) => m.link).sort()).toEqual(links.map((l) => `${l.origin}${l.pathname}`).sort());
   });
 
   it('mails a reset link only to a known address, answering the same either way', async () => {

@@ -1,4 +1,4 @@
-import { and, desc, eq, gt, isNull, lt, lte, sql } from 'drizzle-orm';
+import { and, eq, gt, isNull, lt, lte, sql } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
 import type { ServiceState } from '../state.ts';
 import { accounts, mailOutbox, mailTokens, sessions, signInFailures } from '../store/schema.ts';
@@ -20,22 +20,13 @@ export interface ServiceUser {
 export type Account = typeof accounts.$inferSelect;
 export type MailKind = 'verify_email' | 'reset_password';
 
-export interface SentMail {
+/** A mail as it goes out, its one-time link whole: handed to the service's mail sender, never stored. */
+export interface OutgoingMail {
   to: string;
   kind: MailKind;
   subject: string;
   link: string;
-  accountId: string | null;
-  createdAt: Date;
-}
-
-/** An account made by a test, with what it takes to use it. */
-export interface TestAccount {
-  id: string;
-  name: string;
-  email: string;
-  password: string;
-  token: string;
+  accountId: string;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -89,11 +80,11 @@ function stringList(value: unknown, field: string, errors: Record<string, string
 export class AuthState {
   constructor(private readonly service: ServiceState) {}
 
-  private db(): Promise<StoreDb> {
+  protected db(): Promise<StoreDb> {
     return this.service.store.db();
   }
 
-  private now(): Date {
+  protected now(): Date {
     return this.service.now();
   }
 
@@ -172,7 +163,7 @@ export class AuthState {
       throw error;
     }
     await this.mailLink(id, email, 'verify_email');
-    const token = await this.issueToken(id, text(body.device_name));
+    const token = await this.startSession(id, text(body.device_name));
     return { token, user: userJson(await this.account(id)), mailed: true };
   }
 
@@ -195,7 +186,7 @@ export class AuthState {
     if (account.deletionScheduledFor !== null) {
       throw new Refusal(403, 'account_deletion_pending', 'This account is scheduled for deletion.');
     }
-    const token = await this.issueToken(account.id, text(body.device_name));
+    const token = await this.startSession(account.id, text(body.device_name));
     return { token, user: userJson(account) };
   }
 
@@ -321,59 +312,6 @@ export class AuthState {
     return gone.length;
   }
 
-  // ----- Helpers for tests (and for a person trying the app) -----
-
-  /** Registers an account the ordinary way and hands back its token; `onboarded` and `verified` as asked. */
-  async createAccount(
-    options: {
-      name?: string;
-      email?: string;
-      password?: string;
-      onboarded?: boolean;
-      verified?: boolean;
-      preferences?: { retailers?: string[]; interests?: string[]; suburb?: string | null };
-    } = {},
-  ): Promise<TestAccount> {
-    const name = options.name ?? 'Test Shopper';
-    const email = options.email ?? `shopper-${randomUUID().slice(0, 8)}@tebalu.test`;
-    const password = options.password ?? `pw-${newSecret().slice(0, 16)}`;
-    const { token, user } = await this.register({ name, email, password, device_name: 'test' });
-    const db = await this.db();
-    await db
-      .update(accounts)
-      .set({
-        onboarded: options.onboarded ?? true,
-        emailVerifiedAt: (options.verified ?? true) ? this.now() : null,
-        retailers: options.preferences?.retailers ?? [],
-        interests: options.preferences?.interests ?? [],
-        suburb: options.preferences?.suburb ?? null,
-      })
-      .where(eq(accounts.id, user.id));
-    return { id: user.id, name, email, password, token };
-  }
-
-  /** Another sign-in token of an account (a second phone). */
-  issueToken(accountId: string, deviceName: string | null = null): Promise<string> {
-    return (async () => {
-      const token = newSecret();
-      const now = this.now();
-      const db = await this.db();
-      await db.insert(sessions).values({
-        tokenHash: digest(token),
-        accountId,
-        deviceName: (deviceName ?? 'phone').slice(0, 100),
-        createdAt: now,
-        lastUsedAt: now,
-      });
-      return token;
-    })();
-  }
-
-  async setOnboarded(accountId: string, onboarded: boolean): Promise<void> {
-    const db = await this.db();
-    await db.update(accounts).set({ onboarded }).where(eq(accounts.id, accountId));
-  }
-
   async account(accountId: string): Promise<Account> {
     const db = await this.db();
     const [account] = await db.select().from(accounts).where(eq(accounts.id, accountId));
@@ -381,25 +319,22 @@ export class AuthState {
     return account;
   }
 
-  /** The mail the service would have sent, newest first; to one address when given. */
-  async sentMail(to?: string): Promise<SentMail[]> {
-    const db = await this.db();
-    const rows = await db
-      .select()
-      .from(mailOutbox)
-      .where(to === undefined ? undefined : eq(mailOutbox.toAddress, to))
-      .orderBy(desc(mailOutbox.id));
-    return rows.map((r) => ({
-      to: r.toAddress,
-      kind: r.kind,
-      subject: r.subject,
-      link: r.link,
-      accountId: r.accountId,
-      createdAt: r.createdAt,
-    }));
-  }
-
   // ----- Internals -----
+
+  /** A new sign-in token of the account, kept only as its digest. */
+  protected async startSession(accountId: string, deviceName: string | null): Promise<string> {
+    const token = newSecret();
+    const now = this.now();
+    const db = await this.db();
+    await db.insert(sessions).values({
+      tokenHash: digest(token),
+      accountId,
+      deviceName: (deviceName ?? 'phone').slice(0, 100),
+      createdAt: now,
+      lastUsedAt: now,
+    });
+    return token;
+  }
 
   /**
    * Counts a sign-in attempt of the address before its password is checked (a success takes the
@@ -439,12 +374,15 @@ export class AuthState {
       .where(and(eq(sessions.accountId, accountId), isNull(sessions.revokedAt)));
   }
 
-  /** Records a mail with a fresh one-time link in the outbox and the log (the link is the only secret in it). */
+  /**
+   * Mails a fresh one-time link. The outbox keeps the mail without the link's key (only its digest
+   * is stored, in `mail_tokens`); the whole link goes only to the mail sender.
+   */
   private async mailLink(accountId: string, to: string, kind: MailKind): Promise<void> {
     const secret = newSecret();
     const now = this.now();
     const path = kind === 'verify_email' ? '/api/v1/auth/email/verify' : '/api/v1/auth/password/reset';
-    const link = `${this.service.publicUrl}${path}?token=${secret}`;
+    const page = `${this.service.publicUrl}${path}`;
     const subject =
       kind === 'verify_email' ? 'Confirm your email for Tebalu' : 'Choose a new Tebalu password';
     const db = await this.db();
@@ -454,8 +392,10 @@ export class AuthState {
       purpose: kind,
       expiresAt: new Date(now.getTime() + (kind === 'verify_email' ? VERIFY_LINK_MS : RESET_LINK_MS)),
     });
-    await db.insert(mailOutbox).values({ accountId, toAddress: to, kind, subject, link, createdAt: now });
-    this.service.log(`mail to ${to}: ${subject}: ${link}`);
+    await db
+      .insert(mailOutbox)
+      .values({ accountId, toAddress: to, kind, subject, link: page, createdAt: now });
+    this.service.sendMail({ to, kind, subject, link: `${page}?token=${secret}`, accountId });
   }
 
   /** Spends a one-time link; the account it was for, or null when it is unknown, used, expired or of another kind. */

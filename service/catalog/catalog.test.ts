@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../server.ts';
+import { startTestService, type RunningTestService } from '../testing/service.ts';
 import {
   CATALOGUE_BASE_TIME,
   CATALOGUE_CURSOR,
@@ -9,9 +9,9 @@ import {
   generateCatalogue,
 } from '../../scripts/assets/catalogue.ts';
 
-let service: RunningService;
+let service: RunningTestService;
 beforeAll(async () => {
-  service = await startService(0);
+  service = await startTestService(0);
 });
 afterAll(async () => service.close());
 beforeEach(() => {

@@ -3,12 +3,13 @@ import { Hono } from 'hono';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService, type RunningService } from '../server.ts';
+import { startService } from '../server.ts';
+import { startTestService, TestServiceState, type RunningTestService } from '../testing/service.ts';
 import { bearerToken, sendData, sendError } from './envelope.ts';
 
-let service: RunningService;
+let service: RunningTestService;
 beforeAll(async () => {
-  service = await startService(0);
+  service = await startTestService(0);
 });
 afterAll(() => service.close());
 beforeEach(() => service.state.core.reset());
@@ -69,6 +70,21 @@ describe('/app/latest', () => {
 });
 
 describe('failure switches', () => {
+  it('exist only in a service that tests start: the production one neither records calls nor fails them', async () => {
+    const state = new TestServiceState();
+    state.core.fail('*', { kind: 'status', status: 503 });
+    const production = await startService(0, { state });
+    try {
+      const res = await fetch(`${production.url}/api/v1/app/latest`, {
+        headers: { Authorization: 'Bearer t' },
+      });
+      expect(res.status).toBe(200);
+      expect(state.core.requests).toEqual([]);
+    } finally {
+      await production.close();
+    }
+  });
+
   it('apply per path, per method and for a number of calls, then the real answer returns', async () => {
     const core = service.state.core;
     core.fail(
@@ -130,11 +146,11 @@ describe('failure switches', () => {
 });
 
 describe('paths that do not decode', () => {
-  let withFiles: RunningService;
+  let withFiles: RunningTestService;
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tebalu-static-'));
     writeFileSync(join(dir, 'index.html'), '<p>app</p>');
-    withFiles = await startService(0, { staticDir: dir });
+    withFiles = await startTestService(0, { staticDir: dir });
   });
   afterAll(() => withFiles.close());
 

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { STORE_START_MS } from '../store/store.ts';
-import { startService, type RunningService } from '../server.ts';
-import type { TestAccount } from '../auth/state.ts';
+import { startTestService, type RunningTestService, type TestAccount } from '../testing/service.ts';
 
 // Every call of the service, fed values a phone or a stranger could send, answers a 4xx JSON body
 // (or, inside a sync batch, a per-operation refusal) and never a 500.
 
-let service: RunningService;
+let service: RunningTestService;
 let shopper: TestAccount;
 beforeAll(async () => {
-  service = await startService(0);
+  service = await startTestService(0);
   await service.state.store.db();
   shopper = await service.state.auth.createAccount({ password: 'right-password' });
 }, STORE_START_MS);

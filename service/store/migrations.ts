@@ -85,4 +85,8 @@ export const MIGRATIONS: readonly string[] = [
     window_started_at timestamptz NOT NULL
   );
   `,
+  // Mail recorded before the outbox stopped keeping the key of each mailed link.
+  `
+  UPDATE mail_outbox SET link = split_part(link, '?', 1) WHERE link LIKE '%?%';
+  `,
 ];

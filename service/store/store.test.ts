@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { ServiceState } from '../state.ts';
 import { startService } from '../server.ts';
+import { TestServiceState } from '../testing/service.ts';
 import { digest, hashPassword } from '../auth/secrets.ts';
 import { migrate, pgliteSession, type Session } from './database.ts';
 import { MIGRATIONS } from './migrations.ts';
@@ -26,14 +27,15 @@ describe('embedded store in a folder', () => {
     async () => {
       dir = await mkdtemp(join(tmpdir(), 'tebalu-store-'));
       const options = { store: { kind: 'pglite' as const, dataDir: dir } };
-      const first = new ServiceState(options);
+      const first = new TestServiceState(options);
       const account = await first.auth.createAccount({ email: 'keep@tebalu.test' });
       const stored = await first.auth.authenticate(account.token);
       await first.close();
 
-      const second = new ServiceState(options);
+      const second = new TestServiceState(options);
       expect(await second.auth.authenticate(account.token)).toEqual(stored);
-      expect((await second.auth.sentMail('keep@tebalu.test')).map((m) => m.kind)).toEqual(['verify_email']);
+      const outbox = await (await second.store.db()).select().from(tables.mailOutbox);
+      expect(outbox.map((m) => [m.toAddress, m.kind])).toEqual([['keep@tebalu.test', 'verify_email']]);
       await second.close();
     },
     2 * STORE_START_MS,
@@ -198,6 +200,11 @@ describe('schema', () => {
           },
         ],
       );
+      await old.query(
+        `INSERT INTO mail_outbox (account_id, to_address, kind, subject, link, created_at)
+         VALUES ('acc-1', 'Old@Tebalu.test', 'verify_email', 'Confirm', $1, now())`,
+        ['http://127.0.0.1:8787/api/v1/auth/email/verify?token=a-link-key-from-before'],
+      );
       await old.close();
 
       const service = await startService(0, {
@@ -246,6 +253,10 @@ describe('schema', () => {
         expect((await signIn('braai-2026')).status).toBe(200);
 
         const db = await service.state.store.db();
+        // Mail recorded before keeps its page, not the link's key.
+        expect((await db.select().from(tables.mailOutbox)).map((m) => m.link)).toEqual([
+          'http://127.0.0.1:8787/api/v1/auth/email/verify',
+        ]);
         const steps = (await db.execute(
           'SELECT version FROM store_migrations ORDER BY version',
         )) as unknown as {

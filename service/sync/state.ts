@@ -3,7 +3,6 @@ import type { ServiceState } from '../state.ts';
 import type { Account } from '../auth/state.ts';
 import { accounts, syncOperations, syncRecords } from '../store/schema.ts';
 import { Refusal } from '../refusal.ts';
-import type { InjectedFailure } from '../core/state.ts';
 import { findUnstorable } from '../core/storable.ts';
 import {
   dependencies,
@@ -418,33 +417,5 @@ export class SyncState {
         { type: r.entityType, version: r.version, deleted: r.deleted, record: r.record },
       ]),
     );
-  }
-
-  /**
-   * Makes about `share` of the sync calls fail, spread evenly over the ways a real network fails:
-   * a 5xx answer, a stall of `stallMs` before the answer (past the client's time-outs), a dropped
-   * connection, and, after the change is committed, a connection cut half-way through the answer
-   * and an answer whose second half stalls. Draws use `core.random`; `clearFailures` ends it.
-   */
-  failShare(share: number, stallMs = 35_000): void {
-    const kinds: InjectedFailure[] = [
-      {
-        kind: 'status',
-        status: 503,
-        body: { code: 'unavailable', message: 'The service is busy. Try again.' },
-      },
-      { kind: 'stallHead', ms: stallMs },
-      { kind: 'drop' },
-      { kind: 'drop', midBody: true },
-      { kind: 'stallBody', ms: stallMs },
-    ];
-    for (const path of ['/sync/push', '/sync/pull']) {
-      // Each rule is drawn only when the ones before it were not, so each takes share/5 of all calls.
-      kinds.forEach((failure, i) =>
-        this.service.core.fail(path, failure, {
-          share: share / kinds.length / (1 - (share * i) / kinds.length),
-        }),
-      );
-    }
   }
 }

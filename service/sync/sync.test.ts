@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { STORE_START_MS } from '../store/store.ts';
-import { startService, type RunningService } from '../server.ts';
-import type { TestAccount } from '../auth/state.ts';
+import { startTestService, type RunningTestService, type TestAccount } from '../testing/service.ts';
 
-let service: RunningService;
+let service: RunningTestService;
 let alice: TestAccount;
 let bob: TestAccount;
 beforeAll(async () => {
-  service = await startService(0);
+  service = await startTestService(0);
   // The first database of a test process starts PostgreSQL itself: seconds on a busy machine.
   await service.state.store.db();
 }, STORE_START_MS);

@@ -14,7 +14,7 @@ import { isJsonRecord, SyncApi, type JsonRecord, type SyncOperation } from '@/co
 import { sameAsService, SyncEngine, type SyncTransport } from '@/core/sync/sync-engine';
 import { SyncStore } from '@/core/sync/sync-store';
 import { SyncOutcome } from '@/core/sync/sync-types';
-import { startService } from '../../service/server.ts';
+import { startTestService } from '../../service/testing/service.ts';
 
 /** A small seeded generator (mulberry32), so a failing run can be played again. */
 export function seededRandom(seed: number): () => number {
@@ -497,7 +497,7 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
   const changes = options.changes ?? 2000;
   const timeoutMs = options.timeoutMs ?? 300;
   const seed = options.seed ?? 12;
-  const service = await startService(0);
+  const service = await startTestService(0);
   const problems: string[] = [];
   try {
     const account = await service.state.auth.createAccount();

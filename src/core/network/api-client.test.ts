@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../../service/server';
+import { startTestService, type RunningTestService } from '../../../service/testing/service.ts';
 import { MemorySecureStorage } from '@/core/platform/secure-storage/secure-storage.memory';
 import { MemoryTokenStore, SecureTokenStore, type TokenStore } from './token-store';
 import { ApiClient, type ApiClientOptions } from './api-client';
@@ -8,12 +8,12 @@ import { ApiException } from './api-exception';
 const OFFLINE = 'No connection to Tebalu. Check your internet and try again.';
 const GENERIC = 'Something went wrong. Please try again.';
 
-let service: RunningService;
-let other: RunningService;
+let service: RunningTestService;
+let other: RunningTestService;
 
 beforeAll(async () => {
-  service = await startService(0);
-  other = await startService(0);
+  service = await startTestService(0);
+  other = await startTestService(0);
 });
 afterAll(async () => {
   await service.close();
@@ -243,7 +243,7 @@ describe('ApiClient.call without a usable answer', () => {
   });
 
   it('nothing listening: offline', async () => {
-    const closed = await startService(0);
+    const closed = await startTestService(0);
     await closed.close();
     expect(shape(await failure(latest(client(undefined, { baseUrl: closed.url }))))).toEqual(offline);
   });

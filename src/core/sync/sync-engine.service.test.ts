@@ -1,7 +1,7 @@
 // The engine against the real local service over HTTP: each outcome of a run, as two phones of one
 // account meet it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../service/server.ts';
+import { startTestService, type RunningTestService } from '../../../service/testing/service.ts';
 import type { AppDatabase } from '@/core/database/app-database';
 import { openTestDatabase } from '@/core/database/testing';
 import { ApiClient } from '@/core/network/api-client';
@@ -11,9 +11,9 @@ import { SyncEngine } from './sync-engine';
 import { queueOperation } from './sync-test-support';
 import { SyncOutcome } from './sync-types';
 
-let service: RunningService;
+let service: RunningTestService;
 beforeAll(async () => {
-  service = await startService(0);
+  service = await startTestService(0);
   // The embedded database starts on first use.
   await service.state.auth.createAccount();
 }, 60_000);

@@ -5,7 +5,7 @@ import { openTestDatabase } from '@/core/database/testing';
 import { ApiClient, type ApiHttp, type ApiResponse } from '@/core/network/api-client';
 import { ApiException } from '@/core/network/api-exception';
 import type { TokenStore } from '@/core/network/token-store';
-import { startService, type RunningService } from '../../../../service/server';
+import { startTestService, type RunningTestService } from '../../../../service/testing/service.ts';
 import { DataFileError } from '@/core/background/gzip-json';
 import type { CatalogFileJson } from './catalog-file';
 import { CatalogFileError } from './catalog-file-reader';
@@ -20,7 +20,7 @@ const noToken: TokenStore = {
   delete: async () => undefined,
 };
 
-let service: RunningService;
+let service: RunningTestService;
 let db: AppDatabase;
 let importer: CatalogImporter;
 let repo: CatalogRepository;
@@ -38,7 +38,7 @@ const serviceFile = (cursor: number | null = 100, version = 'v1'): CatalogFileJs
   );
 
 beforeAll(async () => {
-  service = await startService(0);
+  service = await startTestService(0);
 });
 afterAll(async () => service.close());
 
