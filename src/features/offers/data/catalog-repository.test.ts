@@ -354,6 +354,27 @@ describe('search', () => {
     expect((await repo.search(query)).map((o) => o.id).sort()).toEqual([...keys].sort());
   });
 
+  it('puts the best match first and keeps the catalogue order between equal matches, within the limit', async () => {
+    // 150 long names first, then the short ones that match best; equal names tie
+    const filler = Array.from({ length: 150 }, (_, i) =>
+      productJson(`f${String(i).padStart(3, '0')}`, 'Orange Juice With Bits And Pulp', [], {
+        br: 'Ceres',
+      }),
+    );
+    await load([
+      ...filler,
+      productJson('z2', 'Pie', [], { br: '' }),
+      productJson('z1', 'Pie', [], { br: '' }),
+      productJson('y', 'Pepper Pie', [], { br: 'Pakco' }),
+      productJson('x', 'Pie Crust', [], { br: '' }),
+    ]);
+    const found = (await repo.search('p')).map((o) => o.id);
+    expect(found).toHaveLength(100);
+    expect(found.slice(0, 4)).toEqual(['y', 'z2', 'z1', 'x']);
+    expect(found.slice(4)).toEqual(filler.slice(0, 96).map((f) => f.k));
+    expect((await repo.search('pie')).map((o) => o.id)).toEqual(['z2', 'z1', 'x', 'y']);
+  });
+
   it('quotes each lower-cased token as a prefix', () => {
     expect(ftsQuery('Full CREAM')).toBe('"full"* "cream"*');
     expect(ftsQuery('a"b) OR c*')).toBe('"a"* "b"* "or"* "c"*');

@@ -27,11 +27,14 @@ export const OFFERS_FOR_SQL = `SELECT ${rowsOfKeys('SELECT value FROM json_each(
 
 // A search and the rows of what it found, in one trip: the matches are worked out once (materialized)
 // and come back as "keys", best match first. ?1 the full-text query, ?2 the limit. Every match is
-// scored, so the full-text table alone is read for them: looking each one up among the products
-// as well cost a product read per match, the most of a short prefix's time on a large catalogue.
+// scored, from the full-text index and its token counts alone; only the best are then looked up in
+// the full-text table's own rows for their keys: reading the key of every match cost a row read per
+// match, most of a short prefix's time (and pages) on a large catalogue. Equal scores keep the
+// full-text table's order.
 export const SEARCH_OFFERS_SQL =
-  'WITH hits AS MATERIALIZED (SELECT product_key, bm25(catalog_fts) AS score, rowid AS fts_row ' +
-  'FROM catalog_fts WHERE catalog_fts MATCH ?1 ORDER BY score LIMIT ?2) ' +
+  'WITH ranked AS MATERIALIZED (SELECT rowid AS fts_row, bm25(catalog_fts) AS score ' +
+  'FROM catalog_fts WHERE catalog_fts MATCH ?1 ORDER BY score, fts_row LIMIT ?2), ' +
+  'hits AS MATERIALIZED (SELECT f.product_key, r.score, r.fts_row FROM ranked r JOIN catalog_fts f ON f.rowid = r.fts_row) ' +
   `SELECT (SELECT json_group_array(product_key ORDER BY score, fts_row) FROM hits) AS keys, ${rowsOfKeys('SELECT product_key FROM hits')}`;
 
 // What the deals statement asks of an offer before it weighs it, with ?1 as the now text.
