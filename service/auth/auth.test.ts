@@ -101,6 +101,29 @@ describe('registration and sign-in', () => {
     expect(Object.keys(res.body.errors as Json)).toEqual(fields);
   });
 
+  it('leaves no account when a step of registration fails, so trying again registers', async () => {
+    const db = await service.state.store.db();
+    // A session that cannot be written: the last step of registration fails.
+    await db.execute(
+      sql.raw(`CREATE FUNCTION refuse_session() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'no new sessions'; END $$`),
+    );
+    await db.execute(
+      sql.raw(
+        'CREATE TRIGGER refuse_session BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION refuse_session()',
+      ),
+    );
+    try {
+      expect((await register('A', 'atomic@tebalu.test', 'long enough')).status).toBe(500);
+    } finally {
+      await db.execute(sql.raw('DROP TRIGGER refuse_session ON sessions'));
+      await db.execute(sql.raw('DROP FUNCTION refuse_session()'));
+    }
+    expect(await db.select().from(accounts)).toEqual([]);
+    expect(await service.state.auth.sentMail()).toEqual([]);
+    expect((await register('A', 'atomic@tebalu.test', 'long enough')).status).toBe(201);
+  });
+
   it('refuses an address already registered, however it is written', async () => {
     await register('A', 'sam@tebalu.test', 'long enough');
     const again = await register('B', ' Sam@Tebalu.test', 'long enough');
@@ -279,6 +302,25 @@ describe('mailed links', () => {
     const start = Date.now();
     service.state.now = () => new Date(start + 61 * 60 * 1000);
     expect((await open(later)).status).toBe(400);
+  });
+
+  it('a reset through one link spends every other reset link of the account', async () => {
+    await register('A', 'twice@tebalu.test', 'long enough');
+    await call('/auth/password/forgot', { email: 'twice@tebalu.test' });
+    const older = await lastLink('twice@tebalu.test', 'reset_password');
+    await call('/auth/password/forgot', { email: 'twice@tebalu.test' });
+    const newer = await lastLink('twice@tebalu.test', 'reset_password');
+    expect(newer).not.toBe(older);
+    const submit = (link: string, password: string) =>
+      open(link, {
+        method: 'POST',
+        body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '', password }),
+      });
+    expect((await submit(newer, 'the newer one')).status).toBe(200);
+    expect((await open(older)).status).toBe(400);
+    expect((await submit(older, 'the older one')).status).toBe(400);
+    expect((await login('twice@tebalu.test', 'the older one')).status).toBe(401);
+    expect((await login('twice@tebalu.test', 'the newer one')).status).toBe(200);
   });
 });
 

@@ -18,6 +18,8 @@ export interface ServiceUser {
 }
 
 export type Account = typeof accounts.$inferSelect;
+/** The store, or a transaction of it. */
+type Queries = StoreDb | Parameters<Parameters<StoreDb['transaction']>[0]>[0];
 export type MailKind = 'verify_email' | 'reset_password';
 
 /** A mail as it goes out, its one-time link whole: handed to the service's mail sender, never stored. */
@@ -146,25 +148,26 @@ export class AuthState {
       .from(accounts)
       .where(eq(accounts.emailKey, email.toLowerCase()));
     if (existing.length > 0) throw emailTaken;
+    const passwordHash = await hashPassword(password);
     const now = this.now();
     const id = randomUUID();
-    try {
-      await db.insert(accounts).values({
-        id,
-        email,
-        emailKey: email.toLowerCase(),
-        name,
-        passwordHash: await hashPassword(password),
-        createdAt: now,
+    // One transaction: a step that fails leaves no account behind, so trying again registers.
+    const made = await db
+      .transaction(async (tx) => {
+        await tx
+          .insert(accounts)
+          .values({ id, email, emailKey: email.toLowerCase(), name, passwordHash, createdAt: now });
+        const mail = await this.recordMailLink(tx, id, email, 'verify_email');
+        const token = await this.startSession(id, text(body.device_name), tx);
+        const [account] = await tx.select().from(accounts).where(eq(accounts.id, id));
+        return { mail, token, account };
+      })
+      .catch((error: unknown) => {
+        // Two registrations of one address at once: the second finds it taken.
+        throw isUniqueViolation(error) ? emailTaken : error;
       });
-    } catch (error) {
-      // Two registrations of one address at once: the second finds it taken.
-      if (isUniqueViolation(error)) throw emailTaken;
-      throw error;
-    }
-    await this.mailLink(id, email, 'verify_email');
-    const token = await this.startSession(id, text(body.device_name));
-    return { token, user: userJson(await this.account(id)), mailed: true };
+    this.service.sendMail(made.mail);
+    return { token: made.token, user: userJson(made.account), mailed: true };
   }
 
   async login(body: Record<string, unknown>): Promise<{ token: string; user: ServiceUser }> {
@@ -264,15 +267,28 @@ export class AuthState {
   async resetPassword(secret: string, newPassword: string): Promise<'done' | 'invalid_link' | 'short'> {
     const password = passwordForm(newPassword);
     if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) return 'short';
-    const accountId = await this.useLink(secret, 'reset_password');
-    if (accountId === null) return 'invalid_link';
+    // Hashing is slow: only for a link that can still be used (spending it below decides).
+    if (!(await this.resetLinkValid(secret))) return 'invalid_link';
+    const passwordHash = await hashPassword(password);
     const db = await this.db();
-    await db
-      .update(accounts)
-      .set({ passwordHash: await hashPassword(password) })
-      .where(eq(accounts.id, accountId));
-    await this.revokeAll(accountId);
-    return 'done';
+    return db.transaction(async (tx) => {
+      const accountId = await this.useLink(secret, 'reset_password', tx);
+      if (accountId === null) return 'invalid_link';
+      await tx.update(accounts).set({ passwordHash }).where(eq(accounts.id, accountId));
+      // Every other reset link of the account is spent with it: an older mail no longer sets a password.
+      await tx
+        .update(mailTokens)
+        .set({ usedAt: this.now() })
+        .where(
+          and(
+            eq(mailTokens.accountId, accountId),
+            eq(mailTokens.purpose, 'reset_password'),
+            isNull(mailTokens.usedAt),
+          ),
+        );
+      await this.revokeAll(accountId, tx);
+      return 'done';
+    });
   }
 
   /** Schedules the account's deletion and signs it out everywhere; the date it goes. */
@@ -322,11 +338,14 @@ export class AuthState {
   // ----- Internals -----
 
   /** A new sign-in token of the account, kept only as its digest. */
-  protected async startSession(accountId: string, deviceName: string | null): Promise<string> {
+  protected async startSession(
+    accountId: string,
+    deviceName: string | null,
+    db: Queries | null = null,
+  ): Promise<string> {
     const token = newSecret();
     const now = this.now();
-    const db = await this.db();
-    await db.insert(sessions).values({
+    await (db ?? (await this.db())).insert(sessions).values({
       tokenHash: digest(token),
       accountId,
       deviceName: (deviceName ?? 'phone').slice(0, 100),
@@ -366,26 +385,37 @@ export class AuthState {
     );
   }
 
-  private async revokeAll(accountId: string): Promise<void> {
-    const db = await this.db();
-    await db
+  private async revokeAll(accountId: string, db: Queries | null = null): Promise<void> {
+    await (db ?? (await this.db()))
       .update(sessions)
       .set({ revokedAt: this.now() })
       .where(and(eq(sessions.accountId, accountId), isNull(sessions.revokedAt)));
   }
 
-  /**
-   * Mails a fresh one-time link. The outbox keeps the mail without the link's key (only its digest
-   * is stored, in `mail_tokens`); the whole link goes only to the mail sender.
-   */
+  /** Mails a fresh one-time link. */
   private async mailLink(accountId: string, to: string, kind: MailKind): Promise<void> {
+    const db = await this.db();
+    const mail = await db.transaction((tx) => this.recordMailLink(tx, accountId, to, kind));
+    this.service.sendMail(mail);
+  }
+
+  /**
+   * Records a mail with a fresh one-time link, to be sent once this is committed. The outbox keeps
+   * the mail without the link's key (only its digest is stored, in `mail_tokens`); the whole link
+   * goes only to the mail sender.
+   */
+  private async recordMailLink(
+    db: Queries,
+    accountId: string,
+    to: string,
+    kind: MailKind,
+  ): Promise<OutgoingMail> {
     const secret = newSecret();
     const now = this.now();
     const path = kind === 'verify_email' ? '/api/v1/auth/email/verify' : '/api/v1/auth/password/reset';
     const page = `${this.service.publicUrl}${path}`;
     const subject =
       kind === 'verify_email' ? 'Confirm your email for Tebalu' : 'Choose a new Tebalu password';
-    const db = await this.db();
     await db.insert(mailTokens).values({
       tokenHash: digest(secret),
       accountId,
@@ -395,14 +425,17 @@ export class AuthState {
     await db
       .insert(mailOutbox)
       .values({ accountId, toAddress: to, kind, subject, link: page, createdAt: now });
-    this.service.sendMail({ to, kind, subject, link: `${page}?token=${secret}`, accountId });
+    return { to, kind, subject, link: `${page}?token=${secret}`, accountId };
   }
 
   /** Spends a one-time link; the account it was for, or null when it is unknown, used, expired or of another kind. */
-  private async useLink(secret: string, purpose: MailKind): Promise<string | null> {
-    const db = await this.db();
+  private async useLink(
+    secret: string,
+    purpose: MailKind,
+    db: Queries | null = null,
+  ): Promise<string | null> {
     const now = this.now();
-    const [row] = await db
+    const [row] = await (db ?? (await this.db()))
       .update(mailTokens)
       .set({ usedAt: now })
       .where(
