@@ -1,7 +1,8 @@
 import type { SqlDriver } from './driver.ts';
 import { DatabaseClosedError } from './errors.ts';
 import { Executor, runTransaction, TransactionExecutor } from './executor-base.ts';
-import type { ExecutorContextTracker } from './executor.ts';
+import type { DatabaseLink, DbExecutor, ExecutorContextTracker } from './executor.ts';
+import { LaneLock } from './lane-lock.ts';
 import {
   createMigration,
   SCHEMA_VERSION,
@@ -25,6 +26,8 @@ export interface AppDatabaseOptions {
   rekeyForSync?: RekeyForSync;
   /** Makes misuse of executors inside transactions fail at once (tests). */
   contextTracker?: ExecutorContextTracker;
+  /** The lock of the database's statements (tests give one with their own clock). */
+  lock?: LaneLock;
 }
 
 /**
@@ -75,10 +78,17 @@ export class AppDatabase extends Executor {
   private closing: Promise<void> | null = null;
   private working = 0;
   private idle: (() => void) | null = null;
+  readonly readAhead: DbExecutor;
 
   constructor(options: AppDatabaseOptions) {
-    super({ driver: options.driver, tracker: options.contextTracker ?? null }, null, 0);
+    const lock = options.lock ?? new LaneLock();
+    super({ driver: options.driver, tracker: options.contextTracker ?? null }, null, 0, lock);
     this.migration = createMigration(options.rekeyForSync ?? skipRekey);
+    this.readAhead = new ReadAheadExecutor(this.link, this, lock, {
+      ready: () => this.ready(),
+      assertLive: () => this.assertLive(),
+      startWork: () => this.startWork(),
+    });
   }
 
   get state(): DatabaseState {
@@ -172,5 +182,55 @@ export class AppDatabase extends Executor {
     const bare = new TransactionExecutor(this.link, this, 1);
     await this.migration.beforeOpen(bare);
     await bare.end();
+  }
+}
+
+interface DatabaseHooks {
+  ready(): Promise<void>;
+  assertLive(): void;
+  startWork(): () => void;
+}
+
+/**
+ * The database's statements in its lock's read-ahead lane; opening, closing and liveness are the
+ * database's own.
+ */
+class ReadAheadExecutor extends Executor {
+  constructor(
+    link: DatabaseLink,
+    private readonly database: AppDatabase,
+    lock: LaneLock,
+    private readonly hooks: DatabaseHooks,
+  ) {
+    super(link, database, 0, { acquire: () => lock.acquire('readAhead') });
+  }
+
+  get readAhead(): DbExecutor {
+    return this;
+  }
+
+  protected ready(): Promise<void> {
+    return this.hooks.ready();
+  }
+
+  protected assertLive(): void {
+    this.hooks.assertLive();
+  }
+
+  protected override assertStillLive(): void {
+    // as the database's: close() waits for calls already under way
+  }
+
+  protected override startWork(): () => void {
+    return this.hooks.startWork();
+  }
+
+  isLive(): boolean {
+    return this.database.isLive();
+  }
+
+  /** Its transactions, like the database's, hold the one connection: a misuse of either is one. */
+  override contains(other: Executor): boolean {
+    return this.database.contains(other);
   }
 }

@@ -4,6 +4,11 @@ import type { SqlMethod, SqlResult, SqlStatement, SqlValue } from './driver.ts';
 import { DatabaseMisuseError } from './errors.ts';
 import type { BatchBuilder, DatabaseLink, DbExecutor, OrmDatabase, SqlRow } from './executor.ts';
 import { Mutex } from './mutex.ts';
+
+/** What serialises an executor's statements: a plain lock, or one lane of the database's. */
+export interface StatementLock {
+  acquire(): Promise<() => void>;
+}
 import { CollectingBatch, guardControl, insertStatement, toSqlValues } from './sql-statements.ts';
 import { assertValid, presentMembers, type AppTable, type ChangeOf } from './schema/records.ts';
 
@@ -16,12 +21,13 @@ export abstract class Executor implements DbExecutor {
   readonly orm: OrmDatabase;
   readonly select: OrmDatabase['select'];
   readonly selectDistinct: OrmDatabase['selectDistinct'];
-  protected readonly lock = new Mutex();
+  abstract readonly readAhead: DbExecutor;
 
   protected constructor(
     protected readonly link: DatabaseLink,
     readonly parent: Executor | null,
     readonly level: number,
+    protected readonly lock: StatementLock = new Mutex(),
   ) {
     this.orm = drizzle((sql, params, method) => this.ormCall(sql, params, method));
     this.select = this.orm.select.bind(this.orm) as OrmDatabase['select'];
@@ -184,6 +190,11 @@ export abstract class Executor implements DbExecutor {
 
 export class TransactionExecutor extends Executor {
   private ended = false;
+
+  /** Inside a transaction every statement is the transaction's own, in its order. */
+  get readAhead(): DbExecutor {
+    return this;
+  }
 
   constructor(link: DatabaseLink, parent: Executor, level: number) {
     super(link, parent, level);

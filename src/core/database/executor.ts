@@ -66,6 +66,12 @@ export interface DbExecutor {
    * everything it wrote is undone and the failure reaches the caller. Other callers wait meanwhile.
    */
   transaction<T>(fn: (tx: DbExecutor) => Promise<T>): Promise<T>;
+  /**
+   * The same connection for reads that only prepare for later (a screen's data read ahead of a
+   * tap): its statements give way to every other statement, and wait while a step's statements
+   * follow each other. Inside a transaction, the transaction itself.
+   */
+  readonly readAhead: DbExecutor;
 }
 
 export interface DatabaseLink {

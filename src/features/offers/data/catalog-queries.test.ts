@@ -105,12 +105,15 @@ describe('catalogue queries', () => {
     expect(await client.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
     expect(await client.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
     await client.fetchQuery(dealsProvider.options(scope, 'Dairy'));
-    expect(catalog.deals.mock.calls).toEqual([['All'], ['Dairy']]);
+    expect(catalog.deals.mock.calls).toEqual([
+      ['All', { readAhead: false }],
+      ['Dairy', { readAhead: false }],
+    ]);
     expect(importer.importBundledAsset).toHaveBeenCalledTimes(1);
     scope.dispose();
   });
 
-  it('reads the deals of each category ahead, one at a time, and stops when asked', async () => {
+  it('reads the deals of each category ahead, one at a time in the read-ahead lane, and stops when asked', async () => {
     const scope = scopeWith();
     let running = 0;
     let most = 0;
@@ -121,14 +124,18 @@ describe('catalogue queries', () => {
       return [milk];
     });
     prefetchDeals(scope, ['Bakery', 'Dairy']);
-    await vi.waitFor(() => expect(catalog.deals.mock.calls).toEqual([['Bakery'], ['Dairy']]));
+    const readAhead = [
+      ['Bakery', { readAhead: true }],
+      ['Dairy', { readAhead: true }],
+    ];
+    await vi.waitFor(() => expect(catalog.deals.mock.calls).toEqual(readAhead));
     expect(most).toBe(1);
     // Already read: a pill finds them there without asking again.
     await scope.queryClient.fetchQuery(dealsProvider.options(scope, 'Dairy'));
     const stop = prefetchDeals(scope, ['Dairy', 'Drinks']);
     stop();
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(catalog.deals.mock.calls).toEqual([['Bakery'], ['Dairy']]);
+    expect(catalog.deals.mock.calls).toEqual(readAhead);
     scope.dispose();
   });
 

@@ -76,15 +76,18 @@ export async function awaitCatalogReady(scope: ProviderScope): Promise<void> {
   await client.fetchQuery(catalogReadyProvider.options(scope));
 }
 
-/** The deals of one category ("All" for every one), kept for the scope until invalidated. */
+/**
+ * The deals of one category ("All" for every one), kept for the scope until invalidated; read ahead,
+ * the read waits while the shopper's own steps run.
+ */
 export const dealsProvider = {
   familyKey: catalogQueryKeys.deals(),
-  options: (scope: ProviderScope, category: string) =>
+  options: (scope: ProviderScope, category: string, readAhead = false) =>
     queryOptions({
       queryKey: catalogQueryKeys.dealsFor(category),
       queryFn: async (): Promise<OfferModel[]> => {
         await awaitCatalogReady(scope);
-        return scope.read(catalogRepositoryProvider).deals(category);
+        return scope.read(catalogRepositoryProvider).deals(category, { readAhead });
       },
     }),
 };
@@ -92,9 +95,9 @@ export const dealsProvider = {
 /**
  * Reads the deals of each category in turn, each once the page is idle, so that the Deals tab and a
  * category pill find their cards already there: the deals statement takes the database worker a
- * good part of a second on a large catalogue. One at a time, so a tap's own read waits behind at
- * most one of them. A category already read (and not invalidated since) costs nothing. Gives the
- * function that stops what has not started yet.
+ * good part of a second on a large catalogue. One at a time, in the database's read-ahead lane, so
+ * a tap's own statements wait behind at most the one under way. A category already read (and not
+ * invalidated since) costs nothing. Gives the function that stops what has not started yet.
  */
 export function prefetchDeals(scope: ProviderScope, categories: readonly string[]): () => void {
   const queue = [...categories];
@@ -104,7 +107,7 @@ export function prefetchDeals(scope: ProviderScope, categories: readonly string[
     const category = queue.shift();
     if (stopped || category === undefined) return;
     const read = () =>
-      void scope.queryClient.prefetchQuery(dealsProvider.options(scope, category)).finally(next);
+      void scope.queryClient.prefetchQuery(dealsProvider.options(scope, category, true)).finally(next);
     if (typeof requestIdleCallback === 'function') {
       const idle = requestIdleCallback(read, { timeout: 5000 });
       cancel = () => cancelIdleCallback(idle);

@@ -59,15 +59,20 @@ export class CatalogRepository {
     this.clock = options.clock ?? systemClock;
   }
 
-  /** Products of the category ("All" for every one) with a lead offer: specials first, at most 600. */
-  async deals(category: string): Promise<OfferModel[]> {
+  /**
+   * Products of the category ("All" for every one) with a lead offer: specials first, at most 600.
+   * Read ahead of a tap, the read (and the standings it writes anew) gives way to the shopper's own
+   * statements.
+   */
+  async deals(category: string, options: { readAhead?: boolean } = {}): Promise<OfferModel[]> {
+    const db = options.readAhead ? this.db.readAhead : this.db;
     const now = this._now();
     const sql = category === 'All' ? DEALS_OFFERS_SQL : CATEGORY_DEALS_OFFERS_SQL;
-    const row = (await this.db.selectRows(sql, [now, category, DEALS_LIMIT]))[0] ?? {};
+    const row = (await db.selectRows(sql, [now, category, DEALS_LIMIT]))[0] ?? {};
     // Standings whose span has passed were weighed from the offers for this read; writing them
     // anew spares the next read that work. Later statements wait behind it; a failure leaves
     // them to be weighed again.
-    if (row.passed) void this.db.execute(RESTANDING_SQL, [now]).catch(() => undefined);
+    if (row.passed) void db.execute(RESTANDING_SQL, [now]).catch(() => undefined);
     return this._offersOf(jsonKeys(row.keys), row);
   }
 
