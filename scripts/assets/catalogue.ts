@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { seeded } from './seeded.ts';
+import { seededRandom } from '../../src/core/random/seeded-random.ts';
 import { LINES, type Line } from './catalogue-lines.ts';
 import { PROFILES, REGIONS, RETAILERS, type Retailer } from './catalogue-retailers.ts';
 
@@ -81,7 +81,7 @@ function candidates(): Candidate[] {
 
 /** The whole catalogue file: products with listings and offers, sources, cursor and version. */
 export function generateCatalogue(options: CatalogueOptions = {}): CatalogFileJson {
-  const random = seeded(options.seed ?? CATALOGUE_SEED);
+  const random = seededRandom(options.seed ?? CATALOGUE_SEED);
   const count = options.products ?? CATALOGUE_PRODUCTS;
   const baseText = options.baseTime ?? CATALOGUE_BASE_TIME;
   const base = Date.parse(baseText);

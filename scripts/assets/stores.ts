@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { seeded } from './seeded.ts';
+import { seededRandom } from '../../src/core/random/seeded-random.ts';
 
 export const STORES_SEED = 20260611;
 export const STORES_ATTRIBUTION =
@@ -316,7 +316,7 @@ export interface StoresAssetJson {
 }
 
 export function buildStoresAsset(): StoresAssetJson {
-  const random = seeded(STORES_SEED);
+  const random = seededRandom(STORES_SEED);
   const stores: StoreJson[] = [];
   const places: PlaceJson[] = [];
   const ids = new Set<string>();

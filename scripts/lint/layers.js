@@ -70,9 +70,8 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 /** Test support: tests and what they share, which may reach anything (the memory platform, fixtures). */
 const TEST_SUPPORT = [
   ...TESTS,
-  // still beside the code they serve: the in-process database and the scripted three-phone sync run
+  // still beside the code it serves: the in-process database
   'src/core/database/testing.ts',
-  'src/core/sync/sync-fault-run.ts',
 ];
 
 const TEST_SUPPORT_IMPORT = {

@@ -14,19 +14,8 @@ import { isJsonRecord, SyncApi, type JsonRecord, type SyncOperation } from '@/co
 import { sameAsService, SyncEngine, type SyncTransport } from '@/core/sync/sync-engine';
 import { SyncStore } from '@/core/sync/sync-store';
 import { SyncOutcome } from '@/core/sync/sync-types';
+import { seededRandom } from '@/core/random/seeded-random';
 import { startTestService } from '../../service/testing/service.ts';
-
-/** A small seeded generator (mulberry32), so a failing run can be played again. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PRODUCTS = Array.from({ length: 24 }, (_, i) => `p:${i}`);
 const STORES = ['Checkers', 'Spar', 'Woolworths'];

@@ -6,9 +6,9 @@ import {
   joinWithAnd,
   likedCategories,
   rankByTaste,
-  seededRandom,
   shuffleWith,
 } from './taste-deck';
+import { seededRandom } from '@/core/random/seeded-random';
 import type { PastVote } from './taste-repository';
 
 const NOW = new Date(2026, 11, 9, 12, 0); // Wednesday 9 December 2026, local

@@ -1,4 +1,5 @@
 import { compareCodeUnits } from '@/core/compare/code-units';
+import { seededRandom } from '@/core/random/seeded-random';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PastVote } from './taste-repository';
 
@@ -17,18 +18,6 @@ export const SKIP_MEMORY_MS = 7_776_000_000;
 const MS_PER_DAY = 86_400_000;
 /** Monday 5 January 1970, the first day of week 0. */
 const FIRST_MONDAY_DAY = 4;
-
-/** A small seeded generator (mulberry32): the same seed gives the same sequence everywhere. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Shuffles in place (Fisher-Yates from the end) with the given generator. */
 export function shuffleWith<T>(items: T[], random: () => number): T[] {
