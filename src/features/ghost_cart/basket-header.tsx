@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { EASE_OUT_CUBIC_CLASSIC, useReducedMotion } from '@/core/ui/motion';
 import DirectionsRounded from '@mui/icons-material/DirectionsRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
@@ -21,12 +21,7 @@ import { visuallyHidden } from '@/core/ui/visually-hidden';
 const WHITE = '#FFFFFF';
 const DIM = 'rgba(255,255,255,0.78)';
 const LIME = cssFromArgb(Palette.lime);
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const RADIUS = 23;
-
-export function useReducedMotion(): boolean {
-  return useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
-}
 
 export interface BasketHeaderProps {
   totals: GhostCartTotals;
@@ -229,7 +224,7 @@ function BudgetMeter({
             width: `${fill * 100}%`,
             borderRadius: 3,
             backgroundColor: over ? WHITE : LIME,
-            transition: reducedMotion ? 'none' : `width ${COUNT_UP_MS}ms ${EASE_OUT_CUBIC}`,
+            transition: reducedMotion ? 'none' : `width ${COUNT_UP_MS}ms ${EASE_OUT_CUBIC_CLASSIC}`,
           }}
         />
       </Box>

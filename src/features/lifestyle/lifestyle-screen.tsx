@@ -45,7 +45,7 @@ import { CardEntrance, DealCard, DealCardSkeleton } from './widgets/deal-card';
 import { DealsSearchBar, DealsSearchResults } from './widgets/deals-search';
 import { HeroCarousel } from './widgets/hero-carousel';
 import { TasteCheckCard } from './widgets/taste-check-card';
-import { useReducedMotion } from './widgets/motion';
+import { useReducedMotion } from '@/core/ui/motion';
 import { easeOutCubic, PullToRefresh } from './widgets/pull-to-refresh';
 
 const NO_OFFERS: readonly OfferModel[] = Object.freeze([]);

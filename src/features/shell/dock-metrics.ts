@@ -17,7 +17,3 @@ export const DOCK_SCAN_GAP = 72;
  * as `var(--dock-inset)` to keep their last content clear of the dock.
  */
 export const DOCK_INSET_CSS = `calc(${DOCK_AREA_HEIGHT}px + max(env(safe-area-inset-bottom, 0px), ${DOCK_BOTTOM_GAP}px))`;
-
-/** The ease-out curves of the dock's motion as CSS timing functions. */
-export const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-export const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Tooltip } from '@/core/ui/tooltip';
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { EASE_OUT_BACK_CLASSIC, EASE_OUT_CUBIC_CLASSIC, useReducedMotion } from '@/core/ui/motion';
 import { useTheme } from '@mui/material/styles';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
@@ -26,8 +26,6 @@ import {
   DOCK_ITEM_MIN_HEIGHT,
   DOCK_SCAN_GAP,
   DOCK_SIDE_GAP,
-  EASE_OUT_BACK,
-  EASE_OUT_CUBIC,
   SCAN_BUTTON_SIZE,
 } from './dock-metrics';
 import { countPillBorderColor, dockAccentColor, dockIdleColor } from './shell-colors';
@@ -50,10 +48,6 @@ const BUMP_MS = 360;
 const TAB_MS = 200;
 const COUNT_MS = 240;
 
-function useReduceMotion(): boolean {
-  return useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
-}
-
 export interface FloatingDockProps {
   readonly currentIndex: number;
   readonly cartCount: number;
@@ -65,7 +59,7 @@ export interface FloatingDockProps {
 /** The floating dock: four tabs with the scan button standing over the gap in the middle. */
 export function FloatingDock({ currentIndex, cartCount, knownTotalMinor, onTap }: FloatingDockProps) {
   const dark = useTheme().palette.mode === 'dark';
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useReducedMotion();
   const badge = useRef<HTMLSpanElement>(null);
   const lastCount = useRef(cartCount);
 
@@ -77,8 +71,8 @@ export function FloatingDock({ currentIndex, cartCount, knownTotalMinor, onTap }
     if (!grew || reduceMotion || !element || typeof element.animate !== 'function') return;
     const bump = element.animate(
       [
-        { transform: 'scale(1)', easing: EASE_OUT_BACK },
-        { transform: 'scale(1.35)', offset: 0.5, easing: EASE_OUT_CUBIC },
+        { transform: 'scale(1)', easing: EASE_OUT_BACK_CLASSIC },
+        { transform: 'scale(1.35)', offset: 0.5, easing: EASE_OUT_CUBIC_CLASSIC },
         { transform: 'scale(1)' },
       ],
       { duration: BUMP_MS },
@@ -165,7 +159,7 @@ function DockItem({
   reduceMotion: boolean;
 }) {
   const colour = cssFromArgb(selected ? dockAccentColor(dark) : dockIdleColor(dark));
-  const transition = reduceMotion ? 'none' : `${TAB_MS}ms ${EASE_OUT_CUBIC}`;
+  const transition = reduceMotion ? 'none' : `${TAB_MS}ms ${EASE_OUT_CUBIC_CLASSIC}`;
   const face = { icon, label, colour, selected, dark, transition };
   return (
     <Box sx={{ position: 'relative', flex: '1 1 0', minWidth: 0, display: 'flex' }}>
@@ -368,12 +362,12 @@ function ScanButton({ reduceMotion }: { reduceMotion: boolean }) {
   const press = () => {
     platform.haptics.mediumImpact();
     if (reduceMotion) return;
-    setTransition(`transform 90ms ${EASE_OUT_CUBIC}`);
+    setTransition(`transform 90ms ${EASE_OUT_CUBIC_CLASSIC}`);
     setPressed(true);
   };
   const release = () => {
     if (!pressed) return;
-    setTransition(reduceMotion ? 'none' : `transform 220ms ${EASE_OUT_BACK}`);
+    setTransition(reduceMotion ? 'none' : `transform 220ms ${EASE_OUT_BACK_CLASSIC}`);
     setPressed(false);
   };
 

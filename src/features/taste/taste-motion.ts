@@ -1,4 +1,5 @@
 // The card's movements: a 260 ms run of a curve between two offsets, or a jump for reduced motion.
+import { prefersReducedMotion } from '@/core/ui/motion';
 
 export interface Offset {
   readonly x: number;
@@ -18,11 +19,6 @@ export const easeOutBack: Curve = (t) => {
   const c3 = c1 + 1;
   return 1 + c3 * (t - 1) ** 3 + c1 * (t - 1) ** 2;
 };
-
-/** Whether the phone asks for animations to be left out. */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** How far a release may go (a share of the stage width) and how fast, before it counts as an answer. */
 export const SWIPE_SHARE = 0.28;

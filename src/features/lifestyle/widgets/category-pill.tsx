@@ -6,7 +6,7 @@ import { BRAND_GRADIENT, boxShadowCss, QuemboElevation } from '@/core/theme/quem
 import { glossInFront } from '@/core/theme/quembo-decor';
 import { cssFromArgb } from '@/core/theme/argb';
 import { tones } from '@/core/theme/palette';
-import { EASE_OUT_CUBIC, useReducedMotion } from './motion';
+import { EASE_OUT_CUBIC, useReducedMotion } from '@/core/ui/motion';
 
 /** One category of the pill row; the selected one on the brand gradient. */
 export function CategoryPill({

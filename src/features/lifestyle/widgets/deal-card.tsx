@@ -19,7 +19,7 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import { DealDetailSheet } from '../deal-detail-sheet';
 import { isOnSpecial } from '../deals-feed';
 import { DealAddButton, SaveBadge, StoreDot, lineStrut } from './deal-bits';
-import { EASE_OUT, EASE_OUT_CUBIC, useReducedMotion } from './motion';
+import { EASE_OUT, EASE_OUT_CUBIC, useReducedMotion } from '@/core/ui/motion';
 import { PressScale } from './press-scale';
 import { ProductImage } from './product-image';
 

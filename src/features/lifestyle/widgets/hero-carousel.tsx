@@ -16,7 +16,7 @@ import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import type { HeroIcon, HeroSlide } from '../deals-feed';
 import { CarouselAdvance, easeInOutCubic, nextPage, SLIDE_MS } from './carousel-advance';
-import { useReducedMotion } from './motion';
+import { useReducedMotion } from '@/core/ui/motion';
 
 const LIME = cssFromArgb(Palette.lime);
 const DEEP = cssFromArgb(Palette.deepGreen);

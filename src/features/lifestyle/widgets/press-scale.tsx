@@ -1,5 +1,5 @@
 import { useState, type ReactNode, type RefObject } from 'react';
-import { EASE_OUT, EASE_OUT_BACK, prefersReducedMotion } from './motion';
+import { EASE_OUT, EASE_OUT_BACK, prefersReducedMotion } from '@/core/ui/motion';
 
 export const PRESS_DOWN_MS = 120;
 export const PRESS_BACK_MS = 180;

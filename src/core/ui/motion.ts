@@ -24,12 +24,18 @@ export function prefersReducedMotion(): boolean {
   return reducedMotionList()?.matches ?? false;
 }
 
-/** True when the phone asks for reduced animations; every animation of the deals then steps at once. */
+/** True when the phone asks for reduced animations; every animation then steps at once. */
 export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
 }
 
+// The app's easing curves as CSS timing functions.
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+/** The cubic ease-out, fitted closely: the deals' cards and category pills. */
 export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+/** The long-used looser fit of the cubic ease-out, settling sooner: the dock and the budget meter. */
+export const EASE_OUT_CUBIC_CLASSIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** Overshoots a little past its end before settling, so a released card swells slightly. */
 export const EASE_OUT_BACK = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
+/** The long-used back ease-out, overshooting further: the dock's badge bump and scan button. */
+export const EASE_OUT_BACK_CLASSIC = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
