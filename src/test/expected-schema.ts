@@ -177,9 +177,9 @@ export const indexes: Record<string, string> = {
   retailer_offers_product:
     'CREATE INDEX retailer_offers_product ON retailer_offers (product_key, superseded)',
   catalog_deals_rank:
-    'CREATE INDEX catalog_deals_rank ON catalog_deals (special DESC, stores DESC, name, product_key, holds_from, holds_until) WHERE stores > 0',
+    'CREATE INDEX catalog_deals_rank ON catalog_deals (special DESC, stores DESC, name, product_key) WHERE stores > 0',
   catalog_deals_category:
-    'CREATE INDEX catalog_deals_category ON catalog_deals (category, special DESC, stores DESC, name, product_key, holds_from, holds_until) WHERE stores > 0',
+    'CREATE INDEX catalog_deals_category ON catalog_deals (category, special DESC, stores DESC, name, product_key) WHERE stores > 0',
   catalog_deals_until: 'CREATE INDEX catalog_deals_until ON catalog_deals (holds_until)',
   catalog_deals_from: 'CREATE INDEX catalog_deals_from ON catalog_deals (holds_from)',
 };

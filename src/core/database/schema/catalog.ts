@@ -115,14 +115,15 @@ export type CatalogDeal = RowOf<CatalogDeals>;
 export type CatalogDealsCompanion = ChangeOf<CatalogDeals>;
 export const CatalogDealsCompanion = companionOf(catalogDeals, 'CatalogDeal');
 // In the deals' order, over the products with a current lead offer; they hold every column the
-// read needs, so it walks the index alone and stops after a page of deals.
+// read needs, so it walks the index alone and stops after a page of deals (the few standings that
+// have passed are looked up in the two indexes below and passed over).
 export const catalogDealsRank = indexEntity(
   'catalog_deals_rank',
-  'CREATE INDEX catalog_deals_rank ON catalog_deals (special DESC, stores DESC, name, product_key, holds_from, holds_until) WHERE stores > 0',
+  'CREATE INDEX catalog_deals_rank ON catalog_deals (special DESC, stores DESC, name, product_key) WHERE stores > 0',
 );
 export const catalogDealsCategory = indexEntity(
   'catalog_deals_category',
-  'CREATE INDEX catalog_deals_category ON catalog_deals (category, special DESC, stores DESC, name, product_key, holds_from, holds_until) WHERE stores > 0',
+  'CREATE INDEX catalog_deals_category ON catalog_deals (category, special DESC, stores DESC, name, product_key) WHERE stores > 0',
 );
 // The rows whose span has passed (or, with the clock set back, not yet begun).
 export const catalogDealsUntil = indexEntity(

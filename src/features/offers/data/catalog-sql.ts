@@ -98,8 +98,7 @@ const DEAL_ORDER = 'special DESC, stores DESC, name, product_key';
 function dealKeysSql(ofCategory: boolean): string {
   const holding =
     `SELECT product_key, special, stores, name FROM catalog_deals WHERE ${ofCategory ? 'category = ?2 AND ' : ''}stores > 0 ` +
-    'AND (holds_from IS NULL OR holds_from <= ?1) AND (holds_until IS NULL OR holds_until > ?1) ' +
-    `ORDER BY ${DEAL_ORDER} LIMIT ?3`;
+    `AND product_key NOT IN (${STALE_DEALS}) ORDER BY ${DEAL_ORDER} LIMIT ?3`;
   return (
     `SELECT product_key FROM (SELECT * FROM (${holding}) UNION ALL SELECT * FROM (${STALE_DEALS_SQL})) ` +
     `ORDER BY ${DEAL_ORDER} LIMIT ?3`
