@@ -24,8 +24,8 @@ const state = new ServiceState({
 // Open the store (and bring its schema up to date) before taking calls.
 await state.store.db();
 const purge = () =>
-  Promise.all([state.auth.purgeDueDeletions(), state.sync.forgetOldOperations()]).then(
-    ([n]) => n > 0 && console.log(`deleted ${n} account(s) whose deletion date came`),
+  state.clearOutOldData().then(
+    (n) => n > 0 && console.log(`deleted ${n} account(s) whose deletion date came`),
     (error: unknown) => console.error(`clearing out old data failed: ${describeFault(error)}`),
   );
 await purge();

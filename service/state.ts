@@ -4,6 +4,7 @@ import { AuthState, type OutgoingMail } from './auth/state.ts';
 import { SyncState } from './sync/state.ts';
 import { ScanState } from './scan/state.ts';
 import { Store } from './store/store.ts';
+import { RequestLimiter } from './auth/limits.ts';
 import { ProductDbState } from './product-db/product-db.ts';
 import type { StoreOptions } from './store/database.ts';
 
@@ -29,6 +30,8 @@ export class ServiceState {
   readonly auth: AuthState;
   readonly sync: SyncState;
   readonly scans: ScanState;
+  /** Counts of attempts (sign-ins, reset mails, registrations) per address and per client. */
+  readonly limits: RequestLimiter;
   /** The stand-in of the public product database. */
   readonly productDb = new ProductDbState();
   /** The service's clock; tests move it. */
@@ -43,6 +46,7 @@ export class ServiceState {
     this.auth = new AuthState(this);
     this.sync = new SyncState(this);
     this.scans = new ScanState(this);
+    this.limits = new RequestLimiter(this);
     this.publicUrl = options.publicUrl ?? 'http://127.0.0.1';
     this.publicUrlGiven = options.publicUrl !== undefined;
     this.log = options.log ?? (() => undefined);
@@ -57,6 +61,19 @@ export class ServiceState {
   /** @internal The address the service listens on, for mailed links unless one was given. */
   listeningOn(url: string): void {
     if (!this.publicUrlGiven) this.publicUrl = url;
+  }
+
+  /**
+   * The hourly clear-out: accounts whose deletion date has come, operations too old to be retried,
+   * and counts of attempts whose window has ended. How many accounts went.
+   */
+  async clearOutOldData(): Promise<number> {
+    const [deleted] = await Promise.all([
+      this.auth.purgeDueDeletions(),
+      this.sync.forgetOldOperations(),
+      this.limits.forgetEnded(),
+    ]);
+    return deleted;
   }
 
   close(): Promise<void> {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
 import { STORE_START_MS } from '../store/store.ts';
-import { SESSION_IDLE_MS, SIGN_IN_FAILURES_ALLOWED, SIGN_IN_WINDOW_MS } from './state.ts';
+import { SESSION_IDLE_MS } from './state.ts';
+import { LIMITS } from './limits.ts';
 import { startTestService, TestServiceState, type RunningTestService } from '../testing/service.ts';
-import { accounts, mailOutbox, sessions } from '../store/schema.ts';
+import { accounts, mailOutbox, requestLimits, sessions } from '../store/schema.ts';
 
 const logged: string[] = [];
 let service: RunningTestService;
@@ -149,6 +150,56 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('texts too long to be an address, a name or a password', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  it.each<[string, string, Json, string]>([
+    [
+      'a sign-in address',
+      '/auth/login',
+      { email: `${long(3000)}@tebalu.test`, password: 'long enough' },
+      'email',
+    ],
+    ['a sign-in password', '/auth/login', { email: 'a@tebalu.test', password: long(3000) }, 'password'],
+    [
+      'a registration address',
+      '/auth/register',
+      { name: 'A', email: `${long(3000)}@b.co`, password: 'long enough' },
+      'email',
+    ],
+    [
+      'a registration name',
+      '/auth/register',
+      { name: long(3000), email: 'a@b.co', password: 'long enough' },
+      'name',
+    ],
+    [
+      'a registration password',
+      '/auth/register',
+      { name: 'A', email: 'a@b.co', password: long(3000) },
+      'password',
+    ],
+    ['a reset address', '/auth/password/forgot', { email: `${long(3000)}@tebalu.test` }, 'email'],
+  ])('%s is refused with its field named, never a 500', async (_, path, body, field) => {
+    const res = await call(path, body);
+    expect([res.status, res.body.code, Object.keys(res.body.errors as Json)]).toEqual([
+      422,
+      'validation_failed',
+      [field],
+    ]);
+  });
+
+  it('a deletion password is refused the same way', async () => {
+    const account = await service.state.auth.createAccount();
+    const res = await call('/me/delete', { password: long(3000) }, account.token);
+    expect([res.status, res.body.code, Object.keys(res.body.errors as Json)]).toEqual([
+      422,
+      'validation_failed',
+      ['password'],
+    ]);
+    expect((await call('/me', undefined, account.token)).status).toBe(200);
+  });
+});
+
 describe('guessing and idle tokens', () => {
   it('refuses an address for the rest of the window after too many failed sign-ins, then lets it in again', async () => {
     await register('A', 'sam@tebalu.test', 'long enough');
@@ -156,12 +207,12 @@ describe('guessing and idle tokens', () => {
     service.state.now = () => new Date(start);
     // Sent all at once, the guesses past the allowance are refused unchecked.
     const failures = await Promise.all(
-      Array.from({ length: SIGN_IN_FAILURES_ALLOWED + 5 }, () => login('sam@tebalu.test', 'a wrong guess')),
+      Array.from({ length: LIMITS.signIn.allowed + 5 }, () => login('sam@tebalu.test', 'a wrong guess')),
     );
-    expect(failures.filter((f) => f.status === 401)).toHaveLength(SIGN_IN_FAILURES_ALLOWED);
+    expect(failures.filter((f) => f.status === 401)).toHaveLength(LIMITS.signIn.allowed);
     expect(failures.filter((f) => f.status === 429)).toHaveLength(5);
     // The right password too, written another way: the address is what is limited.
-    service.state.now = () => new Date(start + SIGN_IN_WINDOW_MS - 90_000);
+    service.state.now = () => new Date(start + LIMITS.signIn.windowMs - 90_000);
     const limited = await login(' SAM@tebalu.test', 'long enough');
     expect([limited.status, limited.body.code, limited.body.message]).toEqual([
       429,
@@ -169,11 +220,76 @@ describe('guessing and idle tokens', () => {
       'Too many sign-in attempts. Please try again in 2 minutes.',
     ]);
     expect((await login('other@tebalu.test', 'long enough')).status).toBe(401);
-    service.state.now = () => new Date(start + SIGN_IN_WINDOW_MS);
+    service.state.now = () => new Date(start + LIMITS.signIn.windowMs);
     expect((await login('sam@tebalu.test', 'long enough')).status).toBe(200);
     // A success clears the count: the next failures start from none.
-    for (let i = 1; i < SIGN_IN_FAILURES_ALLOWED; i++) await login('sam@tebalu.test', 'a wrong guess');
+    for (let i = 1; i < LIMITS.signIn.allowed; i++) await login('sam@tebalu.test', 'a wrong guess');
     expect((await login('sam@tebalu.test', 'long enough')).status).toBe(200);
+  });
+
+  it('refuses a client for the rest of the window after too many failed sign-ins, whatever addresses it tries', async () => {
+    const { allowed, windowMs } = LIMITS.signInFromClient;
+    const known = await service.state.auth.createAccount({ password: 'long enough' });
+    const start = Date.now();
+    service.state.now = () => new Date(start);
+    // One guess per address, so no address reaches its own limit; a success in between is not counted.
+    const guesses = await Promise.all(
+      Array.from({ length: allowed + 3 }, (_, i) => login(`guess-${i}@tebalu.test`, 'a wrong guess')),
+    );
+    expect(guesses.filter((g) => g.status === 401).length).toBeGreaterThanOrEqual(allowed - 1);
+    expect(guesses.filter((g) => g.status === 429).length).toBeGreaterThanOrEqual(3);
+    const refused = await login(known.email, 'long enough');
+    expect([refused.status, refused.body.code]).toEqual([429, 'too_many_attempts']);
+    service.state.now = () => new Date(start + windowMs);
+    expect((await login(known.email, 'long enough')).status).toBe(200);
+  });
+
+  it("does not count a client's successful sign-ins against it", async () => {
+    const known = await service.state.auth.createAccount({ password: 'long enough' });
+    service.state.now = () => new Date(Date.now());
+    for (let i = 0; i < LIMITS.signInFromClient.allowed + 2; i++) {
+      expect((await login(known.email, 'long enough')).status).toBe(200);
+    }
+  });
+
+  it.each<[string, (typeof LIMITS)[keyof typeof LIMITS], (email: string) => ReturnType<typeof call>]>([
+    ['reset mails', LIMITS.passwordReset, (email) => call('/auth/password/forgot', { email })],
+    ['registrations', LIMITS.register, (email) => register('A', email, 'long enough')],
+  ])('limits %s per address, however it is written, until the window ends', async (_, limit, send) => {
+    await register('A', 'asked@tebalu.test', 'long enough');
+    const start = Date.now();
+    service.state.now = () => new Date(start);
+    const answers = await Promise.all(
+      Array.from({ length: limit.allowed + 3 }, (_, i) =>
+        send(i % 2 ? 'asked@tebalu.test' : ' ASKED@tebalu.test'),
+      ),
+    );
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThanOrEqual(3);
+    expect(refused.length).toBeLessThanOrEqual(limit === LIMITS.register ? 4 : 3);
+    expect(refused[0].body.code).toBe('too_many_attempts');
+    expect(refused[0].body.message).toMatch(/Please try again in 15 minutes\.$/);
+    expect((await send('other@tebalu.test')).status).not.toBe(429);
+    service.state.now = () => new Date(start + limit.windowMs);
+    expect((await send('asked@tebalu.test')).status).not.toBe(429);
+  });
+
+  it('forgets counts whose window has ended with the hourly clear-out', async () => {
+    const start = Date.now();
+    service.state.now = () => new Date(start);
+    await login('old@tebalu.test', 'a wrong guess');
+    service.state.now = () => new Date(start + LIMITS.signIn.windowMs - 60_000);
+    await login('recent@tebalu.test', 'a wrong guess');
+    const db = await service.state.store.db();
+    const keys = async () => (await db.select().from(requestLimits)).map((r) => r.limitKey).sort();
+    expect(await keys()).toEqual([
+      'sign-in-client:127.0.0.1',
+      'sign-in:old@tebalu.test',
+      'sign-in:recent@tebalu.test',
+    ]);
+    service.state.now = () => new Date(start + LIMITS.signIn.windowMs);
+    await service.state.clearOutOldData();
+    expect(await keys()).toEqual(['sign-in:recent@tebalu.test']);
   });
 
   it('a token unused for its idle time no longer signs in; each use keeps it alive', async () => {

@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServiceState } from '../state.ts';
-import { API_PREFIX, bearerToken, sendData } from '../core/envelope.ts';
+import { API_PREFIX, bearerToken, clientAddress, sendData } from '../core/envelope.ts';
 import { answerRefusal, jsonObject } from '../refusal.ts';
 import { MIN_PASSWORD, userJson } from './state.ts';
 
@@ -51,7 +51,7 @@ export function registerAuthRoutes(app: Hono, state: ServiceState): void {
 
   app.post(
     `${API_PREFIX}/auth/login`,
-    guarded(async (c) => sendData(c, await auth.login(await jsonObject(c)))),
+    guarded(async (c) => sendData(c, await auth.login(await jsonObject(c), clientAddress(c)))),
   );
 
   app.post(

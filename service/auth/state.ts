@@ -1,7 +1,8 @@
-import { and, eq, gt, isNull, lt, lte, sql } from 'drizzle-orm';
+import { and, eq, gt, isNull, lt, lte } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
 import type { ServiceState } from '../state.ts';
-import { accounts, mailOutbox, mailTokens, sessions, signInFailures } from '../store/schema.ts';
+import { accounts, mailOutbox, mailTokens, sessions } from '../store/schema.ts';
+import { LIMITS } from './limits.ts';
 import type { StoreDb } from '../store/database.ts';
 import { invalidFields, isUniqueViolation, notSignedIn, Refusal } from '../refusal.ts';
 import { digest, hashPassword, newSecret, verifyPassword } from './secrets.ts';
@@ -41,9 +42,8 @@ const MAX_PASSWORD = 256;
 export const SESSION_IDLE_MS = 180 * DAY;
 /** How stale a token's last use may be before a use records it again (one write an hour at most). */
 const LAST_USED_STEP_MS = 60 * 60 * 1000;
-/** Failed sign-ins of one address allowed within a window before the address is refused until it ends. */
-export const SIGN_IN_FAILURES_ALLOWED = 10;
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** The longest address a mail can be sent to. */
+const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function userJson(a: Account): ServiceUser {
@@ -135,11 +135,12 @@ export class AuthState {
     const password = passwordForm(rawPassword ?? '');
     if (name === '') errors.name = ['Enter your name.'];
     else if (name.length > 100) errors.name = ['Use at most 100 characters.'];
-    if (email.length > 254 || !EMAIL.test(email)) errors.email = ['Enter a valid email address.'];
+    if (email.length > MAX_EMAIL || !EMAIL.test(email)) errors.email = ['Enter a valid email address.'];
     if (rawPassword === null || password.length < MIN_PASSWORD) {
       errors.password = [`Use at least ${MIN_PASSWORD} characters (spaces at either end don't count).`];
     } else if (password.length > MAX_PASSWORD) errors.password = [`Use at most ${MAX_PASSWORD} characters.`];
     if (Object.keys(errors).length > 0) throw invalidFields(errors);
+    await this.service.limits.count(LIMITS.register, email.toLowerCase());
 
     const db = await this.db();
     const emailTaken = invalidFields({ email: ['An account with this email already exists.'] });
@@ -170,22 +171,31 @@ export class AuthState {
     return { token: made.token, user: userJson(made.account), mailed: true };
   }
 
-  async login(body: Record<string, unknown>): Promise<{ token: string; user: ServiceUser }> {
+  /** Signs in; `client` is the caller's network address when known, limited apart from the account's. */
+  async login(
+    body: Record<string, unknown>,
+    client: string | null = null,
+  ): Promise<{ token: string; user: ServiceUser }> {
     const email = (text(body.email) ?? '').trim();
     const password = passwordForm(text(body.password) ?? '');
     const errors: Record<string, string[]> = {};
     if (email === '') errors.email = ['Enter your email address.'];
+    else if (email.length > MAX_EMAIL) errors.email = ['Enter a valid email address.'];
     if (password === '') errors.password = ['Enter your password.'];
+    else if (password.length > MAX_PASSWORD) errors.password = [`Use at most ${MAX_PASSWORD} characters.`];
     if (Object.keys(errors).length > 0)
       throw invalidFields(errors, 'Please enter both your email and password.');
     const db = await this.db();
     const emailKey = email.toLowerCase();
-    await this.countSignInAttempt(emailKey);
+    // Counted before the password is checked; a success takes its attempt back.
+    if (client !== null) await this.service.limits.count(LIMITS.signInFromClient, client);
+    await this.service.limits.count(LIMITS.signIn, emailKey);
     const [account] = await db.select().from(accounts).where(eq(accounts.emailKey, emailKey));
     if (!(await verifyPassword(password, account?.passwordHash ?? null)) || !account) {
       throw new Refusal(401, 'invalid_credentials', "That email and password don't match an account.");
     }
-    await db.delete(signInFailures).where(eq(signInFailures.emailKey, emailKey));
+    await this.service.limits.clear(LIMITS.signIn, emailKey);
+    if (client !== null) await this.service.limits.uncount(LIMITS.signInFromClient, client);
     if (account.deletionScheduledFor !== null) {
       throw new Refusal(403, 'account_deletion_pending', 'This account is scheduled for deletion.');
     }
@@ -244,8 +254,10 @@ export class AuthState {
   /** Mails a reset link when an account has this address; the answer never says whether one does. */
   async forgotPassword(body: Record<string, unknown>): Promise<string> {
     const email = (text(body.email) ?? '').trim();
-    if (email.length > 254 || !EMAIL.test(email))
+    if (email.length > MAX_EMAIL || !EMAIL.test(email))
       throw invalidFields({ email: ['Enter the email you signed up with.'] });
+    // Counted for any address, so a refusal says nothing of whether an account has it.
+    await this.service.limits.count(LIMITS.passwordReset, email.toLowerCase());
     const db = await this.db();
     const [account] = await db.select().from(accounts).where(eq(accounts.emailKey, email.toLowerCase()));
     if (account && account.deletionScheduledFor === null)
@@ -295,6 +307,8 @@ export class AuthState {
   async requestDeletion(account: Account, body: Record<string, unknown>): Promise<Date> {
     const password = passwordForm(text(body.password) ?? '');
     if (password === '') throw invalidFields({ password: ['Enter your password.'] });
+    if (password.length > MAX_PASSWORD)
+      throw invalidFields({ password: [`Use at most ${MAX_PASSWORD} characters.`] });
     let reason: string | null = null;
     if (body.reason !== undefined && body.reason !== null) {
       if (typeof body.reason !== 'string' || body.reason.trim().length > 500) {
@@ -353,36 +367,6 @@ export class AuthState {
       lastUsedAt: now,
     });
     return token;
-  }
-
-  /**
-   * Counts a sign-in attempt of the address before its password is checked (a success takes the
-   * count away again), in one statement so that attempts sent at once are all counted; refuses it
-   * once the window's allowance is used up, until the window ends.
-   */
-  private async countSignInAttempt(emailKey: string): Promise<void> {
-    const db = await this.db();
-    const now = this.now();
-    const windowOver = sql`${signInFailures.windowStartedAt} <= ${new Date(now.getTime() - SIGN_IN_WINDOW_MS)}`;
-    const [row] = await db
-      .insert(signInFailures)
-      .values({ emailKey, failures: 1, windowStartedAt: now })
-      .onConflictDoUpdate({
-        target: signInFailures.emailKey,
-        set: {
-          failures: sql`CASE WHEN ${windowOver} THEN 1 ELSE ${signInFailures.failures} + 1 END`,
-          windowStartedAt: sql`CASE WHEN ${windowOver} THEN ${now} ELSE ${signInFailures.windowStartedAt} END`,
-        },
-      })
-      .returning();
-    if (!row || row.failures <= SIGN_IN_FAILURES_ALLOWED) return;
-    const left = row.windowStartedAt.getTime() + SIGN_IN_WINDOW_MS - now.getTime();
-    const minutes = Math.max(1, Math.ceil(left / 60_000));
-    throw new Refusal(
-      429,
-      'too_many_attempts',
-      `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-    );
   }
 
   private async revokeAll(accountId: string, db: Queries | null = null): Promise<void> {

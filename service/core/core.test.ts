@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../server.ts';
 import { startTestService, TestServiceState, type RunningTestService } from '../testing/service.ts';
-import { bearerToken, sendData, sendError } from './envelope.ts';
+import { bearerToken, clientAddress, sendData, sendError } from './envelope.ts';
 
 let service: RunningTestService;
 beforeAll(async () => {
@@ -37,6 +37,22 @@ describe('envelope helpers', () => {
     expect(await (await app.request('/token', { headers: { Authorization: 'Basic abc' } })).text()).toBe(
       'null',
     );
+  });
+});
+
+describe('client address', () => {
+  it.each<[string | undefined, string | null]>([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    // One IPv6 network is one client, however its devices pick the rest.
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bb::9', '2001:db8:aa:bb::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    [undefined, null],
+  ])('of a connection from %s is %s', (remoteAddress, expected) => {
+    const c = { env: remoteAddress ? { incoming: { socket: { remoteAddress } } } : undefined };
+    expect(clientAddress(c as unknown as Parameters<typeof clientAddress>[0])).toBe(expected);
   });
 });
 

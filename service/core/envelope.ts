@@ -37,3 +37,30 @@ export function bearerToken(c: Context): string | null {
   const m = /^Bearer (\S+)$/.exec(header);
   return m ? m[1] : null;
 }
+
+/**
+ * The caller's network address as the connection shows it, or null when there is none (a call made
+ * in-process). An IPv6 caller is its /64 network: the rest of the address is the device's own pick.
+ */
+export function clientAddress(c: Context): string | null {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  const remote = env?.incoming?.socket?.remoteAddress;
+  if (!remote) return null;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remote);
+  if (mapped) return mapped[1];
+  if (!remote.includes(':') || remote.includes('.')) return remote;
+  const [head, tail = null] = remote.split('%')[0].toLowerCase().split('::');
+  const groups = (part: string | null) => (part ? part.split(':') : []);
+  const full =
+    tail === null
+      ? groups(head)
+      : [
+          ...groups(head),
+          ...Array<string>(8 - groups(head).length - groups(tail).length).fill('0'),
+          ...groups(tail),
+        ];
+  return `${full
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

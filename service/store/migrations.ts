@@ -89,4 +89,12 @@ export const MIGRATIONS: readonly string[] = [
   `
   UPDATE mail_outbox SET link = split_part(link, '?', 1) WHERE link LIKE '%?%';
   `,
+  // Sign-in's count of failures becomes the one table of every request limit, its counts kept.
+  `
+  ALTER TABLE sign_in_failures RENAME TO request_limits;
+  ALTER TABLE request_limits RENAME COLUMN email_key TO limit_key;
+  ALTER TABLE request_limits RENAME COLUMN failures TO attempts;
+  ALTER INDEX sign_in_failures_pkey RENAME TO request_limits_pkey;
+  UPDATE request_limits SET limit_key = 'sign-in:' || limit_key;
+  `,
 ];

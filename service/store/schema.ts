@@ -40,12 +40,13 @@ export const accounts = pgTable(
 );
 
 /**
- * Failed sign-ins of one address within the current window (the address folded to lower case,
- * whether or not an account has it), so guessing a password is slowed to a few tries a window.
+ * Attempts counted per subject within its current window ("sign-in:" and an address folded to
+ * lower case, "sign-in-client:" and a client address, ...), so guessing a password or asking for
+ * mail is slowed to a few tries a window.
  */
-export const signInFailures = pgTable('sign_in_failures', {
-  emailKey: text('email_key').primaryKey(),
-  failures: integer('failures').notNull(),
+export const requestLimits = pgTable('request_limits', {
+  limitKey: text('limit_key').primaryKey(),
+  attempts: integer('attempts').notNull(),
   windowStartedAt: time('window_started_at').notNull(),
 });
 

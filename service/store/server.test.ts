@@ -1,7 +1,7 @@
 // The store on a real PostgreSQL server: run when DATABASE_URL names one (as CI does).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { SIGN_IN_FAILURES_ALLOWED } from '../auth/state.ts';
+import { LIMITS } from '../auth/limits.ts';
 import { openStore } from './database.ts';
 import { MIGRATIONS } from './migrations.ts';
 import {
@@ -149,7 +149,7 @@ describe.skipIf(!TEST_SERVER_URL)('two service processes on one database', () =>
     );
     const statuses = tries.map((t) => t.status);
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(SIGN_IN_FAILURES_ALLOWED);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(LIMITS.signIn.allowed);
     for (const base of [a.url, b.url]) {
       expect((await signIn(base, 'braai-2026')).body).toMatchObject({ code: 'too_many_attempts' });
     }
