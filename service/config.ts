@@ -12,6 +12,8 @@ export interface ServiceConfig {
   dataDir: string;
   /** Connections to the PostgreSQL server each instance keeps at most. */
   poolSize: number;
+  /** A call that would wait longer than this for the database is answered 503 at once. */
+  databaseWaitMs: number;
   /** Where mailed links point; null: the address the service listens on. */
   publicUrl: string | null;
   /** The scrypt work factor N for new password hashes. */
@@ -109,6 +111,12 @@ const SETTINGS: { [K in keyof ServiceConfig]: Setting<K> }[keyof ServiceConfig][
     parse: (raw) => raw,
   },
   { key: 'poolSize', name: 'TEBALU_POOL_SIZE', fallback: () => 10, parse: integer(1, 1000) },
+  {
+    key: 'databaseWaitMs',
+    name: 'TEBALU_DATABASE_WAIT_MS',
+    fallback: () => 500,
+    parse: integer(1, 60_000),
+  },
   { key: 'publicUrl', name: 'TEBALU_PUBLIC_URL', fallback: () => null, parse: httpUrl },
   { key: 'passwordCost', name: 'TEBALU_PASSWORD_COST', fallback: () => 16384, parse: powerOfTwo },
   { key: 'serveApp', name: 'TEBALU_SERVE_APP', fallback: () => false, parse: flag },

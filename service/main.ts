@@ -16,6 +16,8 @@ const state = new ServiceState({
   store: config.databaseUrl
     ? { kind: 'postgres', url: config.databaseUrl, poolSize: config.poolSize }
     : { kind: 'pglite', dataDir: config.dataDir },
+  // The embedded database runs one query at a time: a second call in lets one hash a password meanwhile.
+  databaseGate: { slots: config.databaseUrl ? config.poolSize : 2, waitMs: config.databaseWaitMs },
   publicUrl: config.publicUrl ?? undefined,
   log: (line) => console.log(line),
   // Nothing is mailed from here: the terminal stands in for the shopper's inbox.

@@ -7,10 +7,13 @@ import { Store } from './store/store.ts';
 import { RequestLimiter } from './auth/limits.ts';
 import { ProductDbState } from './product-db/product-db.ts';
 import type { StoreOptions } from './store/database.ts';
+import type { GateOptions } from './store/gate.ts';
 
 export interface ServiceStateOptions {
   /** Where the data lives; memory (or a schema of its own on DATABASE_URL's server) unless given. */
   store?: StoreOptions;
+  /** Let calls at the database a few at a time, refusing them past a wait (the running service); no limit unless given. */
+  databaseGate?: GateOptions;
   /** Where mailed links point; the running service's own address unless given. */
   publicUrl?: string;
   /** Log lines (faults it met); dropped unless given. Never handed a token, password or a mailed link. */
@@ -42,7 +45,7 @@ export class ServiceState {
   private readonly mailSender: (mail: OutgoingMail) => void;
 
   constructor(options: ServiceStateOptions = {}) {
-    this.store = new Store(options.store);
+    this.store = new Store(options.store, options.databaseGate);
     this.auth = new AuthState(this);
     this.sync = new SyncState(this);
     this.scans = new ScanState(this);

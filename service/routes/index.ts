@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { API_PREFIX, sendError } from '../core/envelope.ts';
 import type { ServiceState } from '../state.ts';
+import { holdDatabasePlaces } from '../store/gate.ts';
 import { registerCoreRoutes } from '../core/routes.ts';
 import { registerCatalogRoutes } from '../catalog/routes.ts';
 import { registerAuthRoutes } from '../auth/routes.ts';
@@ -22,6 +23,8 @@ export function registerRoutes(app: Hono, state: ServiceState): void {
       onError: (c) => sendError(c, 413, 'too_large', 'The request is too large.'),
     }),
   );
+  // Each call takes its turn at the database when it first needs it, and leaves once it has answered.
+  app.use(`${API_PREFIX}/*`, holdDatabasePlaces());
   registerCatalogRoutes(app, state);
   registerAuthRoutes(app, state);
   registerSyncRoutes(app, state);

@@ -1,5 +1,6 @@
 import { serviceConfig } from '../config.ts';
 import { emptyStore, openStore, type OpenedStore, type StoreDb, type StoreOptions } from './database.ts';
+import { DatabaseGate, enterForCall, type GateOptions } from './gate.ts';
 
 /** Where a service keeps its data unless told: a server when DATABASE_URL is set (in a schema of its own), else memory. */
 export function defaultStoreOptions(): StoreOptions {
@@ -13,10 +14,18 @@ export function defaultStoreOptions(): StoreOptions {
  */
 export class Store {
   private opened: Promise<OpenedStore> | null = null;
+  private readonly gate: DatabaseGate | null;
 
-  constructor(readonly options: StoreOptions = defaultStoreOptions()) {}
+  /** With `gate`, calls reach the database a few at a time, in turn, and are refused past its bound. */
+  constructor(
+    readonly options: StoreOptions = defaultStoreOptions(),
+    gate?: GateOptions,
+  ) {
+    this.gate = gate ? new DatabaseGate(gate) : null;
+  }
 
-  db(): Promise<StoreDb> {
+  async db(): Promise<StoreDb> {
+    await enterForCall(this.gate);
     if (!this.opened) {
       const opening = openStore(this.options);
       this.opened = opening;
