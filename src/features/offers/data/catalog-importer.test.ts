@@ -49,6 +49,7 @@ async function catalogueState(): Promise<unknown> {
     'retailer_offers',
     'catalog_sources',
     'catalog_fts',
+    'catalog_deals',
     'sync_cursor',
   ];
   const out: Record<string, unknown> = {};
