@@ -31,7 +31,7 @@ function killMoments(count: number, seed: number): number[] {
 async function opensCleanly(page: Page): Promise<void> {
   await load(page);
   expect(await call(page, 'open')).toEqual({ ok: true });
-  expect(await call(page, 'version')).toEqual({ ok: true, value: 6 });
+  expect(await call(page, 'version')).toEqual({ ok: true, value: 7 });
   expect(await call(page, 'put', 'after', 'kill')).toEqual({ ok: true });
 }
 

@@ -31,7 +31,7 @@ describe('the database in the browser', () => {
     const { page } = await pages.newPhone();
     await load(page);
     expect(await call(page, 'open')).toEqual({ ok: true });
-    expect(await call(page, 'version')).toEqual({ ok: true, value: 6 });
+    expect(await call(page, 'version')).toEqual({ ok: true, value: 7 });
     expect(await call(page, 'put', 'catalog_feed_cursor', '1234')).toEqual({ ok: true });
     expect(await call(page, 'search', 'creme brule')).toEqual({ ok: true, value: [{ product_key: 'k1' }] });
 
