@@ -4,8 +4,9 @@
 // imported by a Playwright session first; Lighthouse then drives the same browser through its
 // debugging port and keeps the profile's storage. One line per page:
 // `lighthouse <path>: performance <N>, LCP <N> s, TBT <N> ms, CLS <N>, DOM <N>`.
-// BENCH_SKIP_BUILD=1 reuses dist/.
-import { mkdtempSync, rmSync } from 'node:fs';
+// BENCH_SKIP_BUILD=1 reuses dist/; LIGHTHOUSE_SAVE=<folder> keeps each page's whole report there
+// (its long tasks, layout shifts and main-thread breakdown).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +71,8 @@ async function audit(
       });
       if (!result) throw new Error(`Lighthouse gave no result for ${path}.`);
       const { lhr } = result;
+      const save = process.env.LIGHTHOUSE_SAVE;
+      if (save) writeFileSync(join(save, `${path.replace(/\W/g, '') || 'root'}.json`), JSON.stringify(lhr));
       if (lhr.runtimeError) throw new Error(`Lighthouse on ${path}: ${lhr.runtimeError.message}`);
       const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
       const longTasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)

@@ -1,0 +1,124 @@
+// Where a tap's time goes: the taps of the deals and watching screens, each traced in the built app
+// on the benchmark's shopper and catalogue (as bench/taps.bench.ts drives them), unthrottled and at
+// 4x, printed as the main thread's long tasks, its time by kind, the layouts forced from script and
+// the functions that took the most time. Not part of `npm run bench`: run it with
+// `npx tsx bench/trace-taps.ts` (BENCH_SKIP_BUILD=1 reuses dist/; TRACE_ROUNDS sets the traced taps
+// of each; TRACE_RATES the CPU rates, "1,4"; TRACE_SAVE=<folder> keeps each trace for the browser's performance panel).
+import type { CDPSession, Page } from 'playwright-core';
+import { benchCatalogue, settle, startBenchApp } from './support/app.ts';
+import { readyShopper } from './support/shopper.ts';
+import { installTapTimer, shown, timeTap } from './support/taps-page.ts';
+import { formatTrace, startTrace, type TraceSummary } from './support/trace.ts';
+
+const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
+const SAVE = process.env.TRACE_SAVE;
+const DEAL = '[data-testid^="deal:"]';
+const LINE = '[data-testid="basketLine"]';
+const FIRST_CARDS = `[...document.querySelectorAll('[data-testid="dealsFeed"] ${DEAL}')].slice(0, 6).map((e) => e.dataset.testid).join()`;
+const pillPressed = (pill: string) =>
+  `document.querySelector('[data-testid="category-pill:${pill}"]').getAttribute('aria-pressed') === 'true'`;
+const noSkeleton = `document.querySelector('[data-testid="dealSkeleton"]') === null`;
+
+const dockTab = (page: Page, label: string) =>
+  page.getByTestId('floatingDock').getByRole('button', { name: new RegExp(`^${label}(, |$)`) });
+
+interface Sample {
+  ms: number;
+  summary: TraceSummary;
+}
+
+async function traced(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  tap: () => Promise<number>,
+): Promise<Sample> {
+  await settle(page);
+  const tracer = await startTrace(page, cdp);
+  const ms = await tap();
+  await settle(page);
+  const summary = await tracer.stop(ms, SAVE ? `${SAVE}/${name}-${Date.now()}.json` : undefined);
+  return { ms, summary };
+}
+
+async function go(page: Page, label: string, result: string) {
+  await dockTab(page, label).tap();
+  await page.waitForFunction(result);
+  await settle(page);
+}
+
+const cards = new Map<string, string>();
+async function learnPill(page: Page, pill: string) {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.getByTestId(`category-pill:${pill}`).tap();
+  await page.waitForFunction(`${pillPressed(pill)} && ${noSkeleton}`);
+  await settle(page);
+  cards.set(pill, (await page.evaluate(FIRST_CARDS)) as string);
+}
+
+async function traceAll(page: Page, cdp: CDPSession, rate: number): Promise<Map<string, Sample[]>> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const samples = new Map<string, Sample[]>();
+  const add = (name: string, s: Sample) => samples.set(name, [...(samples.get(name) ?? []), s]);
+  const dealsShown = shown(`[data-testid="lifestyleScreen"] ${DEAL}`);
+  for (let n = 0; n <= ROUNDS; n++) {
+    // the first round warms up, untraced figures are not kept
+    const keep = n > 0;
+    const run = async (name: string, tap: () => Promise<number>) => {
+      const s = await traced(page, cdp, `${rate}x-${name}`, tap);
+      if (keep) add(name, s);
+    };
+    await go(page, 'Basket', shown(LINE));
+    await run('tab-deals', async () => (await timeTap(page, dockTab(page, 'Deals'), [dealsShown]))[0]!);
+    const bellCard = page.locator(`[data-testid="dealsFeed"] ${DEAL}`).nth(n % 4);
+    const bellId = (await bellCard.getAttribute('data-testid'))!;
+    const bell = page.getByTestId(bellId).getByRole('button', { name: 'Watch price' });
+    const pressed = await bell.getAttribute('aria-pressed');
+    await run('watch-bell', async () => {
+      const [ms] = await timeTap(page, bell, [
+        `document.querySelector('[data-testid="${bellId}"] [aria-label="Watch price"]').getAttribute('aria-pressed') !== ${JSON.stringify(pressed)}`,
+      ]);
+      return ms!;
+    });
+    if (!cards.has('Dairy')) {
+      await learnPill(page, 'Dairy');
+      await learnPill(page, 'All');
+    }
+    for (const pill of ['Dairy', 'All']) {
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await run('category-pill', async () => {
+        const [ms] = await timeTap(page, page.getByTestId(`category-pill:${pill}`), [
+          `${pillPressed(pill)} && ${noSkeleton} && ${FIRST_CARDS} === ${JSON.stringify(cards.get(pill))}`,
+        ]);
+        return ms!;
+      });
+    }
+    await run('tab-watching', async () => {
+      const [ms] = await timeTap(page, dockTab(page, 'Watching'), [shown('[data-testid="watchCard"]')]);
+      return ms!;
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return samples;
+}
+
+const catalogue = benchCatalogue(20_000);
+const bench = await startBenchApp(catalogue);
+try {
+  const { page } = await bench.newPhone();
+  await installTapTimer(page);
+  await readyShopper(bench.app, page, catalogue);
+  const cdp = await page.context().newCDPSession(page);
+  for (const rate of (process.env.TRACE_RATES ?? '1,4').split(',').map(Number)) {
+    for (const [name, list] of await traceAll(page, cdp, rate)) {
+      const sorted = [...list].sort((a, b) => a.ms - b.ms);
+      const middle = sorted[Math.floor(sorted.length / 2)]!;
+      console.log(
+        `\n${rate}x ${name}: ${list.map((s) => Math.round(s.ms)).join(', ')} ms (the middle one traced below)`,
+      );
+      console.log(formatTrace(`${rate}x ${name}`, middle.ms, middle.summary));
+    }
+  }
+} finally {
+  await bench.close();
+}
