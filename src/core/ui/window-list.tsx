@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useWindowVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 
 /** How far past the visible part of the page the list draws, each way: about a phone's screen. */
 export const WINDOW_LIST_OVERSCAN_PX = 900;
@@ -19,9 +24,23 @@ export interface WindowListProps<T> {
 }
 
 // An item's exact height: the default rounds to whole pixels, which would move every item below by
-// the sum of the roundings and leave the list laid out differently from one drawn whole.
-const exactHeight = (element: Element, entry: ResizeObserverEntry | undefined): number =>
-  entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+// the sum of the roundings and leave the list laid out differently from one drawn whole. The size
+// comes from the resize observer, which reads it after the browser's own layout; an item drawn
+// again (its list shown again, or scrolled back to) keeps the size it last had, since reading it
+// there would make the browser lay out the whole page in the middle of React's commit. A hidden
+// item (its screen hidden in the shell) measures nothing, so its size is kept too. Only an item
+// never measured is read at once, so that its first frame holds the rows that fill the screen.
+const exactHeight = (
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<Window, Element>,
+): number => {
+  const measured = entry?.borderBoxSize?.[0]?.blockSize;
+  if (measured !== undefined && measured > 0) return measured;
+  const known = list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(element)));
+  if (known !== undefined && known > 0) return known;
+  return element.getBoundingClientRect().height;
+};
 
 /**
  * A long list in the page's one scroll (the window scrolls, not the list), of which only the items
@@ -50,7 +69,9 @@ export function WindowList<T>({
     const next = list.getBoundingClientRect().top + window.scrollY;
     setTop((current) => (Math.abs(current - next) < 0.5 ? current : next));
   }, []);
-  useLayoutEffect(measureTop);
+  // Once when drawn, then whenever the page's height changes (what moves the list moves the
+  // page's foot with it): a read at every drawing would lay the page out in each commit.
+  useLayoutEffect(measureTop, [measureTop]);
   const setList = useCallback((node: HTMLElement | null) => {
     listRef.current = node;
   }, []);
