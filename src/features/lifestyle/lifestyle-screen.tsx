@@ -46,17 +46,11 @@ import { DealsSearchBar, DealsSearchResults } from './widgets/deals-search';
 import { HeroCarousel } from './widgets/hero-carousel';
 import { TasteCheckCard } from './widgets/taste-check-card';
 import { useReducedMotion } from '@/core/ui/motion';
+import { useTextScale } from './widgets/text-scale';
 import { easeOutCubic, PullToRefresh } from './widgets/pull-to-refresh';
 
 const NO_OFFERS: readonly OfferModel[] = Object.freeze([]);
 const SCROLL_TO_HEADING_MS = 400;
-
-/** The shopper's text size against the default, as the phone's text scaler would give it. */
-function textScale(): number {
-  if (typeof document === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
 
 /** A row of deal cards before it is first measured: a card with a two-line name and a price. */
 const DEAL_ROW_ESTIMATE = 236;
@@ -107,7 +101,7 @@ export function LifestyleScreen() {
     appState.watchlist.length,
   );
   const ordered = feedOrder(feedOffers, selectedCategory, keepSpecialsOrder, new Set(liked));
-  const columns = dealColumns(textScale());
+  const columns = dealColumns(useTextScale());
   const message = feedMessage(
     { loading: feedQuery.isPending, failed: feedQuery.isError },
     feedOffers,
