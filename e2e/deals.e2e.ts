@@ -173,4 +173,30 @@ describe('the deals screen', () => {
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => bell.getAttribute('aria-pressed')).toBe('true');
   });
+
+  it(
+    "the feed's heading stays where it is drawn while the deals load: the pills and the taste card come in above it without pushing it down",
+    { timeout: 120_000 },
+    async () => {
+      const page = await signedInAtBasket(app);
+      // the heading's place in the page at every frame, from its first drawing (over the skeleton)
+      // until the first cards are in
+      await page.evaluate(() => {
+        const tops: number[] = [];
+        Object.assign(window, { __headingTops: tops });
+        const frame = () => {
+          const heading = document.querySelector('[data-testid="feedHeading"]');
+          if (heading) tops.push(Math.round(heading.getBoundingClientRect().top + window.scrollY));
+          if (!document.querySelector('[data-testid^="deal:"]')) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await goInApp(page, '/deals');
+      await cards(page).first().waitFor({ timeout: 60_000 });
+      await page.getByTestId('tasteCheckCard').waitFor();
+      const tops = await page.evaluate(() => (window as unknown as { __headingTops: number[] }).__headingTops);
+      expect(tops.length).toBeGreaterThan(1);
+      expect(new Set(tops)).toEqual(new Set([tops.at(-1)]));
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -92,6 +92,10 @@ export function LifestyleScreen() {
   const deckSize = tasteDeckSize(accountId, allDeals, tastePrefs.isDue(now), () =>
     TasteDeck.build(now, allDeals, ownedOffers(appState), votes),
   );
+  // While the first answer is on its way, the pill row and (when this week's check is due) the
+  // taste card keep their room, so the feed's heading and skeleton stay where the feed will be.
+  const firstAnswerPending = allQuery.isPending;
+  const tasteRoom = firstAnswerPending && accountId !== null && tastePrefs.isDue(now);
   const slides = heroSlides(
     appState.area?.label ?? null,
     appState.nearbyStores.length,
@@ -113,8 +117,9 @@ export function LifestyleScreen() {
   const pills = allQuery.isSuccess ? categories.filter((name) => name !== ALL).join('\n') : '';
   useEffect(() => (pills === '' ? undefined : prefetchDeals(scope, pills.split('\n'))), [pills, scope]);
 
-  // The stored check settings are read afresh whenever the screen is made.
-  useEffect(() => {
+  // The stored check settings are read afresh whenever the screen is made, before its first frame
+  // is painted (whether the taste card's room is kept depends on them).
+  useLayoutEffect(() => {
     void tastePrefs.load();
   }, [tastePrefs]);
 
@@ -253,7 +258,7 @@ export function LifestyleScreen() {
         <Header />
         <SearchOrFeed autofocus={routeAsksForSearch(location.search)}>
           <HeroCarousel slides={slides} onOpen={openSlide} />
-          {categories.length >= 2 && (
+          {categories.length >= 2 ? (
             <Box
               role="group"
               aria-label="Categories"
@@ -277,6 +282,13 @@ export function LifestyleScreen() {
                   onTap={() => selectCategory(name)}
                 />
               ))}
+            </Box>
+          ) : (
+            firstAnswerPending && <Box aria-hidden sx={{ height: 48, flexShrink: 0 }} />
+          )}
+          {tasteRoom && (
+            <Box aria-hidden sx={{ visibility: 'hidden' }}>
+              <TasteCheckCard dark={dark} onStart={() => undefined} onLater={() => undefined} />
             </Box>
           )}
           {deckSize !== null && deckSize > 0 && (
