@@ -1,3 +1,4 @@
+import { slicer } from '@/core/async/slices';
 import { normalizeBarcode, type BarcodeKind } from '@/core/barcode/barcode';
 import { compareCodeUnits } from '@/core/compare/code-units';
 import type { DbExecutor, SqlRow } from '@/core/database/executor';
@@ -37,6 +38,8 @@ import {
 import { choosePrice, isCurrentOffer, offerTerms } from './price-choice';
 
 const HOUR_MS = 3_600_000;
+/** Rows decoded between two looks at the clock. */
+const CHECK_EVERY = 32;
 
 export type { OfferRecord, ProductRecord, SourceRecord } from './catalog-columns';
 
@@ -73,7 +76,7 @@ export class CatalogRepository {
     // anew spares the next read that work. Later statements wait behind it; a failure leaves
     // them to be weighed again.
     if (row.passed) void db.execute(RESTANDING_SQL, [now]).catch(() => undefined);
-    return this._offersOf(jsonKeys(row.keys), row);
+    return await this._offersOf(jsonKeys(row.keys), row);
   }
 
   /** At most 100 products of any category, those with the most retailers first. */
@@ -93,7 +96,7 @@ export class CatalogRepository {
     const match = ftsQuery(trimmed);
     if (match === null) return [];
     const row = (await this.db.selectRows(SEARCH_OFFERS_SQL, [match, SEARCH_LIMIT]))[0] ?? {};
-    return this._offersOf(jsonKeys(row.keys), row);
+    return await this._offersOf(jsonKeys(row.keys), row);
   }
 
   /** The product whose key is the code's barcode key; none for a code that is not a valid product barcode. */
@@ -113,22 +116,39 @@ export class CatalogRepository {
     // Each set comes back as one JSON text built by SQLite: far cheaper than hundreds of rows
     // crossing into JavaScript one value at a time.
     const row = (await this.db.selectRows(OFFERS_FOR_SQL, [JSON.stringify(keys)]))[0] ?? {};
-    return this._offersOf(keys, row);
+    return await this._offersOf(keys, row);
   }
 
-  /** The offers of the keys from the rows an `OFFERS_FOR_SQL`-shaped select gave. */
-  private _offersOf(keys: readonly string[], row: SqlRow): OfferModel[] {
+  /**
+   * The offers of the keys from the rows an `OFFERS_FOR_SQL`-shaped select gave. A deals answer
+   * holds thousands of offer rows: the work yields to the page every few milliseconds, so reading
+   * one (the feed's categories are read in the background) never holds a touch or a frame waiting.
+   */
+  private async _offersOf(keys: readonly string[], row: SqlRow): Promise<OfferModel[]> {
+    const checkpoint = slicer();
+    const decoded = async <T>(
+      rows: (SqlValue | undefined)[][],
+      decode: (r: (SqlValue | undefined)[]) => T,
+    ) => {
+      const out: T[] = [];
+      for (let i = 0; i < rows.length; i++) {
+        if (i % CHECK_EVERY === 0) await checkpoint();
+        out.push(decode(rows[i]!));
+      }
+      return out;
+    };
     const products = new Map(
-      jsonRows(row.products)
-        .map((r) => fromStoredRow(PRODUCTS, r))
-        .map((p) => [p.productKey, p]),
+      (await decoded(jsonRows(row.products), (r) => fromStoredRow(PRODUCTS, r))).map((p) => [
+        p.productKey,
+        p,
+      ]),
     );
     const offersByKey = groupBy(
-      jsonRows(row.offers).map((r) => fromStoredRow(OFFERS, r)),
+      await decoded(jsonRows(row.offers), (r) => fromStoredRow(OFFERS, r)),
       (o) => o.productKey,
     );
     const listedByKey = groupBy(
-      jsonRows(row.listings).map((r) => fromStoredRow(LISTINGS, r)),
+      await decoded(jsonRows(row.listings), (r) => fromStoredRow(LISTINGS, r)),
       (l) => l.productKey,
     );
     const sources = new Map(
@@ -139,7 +159,9 @@ export class CatalogRepository {
     const now = this._now();
 
     const out: OfferModel[] = [];
-    for (const key of keys) {
+    for (let i = 0; i < keys.length; i++) {
+      if (i % CHECK_EVERY === 0) await checkpoint();
+      const key = keys[i]!;
       const product = products.get(key);
       if (!product) continue;
       const offers = (offersByKey.get(key) ?? []).filter((o) => isCurrentOffer(o, now));
