@@ -33,8 +33,23 @@ function retailerArgb(retailer: string): Argb {
   return Palette.brandGreen;
 }
 
+// Each price's store dot asks for its retailer's ink as it draws, up to twenty contrast
+// computations each; the retailers are few, so each answer is kept.
+const inkMixes = new Map<string, { t: number; color: CssColor } | null>();
+const INK_MIXES_KEPT = 256;
+
 /** The mix of the retailer colour toward the ink that first reads on the surface; null: none does. */
 export function retailerInkMix(retailer: string, dark: boolean): { t: number; color: CssColor } | null {
+  const key = `${dark ? 'dark' : 'light'}:${retailer}`;
+  const kept = inkMixes.get(key);
+  if (kept !== undefined) return kept;
+  if (inkMixes.size >= INK_MIXES_KEPT) inkMixes.clear();
+  const mix = computeInkMix(retailer, dark);
+  inkMixes.set(key, mix);
+  return mix;
+}
+
+function computeInkMix(retailer: string, dark: boolean): { t: number; color: CssColor } | null {
   const t = tones(dark);
   const surface = argbChannels(t.surface);
   const base = retailerArgb(retailer);
