@@ -69,9 +69,16 @@ export function WindowList<T>({
     const next = list.getBoundingClientRect().top + window.scrollY;
     setTop((current) => (Math.abs(current - next) < 0.5 ? current : next));
   }, []);
-  // Once when drawn, then whenever the page's height changes (what moves the list moves the
-  // page's foot with it): a read at every drawing would lay the page out in each commit.
-  useLayoutEffect(measureTop, [measureTop]);
+  // Read when the list is first drawn, then whenever the page's height changes (what moves the
+  // list moves the page's foot with it), from the observer below, after the browser's own layout:
+  // a read as the list draws lays the page out in the middle of the commit. A list shown again
+  // (its tab coming back) waits for the observer's first report, due before that frame paints.
+  const topRead = useRef(false);
+  useLayoutEffect(() => {
+    if (topRead.current) return;
+    topRead.current = true;
+    measureTop();
+  }, [measureTop]);
   const setList = useCallback((node: HTMLElement | null) => {
     listRef.current = node;
   }, []);
