@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -50,6 +50,7 @@ import { useTextScale } from './widgets/text-scale';
 import { easeOutCubic, PullToRefresh } from './widgets/pull-to-refresh';
 
 const NO_OFFERS: readonly OfferModel[] = Object.freeze([]);
+const NO_VOTES: Parameters<typeof likedCategories>[0] = Object.freeze([]);
 const SCROLL_TO_HEADING_MS = 400;
 
 /** A row of deal cards before it is first measured: a card with a two-line name and a price. */
@@ -77,16 +78,18 @@ export function LifestyleScreen() {
   // The taste votes follow the signed-in account; with none, nothing is liked.
   const accountId = appState.repository?.accountId ?? null;
   const votesQuery = useTasteVotes(accountId);
-  const votes = accountId !== null && votesQuery.data ? votesQuery.data : [];
+  const votes = accountId !== null && votesQuery.data ? votesQuery.data : NO_VOTES;
 
   // A category's own deals only: while a new category loads, the skeleton shows, not the last one's.
   const allQuery = useDeals(ALL);
   const feedQuery = useDeals(selectedCategory);
   const allDeals = allQuery.data ?? NO_OFFERS;
   const feedOffers = feedQuery.data ?? NO_OFFERS;
-  const categories = _deriveCategories(allDeals);
-  const liked = likedCategories(votes);
-  const specials = countSpecials(allDeals);
+  // What the answers give is worked out when they change, not at each drawing of the screen (a
+  // basket step, a bell, the flash's coming and going each draw it again).
+  const categories = useMemo(() => _deriveCategories(allDeals), [allDeals]);
+  const liked = useMemo(() => likedCategories(votes), [votes]);
+  const specials = useMemo(() => countSpecials(allDeals), [allDeals]);
   // Offered only to a signed-in shopper, with deals to ask about, when the week's check is due.
   const now = new Date();
   const deckSize = tasteDeckSize(accountId, allDeals, tastePrefs.isDue(now), () =>
@@ -104,8 +107,11 @@ export function LifestyleScreen() {
     deckSize,
     appState.watchlist.length,
   );
-  const ordered = feedOrder(feedOffers, selectedCategory, keepSpecialsOrder, new Set(liked));
   const columns = dealColumns(useTextScale());
+  const rows = useMemo(
+    () => dealRows(feedOrder(feedOffers, selectedCategory, keepSpecialsOrder, new Set(liked)), columns),
+    [feedOffers, selectedCategory, keepSpecialsOrder, liked, columns],
+  );
   const message = feedMessage(
     { loading: feedQuery.isPending, failed: feedQuery.isError },
     feedOffers,
@@ -211,7 +217,7 @@ export function LifestyleScreen() {
         <WindowList
           // a new category's list is a new list: its first screen is drawn first
           key={selectedCategory}
-          items={dealRows(ordered as OfferModel[], columns)}
+          items={rows}
           itemKey={(row) => row[0]!.id}
           estimateHeight={DEAL_ROW_ESTIMATE}
           gap={DEAL_ROW_GAP}
