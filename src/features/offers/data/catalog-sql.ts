@@ -40,6 +40,7 @@ export const SEARCH_OFFERS_SQL =
 // What the deals statement asks of an offer before it weighs it, with ?1 as the now text.
 const LEAD_OFFER = (a: string) =>
   `${a}.superseded = 0 AND ${a}.condition_type IS NULL AND ${a}.scope_type IN ('online', 'national')`;
+const SPECIAL = "o.reference_basis = 'was_price' AND o.reference_price_minor > o.price_minor";
 const CURRENT_AT_NOW = (a: string) =>
   `(${a}.valid_from IS NULL OR ${a}.valid_from <= ?1) AND (${a}.valid_until IS NULL OR ${a}.valid_until > ?1)`;
 
@@ -57,7 +58,9 @@ export function dealStandingsSql(keys?: string): string {
   const after = [bound('MIN', 'valid_from', '>'), bound('MIN', 'valid_until', '>')];
   const standings =
     `SELECT o.product_key, ` +
-    `MAX(o.reference_basis = 'was_price' AND o.reference_price_minor > o.price_minor) FILTER (WHERE ${CURRENT_AT_NOW('o')} AND o.fetched_at = (SELECT MAX(x.fetched_at) FROM retailer_offers x WHERE x.product_key = o.product_key AND x.retailer = o.retailer AND ${LEAD_OFFER('x')} AND ${CURRENT_AT_NOW('x')})) AS special, ` +
+    // An offer whose flag is null cannot change the maximum, so the newest-offer test (a read of the
+    // retailer's other offers) runs only for the others: most offers carry no reference price.
+    `MAX(${SPECIAL}) FILTER (WHERE ${CURRENT_AT_NOW('o')} AND (${SPECIAL}) IS NOT NULL AND o.fetched_at = (SELECT MAX(x.fetched_at) FROM retailer_offers x WHERE x.product_key = o.product_key AND x.retailer = o.retailer AND ${LEAD_OFFER('x')} AND ${CURRENT_AT_NOW('x')})) AS special, ` +
     `COUNT(DISTINCT o.retailer) FILTER (WHERE ${CURRENT_AT_NOW('o')}) AS stores, ` +
     // the latest bound at or before now, the earliest after it; none where there is none
     `NULLIF(max(coalesce(${before[0]}, ''), coalesce(${before[1]}, '')), '') AS holds_from, ` +
