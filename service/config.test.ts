@@ -12,6 +12,7 @@ describe('service settings', () => {
       port: 8787,
       databaseUrl: null,
       poolSize: 10,
+      databaseWaitMs: 500,
       publicUrl: null,
       passwordCost: 16384,
       serveApp: false,
@@ -26,6 +27,7 @@ describe('service settings', () => {
         DATABASE_URL: 'postgres://u@db:5432/tebalu',
         TEBALU_DATA_DIR: '/var/lib/tebalu',
         TEBALU_POOL_SIZE: '25',
+        TEBALU_DATABASE_WAIT_MS: '2000',
         TEBALU_PUBLIC_URL: 'https://shop.example/',
         TEBALU_PASSWORD_COST: '1024',
         TEBALU_SERVE_APP: '1',
@@ -36,6 +38,7 @@ describe('service settings', () => {
       databaseUrl: 'postgres://u@db:5432/tebalu',
       dataDir: '/var/lib/tebalu',
       poolSize: 25,
+      databaseWaitMs: 2000,
       publicUrl: 'https://shop.example',
       passwordCost: 1024,
       serveApp: true,
@@ -50,6 +53,7 @@ describe('service settings', () => {
     ['DATABASE_URL', 'mysql://db/x'],
     ['DATABASE_URL', 'db:5432'],
     ['TEBALU_POOL_SIZE', '0'],
+    ['TEBALU_DATABASE_WAIT_MS', '1.5'],
     ['TEBALU_PUBLIC_URL', 'shop.example'],
     ['TEBALU_PASSWORD_COST', '1000'],
     ['TEBALU_PASSWORD_COST', '1'],
@@ -80,14 +84,21 @@ describe('service settings', () => {
     expect(documented).toEqual(SETTING_NAMES);
   });
 
-  it('stop the service at start with the wrong setting named', () => {
+  it.each([
+    ['a wrong setting', { PORT: 'eighty' }, 'PORT="eighty": must be a whole number from 0 to 65535'],
+    [
+      'a database server that is not there',
+      { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' },
+      'The service cannot open its database (the PostgreSQL server of DATABASE_URL)',
+    ],
+  ])('stop the service at start with %s named', (_, env, message) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      env: { ...process.env, PORT: 'eighty', DATABASE_URL: '' },
+      env: { ...process.env, DATABASE_URL: '', PORT: '0', ...env },
       encoding: 'utf8',
       timeout: 20_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr).toContain('PORT="eighty": must be a whole number from 0 to 65535');
+    expect(run.stderr).toContain(message);
   });
 });
 

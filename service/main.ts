@@ -24,7 +24,13 @@ const state = new ServiceState({
   sendMail: (mail) => console.log(`mail to ${mail.to}: ${mail.subject}: ${mail.link}`),
 });
 // Open the store (and bring its schema up to date) before taking calls.
-await state.store.db();
+try {
+  await state.store.db();
+} catch (error) {
+  const where = config.databaseUrl ? 'the PostgreSQL server of DATABASE_URL' : config.dataDir;
+  console.error(`The service cannot open its database (${where}): ${describeFault(error)}`);
+  process.exit(1);
+}
 const purge = () =>
   state.clearOutOldData().then(
     (n) => n > 0 && console.log(`deleted ${n} account(s) whose deletion date came`),
