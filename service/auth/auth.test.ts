@@ -246,10 +246,14 @@ describe('guessing and idle tokens', () => {
 
   it("does not count a client's successful sign-ins against it", async () => {
     const known = await service.state.auth.createAccount({ password: 'long enough' });
-    service.state.now = () => new Date(Date.now());
-    for (let i = 0; i < LIMITS.signInFromClient.allowed + 2; i++) {
-      expect((await login(known.email, 'long enough')).status).toBe(200);
-    }
+    await login('someone-else@tebalu.test', 'a wrong guess');
+    for (let i = 0; i < 3; i++) expect((await login(known.email, 'long enough')).status).toBe(200);
+    const db = await service.state.store.db();
+    const [client] = await db
+      .select()
+      .from(requestLimits)
+      .where(eq(requestLimits.limitKey, 'sign-in-client:127.0.0.1'));
+    expect(client.attempts).toBe(1);
   });
 
   it.each<[string, (typeof LIMITS)[keyof typeof LIMITS], (email: string) => ReturnType<typeof call>]>([
