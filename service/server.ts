@@ -9,6 +9,7 @@ import { registerRoutes } from './routes/index.ts';
 import { sendError } from './core/envelope.ts';
 import { answerFault } from './core/faults.ts';
 import { refuseMalformedPaths } from './core/paths.ts';
+import { standardHeaders } from './core/headers.ts';
 import { sendStaticFile } from './static-files.ts';
 import { answerWhileDatabaseUnavailable } from './store/availability.ts';
 
@@ -33,6 +34,7 @@ export function createService(options: ServiceOptions = {}) {
   const state = options.state ?? new ServiceState();
   const app = new Hono();
   app.onError(answerFault(state.log));
+  app.use('*', standardHeaders());
   app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type', 'Accept'] }));
   app.use('*', answerWhileDatabaseUnavailable());
   app.use('*', refuseMalformedPaths());
