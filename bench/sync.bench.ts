@@ -8,6 +8,7 @@ import { MemoryTokenStore } from '../src/core/network/token-store.ts';
 import { SyncApi, SyncPage, type SyncOperation } from '../src/core/sync/sync-api.ts';
 import { SyncEngine, type SyncTransport } from '../src/core/sync/sync-engine.ts';
 import { runFaultRun } from '../src/test/sync-fault-run.ts';
+import { runKillRun } from '../src/test/sync-kill-run.ts';
 import { queueOperation } from '../src/core/sync/sync-test-support.ts';
 
 const OPERATIONS = 5000;
@@ -149,17 +150,21 @@ async function main(): Promise<void> {
   } finally {
     await service.close();
   }
-  const started = performance.now();
-  const report = await runFaultRun({ devices: 3, changes: 2000, failShare: 0.2, seed: 12, timeoutMs: 300 });
-  console.log(
-    `\nfault run: 3 phones, 2,000 changes, a fifth of the sync calls failing (${((performance.now() - started) / 1000).toFixed(1)} s)`,
-  );
-  for (const [key, value] of Object.entries(report)) {
-    if (key !== 'problems') console.log(`  ${key.padEnd(24)} ${String(value)}`);
-  }
-  console.log(`  problems                 ${report.problems.length === 0 ? 'none' : ''}`);
-  for (const problem of report.problems) console.log(`    ${problem}`);
-  if (report.problems.length > 0) process.exitCode = 1;
+  const print = (title: string, started: number, report: { problems: string[] }) => {
+    console.log(`\n${title} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    for (const [key, value] of Object.entries(report)) {
+      if (key !== 'problems') console.log(`  ${key.padEnd(24)} ${String(value)}`);
+    }
+    console.log(`  problems                 ${report.problems.length === 0 ? 'none' : ''}`);
+    for (const problem of report.problems) console.log(`    ${problem}`);
+    if (report.problems.length > 0) process.exitCode = 1;
+  };
+  let started = performance.now();
+  const faults = await runFaultRun({ devices: 3, changes: 2000, failShare: 0.2, seed: 12, timeoutMs: 300 });
+  print('fault run: 3 phones, 2,000 changes, a fifth of the sync calls failing', started, faults);
+  started = performance.now();
+  const kills = await runKillRun({ devices: 3, changes: 1000, kills: 10, seed: 21, timeoutMs: 400 });
+  print('kill run: 3 phones, 1,000 changes, the service process killed 10 times', started, kills);
 }
 
 await main();

@@ -52,6 +52,11 @@ export class CallsInFlight {
   /** Calls sent while another phone's call was in flight. */
   alongsideAnother = 0;
 
+  /** Calls of every phone in flight now. */
+  get total(): number {
+    return [...this.byPhone.values()].reduce((n, m) => n + m, 0);
+  }
+
   async watch<T>(phone: string, call: () => Promise<T>): Promise<T> {
     if ([...this.byPhone].some(([other, n]) => other !== phone && n > 0)) this.alongsideAnother++;
     this.byPhone.set(phone, (this.byPhone.get(phone) ?? 0) + 1);
@@ -480,9 +485,224 @@ export interface FaultRunReport {
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+/** A record as the service holds it, for the comparison at the end of a run. */
+export interface ServiceRecord {
+  type: string;
+  version: number;
+  deleted: boolean;
+  record: Record<string, unknown>;
+}
+
+/** The phones of one account, made against the service at `serviceUrl`. */
+export async function makePhones(options: {
+  count: number;
+  serviceUrl: string;
+  accountId: string;
+  token: () => Promise<string>;
+  seed: number;
+  timeoutMs: number;
+  calls: CallsInFlight;
+}): Promise<FaultRunDevice[]> {
+  const devices: FaultRunDevice[] = [];
+  for (let i = 0; i < options.count; i++) {
+    devices.push(
+      await FaultRunDevice.create({
+        name: String.fromCharCode(65 + i),
+        serviceUrl: options.serviceUrl,
+        token: await options.token(),
+        accountId: options.accountId,
+        seed: options.seed * 100 + i,
+        timeoutMs: options.timeoutMs,
+        calls: options.calls,
+      }),
+    );
+  }
+  return devices;
+}
+
+/**
+ * Every phone changes things and syncs now and then, all at once; with `until`, the phones go on
+ * syncing after their changes until it settles. The runs, and those that did not end synced.
+ */
+export async function changeTogether(
+  devices: readonly FaultRunDevice[],
+  changes: number,
+  seed: number,
+  until?: Promise<unknown>,
+): Promise<{ runs: number; runsFailed: number }> {
+  let runs = 0;
+  let runsFailed = 0;
+  const pace = seededRandom(seed + 1);
+  let over = until === undefined;
+  void until?.finally(() => (over = true));
+  await Promise.all(
+    devices.map(async (device, d) => {
+      const inFlight: Promise<unknown>[] = [];
+      let current: Promise<unknown> | null = null;
+      const sync = () => {
+        const run = device.engine.run();
+        // A run of this phone still in flight is shared, as on a phone; only a new one counts.
+        if (run === current) return;
+        current = run;
+        runs++;
+        inFlight.push(
+          run.then((report) => {
+            if (report.outcome !== SyncOutcome.synced) runsFailed++;
+          }),
+        );
+      };
+      const mine = Math.floor(changes / devices.length) + (d < changes % devices.length ? 1 : 0);
+      for (let i = 0; i < mine; i++) {
+        await device.randomChange();
+        if (pace() < 0.08) sync();
+        // Changes come in bursts of taps with pauses between, as a shopper's would: a run in
+        // flight gets through its calls in a pause, so each phone runs many short syncs while the
+        // faults last, each pushing a few changes and pulling the others' (answers lost or
+        // stalled by a fault make a run longer).
+        await new Promise((ok) => setTimeout(ok, pace() < 0.1 ? 80 : 1));
+      }
+      while (!over) {
+        sync();
+        await new Promise((ok) => setTimeout(ok, 200));
+      }
+      await Promise.all(inFlight);
+    }),
+  );
+  return { runs, runsFailed };
+}
+
+/**
+ * The shopper settles every clash and refused change; every phone syncs until nothing moves.
+ * Problems found go into `problems`.
+ */
+export async function settle(devices: readonly FaultRunDevice[], seed: number, problems: string[]) {
+  const choose = seededRandom(seed + 2);
+  let keptMine = 0;
+  let tookTheirs = 0;
+  let discarded = 0;
+  let rounds = 0;
+  for (let busy = true; busy && rounds < 50; rounds++) {
+    busy = false;
+    for (const device of devices) {
+      const pushesBefore = device.seen.pushes;
+      let last = '';
+      for (let tries = 0; tries < 20; tries++) {
+        const report = await device.engine.run();
+        // On a busy machine a call can still miss the client's time-out; that run is simply repeated.
+        if (report.outcome !== SyncOutcome.synced) {
+          last = `${report.outcome}: ${report.message}`;
+          continue;
+        }
+        last = '';
+        const waiting = await device.engine.nextRetryAt();
+        if (waiting === null) break;
+        device.clockOffsetMs += Math.max(0, waiting.getTime() - device.now().getTime()) + 1;
+      }
+      if (last !== '') problems.push(`${device.name}: runs after the faults kept ending ${last}`);
+      for (const conflict of await device.engine.openConflicts()) {
+        busy = true;
+        note(device.seen, conflict.entityId, 'resolve');
+        if (choose() < 0.5) {
+          note(device.seen, conflict.entityId, 'keep mine');
+          await device.engine.keepMine(conflict);
+          keptMine++;
+        } else {
+          note(device.seen, conflict.entityId, 'use theirs');
+          await device.engine.useTheirs(conflict);
+          tookTheirs++;
+        }
+      }
+      for (const operation of await device.engine.failedOperations()) {
+        busy = true;
+        await device.engine.discardFailed(operation);
+        discarded++;
+      }
+      // Another phone pulls what this one pushed in the next round.
+      if (device.seen.pushes > pushesBefore) busy = true;
+      const left = await device.db.selectRows('SELECT count(*) AS n FROM sync_outbox');
+      if (Number(left[0].n) > 0) busy = true;
+    }
+  }
+  return { keptMine, tookTheirs, discarded, settleRounds: rounds };
+}
+
+/**
+ * What every phone holds against what the service holds: the same live records at the same
+ * versions, every clash listed, and each record's version the count of changes accepted for it.
+ * Problems found go into `problems`.
+ */
+export async function compareWithService(
+  devices: readonly FaultRunDevice[],
+  held: ReadonlyMap<string, ServiceRecord>,
+  problems: string[],
+) {
+  const live = [...held].filter(([, r]) => !r.deleted);
+  let clashes = 0;
+  let unreadable = 0;
+  for (const device of devices) {
+    clashes += (await device.db.selectRows('SELECT conflict_id FROM sync_conflicts')).length;
+    unreadable += (await device.engine.counts()).unreadableCount;
+    const queued = await device.db.selectRows('SELECT count(*) AS n FROM sync_outbox');
+    if (Number(queued[0].n) > 0)
+      problems.push(`${device.name}: ${String(queued[0].n)} operations still queued`);
+    const mine = await device.records();
+    const mineLive = [...mine].filter(([, r]) => !r.deleted);
+    if (mineLive.length !== live.length)
+      problems.push(`${device.name}: ${mineLive.length} live records, the service ${live.length}`);
+    for (const [id, local] of mineLive) {
+      const remote = held.get(id);
+      if (!remote || remote.deleted)
+        problems.push(
+          `${device.name}: holds live ${local.type} ${id} that the service ${remote ? 'deleted' : 'lacks'}: ` +
+            (device.seen.history.get(id) ?? []).join('; '),
+        );
+    }
+    for (const [id, remote] of live) {
+      const local = mine.get(id);
+      const payloadOf = (r: Record<string, unknown>, keys: string[]) =>
+        Object.fromEntries(keys.map((k) => [k, r[k] ?? null]));
+      if (!local || local.deleted) {
+        problems.push(
+          `${device.name}: lacks live ${remote.type} ${id}: ${(device.seen.history.get(id) ?? []).join('; ')}`,
+        );
+      } else if (
+        local.version !== remote.version ||
+        !sameJson(
+          payloadOf(local.payload, Object.keys(local.payload)),
+          payloadOf(remote.record, Object.keys(local.payload)),
+        ) ||
+        local.voided !== (remote.record.voided_at !== null && remote.record.voided_at !== undefined)
+      ) {
+        problems.push(
+          `${device.name}: ${remote.type} ${id} differs (v${local.version} against v${remote.version}): ` +
+            (device.seen.history.get(id) ?? []).join('; '),
+        );
+      }
+    }
+    const clashRows = new Set(
+      (await device.db.selectRows('SELECT entity_id FROM sync_conflicts')).map((r) => String(r.entity_id)),
+    );
+    for (const id of device.seen.conflicted) {
+      if (!clashRows.has(id))
+        problems.push(`${device.name}: a clash on ${id} is missing from the attention list`);
+    }
+  }
+  let accepted = 0;
+  for (const [id, remote] of held) {
+    const ops = new Set<string>();
+    for (const device of devices) for (const op of device.seen.accepted.get(id) ?? []) ops.add(op);
+    accepted += ops.size;
+    if (ops.size !== remote.version) {
+      problems.push(
+        `${remote.type} ${id}: version ${remote.version} at the service after ${ops.size} accepted changes`,
+      );
+    }
+  }
+  return { clashes, unreadable, operationsAccepted: accepted, liveRecords: live.length };
+}
+
 /** Plays the whole run against a local service of its own and reports what it found. */
 export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultRunReport> {
-  const deviceCount = options.devices ?? 3;
   const changes = options.changes ?? 2000;
   const timeoutMs = options.timeoutMs ?? 300;
   const seed = options.seed ?? 12;
@@ -490,180 +710,40 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
   const problems: string[] = [];
   try {
     const account = await service.state.auth.createAccount();
-    const devices: FaultRunDevice[] = [];
     const calls = new CallsInFlight();
-    for (let i = 0; i < deviceCount; i++) {
-      devices.push(
-        await FaultRunDevice.create({
-          name: String.fromCharCode(65 + i),
-          serviceUrl: service.url,
-          token: await service.state.auth.issueToken(account.id),
-          accountId: account.id,
-          seed: seed * 100 + i,
-          timeoutMs,
-          calls,
-        }),
-      );
-    }
+    const devices = await makePhones({
+      count: options.devices ?? 3,
+      serviceUrl: service.url,
+      accountId: account.id,
+      token: () => service.state.auth.issueToken(account.id),
+      seed,
+      timeoutMs,
+      calls,
+    });
     service.state.core.random = seededRandom(seed);
     service.state.sync.failShare(options.failShare ?? 0.2, timeoutMs * 3);
-
-    // Every phone changes things and syncs now and then, all at once.
-    let runs = 0;
-    let runsFailed = 0;
-    const pace = seededRandom(seed + 1);
-    await Promise.all(
-      devices.map(async (device, d) => {
-        const inFlight: Promise<unknown>[] = [];
-        let current: Promise<unknown> | null = null;
-        const mine = Math.floor(changes / deviceCount) + (d < changes % deviceCount ? 1 : 0);
-        for (let i = 0; i < mine; i++) {
-          await device.randomChange();
-          if (pace() < 0.08) {
-            const run = device.engine.run();
-            // A run of this phone still in flight is shared, as on a phone; only a new one counts.
-            if (run !== current) {
-              current = run;
-              runs++;
-              inFlight.push(
-                run.then((report) => {
-                  if (report.outcome !== SyncOutcome.synced) runsFailed++;
-                }),
-              );
-            }
-          }
-          // Changes come in bursts of taps with pauses between, as a shopper's would: a run in
-          // flight gets through its calls in a pause, so each phone runs many short syncs while the
-          // faults last, each pushing a few changes and pulling the others' (answers lost or
-          // stalled by a fault make a run longer).
-          await new Promise((ok) => setTimeout(ok, pace() < 0.1 ? 80 : 1));
-        }
-        await Promise.all(inFlight);
-      }),
-    );
+    const { runs, runsFailed } = await changeTogether(devices, changes, seed);
     service.state.core.clearFailures();
     const callsDuringFaults = devices.reduce((n, d) => n + d.seen.calls, 0);
     const callsAlongside = calls.alongsideAnother;
 
-    // The shopper settles every clash and refused change; every phone syncs until nothing moves.
-    const choose = seededRandom(seed + 2);
-    let keptMine = 0;
-    let tookTheirs = 0;
-    let discarded = 0;
-    let clashes = 0;
-    let rounds = 0;
-    for (let busy = true; busy && rounds < 50; rounds++) {
-      busy = false;
-      for (const device of devices) {
-        const pushesBefore = device.seen.pushes;
-        let last = '';
-        for (let tries = 0; tries < 20; tries++) {
-          const report = await device.engine.run();
-          // On a busy machine a call can still miss the client's time-out; that run is simply repeated.
-          if (report.outcome !== SyncOutcome.synced) {
-            last = `${report.outcome}: ${report.message}`;
-            continue;
-          }
-          last = '';
-          const waiting = await device.engine.nextRetryAt();
-          if (waiting === null) break;
-          device.clockOffsetMs += Math.max(0, waiting.getTime() - device.now().getTime()) + 1;
-        }
-        if (last !== '') problems.push(`${device.name}: runs after the faults kept ending ${last}`);
-        for (const conflict of await device.engine.openConflicts()) {
-          busy = true;
-          note(device.seen, conflict.entityId, 'resolve');
-          if (choose() < 0.5) {
-            note(device.seen, conflict.entityId, 'keep mine');
-            await device.engine.keepMine(conflict);
-            keptMine++;
-          } else {
-            note(device.seen, conflict.entityId, 'use theirs');
-            await device.engine.useTheirs(conflict);
-            tookTheirs++;
-          }
-        }
-        for (const operation of await device.engine.failedOperations()) {
-          busy = true;
-          await device.engine.discardFailed(operation);
-          discarded++;
-        }
-        // Another phone pulls what this one pushed in the next round.
-        if (device.seen.pushes > pushesBefore) busy = true;
-        const left = await device.db.selectRows('SELECT count(*) AS n FROM sync_outbox');
-        if (Number(left[0].n) > 0) busy = true;
-      }
-    }
-
-    // What every phone holds against what the service holds.
+    const settled = await settle(devices, seed, problems);
     const held = await service.state.sync.records(account.id);
-    const live = [...held].filter(([, r]) => !r.deleted);
-    let unreadable = 0;
-    for (const device of devices) {
-      clashes += (await device.db.selectRows('SELECT conflict_id FROM sync_conflicts')).length;
-      unreadable += (await device.engine.counts()).unreadableCount;
-      const queued = await device.db.selectRows('SELECT count(*) AS n FROM sync_outbox');
-      if (Number(queued[0].n) > 0)
-        problems.push(`${device.name}: ${String(queued[0].n)} operations still queued`);
-      const mine = await device.records();
-      const mineLive = [...mine].filter(([, r]) => !r.deleted);
-      if (mineLive.length !== live.length)
-        problems.push(`${device.name}: ${mineLive.length} live records, the service ${live.length}`);
-      for (const [id, remote] of live) {
-        const local = mine.get(id);
-        const payloadOf = (r: Record<string, unknown>, keys: string[]) =>
-          Object.fromEntries(keys.map((k) => [k, r[k] ?? null]));
-        if (!local || local.deleted) {
-          problems.push(
-            `${device.name}: lacks live ${remote.type} ${id}: ${(device.seen.history.get(id) ?? []).join('; ')}`,
-          );
-        } else if (
-          local.version !== remote.version ||
-          !sameJson(
-            payloadOf(local.payload, Object.keys(local.payload)),
-            payloadOf(remote.record, Object.keys(local.payload)),
-          ) ||
-          local.voided !== (remote.record.voided_at !== null && remote.record.voided_at !== undefined)
-        ) {
-          problems.push(
-            `${device.name}: ${remote.type} ${id} differs (v${local.version} against v${remote.version}): ` +
-              (device.seen.history.get(id) ?? []).join('; '),
-          );
-        }
-      }
-      const clashRows = new Set(
-        (await device.db.selectRows('SELECT entity_id FROM sync_conflicts')).map((r) => String(r.entity_id)),
-      );
-      for (const id of device.seen.conflicted) {
-        if (!clashRows.has(id))
-          problems.push(`${device.name}: a clash on ${id} is missing from the attention list`);
-      }
-    }
-    let accepted = 0;
-    for (const [id, remote] of held) {
-      const ops = new Set<string>();
-      for (const device of devices) for (const op of device.seen.accepted.get(id) ?? []) ops.add(op);
-      accepted += ops.size;
-      if (ops.size !== remote.version) {
-        problems.push(
-          `${remote.type} ${id}: version ${remote.version} at the service after ${ops.size} accepted changes`,
-        );
-      }
-    }
+    const compared = await compareWithService(devices, held, problems);
     return {
       changes: devices.reduce((n, d) => n + d.changes, 0),
       runsDuringFaults: runs,
       runsFailedDuringFaults: runsFailed,
       callsDuringFaults,
       callsAlongsideAnother: callsAlongside,
-      operationsAccepted: accepted,
-      clashes,
-      keptMine,
-      tookTheirs,
-      discarded,
-      unreadable,
-      liveRecords: live.length,
-      settleRounds: rounds,
+      operationsAccepted: compared.operationsAccepted,
+      clashes: compared.clashes,
+      keptMine: settled.keptMine,
+      tookTheirs: settled.tookTheirs,
+      discarded: settled.discarded,
+      unreadable: compared.unreadable,
+      liveRecords: compared.liveRecords,
+      settleRounds: settled.settleRounds,
       problems,
     };
   } finally {
