@@ -32,18 +32,24 @@ async function signUp(base: string, n: number): Promise<string[]> {
   for (let i = 0; i < n; i += 20) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(20, n - i) }, async () => {
-        const res = await fetch(`${base}/api/v1/auth/register`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            name: 'Load',
-            email: `load-${randomUUID()}@tebalu.test`,
-            password: 'braai-2026',
-            device_name: 'Tebalu android',
-          }),
-        });
-        if (res.status !== 201) throw new Error(`registration answered ${res.status}`);
-        return ((await res.json()) as { data: { token: string } }).data.token;
+        for (;;) {
+          const res = await fetch(`${base}/api/v1/auth/register`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({
+              name: 'Load',
+              email: `load-${randomUUID()}@tebalu.test`,
+              password: 'braai-2026',
+              device_name: 'Tebalu android',
+            }),
+          });
+          if (res.status === 503) {
+            await new Promise((ok) => setTimeout(ok, Number(res.headers.get('Retry-After') ?? 1) * 1000));
+            continue;
+          }
+          if (res.status !== 201) throw new Error(`registration answered ${res.status}`);
+          return ((await res.json()) as { data: { token: string } }).data.token;
+        }
       }),
     );
     tokens.push(...batch);
