@@ -29,6 +29,12 @@ export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
 }
 
+/** Ease-out cubic for a scripted animation: fast at first, settling at the end (t from 0 to 1). */
+export function easeOutCubic(t: number): number {
+  const u = 1 - Math.min(Math.max(t, 0), 1);
+  return 1 - u * u * u;
+}
+
 // The app's easing curves as CSS timing functions.
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 /** The cubic ease-out, fitted closely: the deals' cards and category pills. */

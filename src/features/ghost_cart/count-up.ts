@@ -1,12 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { easeOutCubic } from '@/core/ui/motion';
 
 export const COUNT_UP_MS = 450;
-
-/** Ease-out cubic: fast at first, settling at the end. */
-export function easeOutCubic(t: number): number {
-  const u = 1 - Math.min(Math.max(t, 0), 1);
-  return 1 - u * u * u;
-}
 
 /** The whole number of cents shown `elapsed` ms into a run from `from` to `to`. */
 export function countUpValue(from: number, to: number, elapsedMs: number): number {

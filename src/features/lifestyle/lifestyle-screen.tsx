@@ -13,7 +13,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette, tones } from '@/core/theme/palette';
 import { dockClearance } from '@/core/ui/dock-clearance';
-import { useBusyGuard } from '@/core/ui/busy-guard';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import { useScreenContext } from '@/core/ui/screen-context';
 import { WindowList } from '@/core/ui/window-list';
 import { prefetchDeals, refreshCatalog, useDeals } from '@/features/offers/data/catalog-queries';
@@ -45,9 +45,9 @@ import { CardEntrance, DealCard, DealCardSkeleton } from './widgets/deal-card';
 import { DealsSearchBar, DealsSearchResults } from './widgets/deals-search';
 import { HeroCarousel } from './widgets/hero-carousel';
 import { TasteCheckCard } from './widgets/taste-check-card';
-import { useReducedMotion } from '@/core/ui/motion';
+import { easeOutCubic, useReducedMotion } from '@/core/ui/motion';
+import { PullToRefresh } from '@/core/ui/pull-to-refresh';
 import { useTextScale } from './widgets/text-scale';
-import { easeOutCubic, PullToRefresh } from './widgets/pull-to-refresh';
 
 const NO_OFFERS: readonly OfferModel[] = Object.freeze([]);
 const NO_VOTES: Parameters<typeof likedCategories>[0] = Object.freeze([]);
@@ -182,7 +182,7 @@ export function LifestyleScreen() {
   };
 
   // One bell at a time: a second tap while a watch is being written is ignored.
-  const watchGuard = useBusyGuard();
+  const watchGuard = useOneAtATime();
   const toggleWatch = (offer: OfferModel) =>
     void watchGuard.run(() =>
       toggleWatchWithUndo(appState, context, offer, () => undefined, {

@@ -17,7 +17,7 @@ import {
 } from '@/features/offers/data/catalog-queries';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { openDealDetail } from './deal-detail-entry';
-import { usePullToRefresh } from './pull-to-refresh';
+import { usePullToRefresh } from '@/core/ui/pull-to-refresh';
 import { TargetDialog, type TargetChoice } from './target-dialog';
 import { DROP_TINT_MS, WatchCard, type WatchAction } from './watch-card';
 import {

@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 
 /** How far the finger has to pull the top of the page down before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -43,6 +45,9 @@ export function usePullToRefresh(refresh: () => Promise<void>): PullState {
       pulled = 0;
     };
     const onMove = (event: TouchEvent) => {
+      // A drag puts the keyboard away.
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement) active.blur();
       if (startY === null) return;
       const dy = event.touches[0]!.clientY - startY;
       if (dy <= 0 || window.scrollY > 0) {
@@ -84,4 +89,51 @@ export function usePullToRefresh(refresh: () => Promise<void>): PullState {
   }, []);
 
   return { distance, progress: Math.min(1, distance / (PULL_TRIGGER_PX / 2)), dragging, refreshing };
+}
+
+/**
+ * The page with pull to refresh and its indicator floating over the top: a ring that fills as the
+ * page is pulled, spinning while `onRefresh` runs.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const pull = usePullToRefresh(onRefresh);
+  const shown = pull.refreshing || pull.distance > 0;
+  return (
+    <Box>
+      {shown && (
+        <Box
+          role="status"
+          aria-label={pull.refreshing ? 'Refreshing prices' : 'Pull to refresh'}
+          sx={{
+            position: 'fixed',
+            top: `calc(env(safe-area-inset-top, 0px) + ${pull.refreshing ? 16 : Math.min(pull.distance, 48)}px)`,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 10,
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            backgroundColor: 'background.paper',
+            boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress
+            size={22}
+            variant={pull.refreshing ? 'indeterminate' : 'determinate'}
+            value={pull.refreshing ? undefined : pull.progress * 100}
+          />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
 }
