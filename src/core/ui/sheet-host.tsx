@@ -11,6 +11,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { FlashClearance, FLASH_BASE_CLEARANCE, useFlashRoom } from './flash-clearance';
 import { PageTitle } from './page-title';
+import { QuestionHost } from './question';
 import { ScreenBoundary } from './screen-context';
 
 // Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
@@ -170,6 +171,7 @@ export function SheetHost({
   return (
     <BackStackContext value={backStack}>
       {children}
+      <QuestionHost />
       {Drawer &&
         sheets.map((sheet, index) => (
           <Drawer

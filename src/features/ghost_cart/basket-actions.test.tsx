@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { AppState } from '@/core/state/app-state';
-import { ScreenContext, type FlashMessenger, type FlashRequest } from '@/core/ui';
+import { ScreenContext, SheetHost, type FlashMessenger, type FlashRequest } from '@/core/ui';
+import { noSheetBackStack } from '@/core/ui/sheet-back-stack';
 import { YOUR_ITEM } from '@/features/offers/data/offer-model';
 import { offer, openRepository, unpriced } from '@/test/personal';
 import { addToBasket, offerNewPriceToBasket } from './basket-actions';
@@ -26,14 +29,20 @@ async function setup(options: { signedIn?: boolean } = {}) {
   const context = new ScreenContext(messages, true);
   const lines = () =>
     appState.cartItems.map((l) => [l.offer.id, l.offer.retailer, l.quantity, l.unitPriceMinor]);
+  // The app's sheet host, where questions show.
+  render(
+    <ThemeProvider theme={QuemboTheme.lightTheme}>
+      <SheetHost backStack={noSheetBackStack} />
+    </ThemeProvider>,
+  );
   return { appState, messages, context, lines, repo };
 }
 
 const milk = offer('milk', { name: 'Milk 2L', priceMinor: 1299, retailer: 'Checkers' });
 
-// Each question has a root of its own, gone once its dialog has closed.
+// Each question is gone once its dialog has closed.
 afterEach(async () => {
-  await waitFor(() => expect(document.querySelector('[data-dialog]')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 });
 
 describe('addToBasket', () => {

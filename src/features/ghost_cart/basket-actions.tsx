@@ -7,7 +7,7 @@ import type { CartItem } from '@/core/state/cart-item';
 import { ScreenContext, showFlash } from '@/core/ui';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { priceSourceLabel } from '@/features/prices/price-labels';
-import { askQuestion } from './question-dialog';
+import { askQuestion } from '@/core/ui/question';
 
 export const BasketActionTexts = {
   added: 'Added to your basket · ',

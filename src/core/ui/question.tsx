@@ -1,14 +1,12 @@
-import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import { Dialog } from '@/core/ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { Dialog } from './dialog';
 
 export interface Question {
   title: string;
@@ -22,30 +20,51 @@ export interface Question {
   testId?: string;
 }
 
+interface QuestionHostApi {
+  ask(question: Question): Promise<boolean>;
+}
+
+/** The mounted host that `askQuestion` reaches (the sheet host mounts it). */
+const rootQuestionHostKey: { current: QuestionHostApi | null } = { current: null };
+
 /**
  * Asks a yes-or-no question in a dialog over everything and resolves with the answer; closing it
- * any other way answers no. It has a React root of its own, so code that is not a component (an
- * action called from a screen or a sheet) can ask; it takes the theme the page shows.
+ * any other way (back included) answers no. Code that is not a component (an action called from a
+ * screen or a sheet) can ask: the dialog shows in the app's sheet host, inside the providers, the
+ * router and the theme. With no host mounted the answer is no.
  */
 export function askQuestion(question: Question): Promise<boolean> {
-  const host = document.createElement('div');
-  host.setAttribute('data-dialog', question.testId ?? 'question');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  const dark = document.documentElement.dataset.theme === 'dark';
-  return new Promise<boolean>((resolve) => {
-    const done = () => {
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
+  return rootQuestionHostKey.current?.ask(question) ?? Promise.resolve(false);
+}
+
+interface Asked {
+  readonly id: number;
+  readonly question: Question;
+  readonly answer: (yes: boolean) => void;
+}
+
+/** Shows the questions `askQuestion` asks; one per app, inside the sheet host. */
+export function QuestionHost() {
+  const [asked, setAsked] = useState<readonly Asked[]>([]);
+  useEffect(() => {
+    let nextId = 0;
+    const api: QuestionHostApi = {
+      ask: (question) =>
+        new Promise<boolean>((answer) => setAsked((shown) => [...shown, { id: ++nextId, question, answer }])),
     };
-    root.render(
-      <ThemeProvider theme={dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme}>
-        <QuestionDialog question={question} onAnswer={resolve} onExited={done} />
-      </ThemeProvider>,
-    );
-  });
+    rootQuestionHostKey.current = api;
+    return () => {
+      if (rootQuestionHostKey.current === api) rootQuestionHostKey.current = null;
+    };
+  }, []);
+  return asked.map((one) => (
+    <QuestionDialog
+      key={one.id}
+      question={one.question}
+      onAnswer={one.answer}
+      onExited={() => setAsked((shown) => shown.filter((s) => s.id !== one.id))}
+    />
+  ));
 }
 
 function QuestionDialog({
