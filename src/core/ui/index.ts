@@ -8,7 +8,7 @@ export {
 } from './flash-messenger';
 export { FlashClearance, FLASH_BASE_CLEARANCE, FLASH_ROOM_CSS } from './flash-clearance';
 export { ScreenContext, useScreenContext } from './screen-context';
-export { useBusyGuard, type BusyGuard } from './busy-guard';
+export { useOneAtATime, type OneAtATime } from './one-at-a-time';
 export { useStillShown } from './still-shown';
 export { PageTitle } from './page-title';
 export { IconTile } from './icon-tile';

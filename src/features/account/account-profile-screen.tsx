@@ -32,7 +32,7 @@ import {
   IconTile,
   PageTitle,
   showFlash,
-  useBusyGuard,
+  useOneAtATime,
   useScreenContext,
   useStillShown,
   type ScreenContext,
@@ -200,7 +200,7 @@ function EmailConfirmCard({ email }: { email: string }) {
   const session = useSession();
   const context = useScreenContext();
   // One of the card's two requests at a time: both buttons stand still while one runs.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const busy = guard.busy;
   const accent = QuemboColors.accentText(dark);
 

@@ -27,7 +27,7 @@ import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
-import { PageTitle, footClearance, openOutside, showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
+import { PageTitle, footClearance, openOutside, showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { deleteAccountWebUrl, supportEmail, webHost } from '@/features/auth/account-links';
 import { AuthField, PasswordEye, dangerColor, useDark } from '@/features/auth/widgets/auth-frame';
@@ -68,7 +68,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
   const session = useProvider(sessionProvider);
   const context = useScreenContext();
   // One request at a time: a second tap or key press meanwhile is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const shown = guard.shown;
   const [password, setPassword] = useState('');
   const [reason, setReason] = useState('');

@@ -8,7 +8,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { StoreDot } from '@/core/ui/store-dot';
-import { PageTitle, showFlash, showSheet, useBusyGuard, type ScreenContext } from '@/core/ui';
+import { PageTitle, showFlash, showSheet, useOneAtATime, type ScreenContext } from '@/core/ui';
 import {
   budgetVerdictLabel,
   segmentNeedsPrice,
@@ -67,7 +67,7 @@ export function FinishShopSheet({ totals, budget, onClear, onKeep }: FinishShopP
   const dark = useTheme().palette.mode === 'dark';
   const ink = QuemboColors.ink(dark);
   const muted = QuemboColors.inkSecondary(dark);
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const [failure, setFailure] = useState<string | null>(null);
   const needsPrice = totals.needsPrices;
   const stores = totals.segments.length;

@@ -31,7 +31,7 @@ import {
   PageTitle,
   dockClearance,
   showFlash,
-  useBusyGuard,
+  useOneAtATime,
   useScreenContext,
   type ScreenContext,
 } from '@/core/ui';
@@ -121,7 +121,7 @@ export function GhostCartScreen() {
   const appState = useAppState();
   const context = useScreenContext();
   // The budget and the clear each run once at a time; a second tap meanwhile is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const navigate = useNavigate();
   const dark = useTheme().palette.mode === 'dark';
   const platform = useProvider(platformProvider);

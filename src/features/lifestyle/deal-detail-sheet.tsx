@@ -26,7 +26,7 @@ import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { showFlash } from '@/core/ui/flash';
-import { useBusyGuard } from '@/core/ui/busy-guard';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import { useScreenContext, type ScreenContext } from '@/core/ui/screen-context';
 import { SheetHandle, showSheet, type SheetControls } from '@/core/ui/sheet-host';
 import { StoreDot } from '@/core/ui/store-dot';
@@ -101,7 +101,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
 
   // One step of the sheet at a time: a second tap while the basket, the watch or a price is
   // being written is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
 
   const putInBasket = (which: OfferModel) =>
     guard.run(async () => {

@@ -14,7 +14,7 @@ import {
   SheetFrame,
   showFlash,
   showSheet,
-  useBusyGuard,
+  useOneAtATime,
   useScreenContext,
   type ScreenContext,
 } from '@/core/ui';
@@ -71,7 +71,7 @@ export function ChooseListSheet({
   const [lists] = useState<readonly string[]>(() => distinctNames(appState.groceryLists));
   const [naming, setNaming] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
 
   /** Runs one step at a time; a tap while one runs is ignored. */
   const step = (work: (state: AppState) => Promise<void>) =>

@@ -28,7 +28,7 @@ import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
-import { showFlash, showRootFlash, useBusyGuard, useScreenContext, type ScreenContext } from '@/core/ui';
+import { showFlash, showRootFlash, useOneAtATime, useScreenContext, type ScreenContext } from '@/core/ui';
 import { StorePriceLine } from '@/core/ui/store-dot';
 import { undoBasketAdd } from '@/features/ghost_cart/basket-actions';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
@@ -242,7 +242,7 @@ function ListCard({
   const [asking, setAsking] = useState(false);
   // Not made from the name: an id reference stops at a space, and a list name may hold one.
   const titleId = useId();
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
   const estimate = estimateLine(items, current, appState.yourPriceKeys);

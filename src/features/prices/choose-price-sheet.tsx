@@ -20,7 +20,7 @@ import {
   SheetFrame,
   showFlash,
   showSheet,
-  useBusyGuard,
+  useOneAtATime,
   useScreenContext,
   type ScreenContext,
 } from '@/core/ui';
@@ -123,7 +123,7 @@ export function ChoosePriceSheet({
   const [loaded, setLoaded] = useState<LoadState | null>(null);
   const [round, setRound] = useState(0);
   // One step at a time: a second tap while one runs is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
 
   useEffect(() => {
     let current = true;

@@ -21,7 +21,7 @@ import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
-import { showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
+import { showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
 import { addToBasket } from '@/features/ghost_cart/basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
@@ -79,7 +79,7 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   const [voiding, setVoiding] = useState<PriceObservation | null>(null);
   const [voidOpen, setVoidOpen] = useState(false);
   const [reason, setReason] = useState('');
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
 
   const repository = appState.repository;
   useEffect(() => {

@@ -35,7 +35,7 @@ import {
   PageTitle,
   showFlash,
   showSheet,
-  useBusyGuard,
+  useOneAtATime,
   useScreenContext,
 } from '@/core/ui';
 import { supportEmail } from '@/features/auth/account-links';
@@ -81,7 +81,7 @@ function SettingsBody({ onClose }: { onClose: () => void }) {
   const locationService = useProvider(locationServiceProvider);
   const context = useScreenContext();
   // The price refresh runs once at a time; a second tap meanwhile is ignored.
-  const refresh = useBusyGuard();
+  const refresh = useOneAtATime();
   const shown = refresh.shown;
   const refreshing = refresh.busy;
   const email = supportEmail();

@@ -17,7 +17,7 @@ import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { FlashHost, footClearance, showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
+import { FlashHost, footClearance, showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
 import { useDark } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { useDeals } from '@/features/offers/data/catalog-queries';
@@ -76,7 +76,7 @@ function TasteCheckPage() {
   const context = useScreenContext();
   const close = useBackOrGo('/deals');
   // An answer or an Undo at a time; gestures and buttons are ignored while one runs.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const shown = guard.shown;
 
   const accountId = appState.repository?.accountId ?? null;

@@ -14,7 +14,7 @@ import { useAppState } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { showFlash, useBusyGuard, useScreenContext } from '@/core/ui';
+import { showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
 import { useDark } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { joinWithAnd, TasteDeck } from './taste-deck';
@@ -26,7 +26,7 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
   const appState = useAppState();
   const context = useScreenContext();
   // Adding to a list and watching take one step at a time: a second tap meanwhile is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const shown = guard.shown;
   const [choosing, setChoosing] = useState<readonly string[] | null>(null);
 

@@ -11,7 +11,7 @@ import { withOpacity } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { useBusyGuard } from '@/core/ui/busy-guard';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import {
   AuthBackRow,
   AuthBadge,
@@ -32,7 +32,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string | 
   const navigate = useNavigate();
   const auth = useProvider(authRepositoryProvider);
   // One request at a time: a second tap or key press meanwhile is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const shown = guard.shown;
   const [email, setEmail] = useState(initialEmail ?? '');
   const busy = guard.busy;

@@ -17,7 +17,7 @@ import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { useBusyGuard } from '@/core/ui/busy-guard';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import { footClearance } from '@/core/ui/dock-clearance';
 import {
   AuthButton,
@@ -40,7 +40,7 @@ export function LoginScreen() {
   const session = useProvider(sessionProvider);
   const { preferences } = useProvider(platformProvider);
   // One request at a time: a second tap or key press meanwhile is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const shown = guard.shown;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

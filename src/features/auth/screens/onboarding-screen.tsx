@@ -13,7 +13,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { useBusyGuard } from '@/core/ui/busy-guard';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import { AuthButton, AuthErrorBanner, AuthField, AuthScaffold, useDark } from '../widgets/auth-frame';
 import { aisleCategories, onboardingAnswers, onboardingGreeting, trackedRetailers } from './onboarding-rules';
 
@@ -27,7 +27,7 @@ export function OnboardingScreen() {
   const dark = useDark();
   const session = useSession();
   // One request at a time: a second tap or key press meanwhile is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const shown = guard.shown;
   const [stores, setStores] = useState<ReadonlySet<string>>(new Set());
   const [aisles, setAisles] = useState<ReadonlySet<string>>(new Set());

@@ -13,7 +13,7 @@ import { ApiException } from '@/core/network/api-exception';
 import { openLegalPage, privacyPolicyUrl, termsUrl } from '@/core/legal/legal-links';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { showRootFlash, useBusyGuard, useScreenContext } from '@/core/ui';
+import { showRootFlash, useOneAtATime, useScreenContext } from '@/core/ui';
 import {
   AuthBackRow,
   AuthButton,
@@ -33,7 +33,7 @@ export function RegisterScreen() {
   const session = useProvider(sessionProvider);
   const context = useScreenContext();
   // One request at a time: a second tap or key press meanwhile is ignored.
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const shown = guard.shown;
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');

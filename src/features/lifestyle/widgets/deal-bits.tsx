@@ -10,7 +10,7 @@ import { useProvider } from '@/core/providers/react';
 import { QuemboType, lineLength, type TextStyle } from '@/core/theme/quembo-type';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
-import { useBusyGuard } from '@/core/ui/busy-guard';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import { useScreenContext } from '@/core/ui/screen-context';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { addToBasket, showChoosePriceSheet } from '../shared-calls';
@@ -82,7 +82,7 @@ export const DealAddButton = forwardRef<HTMLSpanElement, { offer: OfferModel }>(
   const { haptics } = useProvider(platformProvider);
   const priced = offer.priceMinor > 0;
   const label = priced ? 'Add to basket' : 'Choose a price';
-  const guard = useBusyGuard();
+  const guard = useOneAtATime();
   const tap = () =>
     guard.run(async () => {
       if (priced) {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { useBusyGuard, type BusyGuard } from './busy-guard';
+import { useOneAtATime, type OneAtATime } from './one-at-a-time';
 
 /** A deferred step the test finishes by hand. */
 function deferred<T>() {
@@ -14,10 +14,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-let guard: BusyGuard | null = null;
+let guard: OneAtATime | null = null;
 
 function Saver({ step }: { step: () => Promise<string> }) {
-  const g = useBusyGuard();
+  const g = useOneAtATime();
   useEffect(() => {
     guard = g;
   });
@@ -28,7 +28,7 @@ function Saver({ step }: { step: () => Promise<string> }) {
   );
 }
 
-describe('useBusyGuard', () => {
+describe('useOneAtATime', () => {
   it('ignores a second start while a step runs, even before the page redraws', async () => {
     const pending = deferred<string>();
     let starts = 0;

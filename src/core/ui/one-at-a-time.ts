@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useStillShown } from './still-shown';
 
 /** A component's one step at a time: what starts a step, whether one runs, whether it is still shown. */
-export interface BusyGuard {
+export interface OneAtATime {
   /** True while a step runs, for the control that started it to spin or stand still. */
   readonly busy: boolean;
   /** True while the component is shown; a step checks it after each wait. */
@@ -20,7 +20,7 @@ export interface BusyGuard {
  * The busy flag of a component that starts asynchronous steps. The flag is read from a ref, so a
  * second tap that arrives before the page redraws is ignored as well.
  */
-export function useBusyGuard(): BusyGuard {
+export function useOneAtATime(): OneAtATime {
   const shown = useStillShown();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
