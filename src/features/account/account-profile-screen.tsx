@@ -43,6 +43,7 @@ import { dangerColor, useDark } from '@/features/auth/widgets/auth-frame';
 import { confirmedText, initials, resentText } from './account-texts';
 import { DeleteAccountPage } from './delete-account-screen';
 import { SyncCard } from './widgets/sync-card';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 const WHITE = cssFromArgb(Palette.white);
 
@@ -212,7 +213,7 @@ function EmailConfirmCard({ email }: { email: string }) {
         if (context.mounted) showFlash(context, success());
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        if (context.mounted) showFlash(context, failure.message, { icon: <InfoOutlineRounded /> });
+        if (context.mounted) showFlash(context, shopperMessage(failure), { icon: <InfoOutlineRounded /> });
       }
     });
 

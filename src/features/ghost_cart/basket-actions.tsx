@@ -8,6 +8,7 @@ import { ScreenContext, showFlash } from '@/core/ui';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { priceSourceLabel } from '@/features/prices/price-labels';
 import { askQuestion } from '@/core/ui/question';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 export const BasketActionTexts = {
   added: 'Added to your basket · ',
@@ -62,7 +63,7 @@ export async function addToBasket(
     clash = await appState.addToCart(offer, quantity);
   } catch (error) {
     if (!(error instanceof InvalidArgumentError)) throw error;
-    if (context.mounted) showFlash(context, error.message, { icon: <InfoOutlined /> });
+    if (context.mounted) showFlash(context, shopperMessage(error), { icon: <InfoOutlined /> });
     return false;
   }
   if (clash !== null) {

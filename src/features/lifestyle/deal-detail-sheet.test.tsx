@@ -17,6 +17,7 @@ import { OtherPriceModel, type OfferModel } from '@/features/offers/data/offer-m
 import { offer, openRepository } from '@/test/personal';
 import type { PersonalRepository } from '@/features/personal/personal-repository';
 import { DealDetailSheet } from './deal-detail-sheet';
+import { InvalidArgumentError } from '@/core/errors';
 
 const MILK = offer('milk', {
   name: 'Full Cream Milk 2L',
@@ -137,7 +138,7 @@ describe('deal detail sheet', { timeout: 60_000 }, () => {
     await screen.findByText('Removed from your Watchlist');
     expect(appState.isWatched('milk')).toBe(false);
 
-    vi.spyOn(appState, 'toggleWatch').mockRejectedValueOnce(new Error('The phone is out of storage.'));
+    vi.spyOn(appState, 'toggleWatch').mockRejectedValueOnce(new InvalidArgumentError('The phone is out of storage.'));
     await user.click(within(sheet).getByRole('button', { name: 'Watch' }));
     await screen.findByText('The phone is out of storage.');
     expect(screen.queryByText('Saved to your Watchlist')).toBeNull();

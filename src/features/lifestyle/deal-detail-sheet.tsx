@@ -48,6 +48,7 @@ import {
   showChoosePriceSheet,
   YourPricesSection,
 } from './shared-calls';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 /** The amber of "Store data not refreshed" and "may be out of date", readable on either surface. */
 const warningInk = (dark: boolean) => (dark ? '#F2C46B' : '#8A5A00');
@@ -517,7 +518,7 @@ export async function toggleWatchWithUndo(
   try {
     await appState.toggleWatch(offer);
   } catch (error) {
-    if (context.mounted) showFlash(context, errorMessage(error));
+    if (context.mounted) showFlash(context, shopperMessage(error));
     return;
   }
   if (!context.mounted) return;
@@ -531,16 +532,10 @@ export async function toggleWatchWithUndo(
         const restored = !nowWatched && (await appState.restoreWatch(offer.id));
         if (!restored) await appState.toggleWatch(offer);
       } catch (error) {
-        if (context.mounted) showFlash(context, errorMessage(error));
+        if (context.mounted) showFlash(context, shopperMessage(error));
         return;
       }
       if (context.mounted) rebuild();
     },
   });
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message !== ''
-    ? error.message
-    : 'Something went wrong. Please try again.';
 }

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { offer } from '@/test/personal';
 import { mountOpener, sheetHarness } from '@/test/sheet-harness';
 import { showChooseListSheet } from './choose-list-sheet';
+import { InvalidArgumentError } from '@/core/errors';
 
 const milk = offer('milk', { name: 'Milk 2L' });
 
@@ -98,7 +99,7 @@ describe('the choose-list sheet', { timeout: 30_000 }, () => {
 
   it('a failed add keeps the sheet open and shows what went wrong', async () => {
     const h = await sheetHarness();
-    h.repo.addToList = () => Promise.reject(new Error('The disk is full.'));
+    h.repo.addToList = () => Promise.reject(new InvalidArgumentError('The disk is full.'));
     const { user, clickOpen } = mountOpener(h.scope, (context) => showChooseListSheet(context, milk));
     await clickOpen();
     const sheet = await screen.findByRole('dialog', { name: 'Add to a list' });

@@ -21,6 +21,7 @@ import {
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { distinctNames } from './list-estimate';
 import { ListNameDialog } from './list-name-dialog';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 export const ChooseListTexts = {
   title: 'Add to a list',
@@ -32,9 +33,7 @@ export const ChooseListTexts = {
   failed: 'The list could not be saved. Please try again.',
 } as const;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : ChooseListTexts.failed;
-}
+const messageOf = (error: unknown) => shopperMessage(error, ChooseListTexts.failed);
 
 /**
  * Puts one product on one of the shopper's lists, or on a list made on the spot. Opens over

@@ -49,6 +49,7 @@ import {
   shownOffer,
   type CurrentOffers,
 } from './list-estimate';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 export const ListsTexts = {
   newList: 'New list',
@@ -75,9 +76,7 @@ const NO_OFFERS: CurrentOffers = new Map();
 /** A card's own button sits at its right at the width of its label, not the theme's full width. */
 const CARD_BUTTON = { minHeight: 48, width: 'auto', minWidth: 0, px: '20px' } as const;
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : ListsTexts.failed;
-}
+const failureText = (error: unknown) => shopperMessage(error, ListsTexts.failed);
 
 /**
  * The new-list dialog and the way to open it. "List created" shows once the list exists; without

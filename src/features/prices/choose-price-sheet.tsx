@@ -33,6 +33,7 @@ import { checkedLabel } from './price-labels';
 import { isShownPriceOutOfDate } from './out-of-date';
 import { OUT_OF_DATE_TEXT, warningAmber } from './out-of-date-mark';
 import { recordShelfPrice } from './shelf-price-sheet';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 export const ChoosePriceTexts = {
   title: 'Choose a price',
@@ -146,13 +147,9 @@ export function ChoosePriceSheet({
         await addToBasket(appState, context, shown.atPrice(choice), { quantity });
       } catch (error) {
         // A failed write is said, not swallowed; the basket is as it was.
-        showFlash(
-          context,
-          error instanceof Error && error.message !== '' ? error.message : ChoosePriceTexts.failed,
-          {
-            icon: <InfoOutlined />,
-          },
-        );
+        showFlash(context, shopperMessage(error, ChoosePriceTexts.failed), {
+          icon: <InfoOutlined />,
+        });
       } finally {
         onClose();
       }

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { sheetHarness, mountOpener } from '@/test/sheet-harness';
 import { offer } from '@/test/personal';
 import { checkShelfPrice, recordShelfPrice, trackedRetailers } from './shelf-price-sheet';
+import { InvalidArgumentError } from '@/core/errors';
 
 const missing = 'Choose the store, type the branch and enter a price above R0.00.';
 const format = 'Enter a price like 12.99';
@@ -98,7 +99,7 @@ describe('recordShelfPrice', { timeout: 30_000 }, () => {
 
   it('a failed save says so and gives the button back', async () => {
     const h = await sheetHarness();
-    h.repo.recordPrice = () => Promise.reject(new Error('The disk is full.'));
+    h.repo.recordPrice = () => Promise.reject(new InvalidArgumentError('The disk is full.'));
     const { user, clickOpen } = mountOpener(h.scope, (context) =>
       recordShelfPrice(context, offer('milk', { name: 'Milk' })),
     );

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
 import type { PriceObservation } from '@/core/database/schema';
-import { FormatError } from '@/core/errors';
+import { FormatError, InvalidArgumentError } from '@/core/errors';
 import { formatMinor, parseMinor } from '@/core/money/money';
 import { useAppState } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
@@ -22,6 +22,7 @@ import { PersonalRepository } from '@/features/personal/personal-repository';
 import { ConfirmDialog } from './confirm-dialog';
 
 import { trackedRetailers } from '@/features/auth/screens/onboarding-rules';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 /** The stores whose shelf prices the app records: the same retailers onboarding offers, in its order. */
 export { trackedRetailers };
@@ -192,7 +193,7 @@ export function ShelfPriceSheet({
         }),
       );
       if (!shown.current) return;
-      if (row === null) throw new Error(ShelfPriceTexts.signedOut);
+      if (row === null) throw new InvalidArgumentError(ShelfPriceTexts.signedOut);
       // Stays busy while it slides out: nothing more to save.
       onClose({ row, appState });
     } catch (failure) {
@@ -200,7 +201,7 @@ export function ShelfPriceSheet({
       if (!shown.current) return;
       // The button comes back, with what went wrong; the typed price stays.
       setSaving(false);
-      setError(failure instanceof Error && failure.message !== '' ? failure.message : ShelfPriceTexts.failed);
+      setError(shopperMessage(failure, ShelfPriceTexts.failed));
     }
   };
 

@@ -29,6 +29,7 @@ import { isShownPriceOutOfDate } from './out-of-date';
 import { warningAmber } from './out-of-date-mark';
 import { savedWhen } from './price-labels';
 import { recordShelfPrice } from './shelf-price-sheet';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 export const YourPricesTexts = {
   heading: 'Your shelf prices',
@@ -106,8 +107,7 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   /** One step at a time (a second tap meanwhile is ignored); a failure is said in a flash. */
   const guarded = (work: () => Promise<void>) =>
     guard.run(work).catch((error: unknown) => {
-      const message = error instanceof Error && error.message !== '' ? error.message : YourPricesTexts.failed;
-      showFlash(context, message, { icon: <InfoOutlined /> });
+      showFlash(context, shopperMessage(error, YourPricesTexts.failed), { icon: <InfoOutlined /> });
     });
 
   const addPrice = () =>

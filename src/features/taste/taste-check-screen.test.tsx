@@ -18,6 +18,7 @@ import { offer, openRepository } from '@/test/personal';
 import { TasteCheckScreen } from './taste-check-screen';
 import { TastePrefs } from './taste-prefs';
 import { tasteQueryKeys } from './taste-queries';
+import { InvalidArgumentError } from '@/core/errors';
 
 const DEALS = [
   offer('milk', { name: 'Full Cream Milk 2L', category: 'Dairy' }),
@@ -113,7 +114,7 @@ describe('taste check screen', { timeout: 60_000 }, () => {
   it('a vote that cannot be stored brings the card back, frees the screen and says why', async () => {
     const user = await open();
     const name = within(card()).getByTestId('tasteCardName').textContent;
-    gates.insert = () => Promise.reject(new Error('The phone is out of storage.'));
+    gates.insert = () => Promise.reject(new InvalidArgumentError('The phone is out of storage.'));
     await user.click(screen.getByRole('button', { name: 'I buy this' }));
     await screen.findByText('The phone is out of storage.');
     await atRestAndFree();
@@ -131,7 +132,7 @@ describe('taste check screen', { timeout: 60_000 }, () => {
     const user = await open();
     await user.click(screen.getByRole('button', { name: 'Not for me' }));
     await screen.findByText('2/3');
-    gates.delete = () => Promise.reject(new Error('The database is busy.'));
+    gates.delete = () => Promise.reject(new InvalidArgumentError('The database is busy.'));
     await user.click(screen.getByRole('button', { name: 'Undo' }));
     await screen.findByText('The database is busy.');
     await atRestAndFree();

@@ -38,8 +38,9 @@ import {
 import { TastePrefs } from './taste-prefs';
 import { invalidateTasteVotes, useTasteVotes } from './taste-queries';
 import { TasteRepository, type TasteVoteKind } from './taste-repository';
-import { failureText, TasteTexts } from './taste-texts';
+import { TasteTexts } from './taste-texts';
 import { visuallyHidden } from '@/core/ui/visually-hidden';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 export { ownedOffers } from './owned-offers';
 
@@ -128,7 +129,7 @@ function TasteCheckPage() {
       // Nothing was stored: the card comes back to rest and the shopper can answer again.
       if (!shown.current) return;
       moveDrag(ZERO);
-      showFlash(context, failureText(error, TasteTexts.voteFailed), { icon: <CloseRounded /> });
+      showFlash(context, shopperMessage(error, TasteTexts.voteFailed), { icon: <CloseRounded /> });
       return;
     }
     // Every screen that reads the votes reads them again, even when this one has closed.
@@ -153,7 +154,7 @@ function TasteCheckPage() {
     } catch (error) {
       // The answer stays; its card stays answered.
       if (!shown.current) return;
-      showFlash(context, failureText(error, TasteTexts.undoFailed), { icon: <CloseRounded /> });
+      showFlash(context, shopperMessage(error, TasteTexts.undoFailed), { icon: <CloseRounded /> });
       return;
     }
     void invalidateTasteVotes(scope.queryClient, accountId);

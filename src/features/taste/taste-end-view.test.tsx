@@ -11,6 +11,7 @@ import { QuemboTheme } from '@/core/theme/quembo-theme';
 import { FlashHost } from '@/core/ui';
 import { offer, openRepository } from '@/test/personal';
 import { TasteEndView } from './taste-end-view';
+import { InvalidArgumentError } from '@/core/errors';
 
 const LIKED = [
   offer('milk', { name: 'Full Cream Milk 2L', category: 'Dairy' }),
@@ -48,7 +49,7 @@ describe('taste check end view', { timeout: 60_000 }, () => {
     const user = userEvent.setup();
     const add = vi.spyOn(appState, 'addToList');
     add.mockImplementationOnce((name, item) => AppState.prototype.addToList.call(appState, name, item));
-    add.mockRejectedValueOnce(new Error('That list cannot take more items.'));
+    add.mockRejectedValueOnce(new InvalidArgumentError('That list cannot take more items.'));
     await user.click(screen.getByRole('button', { name: 'Add liked items to a list' }));
     const dialog = await screen.findByRole('dialog', { name: 'Add to which list?' });
     await user.click(within(dialog).getByRole('button', { name: 'Weekend Braai' }));
@@ -61,7 +62,7 @@ describe('taste check end view', { timeout: 60_000 }, () => {
     const user = userEvent.setup();
     const watch = vi
       .spyOn(appState, 'toggleWatch')
-      .mockRejectedValueOnce(new Error('The phone is out of storage.'));
+      .mockRejectedValueOnce(new InvalidArgumentError('The phone is out of storage.'));
     await user.click(screen.getByRole('button', { name: 'Watch them' }));
     await screen.findByText('The phone is out of storage.');
     expect(watch).toHaveBeenCalledTimes(1);

@@ -18,7 +18,8 @@ import { showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
 import { useDark } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { joinWithAnd, TasteDeck } from './taste-deck';
-import { addedToListText, failureText, savedToWatchlistText, TasteTexts } from './taste-texts';
+import { addedToListText, savedToWatchlistText, TasteTexts } from './taste-texts';
+import { shopperMessage } from '@/core/ui/shopper-message';
 
 /** The summary after the last card: what was liked, and ways to keep the liked products. */
 export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; onDone: () => void }) {
@@ -43,7 +44,7 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
           await appState.addToList(listName, offer);
           added++;
         } catch (error) {
-          failure = failureText(error, TasteTexts.listFailed);
+          failure = shopperMessage(error, TasteTexts.listFailed);
           break;
         }
       }
@@ -74,7 +75,7 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
           await appState.toggleWatch(offer);
           saved++;
         } catch (error) {
-          failure = failureText(error, TasteTexts.watchFailed);
+          failure = shopperMessage(error, TasteTexts.watchFailed);
           break;
         }
       }

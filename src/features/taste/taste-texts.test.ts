@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { addedToListText, failureText, savedToWatchlistText } from './taste-texts';
+import { addedToListText, savedToWatchlistText } from './taste-texts';
 
 test.each([
   [1, null, 'Added 1 item to Braai'],
@@ -18,15 +18,4 @@ test.each([
   [1, 3, 'Disk full.', 'Saved 1 product to your Watchlist. Disk full.'],
 ])('saving %i of %i, failure %s: %s', (saved, toSave, failure, text) => {
   expect(savedToWatchlistText(saved, toSave, failure)).toBe(text);
-});
-
-test.each([
-  [
-    new Error('Choose the store for a product without a price.'),
-    'Choose the store for a product without a price.',
-  ],
-  [new Error('  '), 'fallback'],
-  ['not an error', 'fallback'],
-])('a failure shows its own message, else the fallback: %s', (error, text) => {
-  expect(failureText(error, 'fallback')).toBe(text);
 });

@@ -8,11 +8,6 @@ export const TasteTexts = {
   watchFailed: 'The liked products could not be saved to your Watchlist. Try again.',
 } as const;
 
-/** What a failure says to the shopper: its own message, else `fallback`. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
-
 function items(n: number): string {
   return n === 1 ? '1 item' : `${n} items`;
 }
