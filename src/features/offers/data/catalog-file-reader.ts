@@ -13,6 +13,7 @@ import {
   type StoredRow,
 } from './catalog-columns';
 import { isJsonObject, type JsonObject } from '@/core/json/json-fields';
+import { isStorableText, storableText } from '@/core/text/storable-text';
 
 /** A catalogue file or change page that is not of its shape; nothing of it was written. */
 export class CatalogFileError extends Error {
@@ -57,25 +58,16 @@ function text(map: JsonObject, key: string, where: string, required: boolean): s
   }
   if (typeof value !== 'string')
     throw new CatalogFileError(`${where}: "${key}" must be a string, not ${describe(value)}.`);
-  // Keys and names of things must be stored exactly; a text shown to the shopper is stored as SQLite
-  // would store it anyway, with each lone surrogate as U+FFFD, but now the same everywhere.
+  // Keys and names of things must be stored exactly; a text shown to the shopper is stored without
+  // its NULs and with each lone surrogate as U+FFFD, so no record made from it is refused later.
   if (required) return wellFormed(value, `${where}: "${key}"`);
-  return value.replace(LONE_SURROGATE, '\ufffd');
+  return storableText(value);
 }
 
-// In a Unicode pattern a surrogate pair is one code point, so only a lone surrogate matches.
-const LONE_SURROGATE = /[\ud800-\udfff]/gu;
-const HAS_LONE_SURROGATE = /[\ud800-\udfff]/u;
-
-/** A text that UTF-8 can store as it is (no lone surrogate). */
-export function isWellFormedText(value: string): boolean {
-  return !HAS_LONE_SURROGATE.test(value);
-}
-
-/** The text itself; fails for one holding a lone surrogate, which UTF-8 cannot store. */
+/** The text itself; fails for one that cannot be stored exactly (a NUL or a lone surrogate). */
 function wellFormed(value: string, what: string): string {
-  if (!isWellFormedText(value))
-    throw new CatalogFileError(`${what} is not well-formed text (it holds a lone surrogate).`);
+  if (!isStorableText(value))
+    throw new CatalogFileError(`${what} is not well-formed text (it holds a NUL or a lone surrogate).`);
   return value;
 }
 

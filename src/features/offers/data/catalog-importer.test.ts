@@ -286,6 +286,7 @@ describe('importAsset', () => {
     ],
     ['a product key twice', catalogFile([productJson('k', 'A'), productJson('k', 'B')])],
     ['a product key with a lone surrogate', catalogFile([productJson('k\ud800', 'A')])],
+    ['a product key with a NUL', catalogFile([productJson('k\u0000', 'A')])],
     [
       'an offer retailer with a lone surrogate',
       catalogFile([productJson('k', 'A', [offerJson('SP\udc00AR', 5)])]),
@@ -425,14 +426,16 @@ describe('a read while another catalogue replaces this one', () => {
   });
 });
 
-describe('text with lone surrogates', () => {
-  it('stores a shown text with each lone surrogate as U+FFFD, and the product is found by its own key', async () => {
+describe('text with NULs and lone surrogates', () => {
+  it('stores a shown text without its NULs and with each lone surrogate as U+FFFD, and the product is found by its own key', async () => {
     const key = 'k\ud83d\ude00'; // a pair is well formed
     await importer.importAsset(
-      catalogFile([productJson(key, 'Cr\ud800me \ud83c\udf6b', [], { br: '\udfffBrand' })]),
+      catalogFile([
+        productJson(key, 'Cr\ud800me \ud83c\udf6b\u0000', [], { br: '\udfffBr\u0000and', q: '\u0000' }),
+      ]),
     );
-    expect(await db.selectRows('SELECT product_key, name, brand FROM catalog_products')).toEqual([
-      { product_key: key, name: 'Cr\ufffdme \ud83c\udf6b', brand: '\ufffdBrand' },
+    expect(await db.selectRows('SELECT product_key, name, brand, quantity FROM catalog_products')).toEqual([
+      { product_key: key, name: 'Cr\ufffdme \ud83c\udf6b', brand: '\ufffdBrand', quantity: '' },
     ]);
     expect(await count('catalog_fts')).toBe(1);
   });

@@ -12,13 +12,13 @@ import {
 } from '@/core/database/schema';
 import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
 import { systemClock, toStoredTime, tryParseTime, type Clock } from '@/core/time/time';
+import { isStorableText } from '@/core/text/storable-text';
 import { insertFromJsonSql, LISTINGS, OFFERS, PRODUCTS, SOURCES } from './catalog-columns';
 import { dealStandingsSql } from './catalog-sql';
 import { decodeCatalogFile, type CatalogFileDecoder } from './catalog-file-decoder';
 import {
   CatalogFileError,
   cursorOf,
-  isWellFormedText,
   productsOf,
   readProduct,
   readSources,
@@ -408,8 +408,8 @@ function changeStates(page: JsonObject): { states: Map<string, unknown>; skipped
     }
     const product = change.product;
     if (!isJsonObject(product)) throw new CatalogFileError(`${where} has no "product" object.`);
-    // A key that UTF-8 cannot store would be stored as another key.
-    if (!isWellFormedText(key) || (typeof product.k === 'string' && product.k !== key)) {
+    // A key that cannot be stored exactly would be stored as another key.
+    if (!isStorableText(key) || (typeof product.k === 'string' && product.k !== key)) {
       skipped++;
       return;
     }

@@ -220,7 +220,7 @@ describe('change pages', () => {
     expect((await repo.search('milk')).map((o) => o.name)).toEqual(['Milk 2 L']);
   });
 
-  it('skips a change whose product names another key or whose key UTF-8 cannot store, counts it, and applies the rest of the page in step with the search', async () => {
+  it('skips a change whose product names another key or whose key cannot be stored exactly, counts it, and applies the rest of the page in step with the search', async () => {
     const sync = new CatalogSync(
       pagedClient([
         {
@@ -228,6 +228,7 @@ describe('change pages', () => {
             { product_key: 'milk', product: productJson('milk', 'Milk 2 L', [offerJson('SPAR', 800)]) },
             { product_key: 'bread', product: productJson('eggs', 'Rye Bread', [offerJson('SPAR', 900)]) },
             { product_key: 'rye\ud800', product: productJson('rye\ud800', 'Rye', [offerJson('SPAR', 900)]) },
+            { product_key: 'rye\u0000', product: productJson('rye\u0000', 'Rye', [offerJson('SPAR', 900)]) },
             { product_key: 'eggs', action: 'delete' },
           ],
           next_cursor: 12,
@@ -236,7 +237,7 @@ describe('change pages', () => {
       importer,
     );
     await expect(sync.sync()).resolves.toBe(true);
-    expect(sync.skippedChanges).toBe(2);
+    expect(sync.skippedChanges).toBe(3);
     expect(await names()).toEqual(['Bread', 'Milk 2 L']);
     expect([await price('bread'), await price('milk')]).toEqual([1500, 800]);
     expect((await repo.search('bread')).map((o) => o.id)).toEqual(['bread']);

@@ -22,6 +22,16 @@ describe('productInfoFromOff', () => {
       'Mieliemeel',
     ],
     ['null counts as absent', { product_name_en: null, product_name: 'Maas' }, 'Maas'],
+    [
+      'without NULs, each lone surrogate shown as U+FFFD',
+      { product_name: 'Roo\u0000ibos \ud800Tea \ud83c\udf75' },
+      'Rooibos \ufffdTea \ud83c\udf75',
+    ],
+    [
+      'the plain name when the English one is only NULs',
+      { product_name_en: '\u0000', product_name: 'Maas' },
+      'Maas',
+    ],
   ])('%s', (_name, product, name) => {
     expect(productInfoFromOff(product)?.name).toBe(name);
   });

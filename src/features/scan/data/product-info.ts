@@ -1,4 +1,5 @@
 import type { BarcodeResult } from '@/core/barcode/barcode';
+import { storableText } from '@/core/text/storable-text';
 
 /** The public product database's address; the tests and `npm start` point it at the local service. */
 export const DEFAULT_PRODUCT_DATABASE_URL = 'https://world.openfoodfacts.org';
@@ -32,7 +33,8 @@ function text(product: Record<string, unknown>, key: string): string {
   const value = product[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new WrongTypeError(`"${key}" is not text`);
-  return value;
+  // The name may become an own item's, which syncs: keep nothing the service would refuse.
+  return storableText(value);
 }
 
 /** Only a photo over https is kept: the page loads it as an image and nothing else. */
