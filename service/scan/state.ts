@@ -1,16 +1,9 @@
-import { asc, eq, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import type { ServiceState } from '../state.ts';
 import { scanMisses } from '../store/schema.ts';
 import { invalidFields } from '../refusal.ts';
 
 export const MAX_MISSES = 50;
-
-export interface StoredMiss {
-  barcodeKey: string;
-  barcodeDisplay: string;
-  seenAt: string;
-  times: number;
-}
 
 /** Scan misses per account: one row per barcode, with the latest sighting and how often it was sent. */
 export class ScanState {
@@ -68,21 +61,5 @@ export class ScanState {
         },
       });
     return rows.size;
-  }
-
-  /** An account's stored misses, by barcode key. */
-  async misses(accountId: string): Promise<StoredMiss[]> {
-    const db = await this.service.store.db();
-    const rows = await db
-      .select()
-      .from(scanMisses)
-      .where(eq(scanMisses.accountId, accountId))
-      .orderBy(asc(scanMisses.barcodeKey));
-    return rows.map((r) => ({
-      barcodeKey: r.barcodeKey,
-      barcodeDisplay: r.barcodeDisplay,
-      seenAt: r.seenAt,
-      times: r.times,
-    }));
   }
 }

@@ -396,26 +396,4 @@ export class SyncState {
       .returning({ id: syncOperations.operationId });
     return gone.length;
   }
-
-  // ----- Helpers for tests -----
-
-  /** The live and deleted records of an account as the service holds them, by entity id. */
-  async records(
-    accountId: string,
-  ): Promise<
-    Map<string, { type: string; version: number; deleted: boolean; record: Record<string, unknown> }>
-  > {
-    const db = await this.service.store.db();
-    const rows = await db
-      .select()
-      .from(syncRecords)
-      .where(eq(syncRecords.accountId, accountId))
-      .orderBy(asc(syncRecords.feedPosition));
-    return new Map(
-      rows.map((r) => [
-        r.entityId,
-        { type: r.entityType, version: r.version, deleted: r.deleted, record: r.record },
-      ]),
-    );
-  }
 }

@@ -1,11 +1,12 @@
-import { eq } from 'drizzle-orm';
+import { asc, eq } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
 import { API_PREFIX } from '../core/envelope.ts';
 import { AuthState, type MailKind, type OutgoingMail } from '../auth/state.ts';
 import { newSecret } from '../auth/secrets.ts';
 import { createService, startService, type RunningService, type ServiceOptions } from '../server.ts';
 import { ServiceState, type ServiceStateOptions } from '../state.ts';
-import { accounts } from '../store/schema.ts';
+import { accounts, scanMisses, syncRecords } from '../store/schema.ts';
+import { ScanState } from '../scan/state.ts';
 import { SyncState } from '../sync/state.ts';
 import { failureSwitches, TestCore, type InjectedFailure } from './failures.ts';
 
@@ -79,10 +80,30 @@ export class TestAuth extends AuthState {
   }
 }
 
-/** Sync calls plus a way to make a share of them fail. */
+/** Sync calls plus what the service holds and a way to make a share of them fail. */
 export class TestSync extends SyncState {
   constructor(private readonly testService: TestServiceState) {
     super(testService);
+  }
+
+  /** The live and deleted records of an account as the service holds them, by entity id. */
+  async records(
+    accountId: string,
+  ): Promise<
+    Map<string, { type: string; version: number; deleted: boolean; record: Record<string, unknown> }>
+  > {
+    const db = await this.testService.store.db();
+    const rows = await db
+      .select()
+      .from(syncRecords)
+      .where(eq(syncRecords.accountId, accountId))
+      .orderBy(asc(syncRecords.feedPosition));
+    return new Map(
+      rows.map((r) => [
+        r.entityId,
+        { type: r.entityType, version: r.version, deleted: r.deleted, record: r.record },
+      ]),
+    );
   }
 
   /**
@@ -114,15 +135,46 @@ export class TestSync extends SyncState {
   }
 }
 
+export interface StoredMiss {
+  barcodeKey: string;
+  barcodeDisplay: string;
+  seenAt: string;
+  times: number;
+}
+
+/** Scan misses plus what the service holds of them. */
+export class TestScans extends ScanState {
+  constructor(private readonly testService: TestServiceState) {
+    super(testService);
+  }
+
+  /** An account's stored misses, by barcode key. */
+  async misses(accountId: string): Promise<StoredMiss[]> {
+    const db = await this.testService.store.db();
+    const rows = await db
+      .select()
+      .from(scanMisses)
+      .where(eq(scanMisses.accountId, accountId))
+      .orderBy(asc(scanMisses.barcodeKey));
+    return rows.map((r) => ({
+      barcodeKey: r.barcodeKey,
+      barcodeDisplay: r.barcodeDisplay,
+      seenAt: r.seenAt,
+      times: r.times,
+    }));
+  }
+}
+
 /**
  * The service's state as tests drive it: failure switches and a log of the calls (`core`), account
- * shortcuts and the mail sent (`auth`), failing sync calls (`sync`), and `reset()`. The production
- * service never loads this module.
+ * shortcuts and the mail sent (`auth`), the records held and failing sync calls (`sync`), the scan
+ * misses held (`scans`), and `reset()`. The production service never loads this module.
  */
 export class TestServiceState extends ServiceState {
   override readonly core = new TestCore();
   override readonly auth: TestAuth = new TestAuth(this);
   override readonly sync: TestSync = new TestSync(this);
+  override readonly scans: TestScans = new TestScans(this);
   /** @internal The mail sent, newest first. */
   readonly outbox: SentMail[] = [];
 
