@@ -147,7 +147,12 @@ export async function runKillRun(options: KillRunOptions = {}): Promise<KillRunR
     const pick = seededRandom(seed + 3);
     const killing = (async () => {
       for (let k = 0; k < kills; k++) {
-        await new Promise((ok) => setTimeout(ok, 300 + pick() * 700));
+        // Long enough alive for runs to get through between kills; then a kill in the middle of
+        // a call, when one comes within a second.
+        await new Promise((ok) => setTimeout(ok, 800 + pick() * 1700));
+        for (let waited = 0; calls.total === 0 && waited < 1000; waited += 5) {
+          await new Promise((ok) => setTimeout(ok, 5));
+        }
         if (calls.total > 0) killsDuringCalls++;
         await service.kill();
         await service.start();
