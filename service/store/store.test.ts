@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 import { is } from 'drizzle-orm';
 import { getTableConfig, PgTable } from 'drizzle-orm/pg-core';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,6 +15,7 @@ import { migrate, pgliteSession, type Session } from './database.ts';
 import { MIGRATIONS } from './migrations.ts';
 import * as tables from './schema.ts';
 import { STORE_START_MS } from './store.ts';
+import { emptyDatabase, TEST_SERVER_URL } from './test-server.ts';
 
 let dir: string | null = null;
 afterEach(async () => {
@@ -153,20 +155,42 @@ async function databaseShape(session: Session): Promise<Shape> {
 }
 
 describe('schema', () => {
-  it(
-    'of a database migrated one step at a time is the drizzle schema the queries are written against',
-    async () => {
+  /** A new, empty database of each kind, as one session, and how to be rid of it. */
+  const fresh: Record<string, () => Promise<{ session: Session; close(): Promise<void> }>> = {
+    'embedded PGlite': async () => {
       const client = await PGlite.create();
-      try {
-        const session = pgliteSession(client);
-        for (let step = 1; step <= MIGRATIONS.length; step++) await migrate(session, step);
-        expect(await databaseShape(session)).toEqual(drizzleShape());
-      } finally {
-        await client.close();
-      }
+      return { session: pgliteSession(client), close: () => client.close() };
     },
-    STORE_START_MS,
-  );
+    // On DATABASE_URL's server too, when one is named.
+    'PostgreSQL server': async () => {
+      const database = await emptyDatabase(TEST_SERVER_URL!);
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      return {
+        session: async (text) => ({ rows: (await client.query(text)).rows as Record<string, unknown>[] }),
+        close: async () => {
+          await client.end();
+          await database.drop();
+        },
+      };
+    },
+  };
+
+  for (const [kind, open] of Object.entries(fresh)) {
+    it.skipIf(kind === 'PostgreSQL server' && !TEST_SERVER_URL)(
+      `of a database migrated one step at a time is the drizzle schema the queries are written against (${kind})`,
+      async () => {
+        const { session, close } = await open();
+        try {
+          for (let step = 1; step <= MIGRATIONS.length; step++) await migrate(session, step);
+          expect(await databaseShape(session)).toEqual(drizzleShape());
+        } finally {
+          await close();
+        }
+      },
+      STORE_START_MS,
+    );
+  }
 
   it(
     'of a database made at the first step is brought up to date at start, its accounts and records kept',
