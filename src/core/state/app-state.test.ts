@@ -183,6 +183,53 @@ describe('AppState.reload', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
+  it('after a change reads again only what the change can alter', async () => {
+    const { state } = setup();
+    const repo = await personalRepository();
+    await state.attachAccount(repo);
+    await state.addToList('Weekly Essentials', bread);
+    const reads = (['cart', 'watchlist', 'listNames', 'listItems', 'keysWithYourPrice'] as const).map(
+      (name) => [name, vi.spyOn(repo, name)] as const,
+    );
+    const readSince = async (step: () => Promise<unknown>) => {
+      for (const [, spy] of reads) spy.mockClear();
+      await step();
+      return reads.filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name);
+    };
+    expect(await readSince(() => state.addToCart(milk))).toEqual(['cart']);
+    expect(await readSince(() => state.updateCartQuantity(state.cartItems[0].lineId, 3))).toEqual(['cart']);
+    expect(await readSince(() => state.toggleWatch(milk))).toEqual(['watchlist']);
+    expect(await readSince(() => state.createNewList('Braai'))).toEqual([
+      'cart',
+      'watchlist',
+      'listNames',
+      'listItems',
+      'keysWithYourPrice',
+    ]);
+    // what was not read again is kept as it was
+    expect(state.cartItems.map((i) => [i.offer.id, i.quantity])).toEqual([['milk', 3]]);
+    expect(state.watchlist.map((o) => o.id)).toEqual(['milk']);
+    expect(state.listItemsByName.get('Weekly Essentials')?.map((o) => o.id)).toEqual(['bread']);
+  });
+
+  it('a reload that overtakes another also reads what the other was asked for', async () => {
+    const { state, notified } = setup();
+    const repo = await personalRepository();
+    await state.attachAccount(repo);
+    await repo.toggleWatch(milk);
+    const late = deferred<OfferModel[]>();
+    vi.spyOn(repo, 'watchlist').mockImplementationOnce(() => late.promise);
+    const watches = state.reload(['watchlist']);
+    notified.mockClear();
+    await state.addToCart(bread);
+    expect(state.cartItems.map((i) => i.offer.id)).toEqual(['bread']);
+    expect(state.watchlist.map((o) => o.id)).toEqual(['milk']);
+    late.resolve([]);
+    await watches;
+    expect(state.watchlist.map((o) => o.id)).toEqual(['milk']);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
   it('collects the listed product keys for the own-price lookup', async () => {
     const { state } = setup();
     const repo = await personalRepository();

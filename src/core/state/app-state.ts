@@ -6,7 +6,13 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PersonalRepository } from '@/features/personal/personal-repository';
 import type { ListToBasketResult } from '@/features/personal/list-to-basket-result';
 import type { CartItem } from './cart-item';
-import { EMPTY_PERSONAL_CACHES, readPersonalCaches, type PersonalCaches } from './personal-caches';
+import {
+  EMPTY_PERSONAL_CACHES,
+  EVERY_CACHE_PART,
+  readPersonalCaches,
+  type PersonalCachePart,
+  type PersonalCaches,
+} from './personal-caches';
 import { areaForSuburb, type ShopperArea } from './shopper-area';
 import { AppStateKeys, readStoredSettings, writeStoredArea, type ThemeMode } from './stored-settings';
 
@@ -14,6 +20,10 @@ import { AppStateKeys, readStoredSettings, writeStoredArea, type ThemeMode } fro
 export const LOCAL_CHANGE_SYNC_DELAY_MS = 2000;
 
 type SyncHook = (delayMs: number) => void;
+
+// What the basket's and the watches' own changes can alter: their lines, nothing else.
+const CART: readonly PersonalCachePart[] = ['cart'];
+const WATCHLIST: readonly PersonalCachePart[] = ['watchlist'];
 
 export interface AppStateOptions {
   /** The key-value store the settings live in (the platform's; tests pass memory). */
@@ -45,6 +55,8 @@ export class AppState extends ChangeNotifier {
   /** Bumped by every reload; only the newest reload started may assign what it read. */
   private reloadTicket = 0;
   private newestReload: Promise<void> = Promise.resolve();
+  /** The parts some reload was asked to read that no reload has put in place yet. */
+  private readonly unread = new Set<PersonalCachePart>();
 
   /** The sync hook: the running sync coordinator's `schedule`, installed and removed by it. */
   onLocalChange: SyncHook | null = null;
@@ -222,16 +234,20 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Reads every cache from the attached repository. What it read is kept only while that repository
-   * is still attached and no newer reload has started, so a reload that ends late never puts older
-   * data on screen; it resolves once the caches hold a read that began after the call.
+   * Reads the caches (every part unless told which) from the attached repository. What it read is
+   * kept only while that repository is still attached and no newer reload has started, so a reload
+   * that ends late never puts older data on screen; it resolves once the caches hold a read that
+   * began after the call. A reload also reads every part that an earlier one, which it overtakes,
+   * was asked for.
    */
-  reload(): Promise<void> {
+  reload(parts: readonly PersonalCachePart[] = EVERY_CACHE_PART): Promise<void> {
     const repository = this._repository;
     if (repository === null) return Promise.resolve();
     const ticket = ++this.reloadTicket;
+    for (const part of parts) this.unread.add(part);
+    const reading = [...this.unread];
     const run = (async () => {
-      const caches = await readPersonalCaches(repository);
+      const read = await readPersonalCaches(repository, reading);
       if (this._repository !== repository) return;
       if (ticket !== this.reloadTicket) {
         // A newer read started meanwhile: it holds at least what this one saw, and this caller (a
@@ -239,7 +255,8 @@ export class AppState extends ChangeNotifier {
         await this.newestReload.catch(() => undefined);
         return;
       }
-      this.caches = caches;
+      this.unread.clear();
+      this.caches = Object.freeze({ ...this.caches, ...read });
       this.notifyListeners();
     })();
     this.newestReload = run;
@@ -250,52 +267,56 @@ export class AppState extends ChangeNotifier {
 
   /**
    * The one path of every personal change: runs the operation on the attached repository, reloads
-   * the caches and asks for a sync in 2 seconds. Without an account nothing runs and the result is
-   * none; a failing operation reaches the caller with nothing reloaded and no sync asked for.
+   * the parts of the caches it `touches` (every one unless told) and asks for a sync in 2 seconds.
+   * Without an account nothing runs and the result is none; a failing operation reaches the caller
+   * with nothing reloaded and no sync asked for.
    */
-  async change<T>(operation: (repository: PersonalRepository) => Promise<T>): Promise<T | null> {
+  async change<T>(
+    operation: (repository: PersonalRepository) => Promise<T>,
+    touches: readonly PersonalCachePart[] = EVERY_CACHE_PART,
+  ): Promise<T | null> {
     const repository = this._repository;
     if (repository === null) return null;
     const result = await operation(repository);
-    await this.reload();
+    await this.reload(touches);
     this.onLocalChange?.(LOCAL_CHANGE_SYNC_DELAY_MS);
     return result;
   }
 
   /** The clashing basket line when it already has another price, else none. */
   addToCart(offer: OfferModel, quantity = 1): Promise<CartItem | null> {
-    return this.change((repo) => repo.addToCart(offer, { quantity })).then((line) => line ?? null);
+    return this.change((repo) => repo.addToCart(offer, { quantity }), CART).then((line) => line ?? null);
   }
 
   async adjustCartQuantity(lineId: string, delta: number): Promise<void> {
-    await this.change((repo) => repo.adjustQuantity(lineId, delta));
+    await this.change((repo) => repo.adjustQuantity(lineId, delta), CART);
   }
 
   /** 0 or less removes the line. */
   async updateCartQuantity(lineId: string, quantity: number): Promise<void> {
-    await this.change((repo) => repo.setQuantity(lineId, quantity));
+    await this.change((repo) => repo.setQuantity(lineId, quantity), CART);
   }
 
   async clearCart(): Promise<void> {
-    await this.change((repo) => repo.clearCart());
+    await this.change((repo) => repo.clearCart(), CART);
   }
 
   async toggleWatch(offer: OfferModel): Promise<void> {
-    await this.change((repo) => repo.toggleWatch(offer));
+    await this.change((repo) => repo.toggleWatch(offer), WATCHLIST);
   }
 
   /** Stops watching the product; a watch already removed (on another phone, say) is left as it is. */
   async stopWatching(productKey: string): Promise<void> {
-    await this.change((repo) => repo.stopWatching(productKey));
+    await this.change((repo) => repo.stopWatching(productKey), WATCHLIST);
   }
 
   /** The repository's flag; false without an account. */
   async restoreWatch(productKey: string): Promise<boolean> {
-    return (await this.change((repo) => repo.restoreWatch(productKey))) ?? false;
+    return (await this.change((repo) => repo.restoreWatch(productKey), WATCHLIST)) ?? false;
   }
 
   async setWatchTarget(productKey: string, targetMinor: number | null): Promise<void> {
-    await this.change((repo) => repo.setWatchTarget(productKey, targetMinor));
+    await this.change((repo) => repo.setWatchTarget(productKey, targetMinor), WATCHLIST);
   }
 
   async createNewList(name: string): Promise<void> {
