@@ -8,6 +8,7 @@ import { loadDataLayer } from '@/core/providers/data-layer-loader';
 import { ProviderScopeView } from '@/core/providers/react';
 import { ProviderScope } from '@/core/providers/scope';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
+import { preloadSignedInStart } from '@/core/routing/app-routes';
 import { prefetchScreens, whenFirstScreenUp } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
 import { showRootFlash } from '@/core/ui/flash';
@@ -30,8 +31,10 @@ export async function main(): Promise<ProviderScope> {
   await appState.loadPreferences().catch(() => undefined);
 
   // A start that signs in needs the database for its first screen: its code, the worker and the
-  // engine start now, beside the sign-in's restore (the database guard reports a failure).
+  // engine start now, beside the sign-in's restore (the database guard reports a failure), and so
+  // does the fetch of that screen's code.
   if (startsSignedIn(scope)) {
+    preloadSignedInStart(window.location.pathname);
     startDatabaseWorker();
     loadDataLayer()
       .then(() => scope.read(databaseProvider).ensureOpen())

@@ -1,6 +1,5 @@
 import { replace, useLocation, useSearchParams, type RouteObject } from 'react-router';
-import { MainShellScreen } from '@/features/shell/main-shell-screen';
-import { BRANCH_ROOTS, SEARCH_TARGET } from './locations';
+import { BRANCH_ROOTS, branchIndexOf, Locations, normalizePath, SEARCH_TARGET } from './locations';
 import { lazyScreen } from './lazy-screen';
 import { NotFoundPage } from './not-found-page';
 import { StartRedirect, type SignInView } from './redirect';
@@ -8,9 +7,13 @@ import { RootFrame } from './root-frame';
 import { Splash } from './splash';
 import { StatefulShell } from './stateful-shell';
 
-// Every screen but the shell's frame loads when first drawn (see lazyScreen); its route's loader
-// waits for that code, so the screen draws in one pass once the location is taken.
-const ForgotPasswordScreen = lazyScreen(() =>
+// Every screen, the shell's frame with its dock too, loads when first drawn (see lazyScreen); its
+// route's loader waits for that code, so the screen draws in one pass once the location is taken.
+// A signed-out start never fetches the shell's frame.
+
+const MainShellScreen = lazyScreen(() =>
+  import('@/features/shell/main-shell-screen').then((m) => m.MainShellScreen),
+);const ForgotPasswordScreen = lazyScreen(() =>
   import('@/features/auth/screens/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
 );
 const LoginScreen = lazyScreen(() =>
@@ -59,6 +62,21 @@ const BRANCH_SCREENS = [
   <AccountProfileScreen key="account" />,
 ];
 
+/** The code of branch `index` and of the shell's frame around it. */
+function preloadBranch(index: number): Promise<null> {
+  return Promise.all([MainShellScreen.preload(), BRANCH_SCREEN_CODE[index].preload()]).then(() => null);
+}
+
+/**
+ * Fetches the code a signed-in start at `pathname` draws first (a branch, the basket for a start at
+ * "/") beside the sign-in's restore, which the route's loader waits for before it asks for it.
+ */
+export function preloadSignedInStart(pathname: string): void {
+  const path = normalizePath(pathname);
+  const index = path === Locations.splash ? 0 : branchIndexOf(path);
+  if (index >= 0) void preloadBranch(index);
+}
+
 const SHELL = (
   <StatefulShell branches={BRANCH_SCREENS} frame={(shell) => <MainShellScreen navigationShell={shell} />} />
 );
@@ -97,7 +115,7 @@ export function appRoutes(signIn: () => SignInView): RouteObject[] {
         ...BRANCH_ROOTS.map((root, i) => ({
           path: root.slice(1),
           element: null,
-          loader: BRANCH_SCREEN_CODE[i].preload,
+          loader: () => preloadBranch(i),
         })),
         { path: '*', element: <NotFoundPage /> },
       ],
