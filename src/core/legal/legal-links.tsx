@@ -1,4 +1,3 @@
-import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import { openOutside } from '@/core/ui/open-outside';
 import { showFlash } from '@/core/ui/flash';
 import type { ScreenContext } from '@/core/ui/screen-context';
@@ -41,5 +40,5 @@ export async function openLegalPage(context: ScreenContext, url: string): Promis
     opened = false;
   }
   if (opened || !context.mounted) return;
-  showFlash(context, `Open ${hostAndPath(url)} in your browser`, { icon: <InfoOutlineRounded /> });
+  showFlash(context, `Open ${hostAndPath(url)} in your browser`, { info: true });
 }

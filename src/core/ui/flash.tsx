@@ -1,10 +1,16 @@
 import type { ReactNode } from 'react';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import { FLASH_DURATION_MS, rootMessengerKey, type FlashMessenger } from './flash-messenger';
 import type { ScreenContext } from './screen-context';
 
 export interface FlashOptions {
-  /** Default: the filled check-mark circle. */
+  /**
+   * Not a success: a failure, a refusal or a notice, with the information icon. Without it (and
+   * without `icon`) a flash has the filled check-mark circle of a success.
+   */
+  info?: boolean;
+  /** An icon of the flash's own (the price tag of newly priced lines, the mail of an address). */
   icon?: ReactNode;
   /** Adds "Undo": it runs at most once, and the flash stays until it is used or replaced. */
   onUndo?: () => unknown;
@@ -31,18 +37,17 @@ export function showFlash(
   message: string,
   options: FlashOptions = {},
 ): void {
-  show(context?.messenger, message, FLASH_DURATION_MS, options.icon ?? <CheckCircle />, options.onUndo);
+  show(context?.messenger, message, FLASH_DURATION_MS, iconOf(options), options.onUndo);
 }
 
 /** Flashes through the app root's messenger, from anywhere; no Undo. Nothing before the root is up. */
 export function showRootFlash(
   message: string,
-  options: { durationMs?: number; icon?: ReactNode } = {},
+  options: { durationMs?: number; info?: boolean; icon?: ReactNode } = {},
 ): void {
-  show(
-    rootMessengerKey.current,
-    message,
-    options.durationMs ?? FLASH_DURATION_MS,
-    options.icon ?? <CheckCircle />,
-  );
+  show(rootMessengerKey.current, message, options.durationMs ?? FLASH_DURATION_MS, iconOf(options));
+}
+
+function iconOf(options: { info?: boolean; icon?: ReactNode }): ReactNode {
+  return options.icon ?? (options.info ? <InfoOutlineRounded /> : <CheckCircle />);
 }

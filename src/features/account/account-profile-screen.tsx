@@ -13,7 +13,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -213,7 +212,7 @@ function EmailConfirmCard({ email }: { email: string }) {
         if (context.mounted) showFlash(context, success());
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        if (context.mounted) showFlash(context, shopperMessage(failure), { icon: <InfoOutlineRounded /> });
+        if (context.mounted) showFlash(context, shopperMessage(failure), { info: true });
       }
     });
 

@@ -13,7 +13,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
@@ -132,7 +131,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
     }
     if (opened || !shown.current) return;
     showFlash(context, `Go to ${host}/delete-account.html to delete your account`, {
-      icon: <InfoOutlineRounded />,
+      info: true,
     });
   };
 

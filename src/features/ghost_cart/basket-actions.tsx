@@ -1,4 +1,3 @@
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
 import { InvalidArgumentError } from '@/core/errors';
 import { formatMinor } from '@/core/money/money';
@@ -55,7 +54,7 @@ export async function addToBasket(
 ): Promise<boolean> {
   if (appState.repository === null) {
     // Signed out (the account went while a sheet was open): say so instead of reporting an add.
-    if (context.mounted) showFlash(context, BasketActionTexts.signedOut, { icon: <InfoOutlined /> });
+    if (context.mounted) showFlash(context, BasketActionTexts.signedOut, { info: true });
     return false;
   }
   let clash: CartItem | null;
@@ -63,7 +62,7 @@ export async function addToBasket(
     clash = await appState.addToCart(offer, quantity);
   } catch (error) {
     if (!(error instanceof InvalidArgumentError)) throw error;
-    if (context.mounted) showFlash(context, shopperMessage(error), { icon: <InfoOutlined /> });
+    if (context.mounted) showFlash(context, shopperMessage(error), { info: true });
     return false;
   }
   if (clash !== null) {
@@ -108,7 +107,7 @@ export async function undoBasketAdd(
     }
     await appState.adjustCartQuantity(lineId, -quantity);
   }
-  if (gone && context.mounted) showFlash(context, BasketActionTexts.undoGone, { icon: <InfoOutlined /> });
+  if (gone && context.mounted) showFlash(context, BasketActionTexts.undoGone, { info: true });
 }
 
 /**

@@ -14,7 +14,6 @@ import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '@/core/ui/tooltip';
 import { useTheme } from '@mui/material/styles';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
 import { useNavigate } from 'react-router';
@@ -64,7 +63,7 @@ function openWhenLoaded<M>(
   open: (module: M) => unknown,
 ): void {
   load().then(open, () => {
-    if (context.mounted) showFlash(context, NOT_OPENED, { icon: <ErrorOutlineRounded /> });
+    if (context.mounted) showFlash(context, NOT_OPENED, { info: true });
   });
 }
 
@@ -171,7 +170,7 @@ export function GhostCartScreen() {
             try {
               result = await budgetDialog.show(budget);
             } catch {
-              if (context.mounted) showFlash(context, NOT_OPENED, { icon: <ErrorOutlineRounded /> });
+              if (context.mounted) showFlash(context, NOT_OPENED, { info: true });
               return;
             }
             if (result === null || !context.mounted) return;
@@ -201,7 +200,7 @@ export function GhostCartScreen() {
       const failure = await clearBasket(appState);
       if (!context.mounted) return;
       if (failure === null) showFlash(context, 'Basket cleared');
-      else showFlash(context, failure, { icon: <ErrorOutlineRounded /> });
+      else showFlash(context, failure, { info: true });
     });
   };
 

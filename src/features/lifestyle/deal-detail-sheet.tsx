@@ -518,7 +518,7 @@ export async function toggleWatchWithUndo(
   try {
     await appState.toggleWatch(offer);
   } catch (error) {
-    if (context.mounted) showFlash(context, shopperMessage(error));
+    if (context.mounted) showFlash(context, shopperMessage(error), { info: true });
     return;
   }
   if (!context.mounted) return;
@@ -532,7 +532,7 @@ export async function toggleWatchWithUndo(
         const restored = !nowWatched && (await appState.restoreWatch(offer.id));
         if (!restored) await appState.toggleWatch(offer);
       } catch (error) {
-        if (context.mounted) showFlash(context, shopperMessage(error));
+        if (context.mounted) showFlash(context, shopperMessage(error), { info: true });
         return;
       }
       if (context.mounted) rebuild();

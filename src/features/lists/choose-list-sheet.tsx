@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ListAltRounded from '@mui/icons-material/ListAltRounded';
 import { useAppState } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
@@ -76,7 +75,7 @@ export function ChooseListSheet({
   const step = (work: (state: AppState) => Promise<void>) =>
     guard.run(async () => {
       if (appState.repository === null) {
-        showFlash(flashContext, ChooseListTexts.signedOut, { icon: <InfoOutlined /> });
+        showFlash(flashContext, ChooseListTexts.signedOut, { info: true });
         return;
       }
       setError(null);

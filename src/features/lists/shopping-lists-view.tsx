@@ -16,7 +16,6 @@ import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -89,12 +88,12 @@ export function useNewListDialog(context: ScreenContext) {
   const create = (name: string) => {
     setOpen(false);
     if (appState.repository === null) {
-      showFlash(context, ListsTexts.signedOut, { icon: <InfoOutlined /> });
+      showFlash(context, ListsTexts.signedOut, { info: true });
       return;
     }
     appState.createNewList(name).then(
       () => showFlash(context, ListsTexts.created),
-      (error: unknown) => showFlash(context, failureText(error), { icon: <InfoOutlined /> }),
+      (error: unknown) => showFlash(context, failureText(error), { info: true }),
     );
   };
   const element = (
@@ -250,13 +249,13 @@ function ListCard({
   /** One list action at a time (a tap while one runs is ignored); a failure is said in a flash. */
   const guarded = (work: () => Promise<void>) =>
     guard.run(work).catch((error: unknown) => {
-      showFlash(context, failureText(error), { icon: <InfoOutlined /> });
+      showFlash(context, failureText(error), { info: true });
     });
 
   const addToBasket = () =>
     guarded(async () => {
       if (appState.repository === null) {
-        showFlash(context, ListsTexts.signedOutBasket, { icon: <InfoOutlined /> });
+        showFlash(context, ListsTexts.signedOutBasket, { info: true });
         return;
       }
       const result = await appState.addListToCart(name, current);
@@ -284,7 +283,7 @@ function ListCard({
     if (!yes) return;
     void guarded(async () => {
       if (appState.repository === null) {
-        showFlash(context, ListsTexts.signedOut, { icon: <InfoOutlined /> });
+        showFlash(context, ListsTexts.signedOut, { info: true });
         return;
       }
       await appState.deleteList(name);

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { useAppState } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
@@ -148,7 +147,7 @@ export function ChoosePriceSheet({
       } catch (error) {
         // A failed write is said, not swallowed; the basket is as it was.
         showFlash(context, shopperMessage(error, ChoosePriceTexts.failed), {
-          icon: <InfoOutlined />,
+          info: true,
         });
       } finally {
         onClose();

@@ -12,7 +12,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import type { PriceObservation } from '@/core/database/schema';
 import { formatMinor } from '@/core/money/money';
@@ -107,7 +106,7 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   /** One step at a time (a second tap meanwhile is ignored); a failure is said in a flash. */
   const guarded = (work: () => Promise<void>) =>
     guard.run(work).catch((error: unknown) => {
-      showFlash(context, shopperMessage(error, YourPricesTexts.failed), { icon: <InfoOutlined /> });
+      showFlash(context, shopperMessage(error, YourPricesTexts.failed), { info: true });
     });
 
   const addPrice = () =>

@@ -11,7 +11,6 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -95,8 +94,7 @@ function SettingsBody({ onClose }: { onClose: () => void }) {
       const changed = await refreshCatalog(scope).catch(() => false);
       if (!shown.current) return;
       if (changed) showFlash(context, 'Prices updated to the latest published.', { icon: <CheckCircle /> });
-      else
-        showFlash(context, 'Prices are already up to date (or you are offline).', { icon: <InfoOutlined /> });
+      else showFlash(context, 'Prices are already up to date (or you are offline).', { info: true });
     });
 
   const emailSupport = async () => {
@@ -107,8 +105,7 @@ function SettingsBody({ onClose }: { onClose: () => void }) {
   const openSystemSettings = async () => {
     const opened = await locationService.openSettings().catch(() => false);
     // A browser has no page of the app's own in the system settings: say where the setting lives.
-    if (!opened && shown.current)
-      showFlash(context, PickerTexts.browserSettingsHint, { icon: <InfoOutlined /> });
+    if (!opened && shown.current) showFlash(context, PickerTexts.browserSettingsHint, { info: true });
   };
 
   const ink = QuemboColors.ink(dark);

@@ -129,7 +129,7 @@ function TasteCheckPage() {
       // Nothing was stored: the card comes back to rest and the shopper can answer again.
       if (!shown.current) return;
       moveDrag(ZERO);
-      showFlash(context, shopperMessage(error, TasteTexts.voteFailed), { icon: <CloseRounded /> });
+      showFlash(context, shopperMessage(error, TasteTexts.voteFailed), { info: true });
       return;
     }
     // Every screen that reads the votes reads them again, even when this one has closed.
@@ -154,7 +154,7 @@ function TasteCheckPage() {
     } catch (error) {
       // The answer stays; its card stays answered.
       if (!shown.current) return;
-      showFlash(context, shopperMessage(error, TasteTexts.undoFailed), { icon: <CloseRounded /> });
+      showFlash(context, shopperMessage(error, TasteTexts.undoFailed), { info: true });
       return;
     }
     void invalidateTasteVotes(scope.queryClient, accountId);

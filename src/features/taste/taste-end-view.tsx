@@ -7,9 +7,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useAppState } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
@@ -49,16 +47,14 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
         }
       }
       if (!shown.current) return;
-      showFlash(context, addedToListText(added, listName, failure), {
-        icon: failure !== null ? <ErrorOutlineRounded /> : undefined,
-      });
+      showFlash(context, addedToListText(added, listName, failure), { info: failure !== null });
     });
 
   const addToList = () => {
     if (guard.isBusy()) return;
     const lists = appState.groceryLists;
     if (lists.length === 0) {
-      showFlash(context, 'Make a list on the Lists tab first', { icon: <InfoOutlined /> });
+      showFlash(context, 'Make a list on the Lists tab first', { info: true });
       return;
     }
     if (lists.length === 1) void addTo(lists[0]);
@@ -80,9 +76,11 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
         }
       }
       if (!shown.current) return;
-      showFlash(context, savedToWatchlistText(saved, toWatch.length, failure), {
-        icon: failure !== null ? <ErrorOutlineRounded /> : <FavoriteRounded />,
-      });
+      showFlash(
+        context,
+        savedToWatchlistText(saved, toWatch.length, failure),
+        failure !== null ? { info: true } : { icon: <FavoriteRounded /> },
+      );
     });
 
   return (

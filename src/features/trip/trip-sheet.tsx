@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DirectionsRounded from '@mui/icons-material/DirectionsRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import { formatMinor } from '@/core/money/money';
 import { useAppState } from '@/core/providers';
@@ -91,7 +90,7 @@ function TripSheet({ onClose, onSetArea }: { onClose: () => void; onSetArea: () 
 
   const navigate = async (links: readonly string[]) => {
     if (await openFirst(links)) return;
-    if (context.mounted) showFlash(context, TripTexts.noMapsApp, { icon: <ErrorOutlineRounded /> });
+    if (context.mounted) showFlash(context, TripTexts.noMapsApp, { info: true });
   };
 
   return (

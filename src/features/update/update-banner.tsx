@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '@/core/ui/tooltip';
 import Close from '@mui/icons-material/Close';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
@@ -27,7 +26,7 @@ async function openDownload(release: AppRelease, context: ScreenContext): Promis
   } catch {
     opened = false;
   }
-  if (!opened && context.mounted) showFlash(context, OPEN_FAILED, { icon: <InfoOutlined /> });
+  if (!opened && context.mounted) showFlash(context, OPEN_FAILED, { info: true });
 }
 
 /** The notice of a newer build, with "Update" and "Not now"; nothing otherwise. */
