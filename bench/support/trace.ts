@@ -115,7 +115,11 @@ function sourceMap(file: string): SourceMapConsumer | null {
 
 function frameName(f: StackFrame): string {
   const file = shortUrl(f.url);
-  const original = sourceMap(file)?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+  // (a frame whose place is unknown has line -1)
+  const original =
+    f.lineNumber >= 0 && f.columnNumber >= 0
+      ? sourceMap(file)?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber })
+      : undefined;
   if (original?.source) {
     const source = original.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '');
     return `${original.name ?? f.functionName ?? '(anonymous)'} ${source}:${original.line}`;
