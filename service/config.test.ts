@@ -30,6 +30,7 @@ describe('service settings', () => {
         TEBALU_DATABASE_WAIT_MS: '2000',
         TEBALU_PUBLIC_URL: 'https://shop.example/',
         TEBALU_PASSWORD_COST: '1024',
+        TEBALU_PROXY_HOPS: '1',
         TEBALU_SERVE_APP: '1',
       }),
     ).toMatchObject({
@@ -41,6 +42,7 @@ describe('service settings', () => {
       databaseWaitMs: 2000,
       publicUrl: 'https://shop.example',
       passwordCost: 1024,
+      proxyHops: 1,
       serveApp: true,
     });
   });
@@ -58,6 +60,7 @@ describe('service settings', () => {
     ['TEBALU_PASSWORD_COST', '1000'],
     ['TEBALU_PASSWORD_COST', '1'],
     ['TEBALU_PASSWORD_COST', '2097152'],
+    ['TEBALU_PROXY_HOPS', '-1'],
     ['TEBALU_PASSWORD_COST', '-1024'],
     ['TEBALU_SERVE_APP', 'maybe'],
   ])('refuse %s=%j, naming it', (name, value) => {

@@ -18,6 +18,8 @@ export interface ServiceConfig {
   publicUrl: string | null;
   /** The scrypt work factor N for new password hashes. */
   passwordCost: number;
+  /** Proxies in front of the service, each adding its caller's address to X-Forwarded-For; 0: none. */
+  proxyHops: number;
   /** Whether the service also serves the built app (`appDir`) on its own address. */
   serveApp: boolean;
   /** The built app's folder. */
@@ -119,6 +121,7 @@ const SETTINGS: { [K in keyof ServiceConfig]: Setting<K> }[keyof ServiceConfig][
   },
   { key: 'publicUrl', name: 'TEBALU_PUBLIC_URL', fallback: () => null, parse: httpUrl },
   { key: 'passwordCost', name: 'TEBALU_PASSWORD_COST', fallback: () => 16384, parse: powerOfTwo },
+  { key: 'proxyHops', name: 'TEBALU_PROXY_HOPS', fallback: () => 0, parse: integer(0, 10) },
   { key: 'serveApp', name: 'TEBALU_SERVE_APP', fallback: () => false, parse: flag },
   { key: 'appDir', name: null, fallback: () => projectPath('dist') },
 ];

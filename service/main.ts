@@ -19,6 +19,7 @@ const state = new ServiceState({
   // The embedded database runs one query at a time: a second call in lets one hash a password meanwhile.
   databaseGate: { slots: config.databaseUrl ? config.poolSize : 2, waitMs: config.databaseWaitMs },
   publicUrl: config.publicUrl ?? undefined,
+  proxyHops: config.proxyHops,
   log: (line) => console.log(line),
   // Nothing is mailed from here: the terminal stands in for the shopper's inbox.
   sendMail: (mail) => console.log(`mail to ${mail.to}: ${mail.subject}: ${mail.link}`),

@@ -16,6 +16,8 @@ export interface ServiceStateOptions {
   databaseGate?: GateOptions;
   /** Where mailed links point; the running service's own address unless given. */
   publicUrl?: string;
+  /** Proxies in front, each adding its caller's address to X-Forwarded-For (sign-ins are limited per caller); none unless given. */
+  proxyHops?: number;
   /** Log lines (faults it met); dropped unless given. Never handed a token, password or a mailed link. */
   log?: (line: string) => void;
   /**
@@ -40,6 +42,7 @@ export class ServiceState {
   /** The service's clock; tests move it. */
   now: () => Date = () => new Date();
   publicUrl: string;
+  readonly proxyHops: number;
   readonly log: (line: string) => void;
   private readonly publicUrlGiven: boolean;
   private readonly mailSender: (mail: OutgoingMail) => void;
@@ -52,6 +55,7 @@ export class ServiceState {
     this.limits = new RequestLimiter(this);
     this.publicUrl = options.publicUrl ?? 'http://127.0.0.1';
     this.publicUrlGiven = options.publicUrl !== undefined;
+    this.proxyHops = options.proxyHops ?? 0;
     this.log = options.log ?? (() => undefined);
     this.mailSender = options.sendMail ?? (() => undefined);
   }

@@ -71,7 +71,9 @@ export function registerAuthRoutes(app: Hono, state: ServiceState): void {
 
   app.post(
     `${API_PREFIX}/auth/login`,
-    guarded(async (c) => sendData(c, await auth.login(await jsonObject(c), clientAddress(c)))),
+    guarded(async (c) =>
+      sendData(c, await auth.login(await jsonObject(c), clientAddress(c, state.proxyHops))),
+    ),
   );
 
   app.post(

@@ -41,19 +41,36 @@ describe('envelope helpers', () => {
 });
 
 describe('client address', () => {
-  it.each<[string | undefined, string | null]>([
-    ['203.0.113.7', '203.0.113.7'],
-    ['::ffff:203.0.113.7', '203.0.113.7'],
+  it.each<[string | undefined, string | undefined, number, string | null]>([
+    ['203.0.113.7', undefined, 0, '203.0.113.7'],
+    ['::ffff:203.0.113.7', undefined, 0, '203.0.113.7'],
     // One IPv6 network is one client, however its devices pick the rest.
-    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
-    ['2001:db8:aa:bb::9', '2001:db8:aa:bb::/64'],
-    ['2001:0db8::1', '2001:db8:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    [undefined, null],
-  ])('of a connection from %s is %s', (remoteAddress, expected) => {
-    const c = { env: remoteAddress ? { incoming: { socket: { remoteAddress } } } : undefined };
-    expect(clientAddress(c as unknown as Parameters<typeof clientAddress>[0])).toBe(expected);
-  });
+    ['2001:db8:aa:bb:1:2:3:4', undefined, 0, '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bb::9', undefined, 0, '2001:db8:aa:bb::/64'],
+    ['2001:0db8::1', undefined, 0, '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', undefined, 0, 'fe80:0:0:0::/64'],
+    [undefined, undefined, 0, null],
+    // Without proxies a forwarded address is the caller's own say, and ignored.
+    ['203.0.113.7', '198.51.100.1', 0, '203.0.113.7'],
+    // Behind one proxy: what it saw, whatever the caller put before it.
+    ['10.0.0.2', '198.51.100.1, 192.0.2.9', 1, '192.0.2.9'],
+    ['10.0.0.2', '192.0.2.9, 10.0.0.3', 2, '192.0.2.9'],
+    ['10.0.0.2', '2001:db8:aa:bb::9', 1, '2001:db8:aa:bb::/64'],
+    ['10.0.0.2', undefined, 1, '10.0.0.2'],
+  ])(
+    'of a connection from %s forwarding %s through %i proxies is %s',
+    (remoteAddress, forwarded, hops, expected) => {
+      const app = new Hono();
+      let seen: string | null = 'unset';
+      app.get('/', (c) => {
+        seen = clientAddress(c, hops);
+        return c.text('');
+      });
+      const headers: Record<string, string> = forwarded ? { 'X-Forwarded-For': forwarded } : {};
+      const env = remoteAddress ? { incoming: { socket: { remoteAddress } } } : undefined;
+      return Promise.resolve(app.request('/', { headers }, env)).then(() => expect(seen).toBe(expected));
+    },
+  );
 });
 
 describe('/app/latest', () => {

@@ -39,12 +39,21 @@ export function bearerToken(c: Context): string | null {
 }
 
 /**
- * The caller's network address as the connection shows it, or null when there is none (a call made
- * in-process). An IPv6 caller is its /64 network: the rest of the address is the device's own pick.
+ * The caller's network address, or null when there is none (a call made in-process). Behind
+ * `proxyHops` proxies, each adding the address it was called from to X-Forwarded-For, it is the
+ * entry that many from the end (what the outermost proxy saw); without proxies, the connection's.
+ * An IPv6 caller is its /64 network: the rest of the address is the device's own pick.
  */
-export function clientAddress(c: Context): string | null {
+export function clientAddress(c: Context, proxyHops = 0): string | null {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  const remote = env?.incoming?.socket?.remoteAddress;
+  const forwarded = (c.req.header('X-Forwarded-For') ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  const remote =
+    proxyHops > 0 && forwarded.length > 0
+      ? forwarded[Math.max(0, forwarded.length - proxyHops)]
+      : env?.incoming?.socket?.remoteAddress;
   if (!remote) return null;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remote);
   if (mapped) return mapped[1];
