@@ -2,6 +2,7 @@ import { startService } from './server.ts';
 import { ServiceState } from './state.ts';
 import { ConfigError, serviceConfig, type ServiceConfig } from './config.ts';
 import { describeFault } from './core/faults.ts';
+import { listensLocally, mailLine } from './auth/terminal-mail.ts';
 
 let config: ServiceConfig;
 try {
@@ -22,7 +23,7 @@ const state = new ServiceState({
   proxyHops: config.proxyHops,
   log: (line) => console.log(line),
   // Nothing is mailed from here: the terminal stands in for the shopper's inbox.
-  sendMail: (mail) => console.log(`mail to ${mail.to}: ${mail.subject}: ${mail.link}`),
+  sendMail: (mail) => console.log(mailLine(mail, listensLocally(config.host))),
 });
 // Open the store (and bring its schema up to date) before taking calls.
 try {
