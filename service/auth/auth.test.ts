@@ -244,6 +244,20 @@ describe('guessing and idle tokens', () => {
     expect((await login(known.email, 'long enough')).status).toBe(200);
   });
 
+  it('counts wrong passwords on the deletion page as guesses of the address, signed in or not', async () => {
+    const account = await service.state.auth.createAccount({ password: 'long enough' });
+    const guesses = await Promise.all(
+      Array.from({ length: LIMITS.signIn.allowed + 2 }, () =>
+        call('/me/delete', { password: 'a wrong guess' }, account.token),
+      ),
+    );
+    expect(guesses.filter((g) => g.status === 422)).toHaveLength(LIMITS.signIn.allowed);
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(2);
+    // The right password is refused too, here and at sign-in, until the window ends.
+    expect((await call('/me/delete', { password: 'long enough' }, account.token)).status).toBe(429);
+    expect((await login(account.email, 'long enough')).status).toBe(429);
+  });
+
   it("does not count a client's successful sign-ins against it", async () => {
     const known = await service.state.auth.createAccount({ password: 'long enough' });
     await login('someone-else@tebalu.test', 'a wrong guess');

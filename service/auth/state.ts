@@ -316,11 +316,14 @@ export class AuthState {
       }
       reason = body.reason.trim() || null;
     }
+    // A wrong password here is a guess like a failed sign-in: it counts against the same address.
+    await this.service.limits.count(LIMITS.signIn, account.emailKey);
     if (!(await verifyPassword(password, account.passwordHash))) {
       throw new Refusal(422, 'invalid_password', "That password isn't right.", {
         password: ["That password isn't right."],
       });
     }
+    await this.service.limits.clear(LIMITS.signIn, account.emailKey);
     const now = this.now();
     const scheduledFor = new Date(now.getTime() + DELETION_DELAY_MS);
     const db = await this.db();
