@@ -207,16 +207,8 @@ export const catalogRefreshOnResumeProvider = createProvider<void>('catalogRefre
 
 // ---- hooks ----
 
-export function useCatalogReady() {
-  return useQuery(catalogReadyProvider.options(useProviderScope()));
-}
-
 export function useDeals(category: string) {
   return useQuery(dealsProvider.options(useProviderScope(), category));
-}
-
-export function useSearchResults(category: string, text: string) {
-  return useQuery(searchResultsProvider.options(useProviderScope(), category, text));
 }
 
 export function useCatalogSync() {
