@@ -16,22 +16,33 @@ import { lazyModule } from '@/core/routing/lazy-screen';
 
 type MaterialTooltip = ComponentType<TooltipProps>;
 
-const loadTooltip = lazyModule(() => import('@mui/material/Tooltip'));
 let loaded: MaterialTooltip | null = null;
+// However it was fetched (for a control, or ahead with the other lazy code), controls drawn from
+// then on have their tooltip from the start and are never drawn again for it.
+const loadTooltip = lazyModule(() =>
+  import('@mui/material/Tooltip').then((module) => {
+    loaded = module.default;
+    return module;
+  }),
+);
 const waiting = new Set<() => void>();
 
 function subscribe(onChange: () => void): () => void {
   waiting.add(onChange);
   if (loaded === null) {
     loadTooltip().then(
-      (module) => {
-        loaded = module.default;
+      () => {
         for (const notify of [...waiting]) notify();
       },
       () => undefined,
     );
   }
   return () => waiting.delete(onChange);
+}
+
+/** Fetches Material's tooltip now, so that no control drawn afterwards swaps it in. */
+export function preloadTooltip(): Promise<void> {
+  return loadTooltip().then(() => undefined);
 }
 
 const current = () => loaded;
