@@ -602,9 +602,11 @@ export class SyncEngine {
   }
 
   /**
-   * Writes changes of distinct records as one batch: the upserts one statement per entity type,
-   * parents first (a list before its items), then the deletes. Only when the batch fails do they
-   * run one by one, so that each failing change is found and the rest still goes in.
+   * Writes changes of distinct records as one batch: the deletes first (a removed list this device
+   * never had is written as a removed row, which items in the same round may name), then the
+   * upserts one statement per entity type, parents first (a list before its items). Only when the
+   * batch fails do they run one by one, so that each failing change is found and the rest still
+   * goes in.
    */
   private async writeRound(
     tx: DbExecutor,
@@ -616,12 +618,12 @@ export class SyncEngine {
     for (const w of writes) if (w.row !== null) upserts.get(w.type)?.push(w.row);
     try {
       await tx.batch((b) => {
+        for (const w of writes) if (w.row === null) b.execute(w.sql, w.params);
         for (const [type, rows] of upserts) {
           if (rows.length === 0) continue;
           const bulk = SyncStore.bulkUpsert(type, rows);
           b.execute(bulk.sql, bulk.params);
         }
-        for (const w of writes) if (w.row === null) b.execute(w.sql, w.params);
       });
     } catch {
       for (const w of writes) {

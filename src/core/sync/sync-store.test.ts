@@ -204,12 +204,47 @@ describe('SyncStore writes from the service', () => {
       expect(await db.selectRows('SELECT * FROM price_observations')).toEqual([]);
     });
 
+    it('keeps a removed list it never had as a removed row, so items naming it can land', async () => {
+      const removed = { name: 'Braai', created_at: T, updated_at: T, deleted_at: T };
+      await store.applyRemote('acc', 'shopping_list', 'L', 'delete', removed, 2);
+      // Without its record there is no row to make: nothing is written.
+      await store.applyRemote('acc', 'shopping_list', 'M', 'delete', null, 2);
+      await store.applyRemote('acc', 'shopping_list', 'N', 'delete', { deleted_at: T }, 2);
+      expect(await db.selectRows('SELECT * FROM shopping_lists')).toEqual([
+        {
+          list_id: 'L',
+          account_id: 'acc',
+          name: 'Braai',
+          created_at: T,
+          updated_at: T,
+          version: 2,
+          deleted_at: T,
+        },
+      ]);
+      await store.applyRemote(
+        'acc',
+        'list_item',
+        'I',
+        'upsert',
+        { list_id: 'L', product_key: 'charcoal', deleted_at: null },
+        1,
+      );
+      expect(await one('SELECT list_id, deleted_at FROM list_items')).toEqual({
+        list_id: 'L',
+        deleted_at: null,
+      });
+      // On a row it holds, a removal marks it only, as before.
+      await store.applyRemote('acc', 'shopping_list', 'L', 'delete', { ...removed, name: 'Other' }, 4);
+      expect(await one('SELECT name, version FROM shopping_lists')).toEqual({ name: 'Braai', version: 4 });
+    });
+
     it("never touches another account's row of the same identifier", async () => {
       await db.execute(`INSERT INTO shopping_lists VALUES ('L', 'other', 'Theirs', ?, ?, 1, NULL)`, [T, T]);
       await expect(
         store.applyRemote('acc', 'shopping_list', 'L', 'upsert', { name: 'Mine' }, 5),
       ).rejects.toThrow(/another account/);
       await store.applyRemote('acc', 'shopping_list', 'L', 'delete', null, 5);
+      await store.applyRemote('acc', 'shopping_list', 'L', 'delete', { name: 'Mine', deleted_at: T }, 5);
       await store.setVersion('acc', 'shopping_list', 'L', 7);
       await store.discardLocal('acc', 'shopping_list', 'L');
       expect(await one('SELECT account_id, name, version, deleted_at FROM shopping_lists')).toEqual({

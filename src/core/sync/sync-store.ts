@@ -346,7 +346,19 @@ interface RemoteStatements {
   readonly bulkUpsert: string;
   /** Parameters: deleted_at and version (soft delete), then identifier and account. */
   readonly delete: string;
+  /**
+   * A soft delete that writes the whole removed row when this device never had it; parameters as
+   * `upsert`'s. On a row the device holds it sets only deleted_at and version, as `delete` does.
+   */
+  readonly deleteOrInsert: string;
 }
+
+/**
+ * Records a phone keeps as removed rows even when it never had them: items the service still holds
+ * name a removed list (one put on it on another phone while a third removed it), and an item lands
+ * only beside its list's row.
+ */
+const KEPT_WHEN_REMOVED: ReadonlySet<string> = new Set<EntityType>(['shopping_list']);
 
 const remoteStatements = new Map<EntityType, RemoteStatements>();
 
@@ -375,6 +387,10 @@ function statementsOf(entityType: EntityType): RemoteStatements {
     delete: spec.softDelete
       ? `UPDATE ${table} SET deleted_at = ?, version = ? WHERE ${id} = ? AND account_id = ?`
       : `DELETE FROM ${table} WHERE ${id} = ? AND account_id = ?`,
+    deleteOrInsert:
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (${id}) DO UPDATE SET "deleted_at" = excluded."deleted_at", "version" = excluded."version" ` +
+      `WHERE ${table}.account_id = excluded.account_id`,
   };
   remoteStatements.set(entityType, statements);
   return statements;
@@ -425,8 +441,9 @@ export class SyncStore {
 
   /**
    * Writes one change from the service. A delete marks the account's row deleted (a shelf price's
-   * row goes) and never inserts; anything else writes the whole record. A row of another account
-   * with the same identifier is never touched: the change fails instead.
+   * row goes) and inserts nothing but a removed list this device never had; anything else writes
+   * the whole record. A row of another account with the same identifier is never touched: the
+   * change fails instead.
    */
   async applyRemote(
     accountId: string,
@@ -467,6 +484,12 @@ export class SyncStore {
         return { sql: statements.delete, params: [entityId, accountId], upsert: false, row: null };
       }
       const deletedAt = columnValue(entityType, DELETED_AT, fields, now);
+      const removedRow = KEPT_WHEN_REMOVED.has(entityType)
+        ? SyncStore.removedRow(accountId, entityType, entityId, fields, deletedAt, version, now)
+        : null;
+      if (removedRow !== null) {
+        return { sql: statements.deleteOrInsert, params: removedRow, upsert: false, row: null };
+      }
       return {
         sql: statements.delete,
         params: [deletedAt, version, entityId, accountId],
@@ -478,6 +501,31 @@ export class SyncStore {
     for (const field of spec.fields) params.push(columnValue(entityType, field, fields, now));
     params.push(version);
     return { sql: statements.upsert, params, upsert: true, row: params };
+  }
+
+  /**
+   * The whole row of a removed record, as an upsert's parameters with its deleted_at; none when the
+   * record is too sparse to make a row of (a delete sent without its record), which is then only
+   * marked on a row the device holds.
+   */
+  private static removedRow(
+    accountId: string,
+    entityType: string,
+    entityId: string,
+    record: JsonRecord,
+    deletedAt: SqlValue,
+    version: number,
+    now: string,
+  ): SqlValue[] | null {
+    const params: SqlValue[] = [entityId, accountId];
+    try {
+      for (const field of recordFields(entityType).fields)
+        params.push(field.key === 'deleted_at' ? deletedAt : columnValue(entityType, field, record, now));
+    } catch {
+      return null;
+    }
+    params.push(version);
+    return params;
   }
 
   /**

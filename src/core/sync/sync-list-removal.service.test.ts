@@ -1,0 +1,102 @@
+// A list removed on one phone while another phone puts a product on it, against the real local
+// service: every phone, and one that signs in afterwards, must end up holding the same records.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestService, type RunningTestService } from '../../../service/testing/service.ts';
+import { openTestDatabase } from '@/core/database/testing';
+import { ApiClient } from '@/core/network/api-client';
+import { MemoryTokenStore } from '@/core/network/token-store';
+import { PersonalRepository } from '@/features/personal/personal-repository';
+import { offer, steppingClock } from '@/test/personal';
+import { SyncApi } from './sync-api';
+import { SyncEngine } from './sync-engine';
+import { SyncOutcome } from './sync-types';
+
+let service: RunningTestService;
+beforeAll(async () => {
+  service = await startTestService(0);
+}, 60_000);
+afterAll(() => service.close());
+
+async function phone(accountId: string, name: string) {
+  const db = await openTestDatabase();
+  const client = new ApiClient(new MemoryTokenStore(await service.state.auth.issueToken(accountId)), {
+    baseUrl: service.url,
+    headTimeoutMs: 2000,
+    bodyStallTimeoutMs: 2000,
+  });
+  const engine = new SyncEngine(accountId, db, `phone-${name}`, new SyncApi(client), {
+    random: () => 0,
+    runsInFlight: new Map(),
+  });
+  const sync = async () => expect((await engine.run()).outcome).toBe(SyncOutcome.synced);
+  const repo = new PersonalRepository(db, accountId, steppingClock());
+  /** Every list row, removed ones marked, and every live list item row. */
+  const held = async () => ({
+    lists: await db.selectRows(
+      'SELECT list_id, name, version, deleted_at IS NOT NULL AS deleted FROM shopping_lists ORDER BY list_id',
+    ),
+    items: await db.selectRows(
+      'SELECT item_id, list_id, product_key, version FROM list_items WHERE deleted_at IS NULL ORDER BY item_id',
+    ),
+  });
+  return { db, engine, repo, sync, held };
+}
+
+it.each([
+  ['the removal reaches the service first', 'a'],
+  ['the added product reaches the service first', 'b'],
+] as const)(
+  'a list removed on one phone while another adds to it ends the same on every phone and on a new one: %s',
+  {
+    timeout: 30_000,
+  },
+  async (_, first) => {
+    const account = await service.state.auth.createAccount();
+    const a = await phone(account.id, 'a');
+    const b = await phone(account.id, 'b');
+    await a.repo.addToList('Braai', offer('boerewors'));
+    await a.sync();
+    await b.sync();
+
+    // Offline from each other: A removes the list, B puts another product on it.
+    await a.repo.deleteList('Braai');
+    await b.repo.addToList('Braai', offer('charcoal'));
+    const [one, two] = first === 'a' ? [a, b] : [b, a];
+    await one.sync();
+    await two.sync();
+    await one.sync();
+
+    // The removal stands for the shopper on both phones; the product put on the list meanwhile stays
+    // with the service and both phones, under the removed list.
+    expect(await a.repo.listItems()).toEqual(new Map());
+    expect(await b.repo.listItems()).toEqual(new Map());
+    expect(await a.held()).toEqual(await b.held());
+    expect(await a.held()).toMatchObject({
+      lists: [{ name: 'Braai', version: 2, deleted: 1 }],
+      items: [{ product_key: 'charcoal', version: 1 }],
+    });
+
+    // A phone signed in afterwards pulls everything and holds what the others hold, with nothing
+    // counted as a change it cannot read.
+    const c = await phone(account.id, 'c');
+    await c.sync();
+    expect(await c.held()).toEqual(await a.held());
+    expect((await c.engine.counts()).unreadableCount).toBe(0);
+    expect(await c.repo.listItems()).toEqual(new Map());
+
+    // Made again on the new phone, the list goes on from the service's version, as it would on the
+    // others, and comes back everywhere with the product that stayed on it.
+    await c.repo.createList('Braai');
+    await c.sync();
+    expect(await c.engine.openConflicts()).toEqual([]);
+    expect(await c.db.selectRows('SELECT * FROM sync_outbox')).toEqual([]);
+    await a.sync();
+    await b.sync();
+    for (const p of [a, b, c]) {
+      expect(await p.held()).toEqual(await c.held());
+      expect(
+        [...(await p.repo.listItems())].map(([name, offers]) => [name, offers.map((o) => o.id)]),
+      ).toEqual([['Braai', ['charcoal']]]);
+    }
+  },
+);
