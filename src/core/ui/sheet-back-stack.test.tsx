@@ -8,9 +8,26 @@ import { BackStackContext, browserSheetBackStack, type SheetBackStack } from './
 const MARK = 'tebaluSheet';
 const mark = () => (history.state as Record<string, unknown> | null)?.[MARK];
 
-/** Resolves once the browser has reported every history step asked for so far. */
+/**
+ * Resolves once the browser has reported every history step asked for so far. A step is reported
+ * (popstate) two turns of the event loop after it was asked for, and each turn runs what was queued
+ * before it, so three turns without a report mean none is on its way, however slow the machine. A
+ * fixed wait instead let fewer steps through when the machine was busy.
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  let reported = false;
+  const onPop = () => {
+    reported = true;
+  };
+  addEventListener('popstate', onPop);
+  try {
+    for (let quiet = 0; quiet < 3; quiet = reported ? 0 : quiet + 1) {
+      reported = false;
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
+  } finally {
+    removeEventListener('popstate', onPop);
+  }
 }
 
 describe('the browser back stack', () => {
