@@ -1,7 +1,7 @@
 // The fault run (Node only; the test and the benchmark share it): phones of one account change the
 // same records at once while the service fails a share of the sync calls in every way a network
 // fails; then the faults stop, every phone settles its clashes and syncs until idle, and every
-// phone must hold what the service holds.
+// phone, and one signed in afterwards that pulls everything, must hold what the service holds.
 import { v5 as uuidV5 } from 'uuid';
 import type { AppDatabase } from '@/core/database/app-database';
 import type { DbExecutor } from '@/core/database/executor';
@@ -521,6 +521,42 @@ export async function makePhones(options: {
 }
 
 /**
+ * A phone of the account signed in once the others have settled: it pulls everything from the start
+ * and must hold what the service holds, with no change it could not apply. Problems go into `problems`.
+ */
+export async function signInNewPhone(
+  options: {
+    serviceUrl: string;
+    accountId: string;
+    token: () => Promise<string>;
+    seed: number;
+    timeoutMs: number;
+    calls: CallsInFlight;
+  },
+  problems: string[],
+): Promise<FaultRunDevice> {
+  const device = await FaultRunDevice.create({
+    name: 'new phone',
+    serviceUrl: options.serviceUrl,
+    token: await options.token(),
+    accountId: options.accountId,
+    seed: options.seed * 100 + 99,
+    timeoutMs: options.timeoutMs,
+    calls: options.calls,
+  });
+  let last = '';
+  for (let tries = 0; tries < 20; tries++) {
+    const report = await device.engine.run();
+    last = report.outcome === SyncOutcome.synced ? '' : `${report.outcome}: ${report.message}`;
+    if (last === '') break;
+  }
+  if (last !== '') problems.push(`${device.name}: its first pulls kept ending ${last}`);
+  const unreadable = (await device.engine.counts()).unreadableCount;
+  if (unreadable > 0) problems.push(`${device.name}: ${unreadable} pulled changes it could not apply`);
+  return device;
+}
+
+/**
  * Every phone changes things and syncs now and then, all at once; with `until`, the phones go on
  * syncing after their changes until it settles. The runs, and those that did not end synced.
  */
@@ -728,8 +764,19 @@ export async function runFaultRun(options: FaultRunOptions = {}): Promise<FaultR
     const callsAlongside = calls.alongsideAnother;
 
     const settled = await settle(devices, seed, problems);
+    const newPhone = await signInNewPhone(
+      {
+        serviceUrl: service.url,
+        accountId: account.id,
+        token: () => service.state.auth.issueToken(account.id),
+        seed,
+        timeoutMs,
+        calls,
+      },
+      problems,
+    );
     const held = await service.state.sync.records(account.id);
-    const compared = await compareWithService(devices, held, problems);
+    const compared = await compareWithService([...devices, newPhone], held, problems);
     return {
       changes: devices.reduce((n, d) => n + d.changes, 0),
       runsDuringFaults: runs,

@@ -1,7 +1,8 @@
 // The kill run (Node only): phones of one account change the same records and sync at once while
 // the service process is killed (SIGKILL, in the middle of their pushes and pulls) and started
-// again on the same data; then every phone settles and syncs until idle, and every phone must
-// hold what the service holds, nothing lost and nothing applied twice.
+// again on the same data; then every phone settles and syncs until idle, and every phone, and one
+// signed in afterwards that pulls everything, must hold what the service holds, nothing lost and
+// nothing applied twice.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,7 +11,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seededRandom } from '@/core/random/seeded-random';
 import { TestServiceState } from '../../service/testing/service.ts';
-import { CallsInFlight, changeTogether, compareWithService, makePhones, settle } from './sync-fault-run';
+import {
+  CallsInFlight,
+  changeTogether,
+  compareWithService,
+  makePhones,
+  settle,
+  signInNewPhone,
+} from './sync-fault-run';
 
 const MAIN = fileURLToPath(new URL('../../service/main.ts', import.meta.url));
 
@@ -164,11 +172,15 @@ export async function runKillRun(options: KillRunOptions = {}): Promise<KillRunR
     const callsAlongside = calls.alongsideAnother;
 
     const settled = await settle(devices, seed, problems);
+    const newPhone = await signInNewPhone(
+      { serviceUrl: service.url, accountId, token, seed, timeoutMs, calls },
+      problems,
+    );
     // What the service holds, read from its data once it has stopped.
     await service.stop();
     const state = new TestServiceState({ store: { kind: 'pglite', dataDir } });
     const held = await state.sync.records(accountId).finally(() => state.close());
-    const compared = await compareWithService(devices, held, problems);
+    const compared = await compareWithService([...devices, newPhone], held, problems);
     return {
       changes: devices.reduce((n, d) => n + d.changes, 0),
       kills,
