@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
 import { firstDeal } from './support/deals.ts';
-import { goInApp, settleAndSnap } from './support/app-nav.ts';
+import { goInApp, newList, settleAndSnap } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
 
 // Two phones of one account in the app itself: lists made on the Lists screen, the sync card on the
@@ -14,17 +14,6 @@ describe('sync between two phones in the app', () => {
     app = await startApp();
   });
   afterAll(async () => app?.close());
-
-  async function newList(page: Page, name: string) {
-    await goInApp(page, '/lists');
-    await page.getByTestId('listsScreen').waitFor();
-    await page.getByTestId('newListButton').click();
-    const dialog = page.getByRole('dialog', { name: 'New grocery list' });
-    await dialog.getByRole('textbox').fill(name);
-    await dialog.getByRole('button', { name: 'Create list' }).click();
-    await page.getByTestId(`listCard_${name}`).waitFor();
-    await dialog.waitFor({ state: 'detached' });
-  }
 
   /** Taps a deal's Add button `times` times and gives the deal's name. */
   async function addDeal(page: Page, times: number): Promise<string> {
@@ -68,6 +57,7 @@ describe('sync between two phones in the app', () => {
       const [a, b] = phones;
 
       await newList(a.page, 'Party');
+      await a.page.getByTestId('listCard_Party').waitFor();
       await serviceHasList(account.id, 'Party');
       await goInApp(b.page, '/account');
       await b.page.getByRole('button', { name: 'Sync now' }).click();

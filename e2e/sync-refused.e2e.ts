@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
-import { goInApp, settleAndSnap, shownDialog } from './support/app-nav.ts';
+import { goInApp, newList, settleAndSnap } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
 
 // A change the service cannot keep (a list named with a NUL, as a paste can bring) is refused on
@@ -14,16 +13,6 @@ describe('a change the service refuses', () => {
     app = await startApp();
   });
   afterAll(async () => app?.close());
-
-  async function newList(page: Page, name: string) {
-    await goInApp(page, '/lists');
-    await page.getByTestId('listsScreen').waitFor();
-    await page.getByTestId('newListButton').click();
-    const dialog = await shownDialog(page, 'New grocery list');
-    await dialog.getByRole('textbox').fill(name);
-    await dialog.getByRole('button', { name: 'Create list' }).click();
-    await dialog.waitFor({ state: 'detached' });
-  }
 
   async function serviceLists(accountId: string): Promise<string[]> {
     return [...(await app.service.state.sync.records(accountId)).values()]

@@ -47,3 +47,14 @@ export async function shownDialog(page: Page, name: string): Promise<Locator> {
   );
   return dialog;
 }
+
+/** Makes a grocery list from the Lists screen, as the shopper does, and waits for its dialog to go. */
+export async function newList(page: Page, name: string): Promise<void> {
+  await goInApp(page, '/lists');
+  await page.getByTestId('listsScreen').waitFor();
+  await page.getByTestId('newListButton').click();
+  const dialog = await shownDialog(page, 'New grocery list');
+  await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('button', { name: 'Create list' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
