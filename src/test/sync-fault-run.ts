@@ -463,13 +463,10 @@ export interface FaultRunOptions {
   timeoutMs?: number;
 }
 
-export interface FaultRunReport {
+/** What a run of phones found once they settled, whatever troubled their calls meanwhile. */
+export interface SettledRunReport {
   changes: number;
-  /** Runs of the phones while the faults lasted (a run asked for while one is in flight shares it). */
-  runsDuringFaults: number;
-  runsFailedDuringFaults: number;
-  /** Sync calls sent while the faults lasted, and those of them sent while another phone's was in flight. */
-  callsDuringFaults: number;
+  /** Sync calls sent while another phone's was in flight. */
   callsAlongsideAnother: number;
   operationsAccepted: number;
   clashes: number;
@@ -481,6 +478,14 @@ export interface FaultRunReport {
   settleRounds: number;
   /** Each a sentence saying what differs; empty when the run came out right. */
   problems: string[];
+}
+
+export interface FaultRunReport extends SettledRunReport {
+  /** Runs of the phones while the faults lasted (a run asked for while one is in flight shares it). */
+  runsDuringFaults: number;
+  runsFailedDuringFaults: number;
+  /** Sync calls sent while the faults lasted. */
+  callsDuringFaults: number;
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);

@@ -18,6 +18,7 @@ import {
   makePhones,
   settle,
   signInNewPhone,
+  type SettledRunReport,
 } from './sync-fault-run';
 
 const MAIN = fileURLToPath(new URL('../../service/main.ts', import.meta.url));
@@ -101,25 +102,13 @@ export interface KillRunOptions {
   timeoutMs?: number;
 }
 
-export interface KillRunReport {
-  changes: number;
+export interface KillRunReport extends SettledRunReport {
   kills: number;
   /** Kills that came while a phone's push or pull was in flight. */
   killsDuringCalls: number;
   runsDuringKills: number;
   runsFailedDuringKills: number;
   callsDuringKills: number;
-  callsAlongsideAnother: number;
-  operationsAccepted: number;
-  clashes: number;
-  keptMine: number;
-  tookTheirs: number;
-  discarded: number;
-  unreadable: number;
-  liveRecords: number;
-  settleRounds: number;
-  /** Each a sentence saying what differs; empty when the run came out right. */
-  problems: string[];
 }
 
 /** Plays the whole run against a service process of its own and reports what it found. */
