@@ -13,6 +13,8 @@ import { expectAccessible } from './support/axe.ts';
 import { fakeCamera, type FakeCamera } from './support/fake-camera.ts';
 
 const EGGS = { bcid: 'ean13', text: '6000001000041', name: 'Jumbo Eggs' } as const;
+/** How long the dev server and its service may take to come up (each try). */
+const DEV_UP_MS = Number(process.env.DEV_UP_MS ?? 80_000);
 const SERVICE_UP = /local service on (http:\/\/[\d.:]+)\/api\/v1/;
 
 interface Running {
@@ -22,22 +24,40 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** Runs an npm command with a data folder of its own until it has printed every pattern. */
-function npm(args: string[], env: NodeJS.ProcessEnv, patterns: RegExp[]): Running {
+/**
+ * Runs an npm command with a data folder of its own until it has printed every pattern. Gives up
+ * after `withinMs`, saying what the command printed by then (both streams, in order).
+ */
+function npm(args: string[], env: NodeJS.ProcessEnv, patterns: RegExp[], withinMs: number): Running {
   const dataDir = mkdtempSync(join(tmpdir(), 'tebalu-run-'));
+  const started = Date.now();
   const child = spawn('npm', args, {
     env: { ...process.env, TEBALU_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that the stop reaches npm and everything under it.
     detached: true,
   });
   const ready = new Promise<string>((resolve, reject) => {
     let out = '';
+    let log = '';
+    const took = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (patterns.every((p) => p.test(out))) resolve(out);
+      log += `[${took()}] ${chunk.toString()}`;
+      if (patterns.every((p) => p.test(out))) {
+        clearTimeout(limit);
+        resolve(out);
+      }
     });
-    child.on('exit', (code) => reject(new Error(`npm ${args.join(' ')} ended (${String(code)}):\n${out}`)));
+    child.stderr!.on('data', (chunk: Buffer) => void (log += `[${took()} err] ${chunk.toString()}`));
+    const limit = setTimeout(
+      () => reject(new Error(`npm ${args.join(' ')} was not up after ${took()}; it printed:\n${log}`)),
+      withinMs,
+    );
+    child.on('exit', (code) => {
+      clearTimeout(limit);
+      reject(new Error(`npm ${args.join(' ')} ended (${String(code)}) after ${took()}:\n${log}`));
+    });
   });
   return {
     child,
@@ -51,6 +71,23 @@ function npm(args: string[], env: NodeJS.ProcessEnv, patterns: RegExp[]): Runnin
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts an npm command and waits until it is up. A start that is not up in time is stopped, what it
+ * printed goes to the test's output, and it is started once more: once in many runs on a busy machine
+ * `npm run dev` printed nothing more for two minutes, and that log says where it stood.
+ */
+async function startUp(start: () => Promise<Running>): Promise<{ run: Running; out: string }> {
+  const first = await start();
+  try {
+    return { run: first, out: await first.ready };
+  } catch (error) {
+    await first.stop();
+    console.warn(`starting again: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const again = await start();
+  return { run: again, out: await again.ready };
 }
 
 function freePort(): Promise<number> {
@@ -113,7 +150,8 @@ describe('npm start', () => {
   let run: Running;
   let url: string;
   beforeAll(async () => {
-    run = npm(['start'], { PORT: '0' }, [SERVICE_UP]);
+    // It builds the app first.
+    run = npm(['start'], { PORT: '0' }, [SERVICE_UP], 280_000);
     url = SERVICE_UP.exec(await run.ready)![1];
   }, 300_000);
   afterAll(async () => run?.stop());
@@ -156,15 +194,19 @@ describe('npm run dev', () => {
   let web: string;
   let service: string;
   beforeAll(async () => {
-    const port = await freePort();
-    run = npm(['run', 'dev'], { SERVICE_PORT: String(port), NODE_ENV: 'development' }, [
-      SERVICE_UP,
-      /Local:\s+http/,
-    ]);
-    const out = await run.ready;
+    let out: string;
+    // A port of its own each time: the one chosen may have been taken meanwhile.
+    ({ run, out } = await startUp(async () =>
+      npm(
+        ['run', 'dev'],
+        { SERVICE_PORT: String(await freePort()), NODE_ENV: 'development' },
+        [SERVICE_UP, /Local:\s+http/],
+        DEV_UP_MS,
+      ),
+    ));
     web = /Local:\s+(http:\/\/[\d.:]+)/.exec(out)![1];
     service = SERVICE_UP.exec(out)![1];
-  }, 120_000);
+  }, 200_000);
   afterAll(async () => run?.stop());
 
   it('runs the app, and its scanner reads a code from the camera', async () => {
