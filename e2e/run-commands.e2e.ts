@@ -87,7 +87,12 @@ async function startUp(start: () => Promise<Running>): Promise<{ run: Running; o
     console.warn(`starting again: ${error instanceof Error ? error.message : String(error)}`);
   }
   const again = await start();
-  return { run: again, out: await again.ready };
+  try {
+    return { run: again, out: await again.ready };
+  } catch (error) {
+    await again.stop();
+    throw error;
+  }
 }
 
 function freePort(): Promise<number> {
