@@ -20,7 +20,7 @@ export const FEATURE_ENTRY_POINTS = [
   'prices/price-labels',
   'prices/out-of-date',
   'prices/out-of-date-mark',
-  'ghost_cart/basket-actions',
+  'prices/basket-actions',
   'lists/choose-list-sheet',
   'prices/choose-price-sheet',
   'prices/shelf-price-sheet',

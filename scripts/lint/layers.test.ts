@@ -169,7 +169,7 @@ describe('layering', () => {
     ],
     [
       'a feature’s inner file using a file of its own feature by a relative path',
-      'src/features/ghost_cart/widgets/x.ts',
+      'src/features/prices/widgets/x.ts',
       "import { addToBasket } from '../basket-actions';",
     ],
     [

@@ -29,7 +29,7 @@ import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { showFlash, showRootFlash, useOneAtATime, useScreenContext, type ScreenContext } from '@/core/ui';
 import { StorePriceLine } from '@/core/ui/store-dot';
-import { undoBasketAdd } from '@/features/ghost_cart/basket-actions';
+import { undoBasketAdd } from '@/features/prices/basket-actions';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { showChoosePriceSheet } from '@/features/prices/choose-price-sheet';

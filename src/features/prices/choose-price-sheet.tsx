@@ -23,7 +23,7 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '@/core/ui';
-import { addToBasket } from '@/features/ghost_cart/basket-actions';
+import { addToBasket } from './basket-actions';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import type { OfferModel } from '@/features/offers/data/offer-model';

@@ -16,7 +16,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { SheetFrame, showFlash, showSheet, useStillShown, type ScreenContext } from '@/core/ui';
 import { Form } from '@/core/ui/form';
-import { offerNewPriceToBasket } from '@/features/ghost_cart/basket-actions';
+import { offerNewPriceToBasket } from './basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { ConfirmDialog } from './confirm-dialog';

@@ -21,7 +21,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
-import { addToBasket } from '@/features/ghost_cart/basket-actions';
+import { addToBasket } from './basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { isShownPriceOutOfDate } from './out-of-date';

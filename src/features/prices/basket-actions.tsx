@@ -5,7 +5,7 @@ import type { AppState } from '@/core/state/app-state';
 import type { CartItem } from '@/core/state/cart-item';
 import { ScreenContext, showFlash } from '@/core/ui';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import { priceSourceLabel } from '@/features/prices/price-labels';
+import { priceSourceLabel } from './price-labels';
 import { askQuestion } from '@/core/ui/question';
 import { shopperMessage } from '@/core/ui/shopper-message';
 
