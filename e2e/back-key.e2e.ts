@@ -382,11 +382,8 @@ describe("the keyboard's action key", () => {
     await page.getByTestId('onboardingScreen').waitFor();
   });
 
-  // Once in a few full runs the item's sheet never shows after the save; not yet seen alone. The
-  // second try keeps the run going, and a failure prints what the page showed instead.
   it.each(['light', 'dark'] as const)(
     'on the add-item form moves field to field and saves only from the last (%s)',
-    { retry: 1 },
     async (theme) => {
       const { page } = await phoneAtBasket(app, theme);
       await goInApp(page, '/scan');
@@ -409,19 +406,11 @@ describe("the keyboard's action key", () => {
       // Nothing was saved along the way: the form is still there.
       await sheet.getByText('Barcode captured · ready to edit').waitFor();
       await price.press('Enter');
-      const itemSheet = page
-        .getByRole('dialog', { name: 'Marie Biscuits' })
-        .getByText('Barcode 012345000065');
-      await itemSheet.waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
-        const shown = await page.evaluate(() => ({
-          path: location.pathname,
-          dialogs: [...document.querySelectorAll('[role=dialog]')].map((d) => d.textContent?.slice(0, 300)),
-          notices: [...document.querySelectorAll('[role=alert],[role=status]')].map((d) => d.textContent),
-        }));
-        throw new Error(`The item's sheet did not show; the page showed ${JSON.stringify(shown)}`, {
-          cause: error,
-        });
-      });
+      const itemSheet = page.getByRole('dialog', { name: 'Marie Biscuits' });
+      await itemSheet.getByText('Barcode 012345000065').waitFor();
+      // The closed sheet's entries are stepped off after this one opened; that leaves it open.
+      await page.waitForTimeout(400);
+      expect(await itemSheet.isVisible()).toBe(true);
     },
   );
 });

@@ -97,6 +97,47 @@ describe('the browser back stack', () => {
     expect(next).toHaveBeenCalledTimes(1);
     expect(mark()).toBe(before);
   });
+
+  it('a sheet opened as a form and its sheet close waits for their entries to be stepped off', async () => {
+    const before = mark();
+    const dropSheet = browserSheetBackStack.push(() => undefined);
+    const dropForm = browserSheetBackStack.push(() => undefined);
+    await settle();
+    // An entry added while a back step is on its way is the one that step then leaves.
+    let onTheirWay = 0;
+    const addedMidStep: unknown[] = [];
+    const countPop = () => (onTheirWay -= 1);
+    // Counted before the stack's own listener hears of it.
+    addEventListener('popstate', countPop, { capture: true });
+    const back = history.back.bind(history);
+    const pushState = history.pushState.bind(history);
+    vi.spyOn(history, 'back').mockImplementation(() => {
+      onTheirWay += 1;
+      back();
+    });
+    vi.spyOn(history, 'pushState').mockImplementation((state: unknown, unused: string) => {
+      if (onTheirWay > 0) addedMidStep.push(state);
+      pushState(state, unused);
+    });
+    try {
+      // The form's save closes it and its sheet, and the saved item's sheet opens at once.
+      dropForm();
+      dropSheet();
+      const item = vi.fn();
+      browserSheetBackStack.push(item);
+      await settle();
+      expect(addedMidStep).toEqual([]);
+      expect(item).not.toHaveBeenCalled();
+      // Its entry sits straight over the screen's: one back closes it and lands there.
+      history.back();
+      await settle();
+      expect(item).toHaveBeenCalledTimes(1);
+      expect(mark()).toBe(before);
+    } finally {
+      removeEventListener('popstate', countPop, { capture: true });
+      vi.restoreAllMocks();
+    }
+  });
 });
 
 function fakeStack() {

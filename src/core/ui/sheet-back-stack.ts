@@ -19,7 +19,7 @@ const MARK = 'tebaluSheet';
 let lastId = 0;
 /** Back steps this stack took that the browser has not reported yet; entries wait for them. */
 let stepping = 0;
-let waiting: (() => void)[] = [];
+const waiting: (() => void)[] = [];
 /** Entries closed another way whose history entry may still be the current one. */
 const closed = new Set<number>();
 let listening = false;
@@ -40,11 +40,10 @@ function afterSteps(run: () => void): void {
 
 function onAnyPop(): void {
   if (stepping > 0) stepping -= 1;
-  while (stepping === 0 && waiting.length > 0) {
-    const next = waiting;
-    waiting = [];
-    for (const run of next) run();
-  }
+  // One at a time: what runs may take a back step of its own, and then the rest waits for that one
+  // too. Run as a batch, a sheet opened as others closed added its entry while their last step was
+  // on its way, and that step then left it and closed the sheet.
+  while (stepping === 0 && waiting.length > 0) waiting.shift()?.();
   // Back that lands on the entry of something already closed goes on to what is really there.
   if (stepping === 0) tidy(globalThis.history);
 }
@@ -57,7 +56,8 @@ function tidy(history: History): void {
     closed.delete(at);
     stepping += 1;
     history.back();
-    tidy(history);
+    // Before what else waits: an entry added meanwhile goes over the real one, not a closed one.
+    waiting.unshift(() => tidy(history));
   });
 }
 
