@@ -4,7 +4,7 @@
 // loop was blocked during the import, which shows whether the page stays responsive.
 // BENCH_SKIP_BUILD=1 reuses dist-pages/.
 import { encodeCatalogueFile, generateCatalogue } from '../scripts/assets/catalogue.ts';
-import { openTestDatabase } from '../src/core/database/testing.ts';
+import { openTestDatabase } from '../src/test/database.ts';
 import { decodeCatalogFileHere } from '../src/features/offers/data/catalog-file-decoder.ts';
 import { CatalogImporter } from '../src/features/offers/data/catalog-importer.ts';
 import { CatalogRepository } from '../src/features/offers/data/catalog-repository.ts';

@@ -2,7 +2,7 @@
 // browser (OPFS file), beside the same work on the engine in-process under Node (in memory), the
 // limit that the worker path can approach. BENCH_SKIP_BUILD=1 reuses dist-pages/.
 import { SqlEngine } from '../src/core/database/sql-engine.ts';
-import { loadSqlite, openTestDatabase } from '../src/core/database/testing.ts';
+import { loadSqlite, openTestDatabase } from '../src/test/database.ts';
 import { buildPages } from '../e2e/support/build.ts';
 import { startPages } from '../e2e/support/pages.ts';
 

@@ -4,7 +4,7 @@
 // statement alone on the engine in-process under Node; and the screen's first deal drawn after a
 // cold start, on the first start (the catalogue imported first) and on a reload (already in place).
 // BENCH_SKIP_BUILD=1 reuses dist/.
-import { openTestDatabase } from '../src/core/database/testing.ts';
+import { openTestDatabase } from '../src/test/database.ts';
 import { decodeCatalogFileHere } from '../src/features/offers/data/catalog-file-decoder.ts';
 import { CatalogImporter } from '../src/features/offers/data/catalog-importer.ts';
 import { CatalogRepository } from '../src/features/offers/data/catalog-repository.ts';

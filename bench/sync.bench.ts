@@ -2,7 +2,7 @@
 // the engine (local database, checks, settling) beside raw HTTP requests with the same bodies to the
 // same local service; then three phones of one account under a fifth of the sync calls failing.
 import { startTestService, type RunningTestService } from '../service/testing/service.ts';
-import { openTestDatabase } from '../src/core/database/testing.ts';
+import { openTestDatabase } from '../src/test/database.ts';
 import { ApiClient } from '../src/core/network/api-client.ts';
 import { MemoryTokenStore } from '../src/core/network/token-store.ts';
 import { SyncApi, SyncPage, type SyncOperation } from '../src/core/sync/sync-api.ts';

@@ -2,7 +2,7 @@
 // to pull: the records are made by the app's own repository on the catalogue in-process (so their
 // identifiers and snapshots are the app's), and its queued operations are pushed for the account.
 import type { TestAccount } from '../../service/testing/service.ts';
-import { openTestDatabase } from '../../src/core/database/testing.ts';
+import { openTestDatabase } from '../../src/test/database.ts';
 import { decodeCatalogFileHere } from '../../src/features/offers/data/catalog-file-decoder.ts';
 import { CatalogImporter } from '../../src/features/offers/data/catalog-importer.ts';
 import { CatalogRepository } from '../../src/features/offers/data/catalog-repository.ts';

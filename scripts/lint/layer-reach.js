@@ -1,6 +1,8 @@
 // Two roads around the import patterns of layers.js, closed: a relative path that leaves its own
 // part of the app (a feature, core, the app root, the test support) names no layer the patterns can
-// read, and `no-restricted-imports` does not look at a dynamic `import()`.
+// read, and `no-restricted-imports` does not look at a dynamic `import()`. A zone can also keep
+// relative paths inside a set of feature files (`stayIn`: the shared layer imports none of its own
+// feature's other files).
 import path from 'node:path';
 
 /** The part of the app a file under src/ belongs to: `features/<name>`, or its first folder. */
@@ -32,6 +34,12 @@ export const layerReach = {
               required: ['regex'],
             },
           },
+          stayIn: {
+            type: 'object',
+            properties: { regex: { type: 'string' }, message: { type: 'string' } },
+            required: ['regex', 'message'],
+            additionalProperties: false,
+          },
         },
         additionalProperties: false,
       },
@@ -39,6 +47,7 @@ export const layerReach = {
     messages: {
       relative: 'Reach {{area}} by its @/ path: a relative path that leaves {{own}} escapes the layer rules.',
       restricted: "'{{specifier}}' is restricted from being used by a pattern. {{message}}",
+      leaves: "'{{specifier}}' is {{target}}. {{message}}",
     },
   },
   create(context) {
@@ -46,12 +55,27 @@ export const layerReach = {
     const root = context.cwd;
     const own = areaOf(file, root);
     const patterns = (context.options[0]?.patterns ?? []).map((p) => ({ ...p, re: new RegExp(p.regex) }));
+    const stayIn = context.options[0]?.stayIn;
+    const stayRe = stayIn ? new RegExp(stayIn.regex) : null;
+    const features = path.join(root, 'src', 'features');
 
     function checkRelative(node, specifier) {
       if (own === null || !specifier.startsWith('.')) return;
-      const target = areaOf(path.resolve(path.dirname(file), specifier), root);
+      const resolved = path.resolve(path.dirname(file), specifier);
+      const target = areaOf(resolved, root);
       if (target !== null && target !== own) {
         context.report({ node, messageId: 'relative', data: { area: target, own } });
+        return;
+      }
+      if (stayRe === null || target === null || !target.startsWith('features/')) return;
+      const inFeatures = path
+        .relative(features, resolved)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(tsx?|jsx?|mjs)$/, '');
+      if (!stayRe.test(inFeatures)) {
+        const data = { specifier, target: `features/${inFeatures}`, message: stayIn.message };
+        context.report({ node, messageId: 'leaves', data });
       }
     }
 

@@ -3,55 +3,82 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { localRules } from './import-cycles.js';
 import { layerReach } from './layer-reach.js';
+import { noTwoWayFeatures } from './feature-ties.js';
 
-const plugin = { rules: { ...localRules.rules, 'layer-reach': layerReach } };
+const plugin = {
+  rules: { ...localRules.rules, 'layer-reach': layerReach, 'no-two-way-features': noTwoWayFeatures },
+};
 
 /**
- * What a feature may import of another feature: the functions, types and providers that are
- * meant for the rest of the app. Anything else in a feature is its own business. Add a module
- * here when a feature gains such a function (`addToBasket`, `showChoosePriceSheet`, ...).
+ * The features' shared layer: pieces that sit in a feature's folder but that every screen uses (the
+ * catalogue and the offer model, the personal data, the product photo, the price labels). Any
+ * feature may import them; they import no feature outside the layer. A folder ends in "/"; the
+ * product photo is its component with the helpers it alone uses.
+ */
+export const SHARED_LAYER = [
+  'offers/data/',
+  'personal/',
+  'lifestyle/models/',
+  'lifestyle/widgets/product-image',
+  'lifestyle/widgets/product-image-url',
+  'lifestyle/widgets/product-image-cache',
+  'lifestyle/widgets/photo-cache-provider',
+  'prices/price-labels',
+];
+
+/**
+ * What else a feature may import of another feature: the functions, types and providers that are
+ * meant for the rest of the app. Anything else in a feature is its own business. Add a module here
+ * when a feature gains such a function (`addToBasket`, `showChoosePriceSheet`, ...).
  */
 export const FEATURE_ENTRY_POINTS = [
-  'offers/data/offer-model',
-  'offers/data/price-choice',
-  'offers/data/catalog-queries',
-  'offers/data/catalog-repository',
-  'offers/catalog-upkeep',
-  'prices/price-labels',
-  'prices/out-of-date',
-  'prices/out-of-date-mark',
   'prices/basket-actions',
-  'lists/choose-list-sheet',
   'prices/choose-price-sheet',
   'prices/shelf-price-sheet',
   'prices/your-prices-section',
+  'prices/out-of-date',
+  'prices/out-of-date-mark',
+  'lists/choose-list-sheet',
   'lists/shopping-lists-view',
-  'personal/personal-repository',
-  'personal/list-to-basket-result',
-  'update/update-banner',
   'stores/store-directory',
   'stores/location-store-modal',
   'stores/location-providers',
+  'stores/location-store-texts',
+  'trip/store-estimate',
+  'trip/trip-sheet',
   'auth/account-links',
   'auth/screens/onboarding-rules',
   'auth/widgets/auth-frame',
-  'lifestyle/widgets/product-image',
-  'trip/store-estimate',
-  'trip/trip-sheet',
-  'stores/location-store-texts',
   'taste/taste-prefs',
-  'taste/taste-repository',
   'taste/taste-queries',
   'taste/taste-deck',
   'taste/owned-offers',
-  'settings/settings-sheet',
   'lifestyle/deal-detail-sheet',
+  'settings/settings-sheet',
+  'update/update-banner',
 ];
+
+/**
+ * Features that import each other both ways because the app's design ties them: the deals feed
+ * orders its cards by the taste deck, and the taste check opens the deal sheet.
+ */
+export const FEATURE_TIES = [['lifestyle', 'taste']];
 
 /** The personal-data and catalogue types the app-wide state holds; type imports only. */
 const STATE_TYPE_SOURCES = ['personal/', 'offers/data/offer-model$', 'stores/store-directory$'];
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A path under src/features (no extension) in the shared layer, as a regex group. */
+const SHARED_PATH = `(${[
+  ...SHARED_LAYER.filter((piece) => piece.endsWith('/')).map(escape),
+  `(${SHARED_LAYER.filter((piece) => !piece.endsWith('/')).map(escape).join('|')})$`,
+].join('|')})`;
+
+/** The shared layer's files, as globs. */
+const SHARED_FILES = SHARED_LAYER.map((piece) =>
+  piece.endsWith('/') ? `src/features/${piece}**/*.{ts,tsx}` : `src/features/${piece}.{ts,tsx}`,
+);
 
 const PLATFORM_IMPLEMENTATIONS = {
   regex: '\\.(web|memory)(\\.ts)?$',
@@ -65,14 +92,11 @@ const CORE_TO_FEATURE = {
     'Core imports no feature; only the composition root (core/providers.ts, the route table) and the types core/state holds may.',
 };
 
+const SHARED_LAYER_MESSAGE =
+  "The features' shared layer (SHARED_LAYER in scripts/lint/layers.js) imports no feature outside it.";
+
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
-/** Test support: tests and what they share, which may reach anything (the memory platform, fixtures). */
-const TEST_SUPPORT = [
-  ...TESTS,
-  // still beside the code it serves: the in-process database
-  'src/core/database/testing.ts',
-];
 
 const TEST_SUPPORT_IMPORT = {
   regex: '^@/test/|(^|/)testing$|\\.fixture$|-fixtures$',
@@ -95,11 +119,11 @@ const MATERIAL_DIALOG = {
  * test support). The same patterns check its dynamic `import()`s, and a relative path that leaves
  * the file's part of the app is refused, so every reach across parts is an @/ path they can read.
  */
-function zone(patterns, { appRoot = false } = {}) {
+function zone(patterns, { appRoot = false, stayIn } = {}) {
   const all = [...patterns, MATERIAL_DIALOG, TEST_SUPPORT_IMPORT, ...(appRoot ? [] : [APP_ROOT])];
   return {
     'no-restricted-imports': ['error', { patterns: all }],
-    'local/layer-reach': ['error', { patterns: all }],
+    'local/layer-reach': ['error', { patterns: all, ...(stayIn ? { stayIn } : {}) }],
   };
 }
 
@@ -170,12 +194,28 @@ export function layerConfigs(root) {
     ...features.map((name) => ({
       files: [`src/features/${name}/**/*.{ts,tsx}`],
       ignores: TESTS,
-      rules: restricted(PLATFORM_IMPLEMENTATIONS, {
-        // Another feature's file that is not an entry point (a relative path cannot leave the feature).
-        regex: `^@/features/(?!(${name}/|(${FEATURE_ENTRY_POINTS.map(escape).join('|')})$))`,
-        message: `A feature uses another only through the entry points listed in scripts/lint/layers.js, by their @/ path.`,
-      }),
+      rules: {
+        ...restricted(PLATFORM_IMPLEMENTATIONS, {
+          // Another feature's file that is neither in the shared layer nor an entry point (a relative
+          // path cannot leave the feature).
+          regex: `^@/features/(?!(${name}/|${SHARED_PATH}|(${FEATURE_ENTRY_POINTS.map(escape).join('|')})$))`,
+          message: `A feature uses another only through the shared layer and the entry points listed in scripts/lint/layers.js, by their @/ path.`,
+        }),
+        'local/no-two-way-features': ['error', { shared: `^${SHARED_PATH}`, ties: FEATURE_TIES }],
+      },
     })),
+    {
+      // The shared layer, which every feature may use, uses no feature outside it.
+      files: SHARED_FILES,
+      ignores: TESTS,
+      rules: zone(
+        [
+          PLATFORM_IMPLEMENTATIONS,
+          { regex: `^@/features/(?!${SHARED_PATH})`, message: SHARED_LAYER_MESSAGE },
+        ],
+        { stayIn: { regex: `^${SHARED_PATH}`, message: SHARED_LAYER_MESSAGE } },
+      ),
+    },
     {
       // The one wrapper of Material's dialog.
       files: ['src/core/ui/dialog.tsx'],
@@ -193,7 +233,7 @@ export function layerConfigs(root) {
     },
     {
       // Tests and their support pick the memory platform, fixtures and whatever they test.
-      files: TEST_SUPPORT,
+      files: TESTS,
       rules: { 'no-restricted-imports': 'off', 'local/layer-reach': 'off' },
     },
   ];

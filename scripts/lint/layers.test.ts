@@ -79,6 +79,21 @@ describe('layering', () => {
       'src/core/database/x.ts',
       "import { EXPECTED } from './expected-schema.fixture';",
     ],
+    [
+      'the shared layer using a feature’s entry point',
+      'src/features/offers/data/x.ts',
+      "import { addToBasket } from '@/features/prices/basket-actions';",
+    ],
+    [
+      'the shared layer taking even a type from a feature',
+      'src/features/personal/x.ts',
+      "import type { StoreEstimate } from '@/features/trip/store-estimate';",
+    ],
+    [
+      'a shared piece using its own feature’s other files',
+      'src/features/lifestyle/models/x.ts',
+      "import { orderDeals } from '@/features/lifestyle/deals-feed';",
+    ],
   ])('refuses %s', async (_label, file, code) => {
     expect(await firedAt(file, code)).toEqual(['no-restricted-imports']);
   });
@@ -121,8 +136,28 @@ describe('layering', () => {
       'src/features/shell/x.ts',
       'export const load = () => import(`@/app/start`);',
     ],
+    [
+      'the shared layer reaching its own feature’s other files by a relative path',
+      'src/features/offers/data/x.ts',
+      "import { CatalogUpkeep } from '../catalog-upkeep';",
+    ],
+    [
+      'a shared piece loading its own feature’s other files on demand',
+      'src/features/prices/price-labels.ts',
+      "export const load = () => import('./choose-price-sheet');",
+    ],
   ])('refuses %s', async (_label, file, code) => {
     expect(await firedAt(file, code)).toEqual(['local/layer-reach']);
+  });
+
+  // The trip sheet uses the store picker, so the stores may not use the trip sheet back, whatever
+  // the kind of import.
+  it.each([
+    ['by a static import', "import { showTripSheet } from '@/features/trip/trip-sheet';"],
+    ['by a type import', "import type { StoreEstimate } from '@/features/trip/store-estimate';"],
+    ['by a dynamic import', "export const load = () => import('@/features/trip/trip-sheet');"],
+  ])('refuses two features importing each other both ways %s', async (_label, code) => {
+    expect(await firedAt('src/features/stores/x.ts', code)).toEqual(['local/no-two-way-features']);
   });
 
   it.each([
@@ -144,7 +179,32 @@ describe('layering', () => {
     [
       'a feature using another’s entry point',
       'src/features/ghost_cart/x.ts',
-      "import { OfferModel } from '@/features/offers/data/offer-model';",
+      "import { showTripSheet } from '@/features/trip/trip-sheet';",
+    ],
+    [
+      'a feature using any file of the shared layer',
+      'src/features/watch/x.ts',
+      "import { CatalogImporter } from '@/features/offers/data/catalog-importer';",
+    ],
+    [
+      'the shared layer using the shared layer',
+      'src/features/offers/data/x.ts',
+      "import { checkedLabel } from '@/features/prices/price-labels';",
+    ],
+    [
+      'a shared piece using its own helpers by a relative path',
+      'src/features/lifestyle/widgets/product-image.tsx',
+      "import { acceptPhotoUrl } from './product-image-url';",
+    ],
+    [
+      'a feature using another that takes only its shared pieces back',
+      'src/features/lifestyle/x.ts',
+      "import { showChooseListSheet } from '@/features/lists/choose-list-sheet';",
+    ],
+    [
+      'the features the app ties both ways',
+      'src/features/taste/x.ts',
+      "import { DealDetailSheet } from '@/features/lifestyle/deal-detail-sheet';",
     ],
     [
       'a feature using its own files',
@@ -175,12 +235,12 @@ describe('layering', () => {
     [
       'a test using test support',
       'src/features/ghost_cart/x.test.ts',
-      "import { openTestDatabase } from '@/core/database/testing';",
+      "import { openTestDatabase } from '@/test/database';",
     ],
     [
       'test support using the test database',
       'src/test/personal.ts',
-      "import { openTestDatabase } from '@/core/database/testing';",
+      "import { openTestDatabase } from './database';",
     ],
     [
       'a test using the memory platform',

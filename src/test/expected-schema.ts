@@ -1,4 +1,4 @@
-import type { TestConnection } from '@/core/database/testing';
+import type { TestConnection } from '@/test/database';
 
 // Written out from the table definitions, independently of the code that builds the statements.
 export const columns: Record<string, string[]> = {

@@ -1,6 +1,6 @@
 // Test support: a personal repository on the in-process database, with a clock that moves on by one
 // millisecond at every reading so stored times are distinct and ordered.
-import { openTestDatabase, TestConnection } from '@/core/database/testing';
+import { openTestDatabase, TestConnection } from '@/test/database';
 import type { SqlRow } from '@/core/database/executor';
 import { OfferModel, OtherPriceModel, type OfferInit } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';

@@ -5,7 +5,7 @@
 import { v5 as uuidV5 } from 'uuid';
 import type { AppDatabase } from '@/core/database/app-database';
 import type { DbExecutor } from '@/core/database/executor';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import { ApiClient } from '@/core/network/api-client';
 import { MemoryTokenStore } from '@/core/network/token-store';
 import { Outbox } from '@/core/sync/outbox';

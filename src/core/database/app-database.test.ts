@@ -11,7 +11,7 @@ import {
 } from './errors.ts';
 import { singleOrNull } from './executor.ts';
 import { SyncCursorCompanion, syncCursor } from './schema/index.ts';
-import { createTestDatabase, openTestDatabase, testContextTracker, TestConnection } from './testing.ts';
+import { createTestDatabase, openTestDatabase, testContextTracker, TestConnection } from '@/test/database';
 
 const put = (key: string, value = 'v') => SyncCursorCompanion.insert({ cursorKey: key, cursorValue: value });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LaneLock, type Lane } from './lane-lock.ts';
-import { openTestDatabase, TestConnection } from './testing.ts';
+import { openTestDatabase, TestConnection } from '@/test/database';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,7 +4,7 @@ import { DatabaseMisuseError } from './errors.ts';
 import { storedSchema } from '@/test/expected-schema';
 import type { DbExecutor } from './executor.ts';
 import { retailerOffers, syncOutbox } from './schema/index.ts';
-import { createDatabaseAtVersion, createTestDatabase, openTestDatabase, TestConnection } from './testing.ts';
+import { createDatabaseAtVersion, createTestDatabase, openTestDatabase, TestConnection } from '@/test/database';
 
 function seed(connection: TestConnection, version: number): void {
   connection.exec(`INSERT INTO catalog_products (product_key, name) VALUES ('p1', 'Rooibos')`);

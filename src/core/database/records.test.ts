@@ -31,7 +31,7 @@ import {
   validateIntegrity,
   type ShoppingList,
 } from './schema/index.ts';
-import { openTestDatabase } from './testing.ts';
+import { openTestDatabase } from '@/test/database';
 
 const REQUIRED = "This value was required, but isn't present";
 const NOT_NULLABLE =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { columns, creationOrder, expectedStatement, FTS, storedSchema } from '@/test/expected-schema';
-import { openTestDatabase, TestConnection } from './testing.ts';
+import { openTestDatabase, TestConnection } from '@/test/database';
 
 describe('a new database', () => {
   it('holds exactly the 30 entities of version 7, created in order, with their exact definitions', async () => {

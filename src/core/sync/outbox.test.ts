@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import { ListItemsCompanion, listItems, ShoppingListsCompanion, shoppingLists } from '@/core/database/schema';
 import { Outbox } from './outbox';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDatabaseAtVersion, openTestDatabase, type TestConnection } from '@/core/database/testing';
+import { createDatabaseAtVersion, openTestDatabase, type TestConnection } from '@/test/database';
 import { RecordIds } from '@/core/sync/record-ids';
 import { rekeyForSync } from './rekey-for-sync';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import { ApiException } from '@/core/network/api-exception';
 import { MemoryConnectivity } from '@/core/platform/connectivity/connectivity.memory';
 import { MemoryLifecycle } from '@/core/platform/lifecycle/lifecycle.memory';

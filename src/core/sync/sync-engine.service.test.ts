@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type RunningTestService } from '../../../service/testing/service.ts';
 import type { AppDatabase } from '@/core/database/app-database';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import { ApiClient } from '@/core/network/api-client';
 import { MemoryTokenStore } from '@/core/network/token-store';
 import { SyncApi } from './sync-api';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import { ApiException } from '@/core/network/api-exception';
 import { FullResyncRequired, SyncPage, type JsonRecord } from './sync-api';
 import { SyncEngine } from './sync-engine';

@@ -2,7 +2,7 @@
 // service: every phone, and one that signs in afterwards, must end up holding the same records.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestService, type RunningTestService } from '../../../service/testing/service.ts';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import { ApiClient } from '@/core/network/api-client';
 import { MemoryTokenStore } from '@/core/network/token-store';
 import { PersonalRepository } from '@/features/personal/personal-repository';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import {
   CartLinesCompanion,
   cartLines,

@@ -3,7 +3,7 @@ import { ApiException } from '@/core/network/api-exception';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { AppState } from '@/core/state/app-state';
 import type { AppDatabase } from '@/core/database/app-database';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { AppUser } from './app-user';
 import type { Registration } from './data/auth-repository';

@@ -1,5 +1,4 @@
 import { tryParseTime } from '@/core/time/time';
-import type { OfferModel } from '@/features/offers/data/offer-model';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
@@ -35,8 +34,19 @@ export function savedWhen(time: string, now: Date = new Date()): string {
   return parsed === null ? 'date unknown' : _whenPhrase(parsed, now);
 }
 
+/**
+ * What the source label reads of an offer. The labels take these few fields rather than the offer
+ * model, so the model can use the labels without the two modules importing each other.
+ */
+export interface PriceSource {
+  readonly isYourPrice: boolean;
+  readonly branchName: string;
+  readonly retailer: string;
+  readonly priceCheckedAt: string;
+}
+
 /** Where a shown price comes from and how old it is. */
-export function priceSourceLabel(offer: OfferModel, now: Date = new Date()): string {
+export function priceSourceLabel(offer: PriceSource, now: Date = new Date()): string {
   if (offer.isYourPrice) {
     return `Your price at ${offer.branchName}, ${savedWhen(offer.priceCheckedAt, now)}`;
   }

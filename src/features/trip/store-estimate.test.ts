@@ -1,7 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
-import { TestConnection, openTestDatabase } from '@/core/database/testing';
+import { TestConnection, openTestDatabase } from '@/test/database';
 import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { CartItem } from '@/core/state/cart-item';
 import { catalogFile, offerJson, productJson } from '@/test/catalog-fixtures';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataFileError } from '@/core/background/gzip-json';
 import { AppDatabase } from '@/core/database/app-database';
 import type { SqlDriver } from '@/core/database/driver';
-import { openTestDatabase, TestConnection, testContextTracker } from '@/core/database/testing';
+import { openTestDatabase, TestConnection, testContextTracker } from '@/test/database';
 import { CatalogFileError } from './catalog-file-reader';
 import { CatalogRepository } from './catalog-repository';
 import { catalogFile, offerJson, productJson } from '@/test/catalog-fixtures';

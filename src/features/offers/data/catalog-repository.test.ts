@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
-import { TestConnection, openTestDatabase } from '@/core/database/testing';
+import { TestConnection, openTestDatabase } from '@/test/database';
 import { CATALOGUE_BASE_TIME, generateCatalogue } from '../../../../scripts/assets/catalogue';
 import type { CatalogOfferJson, CatalogProductJson } from './catalog-file';
 import { catalogFile, offerJson, productJson } from '@/test/catalog-fixtures';

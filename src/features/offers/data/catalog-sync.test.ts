@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
-import { openTestDatabase } from '@/core/database/testing';
+import { openTestDatabase } from '@/test/database';
 import { ApiClient, type ApiHttp, type ApiResponse } from '@/core/network/api-client';
 import { ApiException } from '@/core/network/api-exception';
 import type { TokenStore } from '@/core/network/token-store';

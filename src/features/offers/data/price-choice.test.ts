@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSqlite } from '@/core/database/testing';
+import { loadSqlite } from '@/test/database';
 import {
   canLead,
   choosePrice,

@@ -2,15 +2,15 @@
 // interface as the worker.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { AppDatabase } from './app-database.ts';
-import { createTableSql, entityCreateSql } from './ddl.ts';
-import type { SqlValue } from './driver.ts';
-import type { ExecutorContextTracker, SqlRow } from './executor.ts';
-import { InProcessDriver } from './in-process-driver.ts';
-import type { RekeyForSync } from './migrations.ts';
-import { SqlEngine } from './sql-engine.ts';
-import * as schema from './schema/index.ts';
-import type { AppTable } from './schema/records.ts';
+import { AppDatabase } from '@/core/database/app-database';
+import { createTableSql, entityCreateSql } from '@/core/database/ddl';
+import type { SqlValue } from '@/core/database/driver';
+import type { ExecutorContextTracker, SqlRow } from '@/core/database/executor';
+import { InProcessDriver } from './in-process-driver';
+import type { RekeyForSync } from '@/core/database/migrations';
+import { SqlEngine } from '@/core/database/sql-engine';
+import * as schema from '@/core/database/schema';
+import type { AppTable } from '@/core/database/schema/records';
 
 let sqlite: Promise<Sqlite3Static> | null = null;
 

@@ -1,8 +1,8 @@
-import type { BatchWrap, SqlDriver, SqlResult, SqlStatement } from './driver.ts';
-import { DatabaseClosedError } from './errors.ts';
-import { toWireError } from '../background/wire-error.ts';
-import { engineError, type SqlEngine } from './sql-engine.ts';
-import { reviveDatabaseError } from './wire-errors.ts';
+import type { BatchWrap, SqlDriver, SqlResult, SqlStatement } from '@/core/database/driver';
+import { DatabaseClosedError } from '@/core/database/errors';
+import { toWireError } from '@/core/background/wire-error';
+import { engineError, type SqlEngine } from '@/core/database/sql-engine';
+import { reviveDatabaseError } from '@/core/database/wire-errors';
 
 /**
  * Runs the engine in the same thread behind the same asynchronous interface as the worker, for
