@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { ScreenFrame } from '@/core/ui/screen-frame';
 
 /** A page shown instead of the app when it cannot run: an icon, a heading, a line and maybe a button. */
 export function FullPageNotice({
@@ -17,18 +17,16 @@ export function FullPageNotice({
   action?: ReactNode;
 }) {
   return (
-    <Box
-      component="main"
-      data-testid={testId}
+    <ScreenFrame
+      testId={testId}
+      top="none"
+      px={4}
       sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         gap: 1.5,
-        px: 4,
         textAlign: 'center',
       }}
     >
@@ -40,6 +38,6 @@ export function FullPageNotice({
         {children}
       </Typography>
       {action}
-    </Box>
+    </ScreenFrame>
   );
 }

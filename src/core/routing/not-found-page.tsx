@@ -1,24 +1,22 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useLocation, useNavigate } from 'react-router';
+import { ScreenFrame } from '@/core/ui/screen-frame';
 
 /** The page for a location that matches no route. */
 export function NotFoundPage() {
   const location = useLocation();
   const navigate = useNavigate();
   return (
-    <Box
-      component="main"
+    <ScreenFrame
+      top="none"
+      px={3}
       sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
-        px: 3,
         textAlign: 'center',
       }}
     >
@@ -31,6 +29,6 @@ export function NotFoundPage() {
       <Button variant="contained" sx={{ maxWidth: 320 }} onClick={() => void navigate('/')}>
         Go to home
       </Button>
-    </Box>
+    </ScreenFrame>
   );
 }

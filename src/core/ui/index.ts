@@ -22,3 +22,4 @@ export {
   type SheetControls,
   type SheetRequest,
 } from './sheet-host';
+export { ScreenFrame, topClearance, type ScreenFrameProps } from './screen-frame';

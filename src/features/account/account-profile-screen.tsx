@@ -30,9 +30,11 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import {
   IconTile,
   PageTitle,
+  ScreenFrame,
   showFlash,
   useOneAtATime,
   useScreenContext,
+  topClearance,
   useStillShown,
   type ScreenContext,
 } from '@/core/ui';
@@ -64,13 +66,9 @@ export function AccountProfileScreen() {
   const ink = QuemboColors.ink(dark);
   const accent = QuemboColors.accentText(dark);
   return (
-    <Box
-      component="main"
-      data-testid="accountScreen"
-      sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 'calc(var(--dock-inset, 0px) + 16px)' }}
-    >
+    <ScreenFrame testId="accountScreen" top="none" foot="dock">
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'background.default', backgroundImage: 'none' }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar sx={{ pt: topClearance() }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <PageTitle title="Account" />
           </Box>
@@ -139,7 +137,7 @@ export function AccountProfileScreen() {
         </DialogActions>
       </Dialog>
       <DeleteAccountPage open={deleting} onClose={() => setDeleting(false)} />
-    </Box>
+    </ScreenFrame>
   );
 }
 

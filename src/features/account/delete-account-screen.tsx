@@ -26,7 +26,16 @@ import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
-import { PageTitle, footClearance, openOutside, showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
+import {
+  PageTitle,
+  ScreenFrame,
+  footClearance,
+  openOutside,
+  showFlash,
+  topClearance,
+  useOneAtATime,
+  useScreenContext,
+} from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { deleteAccountWebUrl, supportEmail, webHost } from '@/features/auth/account-links';
 import { AuthField, PasswordEye, dangerColor, useDark } from '@/features/auth/widgets/auth-frame';
@@ -136,9 +145,9 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Box data-testid="deleteAccountScreen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <ScreenFrame testId="deleteAccountScreen" component="div" fit="dialog" top="none">
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'background.default', backgroundImage: 'none' }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top, 0px)', gap: 1 }}>
+        <Toolbar sx={{ pt: topClearance(), gap: 1 }}>
           <IconButton edge="start" aria-label="Back" onClick={onClose} sx={{ color: ink }}>
             <ArrowBackRounded />
           </IconButton>
@@ -269,7 +278,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -28,7 +28,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { lazyModule, lazyScreen } from '@/core/routing/lazy-screen';
 import {
   PageTitle,
-  dockClearance,
+  ScreenFrame,
   showFlash,
   useOneAtATime,
   useScreenContext,
@@ -205,18 +205,7 @@ export function GhostCartScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="ghostCartScreen"
-      sx={{
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        bgcolor: 'background.default',
-        px: '16px',
-        pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-        pb: `calc(var(--dock-inset, 0px) + ${dockClearance(context)})`,
-      }}
-    >
+    <ScreenFrame testId="ghostCartScreen" top={12} foot="dock" px="16px">
       <UpdateBanner />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -345,7 +334,7 @@ export function GhostCartScreen() {
           onClear={() => void clearFromTitle()}
         />
       )}
-    </Box>
+    </ScreenFrame>
   );
 }
 

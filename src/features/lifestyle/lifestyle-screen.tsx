@@ -12,7 +12,6 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette, tones } from '@/core/theme/palette';
-import { dockClearance } from '@/core/ui/dock-clearance';
 import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import { useScreenContext } from '@/core/ui/screen-context';
 import { WindowList } from '@/core/ui/window-list';
@@ -48,6 +47,7 @@ import { TasteCheckCard } from './widgets/taste-check-card';
 import { easeOutCubic, useReducedMotion } from '@/core/ui/motion';
 import { PullToRefresh } from '@/core/ui/pull-to-refresh';
 import { useTextScale } from './widgets/text-scale';
+import { ScreenFrame } from '@/core/ui/screen-frame';
 
 const NO_OFFERS: readonly OfferModel[] = Object.freeze([]);
 const NO_VOTES: Parameters<typeof likedCategories>[0] = Object.freeze([]);
@@ -246,20 +246,13 @@ export function LifestyleScreen() {
 
   return (
     <PullToRefresh onRefresh={refresh}>
-      <Box
-        component="main"
-        data-testid="lifestyleScreen"
-        sx={{
-          minHeight: 'calc(100dvh + 1px)',
-          boxSizing: 'border-box',
-          bgcolor: 'background.default',
-          px: '16px',
-          pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          pb: `calc(var(--dock-inset, 0px) + ${dockClearance(context)})`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '14px',
-        }}
+      <ScreenFrame
+        testId="lifestyleScreen"
+        fit="pull"
+        top={8}
+        foot="dock"
+        px="16px"
+        sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
       >
         <Header />
         <SearchOrFeed autofocus={routeAsksForSearch(location.search)}>
@@ -319,7 +312,7 @@ export function LifestyleScreen() {
             {feed}
           </Box>
         </SearchOrFeed>
-      </Box>
+      </ScreenFrame>
     </PullToRefresh>
   );
 }

@@ -7,7 +7,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { useBackOrGo } from '@/core/routing/back-or-go';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { PageTitle, footClearance, useScreenContext } from '@/core/ui';
+import { PageTitle, ScreenFrame, footClearance, topClearance, useScreenContext } from '@/core/ui';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { ListsTexts, ShoppingListsView, useNewListDialog } from './shopping-lists-view';
 
@@ -20,10 +20,7 @@ export function ListsScreen() {
   const ink = QuemboColors.ink(dark);
   const button = { width: 48, height: 48, color: ink } as const;
   return (
-    <Box
-      data-testid="listsScreen"
-      sx={{ minHeight: '100dvh', boxSizing: 'border-box', bgcolor: 'background.default' }}
-    >
+    <ScreenFrame testId="listsScreen" component="div" top="none">
       <Box
         component="header"
         sx={{
@@ -35,7 +32,7 @@ export function ListsScreen() {
           alignItems: 'center',
           gap: '4px',
           px: '4px',
-          pt: 'env(safe-area-inset-top, 0px)',
+          pt: topClearance(),
           minHeight: 56,
         }}
       >
@@ -58,13 +55,10 @@ export function ListsScreen() {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box
-        component="main"
-        sx={{ px: '16px', pt: '8px', pb: footClearance(24) }}
-      >
+      <Box component="main" sx={{ px: '16px', pt: '8px', pb: footClearance(24) }}>
         <ShoppingListsView />
       </Box>
       {newList.element}
-    </Box>
+    </ScreenFrame>
   );
 }

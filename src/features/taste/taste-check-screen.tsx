@@ -17,7 +17,7 @@ import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { FlashHost, footClearance, showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
+import { FlashHost, ScreenFrame, showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
 import { useDark } from '@/features/auth/widgets/auth-frame';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { useDeals } from '@/features/offers/data/catalog-queries';
@@ -213,19 +213,7 @@ function TasteCheckPage() {
     );
 
   return (
-    <Box
-      component="main"
-      data-testid="tasteCheckScreen"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top, 0px)',
-        pb: footClearance(0),
-        overflow: 'hidden',
-      }}
-    >
+    <ScreenFrame testId="tasteCheckScreen" fit="fixed" foot={0}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 1, minHeight: 56 }}>
         <Tooltip title="Close">
           <IconButton aria-label="Close" onClick={close} sx={{ color: ink }}>
@@ -260,7 +248,7 @@ function TasteCheckPage() {
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

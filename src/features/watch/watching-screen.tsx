@@ -9,7 +9,7 @@ import { useProviderScope } from '@/core/providers/react';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { PageTitle, dockClearance, showFlash, useScreenContext, useStillShown } from '@/core/ui';
+import { PageTitle, ScreenFrame, showFlash, useScreenContext, useStillShown } from '@/core/ui';
 import {
   catalogRepositoryProvider,
   refreshCatalog,
@@ -182,19 +182,7 @@ export function WatchingScreen() {
   }
 
   return (
-    <Box
-      component="main"
-      data-testid="watchingScreen"
-      sx={{
-        // Always taller than the screen, so the list can be pulled down to refresh.
-        minHeight: 'calc(100dvh + 1px)',
-        boxSizing: 'border-box',
-        bgcolor: 'background.default',
-        px: 2,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-        pb: `calc(var(--dock-inset, 0px) + ${dockClearance(context)})`,
-      }}
-    >
+    <ScreenFrame testId="watchingScreen" fit="pull" top={16} foot="dock" px={2}>
       <Box
         aria-hidden={pulling.distance === 0 && !pulling.refreshing}
         sx={{
@@ -228,7 +216,7 @@ export function WatchingScreen() {
           onClose={(choice) => void finishTarget(editing, choice)}
         />
       )}
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -18,7 +18,6 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { useOneAtATime } from '@/core/ui/one-at-a-time';
-import { footClearance } from '@/core/ui/dock-clearance';
 import {
   AuthButton,
   AuthErrorBanner,
@@ -30,6 +29,7 @@ import {
   useFieldIds,
 } from '../widgets/auth-frame';
 import { loadSavedCredentials, rememberEmail } from './saved-credentials';
+import { ScreenFrame } from '@/core/ui/screen-frame';
 
 export const EMPTY_SIGN_IN = 'Please enter both your email and password.';
 
@@ -85,18 +85,7 @@ export function LoginScreen() {
   const secondary = QuemboColors.inkSecondary(dark);
   const green = brandInk(dark);
   return (
-    <Box
-      component="main"
-      data-testid="loginScreen"
-      sx={{
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        bgcolor: 'background.default',
-        px: 3,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 40px)',
-        pb: footClearance(24),
-      }}
-    >
+    <ScreenFrame testId="loginScreen" top={40} foot={24} px={3}>
       <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Box
           aria-hidden
@@ -197,6 +186,6 @@ export function LoginScreen() {
           </ButtonBase>
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import { footClearance } from '@/core/ui/dock-clearance';
 import { TextField } from '@/core/ui/text-field';
 import { Tooltip } from '@/core/ui/tooltip';
 import Typography from '@mui/material/Typography';
@@ -18,6 +17,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
+import { ScreenFrame } from '@/core/ui/screen-frame';
 
 export const BRAND_GREEN = cssFromArgb(Palette.brandGreen);
 const WHITE = cssFromArgb(Palette.white);
@@ -59,18 +59,7 @@ export function AuthScaffold({
 }) {
   const dark = useDark();
   return (
-    <Box
-      component="main"
-      data-testid={testId}
-      sx={{
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        bgcolor: 'background.default',
-        px: 3,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-        pb: footClearance(24),
-      }}
-    >
+    <ScreenFrame testId={testId} top={8} foot={24} px={3}>
       <Box
         sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
@@ -89,7 +78,7 @@ export function AuthScaffold({
         </Typography>
         {children}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 
