@@ -4,7 +4,11 @@ import type { CartItem } from '@/core/state/cart-item';
 import { systemClock, type Clock } from '@/core/time/time';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PersonalProduct } from '@/core/database/schema';
-import { offerAtRetailer, PersonalRepository } from '@/features/personal/personal-repository';
+import {
+  offerAtRetailer,
+  PersonalRepository,
+  storeForUnpriced,
+} from '@/features/personal/personal-repository';
 
 export const AutoScanOutcome = {
   ignored: 'ignored',
@@ -137,7 +141,7 @@ async function lineStep(
   store: string | null,
 ): Promise<LineStep> {
   await repository.addToCart(offer, { store, keepBasketPrice: true });
-  const retailer = offer.priceMinor > 0 ? offer.retailer : (repository._storeForUnpriced(offer, store) ?? '');
+  const retailer = offer.priceMinor > 0 ? offer.retailer : (storeForUnpriced(offer, store) ?? '');
   const lineId = repository.cartLineId(offer.id, retailer);
   return { line: (await repository.cart()).find((line) => line.lineId === lineId) ?? null };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { ProductLookup } from '@/core/state/product-lookup';
-import { offerAtRetailer } from './personal-repository';
+import { offerAtRetailer } from './offer-prices';
 import { openRepository, offer, other, unpriced } from '@/test/personal';
 
 function catalog(...offers: OfferModel[]): ProductLookup & { asked: string[] } {

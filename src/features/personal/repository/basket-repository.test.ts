@@ -185,7 +185,7 @@ describe('changing and removing lines', () => {
     await repo.setQuantity(ids[0], 3);
     await repo.adjustQuantity(ids[0], 1);
     await repo.setQuantity('missing', 3);
-    const { PersonalRepository } = await import('./personal-repository');
+    const { PersonalRepository } = await import('../personal-repository');
     await new PersonalRepository(db, 'someone-else').addToCart(milk);
     const theirs = (await new PersonalRepository(db, 'someone-else').cart())[0].lineId;
     await repo.setQuantity(theirs, 9);

@@ -1,0 +1,242 @@
+// Basket lines: one per product and store, each change one transaction with its sync operation.
+import { and, asc, eq, isNull, sql } from 'drizzle-orm';
+import type { DbExecutor } from '@/core/database/executor';
+import { CartLinesCompanion, cartLines, type CartLine } from '@/core/database/schema';
+import { InvalidArgumentError } from '@/core/errors';
+import { CartItem } from '@/core/state/cart-item';
+import { RecordIds } from '@/core/sync/record-ids';
+import { OfferModel, YOUR_ITEM, YOUR_SHELF_PRICE } from '@/features/offers/data/offer-model';
+import { storeForUnpriced, unpricedAt } from './offer-prices';
+import {
+  checkSame,
+  decodeSnapshot,
+  isOwnProductKey,
+  Refusals,
+  snapshotText,
+  tryDecodeSnapshot,
+  type RecordScope,
+} from './record-scope';
+
+export interface AddToCartOptions {
+  /** 1 unless given. */
+  quantity?: number;
+  /** The store for a product without a price; none unless given. */
+  store?: string | null;
+  /** Keep a known basket price instead of handing the line back. */
+  keepBasketPrice?: boolean;
+}
+
+function toCartItem(line: CartLine): CartItem {
+  return new CartItem({
+    lineId: line.lineId,
+    offer: decodeSnapshot(line.snapshot),
+    quantity: line.quantity,
+    unitPriceMinor: line.unitPriceMinor,
+  });
+}
+
+export class BasketRepository {
+  constructor(private readonly scope: RecordScope) {}
+
+  cartLineId(productKey: string, retailer: string): string {
+    return RecordIds.cartLine(this.scope.accountId, productKey, retailer);
+  }
+
+  /** Live lines, oldest added first; a line whose snapshot cannot be read is left out. */
+  async cart(): Promise<CartItem[]> {
+    const rows = await this.scope.database
+      .select()
+      .from(cartLines)
+      .where(and(eq(cartLines.accountId, this.scope.accountId), isNull(cartLines.deletedAt)))
+      .orderBy(asc(cartLines.addedAt), sql`rowid`);
+    const items: CartItem[] = [];
+    for (const row of rows) {
+      const offer = tryDecodeSnapshot(row.snapshot);
+      if (offer === null) continue;
+      items.push(
+        new CartItem({
+          lineId: row.lineId,
+          offer,
+          quantity: row.quantity,
+          unitPriceMinor: row.unitPriceMinor,
+        }),
+      );
+    }
+    return items;
+  }
+
+  /**
+   * Adds units of an offer. Gives back the live line unchanged when it has another known price
+   * (unless `keepBasketPrice`), else none.
+   */
+  async addToCart(offer: OfferModel, options: AddToCartOptions = {}): Promise<CartItem | null> {
+    return this.addToCartIn(
+      this.scope.database,
+      offer,
+      options.quantity ?? 1,
+      options.store ?? null,
+      options.keepBasketPrice ?? false,
+    );
+  }
+
+  /** `addToCart` on a given executor, so a larger change (a whole list) can hold it in its transaction. */
+  async addToCartIn(
+    db: DbExecutor,
+    offer: OfferModel,
+    quantity: number,
+    store: string | null,
+    keepBasketPrice: boolean,
+  ): Promise<CartItem | null> {
+    // A fraction, or a live line of quantity 0 or less, would break the basket's totals.
+    if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
+    if (quantity < 1) throw new InvalidArgumentError(Refusals.quantity);
+    const priced = offer.priceMinor >= 1;
+    if (
+      !priced &&
+      (offer.source === YOUR_SHELF_PRICE || offer.source === YOUR_ITEM || isOwnProductKey(offer.id))
+    ) {
+      throw new InvalidArgumentError(Refusals.ownItemPrice);
+    }
+    let lineOffer = offer;
+    if (!priced) {
+      const lineStore = storeForUnpriced(offer, store);
+      if (lineStore === null) throw new InvalidArgumentError(Refusals.unpricedStore);
+      lineOffer = unpricedAt(offer, lineStore);
+    }
+    return db.transaction(async (tx) => {
+      const lineId = this.cartLineId(lineOffer.id, lineOffer.retailer);
+      const row = await this.lineById(tx, lineId, false);
+      if (row) {
+        checkSame('basket line', row, {
+          accountId: this.scope.accountId,
+          productKey: lineOffer.id,
+          retailer: lineOffer.retailer,
+        });
+      }
+      const now = this.scope.now();
+      if (row && row.deletedAt === null) {
+        const known = row.unitPriceMinor !== null && row.unitPriceMinor > 0;
+        if (known && priced && row.unitPriceMinor !== offer.priceMinor && !keepBasketPrice) {
+          return toCartItem(row);
+        }
+        const takePrice = !known && priced;
+        await tx.update(
+          cartLines,
+          {
+            quantity: row.quantity + quantity,
+            ...(takePrice ? { unitPriceMinor: offer.priceMinor, snapshot: snapshotText(offer) } : {}),
+            updatedAt: now,
+            version: row.version + 1,
+          },
+          eq(cartLines.lineId, lineId),
+        );
+      } else {
+        await tx.insertOrUpdate(
+          cartLines,
+          CartLinesCompanion.insert({
+            lineId,
+            accountId: this.scope.accountId,
+            productKey: lineOffer.id,
+            retailer: lineOffer.retailer,
+            quantity,
+            unitPriceMinor: priced ? offer.priceMinor : null,
+            snapshot: snapshotText(lineOffer),
+            addedAt: now,
+            updatedAt: now,
+            deletedAt: null,
+            version: (row?.version ?? 0) + 1,
+          }),
+        );
+      }
+      await this.scope.outbox(tx).upsertCurrent('cart_line', lineId, row?.version ?? 0);
+      return null;
+    });
+  }
+
+  /** 0 or less removes the line; nothing happens without such a live line. */
+  async setQuantity(lineId: string, quantity: number): Promise<void> {
+    await this.setQuantityIn(this.scope.database, lineId, quantity);
+  }
+
+  private async setQuantityIn(db: DbExecutor, lineId: string, quantity: number): Promise<void> {
+    // A fraction would be stored as is in the integer column and break every total after it.
+    if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
+    await db.transaction(async (tx) => {
+      const row = await this.lineById(tx, lineId, true);
+      if (!row) return;
+      const now = this.scope.now();
+      if (quantity > 0) {
+        await tx.update(
+          cartLines,
+          { quantity, updatedAt: now, version: row.version + 1 },
+          eq(cartLines.lineId, lineId),
+        );
+        await this.scope.outbox(tx).upsertCurrent('cart_line', lineId, row.version);
+      } else {
+        await tx.update(
+          cartLines,
+          { deletedAt: now, updatedAt: now, version: row.version + 1 },
+          eq(cartLines.lineId, lineId),
+        );
+        await this.scope.outbox(tx).add('cart_line', lineId, 'delete', {}, row.version);
+      }
+    });
+  }
+
+  async adjustQuantity(lineId: string, delta: number): Promise<void> {
+    await this.scope.database.transaction(async (tx) => {
+      const row = await this.lineById(tx, lineId, true);
+      if (!row) return;
+      await this.setQuantityIn(tx, lineId, row.quantity + delta);
+    });
+  }
+
+  /** Every live line goes, each in its own transaction; lines removed before a failure stay removed. */
+  async clearCart(): Promise<void> {
+    // By identifier, not through cart(): a line whose snapshot cannot be read is removed too.
+    const rows = await this.scope.database
+      .select({ lineId: cartLines.lineId })
+      .from(cartLines)
+      .where(and(eq(cartLines.accountId, this.scope.accountId), isNull(cartLines.deletedAt)))
+      .orderBy(asc(cartLines.addedAt), sql`rowid`);
+    for (const { lineId } of rows) await this.setQuantityIn(this.scope.database, lineId, 0);
+  }
+
+  /** Gives a live line the price and snapshot of a priced offer of the same store. */
+  async repriceLine(lineId: string, offer: OfferModel): Promise<void> {
+    await this.scope.database.transaction(async (tx) => {
+      const row = await this.lineById(tx, lineId, true);
+      if (!row || offer.priceMinor <= 0) return;
+      if (offer.retailer !== row.retailer) throw new InvalidArgumentError(Refusals.lineStore);
+      await this.priceLineIn(tx, row, offer);
+    });
+  }
+
+  /** Writes the offer's price and snapshot on a line read in the same transaction, with its operation. */
+  async priceLineIn(tx: DbExecutor, row: CartLine, offer: OfferModel): Promise<void> {
+    await tx.update(
+      cartLines,
+      {
+        unitPriceMinor: offer.priceMinor,
+        snapshot: snapshotText(offer),
+        updatedAt: this.scope.now(),
+        version: row.version + 1,
+      },
+      eq(cartLines.lineId, row.lineId),
+    );
+    await this.scope.outbox(tx).upsertCurrent('cart_line', row.lineId, row.version);
+  }
+
+  /** With `live`, only a live line of this account; otherwise the row of that identifier, any state. */
+  async lineById(db: DbExecutor, lineId: string, live: boolean): Promise<CartLine | null> {
+    const where = live
+      ? and(
+          eq(cartLines.lineId, lineId),
+          eq(cartLines.accountId, this.scope.accountId),
+          isNull(cartLines.deletedAt),
+        )
+      : eq(cartLines.lineId, lineId);
+    const rows = await db.select().from(cartLines).where(where);
+    return rows[0] ?? null;
+  }
+}

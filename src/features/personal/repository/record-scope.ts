@@ -1,0 +1,95 @@
+// What every kind of personal record shares: the account's database and clock, the outbox its changes
+// queue in, the refusals a shopper reads, and the stored offer snapshot.
+import type { DbExecutor } from '@/core/database/executor';
+import { Outbox } from '@/core/sync/outbox';
+import { PERSONAL_KEY_PREFIX } from '@/core/sync/sync-store';
+import { toStoredTime, type Clock } from '@/core/time/time';
+import { OfferModel } from '@/features/offers/data/offer-model';
+import { isJsonObject } from '@/core/json/json-fields';
+
+export const Refusals = {
+  ownItemPrice: 'Choose a price for your own item before it goes in the basket.',
+  unpricedStore: 'Choose the store for a product without a price.',
+  quantity: 'Choose a quantity of at least 1.',
+  wholeQuantity: 'A quantity must be a whole number.',
+  lineStore: 'A basket line keeps its store; add the other store as its own line.',
+  target: 'A target must be above R0.00.',
+  itemName: 'An item needs a name.',
+  store: 'Choose the store.',
+  branch: 'Enter the branch.',
+  amount: 'Enter a price above R0.00.',
+  voidReason: 'Say why this price is wrong.',
+} as const;
+
+/** The account whose records are read and written, with the clock that stamps them. */
+export class RecordScope {
+  constructor(
+    readonly database: DbExecutor,
+    readonly accountId: string,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The stored time text of now. */
+  now(): string {
+    return toStoredTime(this.clock());
+  }
+
+  outbox(db: DbExecutor): Outbox {
+    return new Outbox(db, this.accountId, this.clock);
+  }
+}
+
+/**
+ * A row found under a name-based identifier belongs to another record (possible when free-text
+ * parts of the name contain "|"). Changing it would merge two records, so the write is refused.
+ */
+export class RecordMismatchError extends Error {
+  override readonly name = 'RecordMismatchError';
+}
+
+export function checkSame(
+  what: string,
+  row: Readonly<Record<string, unknown>>,
+  expected: Record<string, unknown>,
+): void {
+  for (const [key, value] of Object.entries(expected)) {
+    if (row[key] !== value) {
+      throw new RecordMismatchError(
+        `The ${what} stored under this identifier is another record (${key} differs).`,
+      );
+    }
+  }
+}
+
+export function isOwnProductKey(key: string): boolean {
+  return key.startsWith(PERSONAL_KEY_PREFIX);
+}
+
+export function isWholeAtLeast(value: number, least: number): boolean {
+  return Number.isSafeInteger(value) && value >= least;
+}
+
+export function snapshotText(offer: OfferModel): string {
+  return JSON.stringify(offer.toSnapshot());
+}
+
+/** The offer of a stored snapshot text; a text that is not a JSON object offer is a type error. */
+export function decodeSnapshot(text: string): OfferModel {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw new TypeError('A stored snapshot is not JSON.', { cause: error });
+  }
+  if (!isJsonObject(decoded)) throw new TypeError('A stored snapshot must be a JSON object.');
+  return OfferModel.fromSnapshot(decoded);
+}
+
+/** List reads leave out a row whose snapshot cannot be read, so one bad row never blanks a screen. */
+export function tryDecodeSnapshot(text: string): OfferModel | null {
+  try {
+    return decodeSnapshot(text);
+  } catch {
+    return null;
+  }
+}
