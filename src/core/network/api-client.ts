@@ -2,8 +2,15 @@ import type { KyInstance, Options as KyOptions } from 'ky';
 import type { TokenStore } from './token-store';
 import { lazyModule } from '@/core/routing/lazy-screen';
 import { beforeDeadline, deadlineAfter } from '@/core/async/time-limit';
-import { ApiException, isRetryableStatus } from './api-exception';
-import { isJsonObject } from '@/core/json/json-fields';
+import { ApiException } from './api-exception';
+import {
+  failureAnswer,
+  NoAnswerError,
+  TokenUnavailableError,
+  TooLargeError,
+  toApiException,
+} from './api-failures';
+import { decodeBody, fetchFromOwnOrigin, readBody } from './api-transfer';
 
 /** Every call of the service's API sits under this path. */
 export const API_PATH_PREFIX = '/api/v1';
@@ -26,13 +33,6 @@ export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 // The request library is fetched with the other lazy code after the first screen, which draws
 // before it ever talks to the service.
 const loadKy = lazyModule(() => import('ky'));
-
-const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
-const REQUEST_FAILED = 'Request failed.';
-const TOKEN_UNAVAILABLE_MESSAGE = "Couldn't read your sign-in on this device. Please try again.";
-const WRONG_ORIGIN_MESSAGE =
-  "The answer came from an address outside Tebalu's service, so it was not used. Please try again later.";
-const TOO_LARGE_MESSAGE = 'The answer from Tebalu was too large to read. Please try again later.';
 
 export interface ApiClientOptions {
   /** Origin of the service ("https://api.example"); empty means the page's own origin. */
@@ -77,30 +77,6 @@ export interface ApiHttp {
   post<T = unknown>(path: string, options?: ApiRequestOptions): Promise<ApiResponse<T>>;
   put<T = unknown>(path: string, options?: ApiRequestOptions): Promise<ApiResponse<T>>;
   delete<T = unknown>(path: string, options?: ApiRequestOptions): Promise<ApiResponse<T>>;
-}
-
-// Failures met inside the HTTP exchange, before they are turned into the `ApiException` the caller
-// sees. None keeps the request as its cause: it holds the token.
-class NoAnswerError extends Error {
-  override readonly name = 'NoAnswerError';
-}
-
-class TokenUnavailableError extends Error {
-  override readonly name = 'TokenUnavailableError';
-}
-
-class WrongOriginError extends Error {
-  override readonly name = 'WrongOriginError';
-}
-
-class TooLargeError extends Error {
-  override readonly name = 'TooLargeError';
-  readonly status: number;
-
-  constructor(status: number, limit: number) {
-    super(`The answer is larger than ${limit} bytes`);
-    this.status = status;
-  }
 }
 
 /** The app's one client for the service's API: base address, time-outs, bearer token, error mapping. */
@@ -255,164 +231,4 @@ function definedParams(params: NonNullable<ApiRequestOptions['searchParams']>): 
     if (value !== undefined && value !== null) out[key] = String(value);
   }
   return out;
-}
-
-/**
- * The platform's fetch, with its failures told apart: no connection (including a redirect the
- * platform could not follow), and an answer whose final address, after redirects, lies outside the
- * origin the request went to.
- */
-async function fetchFromOwnOrigin(
-  platformFetch: typeof globalThis.fetch,
-  input: RequestInfo | URL,
-  init: RequestInit | undefined,
-): Promise<Response> {
-  const request = input instanceof Request ? input : new Request(input, init);
-  let response: Response;
-  try {
-    response = await platformFetch(request, init);
-  } catch (error) {
-    if (request.signal.aborted) throw error;
-    throw new NoAnswerError('No connection', { cause: error });
-  }
-  // A response made by hand (tests, a service worker) may carry no address: it is the request's own.
-  const finalUrl = response.url === '' ? request.url : response.url;
-  if (originOf(finalUrl) !== originOf(request.url)) {
-    void response.body?.cancel().catch(() => undefined);
-    throw new WrongOriginError('The answer came from another origin');
-  }
-  return response;
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The whole body, failing when it stalls for longer than `stallMs` between two pieces or grows past
- * `maxBytes` (told by its announced length before anything is read).
- */
-async function readBody(
-  response: Response,
-  stallMs: number,
-  maxBytes: number,
-  onStall: () => void,
-): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const announced = Number(response.headers.get('Content-Length') ?? '');
-  if (announced > maxBytes) {
-    void response.body.cancel().catch(() => undefined);
-    throw new TooLargeError(response.status, maxBytes);
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const stall = deadlineAfter(stallMs);
-    let piece: ReadableStreamReadResult<Uint8Array>;
-    try {
-      piece = await beforeDeadline(reader.read(), stall.signal);
-    } catch (error) {
-      if (stall.signal.aborted) {
-        onStall();
-        void reader.cancel().catch(() => undefined);
-      }
-      throw error;
-    } finally {
-      stall.end();
-    }
-    const { done, value } = piece;
-    if (done) break;
-    length += value.byteLength;
-    if (length > maxBytes) {
-      void reader.cancel().catch(() => undefined);
-      throw new TooLargeError(response.status, maxBytes);
-    }
-    chunks.push(value);
-  }
-  if (chunks.length === 1) return chunks[0];
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return all;
-}
-
-function isJsonType(contentType: string | null): boolean {
-  const media = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return media === 'application/json' || (media.startsWith('application/') && media.endsWith('+json'));
-}
-
-/** JSON answers are decoded (an empty one to null); any other answer is text. */
-function decodeBody(response: Response, bytes: Uint8Array): unknown {
-  if (!isJsonType(response.headers.get('Content-Type'))) return new TextDecoder().decode(bytes);
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  return text.trim() === '' ? null : (JSON.parse(text) as unknown);
-}
-
-/** The text form of a JSON value as the user should read it. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-/** The exception for an answer with a failure status, from its decoded body. */
-function failureAnswer(status: number, body: unknown): ApiException {
-  const retryable = isRetryableStatus(status);
-  if (isJsonObject(body) && typeof body.code === 'string') {
-    const message =
-      body.message === undefined || body.message === null ? REQUEST_FAILED : textOf(body.message);
-    const fieldErrors: [string, string][] = [];
-    if (isJsonObject(body.errors)) {
-      for (const [field, messages] of Object.entries(body.errors)) {
-        if (Array.isArray(messages) && messages.length > 0) fieldErrors.push([field, textOf(messages[0])]);
-      }
-    }
-    return new ApiException({
-      code: body.code,
-      message,
-      statusCode: status,
-      fieldErrors: Object.fromEntries(fieldErrors),
-      retryable,
-    });
-  }
-  return new ApiException({
-    code: `http_${status}`,
-    message: GENERIC_MESSAGE,
-    statusCode: status,
-    retryable,
-  });
-}
-
-/** Every other failure of the exchange; anything unforeseen counts as no usable answer. */
-function toApiException(error: unknown): ApiException {
-  if (error instanceof ApiException) return error;
-  if (error instanceof TokenUnavailableError) {
-    return new ApiException(
-      { code: 'token_unavailable', message: TOKEN_UNAVAILABLE_MESSAGE, retryable: true },
-      { cause: error },
-    );
-  }
-  if (error instanceof WrongOriginError) {
-    return new ApiException(
-      { code: 'wrong_origin', message: WRONG_ORIGIN_MESSAGE, retryable: false },
-      { cause: error },
-    );
-  }
-  if (error instanceof TooLargeError) {
-    return new ApiException(
-      { code: 'answer_too_large', message: TOO_LARGE_MESSAGE, statusCode: error.status, retryable: false },
-      { cause: error },
-    );
-  }
-  if (error instanceof NoAnswerError) return ApiException.offline({ cause: error });
-  // Not kept as the cause: an error of the platform or of ky may hold the request, token and all.
-  return ApiException.offline();
 }
