@@ -1,20 +1,11 @@
+// Writes the local catalogue: a whole catalogue file replaces the stored one in one transaction,
+// and a change page of the feed updates the products it names.
 import { bulkTransaction } from '@/core/database/bulk-transaction';
-import { entityCreateSql } from '@/core/database/ddl';
-import {
-  catalogDeals,
-  catalogDealsIndexes,
-  catalogFtsEntity,
-  catalogProducts,
-  retailerListings,
-  retailerOffers,
-  retailerOffersProduct,
-  tableEntity,
-} from '@/core/database/schema';
 import type { BatchBuilder, DbExecutor } from '@/core/database/executor';
-import { systemClock, toStoredTime, tryParseTime, type Clock } from '@/core/time/time';
-import { isStorableText } from '@/core/text/storable-text';
-import { insertFromJsonSql, LISTINGS, OFFERS, PRODUCTS, SOURCES } from './catalog-columns';
-import { dealStandingsSql } from './catalog-sql';
+import { systemClock, toStoredTime, type Clock } from '@/core/time/time';
+import { isJsonObject } from '@/core/json/json-fields';
+import { assetDigestOf, isNewerVersion, readAssetCheck, type AssetCheck } from './catalog-asset-check';
+import { changeStates } from './catalog-change-page';
 import { decodeCatalogFile, type CatalogFileDecoder } from './catalog-file-decoder';
 import {
   CatalogFileError,
@@ -27,73 +18,35 @@ import {
   type CatalogRows,
 } from './catalog-file-reader';
 import {
+  CREATE_DEALS_INDEXES,
+  CREATE_INDEX,
+  CREATE_TABLES,
+  DROP_OLD_INDEXES,
+  dropOrder,
+  IN_KEYS,
+  INSERT_LISTINGS,
+  INSERT_OFFERS,
+  INSERT_PRODUCTS,
+  INSERT_SOURCES,
+  REFILL_FTS,
+  SET_ASIDE,
+  SET_ASIDE_LEFT,
+  WEIGH_CHANGED_DEALS,
+  WEIGH_DEALS,
+} from './catalog-import-sql';
+import {
   isPreparedCatalogFile,
   readAllProducts,
   rowTexts,
   type CatalogRowTexts,
   type PreparedCatalogFile,
 } from './prepared-catalog-file';
-import { isJsonObject, type JsonObject } from '@/core/json/json-fields';
 
 export const CATALOG_ASSET_PATH = 'assets/catalogue.json.gz';
 export const FEED_CURSOR_KEY = 'catalog_feed_cursor';
 export const ASSET_VERSION_KEY = 'catalog_asset_version';
 /** The packaged file last checked: its digest, and the position and version the replace rule reads of it. */
 export const ASSET_CHECK_KEY = 'catalog_asset_checked';
-
-// Rows travel to the database as one JSON text per table and are unpacked by SQLite itself, so a
-// whole catalogue costs the page one string per table and the worker one statement each (jsonb_each
-// hands each row over in binary form, which its ->> reads without parsing again). The table-valued
-// function yields the array in order and a plain INSERT ... SELECT inserts in that order, which
-// decides the outcome where it matters: the later of two offers with one id stays.
-const INSERT_PRODUCTS = insertFromJsonSql(PRODUCTS);
-const INSERT_LISTINGS = insertFromJsonSql(LISTINGS, 'INSERT OR IGNORE');
-const INSERT_OFFERS = insertFromJsonSql(OFFERS, 'INSERT OR REPLACE');
-const INSERT_SOURCES = insertFromJsonSql(SOURCES);
-const REFILL_FTS =
-  'INSERT INTO catalog_fts (name, brand, product_key) SELECT name, brand, product_key FROM catalog_products';
-
-// A whole new catalogue is built into tables of its own and the old ones are dropped, instead of
-// deleting the old rows: a delete reads every old page and, under the rollback journal, copies each
-// one into the journal before a new row may reuse it, and the search table deletes row by row. The
-// old tables are set aside under other names and the new ones made under the usual names in the
-// import's one transaction, so a failed or killed import leaves the old catalogue as it was and no
-// query ever sees part of each. Dropping the set-aside tables reads every one of their pages; that
-// needs no atomicity, so it runs after the commit in a transaction of its own (and, should the app
-// be closed first, at the next start or the next import). Their pages are free afterwards, and the
-// next import writes its tables into them without copying them first (nothing in them needs keeping).
-const CATALOGUE_TABLES = [
-  'retailer_offers',
-  'retailer_listings',
-  'catalog_products',
-  'catalog_fts',
-  'catalog_deals',
-];
-const SET_ASIDE_PREFIX = 'replaced_';
-const SET_ASIDE = CATALOGUE_TABLES.map(
-  (name) => `ALTER TABLE "${name}" RENAME TO "${SET_ASIDE_PREFIX}${name}"`,
-);
-/** The indexes go now, their names free for the new ones. */
-const DROP_OLD_INDEXES = [retailerOffersProduct, ...catalogDealsIndexes].map(
-  (index) => `DROP INDEX "${index.name}"`,
-);
-const CREATE_TABLES = [
-  tableEntity(catalogProducts),
-  tableEntity(retailerListings),
-  tableEntity(retailerOffers),
-  catalogFtsEntity,
-  tableEntity(catalogDeals),
-].map(entityCreateSql);
-/** Built once the rows are in: one sort instead of an index kept up row by row. */
-const CREATE_INDEX = entityCreateSql(retailerOffersProduct);
-const CREATE_DEALS_INDEXES = catalogDealsIndexes.map(entityCreateSql);
-const WEIGH_DEALS = dealStandingsSql();
-const WEIGH_CHANGED_DEALS = dealStandingsSql('SELECT value FROM json_each(?2)');
-/** The set-aside tables still there, children before their parent, so no foreign key names a table that is gone. */
-const SET_ASIDE_LEFT = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${CATALOGUE_TABLES.map(
-  (name) => `'${SET_ASIDE_PREFIX}${name}'`,
-).join(', ')})`;
-const dropOrder = (name: string) => CATALOGUE_TABLES.indexOf(name.slice(SET_ASIDE_PREFIX.length));
 
 export interface CatalogImporterOptions {
   /** Reads a packaged file (the platform's, through `catalogImporterProvider`); without it only given files import. */
@@ -135,8 +88,6 @@ export interface AppliedChanges {
   changes: number;
   skipped: number;
 }
-
-const IN_KEYS = 'product_key IN (SELECT value FROM json_each(?))';
 
 /**
  * Writes the local catalogue from a catalogue file (the packaged asset or a downloaded snapshot) and
@@ -346,17 +297,8 @@ export class CatalogImporter {
     if (cursor !== null) return stored === null || cursor > stored;
     // Once the feed has given the catalogue a position, only a file with a greater cursor replaces it.
     if (stored !== null) return false;
-    return _isNewer(version, await this._read(tx, ASSET_VERSION_KEY));
+    return isNewerVersion(version, await this._read(tx, ASSET_VERSION_KEY));
   }
-}
-
-/** A stored version that is missing or empty always takes the file; two dates compare as instants. */
-export function _isNewer(version: string, stored: string | null): boolean {
-  if (stored === null || stored === '') return true;
-  const mine = tryParseTime(version);
-  const theirs = tryParseTime(stored);
-  if (mine !== null && theirs !== null) return mine.getTime() > theirs.getTime();
-  return version !== stored;
 }
 
 interface TopLevel {
@@ -381,79 +323,6 @@ function rowTextsOf(input: TopLevel | PreparedCatalogFile): CatalogRowTexts {
   if (!('kind' in input)) return rowTexts(readAllProducts(input.products));
   if ('error' in input.rows) throw CatalogFileError.withMessage(input.rows.error);
   return input.rows;
-}
-
-/**
- * Product key to its new state (null for a delete), each key at the place of its first change with
- * the state of its last. A change whose product carries another "k" is skipped: the old rows and the
- * full-text row are found by "product_key", so such a state cannot be applied in step.
- */
-function changeStates(page: JsonObject): { states: Map<string, unknown>; skipped: number } {
-  const changes = page.changes;
-  if (!Array.isArray(changes)) throw new CatalogFileError('the change page has no "changes" array.');
-  const states = new Map<string, unknown>();
-  let skipped = 0;
-  changes.forEach((change: unknown, i) => {
-    const where = `change ${i + 1}`;
-    if (!isJsonObject(change)) throw new CatalogFileError(`${where} is not an object.`);
-    const key = change.product_key;
-    if (typeof key !== 'string') throw new CatalogFileError(`${where} has no "product_key" string.`);
-    const action = change.action;
-    if (action !== undefined && action !== null && typeof action !== 'string') {
-      throw new CatalogFileError(`${where}: "action" must be a string.`);
-    }
-    if (action === 'delete') {
-      states.set(key, null);
-      return;
-    }
-    const product = change.product;
-    if (!isJsonObject(product)) throw new CatalogFileError(`${where} has no "product" object.`);
-    // A key that cannot be stored exactly would be stored as another key.
-    if (!isStorableText(key) || (typeof product.k === 'string' && product.k !== key)) {
-      skipped++;
-      return;
-    }
-    states.set(key, product);
-  });
-  return { states, skipped };
-}
-
-interface AssetCheck {
-  digest: string;
-  cursor: number | null;
-  version: string;
-}
-
-/** A stored note, or null for one this code does not understand (checked again then). */
-function readAssetCheck(text: string): AssetCheck | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(value) || typeof value.digest !== 'string') return null;
-  const { version, cursor } = value;
-  if (typeof version !== 'string') return null;
-  if (cursor !== null && !(typeof cursor === 'number' && Number.isSafeInteger(cursor))) return null;
-  return { digest: value.digest, version, cursor };
-}
-
-/**
- * The size and SHA-256 of a packaged file's bytes; null where the runtime offers no digest (a page
- * not served over a secure connection), which checks the file in full every time.
- */
-export async function assetDigestOf(bytes: Uint8Array): Promise<string | null> {
-  const subtle = (globalThis.crypto as Crypto | undefined)?.subtle as SubtleCrypto | undefined;
-  if (subtle === undefined) return null;
-  const data =
-    bytes.buffer instanceof ArrayBuffer
-      ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-      : new Uint8Array(bytes);
-  const hash = new Uint8Array(await subtle.digest('SHA-256', data));
-  let hex = '';
-  for (const byte of hash) hex += byte.toString(16).padStart(2, '0');
-  return `${bytes.byteLength}:${hex}`;
 }
 
 function noPackagedFiles(path: string): Promise<Uint8Array> {
