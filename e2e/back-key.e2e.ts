@@ -37,7 +37,10 @@ async function tab(page: Page, name: 'Basket' | 'Deals' | 'Watching' | 'Account'
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'Type barcode' }).first().click();
+  // This browser has no camera. The scanner first shows its bar with Type barcode, and when the
+  // camera's start fails the panel saying so replaces it with a Type barcode of its own: a tap on
+  // the bar's as it goes is lost, so the tap waits for the panel's.
+  await page.getByRole('alert').getByRole('button', { name: 'Type barcode' }).click();
   await page.getByRole('dialog', { name: 'Type the barcode' }).waitFor();
   await page.getByLabel('Barcode number').fill(code);
   await page.getByRole('button', { name: 'Find product' }).click();
