@@ -1,22 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import FlashlightOnRounded from '@mui/icons-material/FlashlightOnRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
-import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
-import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
-import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
-import { normalizeBarcode, type BarcodeKind } from '@/core/barcode/barcode';
-import { formatMinor } from '@/core/money/money';
+import type { BarcodeKind } from '@/core/barcode/barcode';
 import type { CameraScanner, CameraScannerState, DetectedCode } from '@/core/platform/camera-scanner/types';
 import { STOPPED } from '@/core/platform/camera-scanner/types';
+import type { Platform } from '@/core/platform/platform';
 import {
   appStateProvider,
   platformProvider,
@@ -24,7 +12,9 @@ import {
   syncCoordinatorProvider,
 } from '@/core/providers';
 import { useProvider, useProviderScope } from '@/core/providers/react';
-import { footClearance, showRootFlash, showSheet } from '@/core/ui';
+import type { ProviderScope } from '@/core/providers/scope';
+import type { AppState } from '@/core/state/app-state';
+import { showRootFlash, showSheet } from '@/core/ui';
 import { useBackOrGo, useLeaveFor } from '@/core/routing/back-or-go';
 import {
   awaitCatalogReady,
@@ -34,22 +24,22 @@ import {
 import { DealDetail } from '@/features/lifestyle/deal-detail-sheet';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { AutoScanController, AutoScanOutcome, AutoScanResult } from './auto-scan-controller';
+import { CATALOGUE_FAILED, lookUpCode, type ScanLookUpDependencies, type ScanSources } from './scan-look-up';
 import { CameraErrorPanel } from './widgets/camera-error-panel';
+import { CameraPreview } from './widgets/camera-preview';
 import { ManualBarcodeSheet } from './widgets/manual-barcode-sheet';
 import { showMyItemSheet } from './widgets/my-item-sheet';
+import { AddedChip, ScanFoot, ScanHeader, ScanViewfinder } from './widgets/scan-overlay';
 import { showUnknownBarcodeSheet } from './widgets/unknown-barcode-sheet';
-import { rem } from '@/core/theme/quembo-type';
 
 export const SCAN_AUTO_ADD_KEY = 'scan_auto_add';
 export const BANNER_MS = 2200;
-/** The dark panel behind texts over the camera's picture: white on it reads over any label. */
-const PANEL = 'rgba(20,20,20,0.92)';
-const CATALOGUE_FAILED = 'The product catalogue could not be read. Please try again.';
-const LIME = '#A3E635';
 export const CAMERA_SETTING_HINT =
   'Your browser keeps this setting: open its site settings for Tebalu, allow Camera, then come back.';
 
 const KIND_OF: Record<string, BarcodeKind> = { ean_13: 'ean13', ean_8: 'ean8', upc_a: 'upcA', upc_e: 'upcE' };
+
+const say = (message: string) => showRootFlash(message, { icon: <InfoOutlined /> });
 
 /** A found product's deal detail sheet; the scanner waits until it has closed to look again. */
 function showFoundProduct(offer: OfferModel): Promise<void> {
@@ -63,37 +53,25 @@ function showFoundProduct(offer: OfferModel): Promise<void> {
   });
 }
 
-function Pill({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
-  return (
-    <Button
-      onClick={onClick}
-      startIcon={icon}
-      sx={{
-        height: 48,
-        px: '18px',
-        borderRadius: 24,
-        color: '#FFFFFF',
-        bgcolor: 'rgba(0,0,0,0.55)',
-        border: '1px solid rgba(255,255,255,0.35)',
-        textTransform: 'none',
-        fontSize: rem(15),
-      }}
-    >
-      {label}
-    </Button>
-  );
+/** The catalogue, the shopper's own items and the queue of codes the catalogue does not know. */
+function scanSources(scope: ProviderScope, appState: AppState): ScanSources {
+  return {
+    lookupProduct: async (code, kind) => {
+      await awaitCatalogReady(scope);
+      return scope.read(catalogRepositoryProvider).byBarcode(code, { format: kind });
+    },
+    lookupYourItem: async (key) => (await appState.repository?.itemByBarcode(key)) ?? null,
+    recordMiss: async (result) => {
+      const queue = scope.read(scanMissQueueProvider);
+      if (queue === null) return;
+      await queue.add(result);
+      scope.read(syncCoordinatorProvider)?.schedule();
+    },
+  };
 }
 
-/** The full-screen camera page that reads product codes, looking each up or adding it to the basket. */
-export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
-  const scope = useProviderScope();
-  const platform = useProvider(platformProvider);
-  const appState = useProvider(appStateProvider);
-  const close = useBackOrGo('/cart');
-  const toBasket = useLeaveFor('/cart');
-  const [scanner] = useState<CameraScanner>(() => platform.cameraScanners.create());
-  const [camera, setCamera] = useState<CameraScannerState>(STOPPED);
-  // The route's mode, else the one last chosen on this device (look-up mode when unreadable).
+/** The route's mode, else the one last chosen on this device (look-up mode when unreadable). */
+function useAutoAddMode(platform: Platform, autoAdd: boolean) {
   const [initialMode] = useState(() => {
     if (autoAdd) return true;
     try {
@@ -102,69 +80,80 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
       return false;
     }
   });
-  const [autoAddOn, setAutoAddOnState] = useState(initialMode);
-  const [banner, setBanner] = useState<AutoScanResult | null>(null);
-  const [added, setAdded] = useState({ count: 0, minor: 0 });
-  const [zoom, setZoomState] = useState(0);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  const reopenAfterSettings = useRef(false);
-  const zoomRef = useRef(0);
-  const autoRef = useRef(initialMode);
-  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-
-  const setAutoAdd = useCallback(
-    (on: boolean) => {
-      autoRef.current = on;
-      setAutoAddOnState(on);
+  const [on, setOn] = useState(initialMode);
+  const ref = useRef(initialMode);
+  const store = useCallback(
+    (value: boolean) => {
       try {
-        platform.preferences.setBool(SCAN_AUTO_ADD_KEY, on);
+        platform.preferences.setBool(SCAN_AUTO_ADD_KEY, value);
       } catch {
         // Not stored: the mode still holds for this page.
       }
     },
     [platform],
   );
+  const set = (value: boolean) => {
+    ref.current = value;
+    setOn(value);
+    store(value);
+  };
+  // The route's auto-add is stored as if the switch had been turned on.
+  useEffect(() => {
+    if (autoAdd) store(true);
+  }, [autoAdd, store]);
+  return { on, ref, set };
+}
 
-  const startCamera = useCallback(async () => {
-    try {
-      await scanner.start();
-    } catch {
-      return;
-    }
-    if (zoomRef.current > 0) await scanner.setZoomScale(zoomRef.current).catch(() => {});
-  }, [scanner]);
+/** The zoom the shopper set; kept in a ref too, for the camera's restarts. */
+function useZoom(scanner: CameraScanner) {
+  const [zoom, setZoomState] = useState(0);
+  const ref = useRef(0);
+  const set = (value: number) => {
+    const clamped = Math.min(1, Math.max(0, value));
+    if (clamped === ref.current) return;
+    ref.current = clamped;
+    setZoomState(clamped);
+    void scanner.setZoomScale(clamped).catch(() => {});
+  };
+  return { zoom, ref, set };
+}
 
+/** Auto-add mode: each code goes in the basket, said by a banner for a while, with a running count. */
+function useAutoAdd(sources: ScanSources, mounted: RefObject<boolean>) {
+  const scope = useProviderScope();
+  const platform = useProvider(platformProvider);
+  const appState = useProvider(appStateProvider);
+  const [banner, setBanner] = useState<AutoScanResult | null>(null);
+  const [added, setAdded] = useState({ count: 0, minor: 0 });
+  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [auto] = useState(
     () =>
       new AutoScanController({
-        lookupProduct: async (code, kind) => {
-          await awaitCatalogReady(scope);
-          return scope.read(catalogRepositoryProvider).byBarcode(code, { format: kind });
-        },
-        lookupYourItem: async (key) => (await appState.repository?.itemByBarcode(key)) ?? null,
+        ...sources,
         change: (operation) => appState.change(operation),
         selectedRetailer: () => appState.selectedStore?.store.retailer ?? null,
-        recordMiss: async (result) => {
-          const queue = scope.read(scanMissQueueProvider);
-          if (queue === null) return;
-          await queue.add(result);
-          scope.read(syncCoordinatorProvider)?.schedule();
-        },
       }),
   );
 
-  const showBanner = useCallback((result: AutoScanResult) => {
-    if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
-    setBanner(result);
-    bannerTimer.current = setTimeout(() => {
-      bannerTimer.current = null;
-      if (mounted.current) setBanner(null);
-    }, BANNER_MS);
-  }, []);
+  const showBanner = useCallback(
+    (result: AutoScanResult) => {
+      if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+      setBanner(result);
+      bannerTimer.current = setTimeout(() => {
+        bannerTimer.current = null;
+        if (mounted.current) setBanner(null);
+      }, BANNER_MS);
+    },
+    [mounted],
+  );
+  useEffect(
+    () => () => {
+      if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+    },
+    [],
+  );
 
-  const autoHandle = useCallback(
+  const handle = useCallback(
     async (text: string, kind: BarcodeKind | null) => {
       let result: AutoScanResult;
       try {
@@ -182,46 +171,117 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
       }
       showBanner(result);
     },
-    [auto, platform, scope, showBanner],
+    [auto, mounted, platform, scope, showBanner],
   );
 
+  const undo = (result: AutoScanResult) => {
+    if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+    bannerTimer.current = null;
+    setBanner(null);
+    setAdded((a) => ({ count: a.count - 1, minor: a.minor - (result.unitPriceMinor ?? 0) }));
+    if (result.lineId !== '') void appState.adjustCartQuantity(result.lineId, -1);
+  };
+  return { banner, added, handle, undo };
+}
+
+/**
+ * The page's life: the camera, its detections and the lifecycle. Closing the page stops the camera
+ * rather than ending the scanner, so a run after a cleanup (StrictMode's second mount) starts the
+ * same scanner again.
+ */
+function useCameraLife({
+  scanner,
+  platform,
+  onDetect,
+  startCamera,
+  setCamera,
+  busyRef,
+  mountedRef,
+  reopenRef,
+}: {
+  scanner: CameraScanner;
+  platform: Platform;
+  onDetect: (codes: readonly DetectedCode[]) => void;
+  startCamera: () => Promise<void>;
+  setCamera: (state: CameraScannerState) => void;
+  /** A code is being looked up: the foreground leaves the camera stopped. */
+  busyRef: RefObject<boolean>;
+  mountedRef: RefObject<boolean>;
+  /** The shopper went to the settings for the camera: coming back starts it again. */
+  reopenRef: RefObject<boolean>;
+}) {
+  useEffect(() => {
+    mountedRef.current = true;
+    const stopState = scanner.onState(setCamera);
+    const stopDetect = scanner.onDetect(onDetect);
+    const stopLife = platform.lifecycle.onChange((state) => {
+      const s = scanner.state;
+      if (s.initialised && s.error !== 'permissionDenied') {
+        if (state === 'background') void scanner.stop().catch(() => {});
+        else if (!busyRef.current) void startCamera();
+      } else if (state === 'foreground' && reopenRef.current) {
+        reopenRef.current = false;
+        void startCamera();
+      }
+    });
+    void startCamera();
+    return () => {
+      mountedRef.current = false;
+      stopState();
+      stopDetect();
+      stopLife();
+      void scanner.stop().catch(() => {});
+    };
+  }, [busyRef, mountedRef, onDetect, platform, reopenRef, scanner, setCamera, startCamera]);
+}
+
+/** The full-screen camera page that reads product codes, looking each up or adding it to the basket. */
+export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
+  const scope = useProviderScope();
+  const platform = useProvider(platformProvider);
+  const appState = useProvider(appStateProvider);
+  const close = useBackOrGo('/cart');
+  const toBasket = useLeaveFor('/cart');
+  const [scanner] = useState<CameraScanner>(() => platform.cameraScanners.create());
+  const [camera, setCamera] = useState<CameraScannerState>(STOPPED);
+  const { on: autoAddOn, ref: autoRef, set: setAutoAdd } = useAutoAddMode(platform, autoAdd);
+  const { zoom, ref: zoomRef, set: setZoom } = useZoom(scanner);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  const reopenAfterSettings = useRef(false);
+  const [sources] = useState(() => scanSources(scope, appState));
+  const auto = useAutoAdd(sources, mounted);
+  const autoHandle = auto.handle;
+
+  const startCamera = useCallback(async () => {
+    try {
+      await scanner.start();
+    } catch {
+      return;
+    }
+    if (zoomRef.current > 0) await scanner.setZoomScale(zoomRef.current).catch(() => {});
+  }, [scanner, zoomRef]);
+
+  const [lookUpDeps] = useState<ScanLookUpDependencies>(() => ({
+    ...sources,
+    catalogueFailed: () => void invalidateCatalogReady(scope),
+    showProduct: showFoundProduct,
+    showYourItem: showMyItemSheet,
+    showUnknown: showUnknownBarcodeSheet,
+    say,
+    live: () => mounted.current,
+  }));
+  // The camera is stopped while a code is looked up and its sheets are open, then starts again.
   const lookUp = useCallback(
     async (text: string, kind: BarcodeKind | null) => {
-      const result = normalizeBarcode(text, { format: kind });
-      if (result.error !== null) {
-        showRootFlash(result.error, { icon: <InfoOutlined /> });
-        busy.current = false;
-        void startCamera();
-        return;
-      }
       try {
-        await awaitCatalogReady(scope);
-        const offer = await scope.read(catalogRepositoryProvider).byBarcode(text, { format: kind });
-        if (!mounted.current) return;
-        if (offer !== null) {
-          await showFoundProduct(offer);
-        } else {
-          const item = (await appState.repository?.itemByBarcode(result.key)) ?? null;
-          if (!mounted.current) return;
-          if (item !== null) {
-            await showMyItemSheet(item);
-          } else {
-            await scope.read(scanMissQueueProvider)?.add(result);
-            scope.read(syncCoordinatorProvider)?.schedule();
-            if (!mounted.current) return;
-            const saved = await showUnknownBarcodeSheet(result);
-            if (saved !== null && mounted.current) await showMyItemSheet(saved);
-          }
-        }
-      } catch {
-        void invalidateCatalogReady(scope);
-        if (mounted.current) showRootFlash(CATALOGUE_FAILED, { icon: <InfoOutlined /> });
+        await lookUpCode(text, kind, lookUpDeps);
       } finally {
         busy.current = false;
         if (mounted.current) void startCamera();
       }
     },
-    [appState, scope, startCamera],
+    [lookUpDeps, startCamera],
   );
 
   const onDetect = useCallback(
@@ -243,10 +303,10 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
           busy.current = false;
         });
     },
-    [autoHandle, lookUp, scanner],
+    [autoHandle, lookUp, autoRef, scanner],
   );
 
-  const typeBarcode = useCallback(async () => {
+  const typeBarcode = async () => {
     if (busy.current) return;
     busy.current = true;
     const text = await ManualBarcodeSheet.show();
@@ -257,65 +317,25 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
     await scanner.stop().catch(() => {});
     if (mounted.current) await lookUp(text, null);
     else busy.current = false;
-  }, [autoHandle, lookUp, scanner]);
-
-  const setZoom = (value: number) => {
-    const clamped = Math.min(1, Math.max(0, value));
-    if (clamped === zoomRef.current) return;
-    zoomRef.current = clamped;
-    setZoomState(clamped);
-    void scanner.setZoomScale(clamped).catch(() => {});
   };
 
-  // The page's life: the camera, its detections, the lifecycle and the stored mode. Closing the
-  // page stops the camera rather than ending the scanner, so a run after a cleanup (StrictMode's
-  // second mount) starts the same scanner again.
-  useEffect(() => {
-    mounted.current = true;
-    const stopState = scanner.onState(setCamera);
-    const stopDetect = scanner.onDetect(onDetect);
-    const stopLife = platform.lifecycle.onChange((state) => {
-      const s = scanner.state;
-      if (s.initialised && s.error !== 'permissionDenied') {
-        if (state === 'background') void scanner.stop().catch(() => {});
-        else if (!busy.current) void startCamera();
-      } else if (state === 'foreground' && reopenAfterSettings.current) {
-        reopenAfterSettings.current = false;
-        void startCamera();
-      }
+  useCameraLife({
+    scanner,
+    platform,
+    onDetect,
+    startCamera,
+    setCamera,
+    busyRef: busy,
+    mountedRef: mounted,
+    reopenRef: reopenAfterSettings,
+  });
+
+  const openSettings = () => {
+    reopenAfterSettings.current = true;
+    void platform.appSettings.open().then((opened) => {
+      // A web page cannot open the browser's settings: say where the setting is kept.
+      if (!opened && mounted.current) say(CAMERA_SETTING_HINT);
     });
-    // The route's auto-add is stored as if the switch had been turned on.
-    if (autoAdd) {
-      try {
-        platform.preferences.setBool(SCAN_AUTO_ADD_KEY, true);
-      } catch {
-        // Not stored: the mode still holds for this page.
-      }
-    }
-    void startCamera();
-    return () => {
-      mounted.current = false;
-      stopState();
-      stopDetect();
-      stopLife();
-      if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
-      void scanner.stop().catch(() => {});
-    };
-  }, [autoAdd, onDetect, platform, scanner, setAutoAdd, startCamera]);
-
-  const undo = (result: AutoScanResult) => {
-    if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
-    bannerTimer.current = null;
-    setBanner(null);
-    setAdded((a) => ({ count: a.count - 1, minor: a.minor - (result.unitPriceMinor ?? 0) }));
-    if (result.lineId !== '') void appState.adjustCartQuantity(result.lineId, -1);
-  };
-
-  const pinch = useRef<{ base: number; distance: number } | null>(null);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
   };
 
   const hasError = camera.error !== null;
@@ -324,304 +344,34 @@ export function ScanScreen({ autoAdd }: { autoAdd: boolean }) {
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', color: '#FFFFFF', overflow: 'hidden' }}
       data-testid={autoAddOn ? 'scanScreenAutoAdd' : 'scanScreen'}
     >
-      <Box
-        sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}
-        onPointerDown={(e) => {
-          pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-          if (pointers.current.size === 2) pinch.current = { base: zoomRef.current, distance: spread() };
-        }}
-        onPointerMove={(e) => {
-          if (!pointers.current.has(e.pointerId)) return;
-          pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-          if (pointers.current.size >= 2 && pinch.current && pinch.current.distance > 0) {
-            setZoom(pinch.current.base + (spread() / pinch.current.distance - 1) * 0.5);
-          }
-        }}
-        onPointerUp={(e) => {
-          pointers.current.delete(e.pointerId);
-          if (pointers.current.size < 2) pinch.current = null;
-        }}
-        onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
-      >
-        {!hasError && (
-          <video
-            ref={(el) => {
-              videoRef.current = el;
-              scanner.attachPreview(el);
-            }}
-            muted
-            playsInline
-            autoPlay
-            aria-label="Camera preview"
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        )}
-      </Box>
+      <CameraPreview scanner={scanner} showVideo={!hasError} zoom={() => zoomRef.current} onZoom={setZoom} />
       {hasError && (
         <CameraErrorPanel
           permissionDenied={camera.error === 'permissionDenied'}
-          onOpenSettings={() => {
-            reopenAfterSettings.current = true;
-            void platform.appSettings.open().then((opened) => {
-              // A web page cannot open the browser's settings: say where the setting is kept.
-              if (!opened && mounted.current) showRootFlash(CAMERA_SETTING_HINT, { icon: <InfoOutlined /> });
-            });
-          }}
+          onOpenSettings={openSettings}
           onTypeBarcode={() => void typeBarcode()}
         />
       )}
-      <Box
-        component="header"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          pt: 'env(safe-area-inset-top, 0px)',
-          // The title in the middle column, centred on the page while the controls beside it fit in
-          // their equal halves; larger text widens a half rather than laying the title over them.
-          display: 'grid',
-          gridTemplateColumns: '1fr auto 1fr',
-          alignItems: 'center',
-          px: '4px',
-          minHeight: 56,
-          zIndex: 2,
-          // A light shade keeps the white title and controls readable over a bright picture.
-          background: 'linear-gradient(rgba(0,0,0,0.55), rgba(0,0,0,0))',
-        }}
-      >
-        <Tooltip title="Back">
-          <IconButton
-            aria-label="Back"
-            onClick={close}
-            sx={{ color: '#FFFFFF', width: 48, height: 48, justifySelf: 'start' }}
-          >
-            <ArrowBackRounded />
-          </IconButton>
-        </Tooltip>
-        <Box
-          component="h1"
-          sx={{
-            textAlign: 'center',
-            m: 0,
-            fontSize: rem(20),
-            fontWeight: 700,
-            pointerEvents: 'none',
-          }}
-        >
-          Scan
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'end' }}>
-          <Box
-            component="label"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '2px',
-              pl: '12px',
-              pr: '2px',
-              minHeight: 40,
-              whiteSpace: 'nowrap',
-              borderRadius: 20,
-              bgcolor: autoAddOn ? '#14583F' : 'rgba(255,255,255,0.16)',
-              fontSize: rem(14),
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
-          >
-            Auto add
-            <Switch
-              checked={autoAddOn}
-              onChange={(e) => setAutoAdd(e.target.checked)}
-              sx={{ transform: 'scale(0.75)', mx: '-6px' }}
-            />
-          </Box>
-          <Tooltip title="Torch">
-            <IconButton
-              aria-label="Torch"
-              onClick={() => void scanner.toggleTorch().catch(() => {})}
-              sx={{
-                color: '#FFFFFF',
-                width: 48,
-                height: 48,
-                ml: '8px',
-                borderRadius: '14px',
-                visibility: camera.hasTorch ? 'visible' : 'hidden',
-              }}
-            >
-              <FlashlightOnRounded />
-            </IconButton>
-          </Tooltip>
-        </Box>
-      </Box>
-      {autoAddOn && added.count > 0 && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 2,
-          }}
-        >
-          <Button
-            onClick={toBasket}
-            startIcon={<ShoppingBasketRounded />}
-            endIcon={<ChevronRightRounded />}
-            sx={{
-              height: 40,
-              borderRadius: 20,
-              px: '16px',
-              bgcolor: '#FFFFFF',
-              color: '#14583F',
-              textTransform: 'none',
-              fontWeight: 700,
-              '&:hover': { bgcolor: '#F2F2F2' },
-            }}
-          >
-            {`${added.count} added · ${formatMinor(added.minor)}`}
-          </Button>
-        </Box>
+      <ScanHeader
+        autoAddOn={autoAddOn}
+        onAutoAdd={setAutoAdd}
+        hasTorch={camera.hasTorch}
+        onTorch={() => void scanner.toggleTorch().catch(() => {})}
+        onBack={close}
+      />
+      {autoAddOn && auto.added.count > 0 && (
+        <AddedChip count={auto.added.count} minor={auto.added.minor} onOpen={toBasket} />
       )}
-      {!hasError && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-            gap: '16px',
-          }}
-        >
-          <Box
-            sx={{
-              position: 'relative',
-              width: 260,
-              height: 160,
-              borderRadius: '16px',
-              border: '1px solid rgba(255,255,255,0.35)',
-            }}
-          >
-            {(['top-left', 'top-right', 'bottom-left', 'bottom-right'] as const).map((corner) => (
-              <Box
-                key={corner}
-                sx={{
-                  position: 'absolute',
-                  width: 28,
-                  height: 28,
-                  borderColor: LIME,
-                  borderStyle: 'solid',
-                  borderWidth: 0,
-                  ...(corner.startsWith('top')
-                    ? { top: -2, borderTopWidth: 4 }
-                    : { bottom: -2, borderBottomWidth: 4 }),
-                  ...(corner.endsWith('left')
-                    ? { left: -2, borderLeftWidth: 4 }
-                    : { right: -2, borderRightWidth: 4 }),
-                  borderRadius:
-                    corner === 'top-left'
-                      ? '16px 0 0 0'
-                      : corner === 'top-right'
-                        ? '0 16px 0 0'
-                        : corner === 'bottom-left'
-                          ? '0 0 0 16px'
-                          : '0 0 16px 0',
-                }}
-              />
-            ))}
-          </Box>
-          <Box sx={{ width: 220, height: 2, bgcolor: LIME, opacity: 0.8, borderRadius: 1 }} />
-          {/* On the panel the banner uses: the camera's picture may be bright right behind it. */}
-          <Box
-            data-testid="scanHint"
-            sx={{
-              mx: '24px',
-              px: '14px',
-              py: '8px',
-              borderRadius: '14px',
-              bgcolor: PANEL,
-              textAlign: 'center',
-              fontSize: rem(15),
-            }}
-          >
-            {autoAddOn
-              ? 'Auto add is on: each scan goes in your basket.'
-              : 'Point the camera at the barcode.'}
-          </Box>
-        </Box>
-      )}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: footClearance(24),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: '12px',
-          px: '16px',
-          zIndex: 2,
-        }}
-      >
-        {banner !== null && (
-          <Box
-            role="status"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '10px',
-              width: '100%',
-              maxWidth: 420,
-              p: '10px 12px',
-              borderRadius: '14px',
-              bgcolor: PANEL,
-              color: '#FFFFFF',
-            }}
-          >
-            {banner.outcome === AutoScanOutcome.added ? (
-              <CheckCircleRounded sx={{ color: LIME }} />
-            ) : (
-              <InfoOutlined />
-            )}
-            <Box
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                fontSize: rem(14),
-              }}
-            >
-              {banner.message}
-            </Box>
-            {banner.outcome === AutoScanOutcome.added && (
-              <Button onClick={() => undo(banner)} sx={{ color: LIME, minHeight: 40, fontWeight: 700 }}>
-                Undo
-              </Button>
-            )}
-          </Box>
-        )}
-        {!hasError && (
-          <Box sx={{ display: 'flex', gap: '12px' }}>
-            <Pill icon={<KeyboardRounded />} label="Type barcode" onClick={() => void typeBarcode()} />
-            {camera.hasZoom && (
-              <Pill
-                icon={zoom > 0 ? <ZoomOutRounded /> : <ZoomInRounded />}
-                label={zoom > 0 ? 'Zoom out' : 'Zoom in'}
-                onClick={() => setZoom(zoom > 0 ? 0 : 0.5)}
-              />
-            )}
-          </Box>
-        )}
-      </Box>
+      {!hasError && <ScanViewfinder autoAddOn={autoAddOn} />}
+      <ScanFoot
+        banner={auto.banner}
+        onUndo={auto.undo}
+        buttons={!hasError}
+        hasZoom={camera.hasZoom}
+        zoomedIn={zoom > 0}
+        onTypeBarcode={() => void typeBarcode()}
+        onZoom={() => setZoom(zoom > 0 ? 0 : 0.5)}
+      />
     </Box>
   );
 }
