@@ -138,7 +138,9 @@ describe('deal detail sheet', { timeout: 60_000 }, () => {
     await screen.findByText('Removed from your Watchlist');
     expect(appState.isWatched('milk')).toBe(false);
 
-    vi.spyOn(appState, 'toggleWatch').mockRejectedValueOnce(new InvalidArgumentError('The phone is out of storage.'));
+    vi.spyOn(appState, 'toggleWatch').mockRejectedValueOnce(
+      new InvalidArgumentError('The phone is out of storage.'),
+    );
     await user.click(within(sheet).getByRole('button', { name: 'Watch' }));
     await screen.findByText('The phone is out of storage.');
     expect(screen.queryByText('Saved to your Watchlist')).toBeNull();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type FocusEvent, type PointerEvent, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -30,21 +30,15 @@ const ICONS: Record<HeroIcon, typeof LocalOfferRounded> = {
   bellActive: NotificationsActiveRounded,
 };
 
-/** The swipeable slides at the top of the deals, advancing by themselves every 6 s. */
-export function HeroCarousel({
-  slides,
-  onOpen,
-}: {
-  slides: readonly HeroSlide[];
-  onOpen: (slide: HeroSlide) => void;
-}) {
-  const reduced = useReducedMotion();
-  const dark = useTheme().palette.mode === 'dark';
+/**
+ * The carousel's paging: the page in view, the slide animation, and the advance that waits while a
+ * finger, the focus or the mouse rests on the slides. `handlers` go on the scrolling view.
+ */
+function useHeroPaging(count: number, reduced: boolean, dark: boolean) {
   const view = useRef<HTMLDivElement>(null);
   const [pageIndex, setPageIndex] = useState(0);
   const indexRef = useRef(0);
   indexRef.current = pageIndex;
-  const count = slides.length;
   const countRef = useRef(count);
   countRef.current = count;
   const animation = useRef<number | null>(null);
@@ -102,47 +96,62 @@ export function HeroCarousel({
     [advance],
   );
 
-  const onScroll = () => {
-    const el = view.current;
-    if (!el || el.clientWidth === 0) return;
-    const page = Math.round(el.scrollLeft / el.clientWidth);
-    if (page !== indexRef.current && page < countRef.current) setPageIndex(page);
+  const handlers = {
+    onScroll: () => {
+      const el = view.current;
+      if (!el || el.clientWidth === 0) return;
+      const page = Math.round(el.scrollLeft / el.clientWidth);
+      if (page !== indexRef.current && page < countRef.current) setPageIndex(page);
+    },
+    // A finger is followed by its touch events: the browser cancels its pointer as soon as the
+    // touch turns into a scroll, while the finger still rests on the slide.
+    onPointerDown: (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') advance.setTouching(true, count, reduced);
+    },
+    onPointerUp: (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') advance.setTouching(false, count, reduced);
+    },
+    onPointerCancel: (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') advance.setTouching(false, count, reduced);
+    },
+    onTouchStart: () => advance.setTouching(true, count, reduced),
+    onTouchEnd: (e: TouchEvent) => {
+      if (e.touches.length === 0) advance.setTouching(false, count, reduced);
+    },
+    onTouchCancel: (e: TouchEvent) => {
+      if (e.touches.length === 0) advance.setTouching(false, count, reduced);
+    },
+    onFocus: () => advance.setHeld('focus', true, count, reduced),
+    onBlur: (e: FocusEvent<HTMLElement>) => {
+      if (!e.currentTarget.contains(e.relatedTarget)) advance.setHeld('focus', false, count, reduced);
+    },
+    onPointerEnter: (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') advance.setHeld('hover', true, count, reduced);
+    },
+    onPointerLeave: (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') advance.setHeld('hover', false, count, reduced);
+    },
   };
+  return { view, pageIndex, handlers };
+}
 
+/** The swipeable slides at the top of the deals, advancing by themselves every 6 s. */
+export function HeroCarousel({
+  slides,
+  onOpen,
+}: {
+  slides: readonly HeroSlide[];
+  onOpen: (slide: HeroSlide) => void;
+}) {
+  const reduced = useReducedMotion();
+  const dark = useTheme().palette.mode === 'dark';
+  const { view, pageIndex, handlers } = useHeroPaging(slides.length, reduced, dark);
   return (
     <Box component="section" aria-roledescription="carousel" aria-label="Highlights">
       <Box
         ref={view}
         data-testid="heroCarousel"
-        onScroll={onScroll}
-        // A finger is followed by its touch events: the browser cancels its pointer as soon as the
-        // touch turns into a scroll, while the finger still rests on the slide.
-        onPointerDown={(e) => {
-          if (e.pointerType !== 'touch') advance.setTouching(true, count, reduced);
-        }}
-        onPointerUp={(e) => {
-          if (e.pointerType !== 'touch') advance.setTouching(false, count, reduced);
-        }}
-        onPointerCancel={(e) => {
-          if (e.pointerType !== 'touch') advance.setTouching(false, count, reduced);
-        }}
-        onTouchStart={() => advance.setTouching(true, count, reduced)}
-        onTouchEnd={(e) => {
-          if (e.touches.length === 0) advance.setTouching(false, count, reduced);
-        }}
-        onTouchCancel={(e) => {
-          if (e.touches.length === 0) advance.setTouching(false, count, reduced);
-        }}
-        onFocus={() => advance.setHeld('focus', true, count, reduced)}
-        onBlur={(e) => {
-          if (!e.currentTarget.contains(e.relatedTarget)) advance.setHeld('focus', false, count, reduced);
-        }}
-        onPointerEnter={(e) => {
-          if (e.pointerType === 'mouse') advance.setHeld('hover', true, count, reduced);
-        }}
-        onPointerLeave={(e) => {
-          if (e.pointerType === 'mouse') advance.setHeld('hover', false, count, reduced);
-        }}
+        {...handlers}
         sx={{
           // 176 px at the default text size, growing with the shopper's text size.
           height: '11rem',
@@ -165,32 +174,47 @@ export function HeroCarousel({
           />
         ))}
       </Box>
-      {count > 1 && (
-        <Box
-          role="img"
-          aria-label={`Slide ${pageIndex + 1} of ${count}`}
-          sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mt: '10px' }}
-        >
-          {slides.map((slide, i) => {
-            const current = i === pageIndex;
-            return (
-              <Box
-                key={`${slide.kind}:${i}`}
-                sx={{
-                  height: 8,
-                  width: current ? 24 : 8,
-                  borderRadius: '4px',
-                  boxSizing: 'border-box',
-                  backgroundColor: current ? LIME : QuemboColors.inkSecondary(dark),
-                  opacity: current ? 1 : 0.45,
-                  border: current ? `1px solid ${cssFromArgb(Palette.brandGreen)}` : 'none',
-                  transition: reduced ? 'none' : 'width 200ms, background-color 200ms, opacity 200ms',
-                }}
-              />
-            );
-          })}
-        </Box>
-      )}
+      {slides.length > 1 && <PageDots slides={slides} pageIndex={pageIndex} dark={dark} reduced={reduced} />}
+    </Box>
+  );
+}
+
+/** Which slide is in view, as a row of dots with the current one long and lime. */
+function PageDots({
+  slides,
+  pageIndex,
+  dark,
+  reduced,
+}: {
+  slides: readonly HeroSlide[];
+  pageIndex: number;
+  dark: boolean;
+  reduced: boolean;
+}) {
+  return (
+    <Box
+      role="img"
+      aria-label={`Slide ${pageIndex + 1} of ${slides.length}`}
+      sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mt: '10px' }}
+    >
+      {slides.map((slide, i) => {
+        const current = i === pageIndex;
+        return (
+          <Box
+            key={`${slide.kind}:${i}`}
+            sx={{
+              height: 8,
+              width: current ? 24 : 8,
+              borderRadius: '4px',
+              boxSizing: 'border-box',
+              backgroundColor: current ? LIME : QuemboColors.inkSecondary(dark),
+              opacity: current ? 1 : 0.45,
+              border: current ? `1px solid ${cssFromArgb(Palette.brandGreen)}` : 'none',
+              transition: reduced ? 'none' : 'width 200ms, background-color 200ms, opacity 200ms',
+            }}
+          />
+        );
+      })}
     </Box>
   );
 }
