@@ -570,6 +570,8 @@ export async function changeTogether(
   changes: number,
   seed: number,
   until?: Promise<unknown>,
+  /** Counts the runs that synced, as they end (the kill run waits on it). */
+  progress: { synced: number } = { synced: 0 },
 ): Promise<{ runs: number; runsFailed: number }> {
   let runs = 0;
   let runsFailed = 0;
@@ -589,6 +591,7 @@ export async function changeTogether(
         inFlight.push(
           run.then((report) => {
             if (report.outcome !== SyncOutcome.synced) runsFailed++;
+            else progress.synced++;
           }),
         );
       };

@@ -142,11 +142,17 @@ export async function runKillRun(options: KillRunOptions = {}): Promise<KillRunR
     // again on the same data, and the phones go on syncing until the last start.
     let killsDuringCalls = 0;
     const pick = seededRandom(seed + 3);
+    const progress = { synced: 0 };
     const killing = (async () => {
       for (let k = 0; k < kills; k++) {
-        // Long enough alive for runs to get through between kills; then a kill in the middle of
-        // a call, when one comes within a second.
+        // Long enough alive for runs to get through between kills (on a busy machine a start can
+        // outlast the pause, so also until one run has synced since, for at most 30 s); then a
+        // kill in the middle of a call, when one comes within a second.
+        const syncedBefore = progress.synced;
         await new Promise((ok) => setTimeout(ok, 800 + pick() * 1700));
+        for (let waited = 0; progress.synced === syncedBefore && waited < 30_000; waited += 20) {
+          await new Promise((ok) => setTimeout(ok, 20));
+        }
         for (let waited = 0; calls.total === 0 && waited < 1000; waited += 5) {
           await new Promise((ok) => setTimeout(ok, 5));
         }
@@ -155,7 +161,7 @@ export async function runKillRun(options: KillRunOptions = {}): Promise<KillRunR
         await service.start();
       }
     })();
-    const { runs, runsFailed } = await changeTogether(devices, changes, seed, killing);
+    const { runs, runsFailed } = await changeTogether(devices, changes, seed, killing, progress);
     await killing;
     const callsDuringKills = devices.reduce((n, d) => n + d.seen.calls, 0);
     const callsAlongside = calls.alongsideAnother;
