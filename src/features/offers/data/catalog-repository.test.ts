@@ -230,6 +230,24 @@ describe('lists', () => {
     expect(await repo.deals('Frozen')).toEqual([]);
   });
 
+  it('read ahead, reads the same deals and lets a step in before its deals statement', async () => {
+    const deals = (await repo.deals('All')).map((o) => o.id);
+    // the step is asked for as the read ahead's first statement runs
+    connection.log.length = 0;
+    let step: Promise<unknown> | undefined;
+    const push = connection.log.push.bind(connection.log);
+    connection.log.push = (...statements: string[]) => {
+      step ??= db.selectRows('SELECT 1 AS step');
+      return push(...statements);
+    };
+    expect((await repo.deals('All', { readAhead: true })).map((o) => o.id)).toEqual(deals);
+    await step;
+    const stepAt = connection.log.indexOf('SELECT 1 AS step');
+    const dealsAt = connection.log.findIndex((sql) => sql.startsWith('WITH hits'));
+    expect(stepAt).toBeGreaterThan(0);
+    expect(stepAt).toBeLessThan(dealsAt);
+  });
+
   it('browse: most retailers first, products without a lead offer last', async () => {
     expect((await repo.browse()).map((o) => o.id)).toEqual(['d', 'b', 'a', 'c', 'f', 'e']);
   });

@@ -19,7 +19,9 @@ import {
   BROWSE_LIMIT,
   BROWSE_SQL,
   DEALS_LIMIT,
+  CATEGORY_DEAL_KEYS_SQL,
   CATEGORY_DEALS_OFFERS_SQL,
+  DEAL_KEYS_SQL,
   DEALS_OFFERS_SQL,
   OFFERS_FOR_SQL,
   RESTANDING_SQL,
@@ -40,6 +42,8 @@ import { choosePrice, isCurrentOffer, offerTerms } from './price-choice';
 const HOUR_MS = 3_600_000;
 /** Rows decoded between two looks at the clock. */
 const CHECK_EVERY = 32;
+/** Products whose rows one statement of a read ahead brings into the page cache. */
+const READ_AHEAD_SLICE = 25;
 
 export type { OfferRecord, ProductRecord, SourceRecord } from './catalog-columns';
 
@@ -70,6 +74,7 @@ export class CatalogRepository {
   async deals(category: string, options: { readAhead?: boolean } = {}): Promise<OfferModel[]> {
     const db = options.readAhead ? this.db.readAhead : this.db;
     const now = this._now();
+    if (options.readAhead) await this._warmDeals(db, category, now);
     const sql = category === 'All' ? DEALS_OFFERS_SQL : CATEGORY_DEALS_OFFERS_SQL;
     const row = (await db.selectRows(sql, [now, category, DEALS_LIMIT]))[0] ?? {};
     // Standings whose span has passed were weighed from the offers for this read; writing them
@@ -77,6 +82,20 @@ export class CatalogRepository {
     // them to be weighed again.
     if (row.passed) void db.execute(RESTANDING_SQL, [now]).catch(() => undefined);
     return await this._offersOf(jsonKeys(row.keys), row);
+  }
+
+  /**
+   * Brings the pages of the deals' rows into the database's page cache a slice of products at a
+   * time, so that the deals statement after it runs warm. On a cold cache (a fresh start) that
+   * statement reads its rows from the file for the best part of a second, and a statement under way
+   * is never cut short: a tap landing then waited for all of it; between slices it goes first.
+   */
+  private async _warmDeals(db: DbExecutor, category: string, now: string): Promise<void> {
+    const sql = category === 'All' ? DEAL_KEYS_SQL : CATEGORY_DEAL_KEYS_SQL;
+    const keys = keysOf(await db.selectRows(sql, [now, category, DEALS_LIMIT]));
+    for (let at = 0; at < keys.length; at += READ_AHEAD_SLICE) {
+      await db.selectRows(OFFERS_FOR_SQL, [JSON.stringify(keys.slice(at, at + READ_AHEAD_SLICE))]);
+    }
   }
 
   /** At most 100 products of any category, those with the most retailers first. */

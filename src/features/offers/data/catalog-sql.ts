@@ -118,6 +118,9 @@ function dealsOffersSql(ofCategory: boolean): string {
   );
 }
 export const DEALS_OFFERS_SQL = dealsOffersSql(false);
+/** The deals' keys alone, in order (?1 the now text, ?2 the category, ?3 the limit). */
+export const DEAL_KEYS_SQL = dealKeysSql(false);
+export const CATEGORY_DEAL_KEYS_SQL = dealKeysSql(true);
 export const CATEGORY_DEALS_OFFERS_SQL = dealsOffersSql(true);
 
 /** A typed text that is looked up as a barcode first. */
