@@ -8,9 +8,11 @@ export type Lane = 'step' | 'readAhead';
  * How long reading ahead keeps waiting after a step's last statement: a step is often several
  * statements with a little of the page's own work between them (a write, then the reads of what it
  * changed), and a read ahead that slipped in between would hold the rest of the step for as long
- * as it runs.
+ * as it runs. Reads ahead come in short statements, so a slip costs little; a longer wait would
+ * hold a screen that has come to need what is being read ahead (its query is the read ahead's) for
+ * that long again after each step.
  */
-export const STEP_QUIET_MS = 150;
+export const STEP_QUIET_MS = 30;
 
 export interface LaneLockOptions {
   quietMs?: number;
