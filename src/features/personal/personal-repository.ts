@@ -124,6 +124,9 @@ export class PersonalRepository {
   watchTarget(productKey: string): Promise<number | null> {
     return this.watches.watchTarget(productKey);
   }
+  watchTargets(): Promise<Map<string, number | null>> {
+    return this.watches.watchTargets();
+  }
   toggleWatch(offer: OfferModel): Promise<boolean> {
     return this.watches.toggleWatch(offer);
   }

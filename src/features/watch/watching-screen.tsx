@@ -57,13 +57,24 @@ export function WatchingScreen() {
     const mine = ++generation.current;
     const catalog = scope.read(catalogRepositoryProvider);
     const repository = appState.repository;
-    const next: WatchRow[] = [];
-    for (const saved of appState.watchlist) {
-      // A read that fails leaves that product without a current price rather than the screen blank.
-      const current = await catalog.byKey(saved.id).catch(() => null);
-      const target = repository ? await repository.watchTarget(saved.id).catch(() => null) : null;
-      next.push({ saved, current, target });
-    }
+    const watched = appState.watchlist;
+    // Every product's price and every target in one read each, not two reads per watch one after
+    // another. A read that fails leaves the products without a current price (or target) rather
+    // than the screen blank; should the prices' read fail, each product is read alone, so one that
+    // cannot be read leaves only itself without one.
+    const keys = watched.map((saved) => saved.id);
+    const [prices, targets] = await Promise.all([
+      catalog.byKeys(keys).catch(async () => {
+        const one = await Promise.all(keys.map((key) => catalog.byKey(key).catch(() => null)));
+        return new Map(one.flatMap((offer) => (offer ? [[offer.id, offer] as const] : [])));
+      }),
+      repository ? repository.watchTargets().catch(() => new Map<string, number | null>()) : new Map(),
+    ]);
+    const next: WatchRow[] = watched.map((saved) => ({
+      saved,
+      current: prices.get(saved.id) ?? null,
+      target: targets.get(saved.id) ?? null,
+    }));
     if (!shown.current || mine !== generation.current) return;
     setRows(next);
     // The drop tint runs once per opening, after the first list; reduced motion skips to its end.

@@ -248,6 +248,14 @@ describe('lists', () => {
     expect(stepAt).toBeLessThan(dealsAt);
   });
 
+  it('byKeys reads the offers of many keys at once, as byKey reads each; a key not in the catalogue has none', async () => {
+    const keys = ['d', 'missing', 'a', 'e'];
+    const one = await Promise.all(keys.map((key) => repo.byKey(key)));
+    const all = await repo.byKeys(keys);
+    expect(keys.map((key) => all.get(key) ?? null)).toEqual(one);
+    expect([...all.keys()]).toEqual(['d', 'a', 'e']);
+  });
+
   it('browse: most retailers first, products without a lead offer last', async () => {
     expect((await repo.browse()).map((o) => o.id)).toEqual(['d', 'b', 'a', 'c', 'f', 'e']);
   });

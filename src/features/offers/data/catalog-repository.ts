@@ -129,6 +129,11 @@ export class CatalogRepository {
     return (await this._offersFor([productKey]))[0] ?? null;
   }
 
+  /** The offers of the keys, in one read, by key; a key not in the catalogue has none. */
+  async byKeys(productKeys: readonly string[]): Promise<Map<string, OfferModel>> {
+    return new Map((await this._offersFor(productKeys)).map((offer) => [offer.id, offer]));
+  }
+
   /** One offer per key that a product has, in the order of the keys. */
   async _offersFor(keys: readonly string[]): Promise<OfferModel[]> {
     if (keys.length === 0) return [];

@@ -35,6 +35,20 @@ describe('watched products', () => {
     expect(await repo.watchTarget('p:a')).toBe(999);
   });
 
+  it("watchTargets gives each live watch's target by its product, and none of a removed watch", async () => {
+    const { repo } = await openRepository();
+    for (const key of ['p:a', 'p:b', 'p:c']) await repo.toggleWatch(offer(key));
+    await repo.setWatchTarget('p:a', 999);
+    await repo.setWatchTarget('p:c', 500);
+    await repo.stopWatching('p:c');
+    expect(await repo.watchTargets()).toEqual(
+      new Map([
+        ['p:a', 999],
+        ['p:b', null],
+      ]),
+    );
+  });
+
   it('stopWatching removes a live watch and never brings back one already removed (by another phone)', async () => {
     const { repo, rows, operations } = await openRepository();
     expect(await repo.stopWatching('p:a')).toBe(false);

@@ -38,6 +38,15 @@ export class WatchRepository {
     return row?.targetPriceMinor ?? null;
   }
 
+  /** The target of each live watch, by its product's key (none for a watch without one). */
+  async watchTargets(): Promise<Map<string, number | null>> {
+    const rows = await this.scope.database
+      .select({ productKey: watchItems.productKey, target: watchItems.targetPriceMinor })
+      .from(watchItems)
+      .where(and(eq(watchItems.accountId, this.scope.accountId), isNull(watchItems.deletedAt)));
+    return new Map(rows.map((row) => [row.productKey, row.target ?? null]));
+  }
+
   /** True when the product is now watched, false when it no longer is. */
   async toggleWatch(offer: OfferModel): Promise<boolean> {
     return this.scope.database.transaction(async (tx) => {
