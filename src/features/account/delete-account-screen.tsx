@@ -66,38 +66,19 @@ export function DeleteAccountPage({ open, onClose }: { open: boolean; onClose: (
   );
 }
 
-/**
- * Asks the service to delete the account: the password, an optional reason and a ticked box; the
- * scheduled date is shown, then this phone is signed out. The web page is the other way.
- */
-export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
-  const dark = useDark();
+/** The deletion request: its one-at-a-time run, what the service refused, and the sign-out after. */
+function useDeletionRequest() {
   const auth = useProvider(authRepositoryProvider);
   const session = useProvider(sessionProvider);
-  const context = useScreenContext();
   // One request at a time: a second tap or key press meanwhile is ignored.
   const guard = useOneAtATime();
   const shown = guard.shown;
-  const [password, setPassword] = useState('');
-  const [reason, setReason] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
-  const [understood, setUnderstood] = useState(false);
-  const busy = guard.busy;
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [scheduled, setScheduled] = useState<Date | null>(null);
   const signOutOwed = useRef(false);
 
-  const canSubmit = password.trim() !== '' && understood && !busy;
-  const danger = dangerColor(dark);
-  // White reads on the light theme's red; the dark theme's lighter red needs dark text.
-  const onDanger = cssFromArgb(dark ? Palette.black : Palette.white);
-  const ink = QuemboColors.ink(dark);
-  const secondary = QuemboColors.inkSecondary(dark);
-  const accent = QuemboColors.accentText(dark);
-  const host = webHost();
-
-  const submit = () =>
+  const submit = (password: string, reason: string) =>
     guard.run(async () => {
       setPasswordError(null);
       setError(null);
@@ -131,6 +112,32 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
   };
   useEffect(() => signOutNow, [signOutNow]);
 
+  return {
+    busy: guard.busy,
+    shown,
+    passwordError,
+    clearPasswordError: () => setPasswordError(null),
+    error,
+    scheduled,
+    submit,
+    acknowledged,
+  };
+}
+
+type DeletionRequest = ReturnType<typeof useDeletionRequest>;
+
+/**
+ * Asks the service to delete the account: the password, an optional reason and a ticked box; the
+ * scheduled date is shown, then this phone is signed out. The web page is the other way.
+ */
+export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
+  const dark = useDark();
+  const context = useScreenContext();
+  const request = useDeletionRequest();
+  const ink = QuemboColors.ink(dark);
+  const accent = QuemboColors.accentText(dark);
+  const host = webHost();
+
   const openWebPage = async () => {
     let opened = false;
     try {
@@ -138,7 +145,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
     } catch {
       opened = false;
     }
-    if (opened || !shown.current) return;
+    if (opened || !request.shown.current) return;
     showFlash(context, `Go to ${host}/delete-account.html to delete your account`, {
       info: true,
     });
@@ -173,80 +180,7 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
         <Fact icon={<LogoutRounded />}>You&apos;re signed out on every phone now.</Fact>
         <Fact icon={<MailOutlineRounded />}>To cancel, email {supportEmail()} before then.</Fact>
         <Box sx={{ height: 12 }} />
-        <Form
-          onSubmit={() => {
-            if (canSubmit) void submit();
-          }}
-          busy={busy}
-        >
-          <AuthField
-            id="deletePassword"
-            label="Password"
-            value={password}
-            onChange={(text) => {
-              setPassword(text);
-              setPasswordError(null);
-            }}
-            icon={<LockOutlined />}
-            hidden={!passwordShown}
-            autofill={['password']}
-            error={passwordError}
-            trailing={<PasswordEye hidden={!passwordShown} onFlip={() => setPasswordShown((s) => !s)} />}
-          />
-          <AuthField
-            id="deleteReason"
-            label="Why are you leaving? (optional)"
-            value={reason}
-            onChange={setReason}
-            icon={<NotesRounded />}
-            multiline={{ minRows: 1, maxRows: 3, maxLength: REASON_MAX }}
-          />
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Checkbox
-              id="deleteUnderstood"
-              checked={understood}
-              disabled={busy}
-              onChange={(event) => setUnderstood(event.target.checked)}
-              sx={{ ml: -1.5, color: secondary, '&.Mui-checked': { color: danger } }}
-              slotProps={{ input: { 'aria-labelledby': 'deleteUnderstoodLabel' } }}
-            />
-            <Typography id="deleteUnderstoodLabel" sx={QuemboType.body(ink)}>
-              I understand this can&apos;t be undone after 30 days
-            </Typography>
-          </Box>
-          {error !== null && (
-            <Typography role="alert" sx={{ ...QuemboType.caption(danger), mt: 1 }}>
-              {error}
-            </Typography>
-          )}
-          <ButtonBase
-            id="deleteSubmit"
-            data-testid="deleteSubmit"
-            disabled={!canSubmit}
-            aria-busy={busy}
-            aria-label={busy ? 'Delete my account' : undefined}
-            onClick={() => void submit()}
-            sx={{
-              mt: 2,
-              width: '100%',
-              minHeight: 48,
-              borderRadius: '14px',
-              backgroundColor: danger,
-              opacity: canSubmit || busy ? 1 : 0.45,
-            }}
-          >
-            {busy ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: onDanger }} aria-hidden />
-            ) : (
-              <Box
-                component="span"
-                sx={{ ...QuemboType.label(onDanger), fontSize: rem(15), fontWeight: 600 }}
-              >
-                Delete my account
-              </Box>
-            )}
-          </ButtonBase>
-        </Form>
+        <DeletionForm request={request} />
         <Button
           variant="text"
           onClick={() => void openWebPage()}
@@ -255,30 +189,148 @@ export function DeleteAccountScreen({ onClose }: { onClose: () => void }) {
           Or use {host}/delete-account
         </Button>
       </Box>
-      <Dialog
-        open={scheduled !== null}
-        aria-labelledby="deletion-scheduled-title"
-        // A tap outside leaves it up: the shopper must see the date before being signed out.
-        onClose={(_event, reason) => {
-          if (reason !== 'backdropClick') acknowledged();
-        }}
-      >
-        <DialogTitle id="deletion-scheduled-title" sx={QuemboType.heading(ink)}>
-          Account deletion scheduled
-        </DialogTitle>
-        <DialogContent>
-          <Typography sx={QuemboType.body(ink)}>
-            Your account will be deleted on {scheduled === null ? '' : scheduledDay(scheduled)}. You&apos;ve
-            been signed out.
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" sx={{ width: 'auto', color: accent }} onClick={acknowledged}>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ScheduledDialog when={request.scheduled} onAcknowledge={request.acknowledged} />
     </ScreenFrame>
+  );
+}
+
+/** The password, the reason, the ticked box and the red button that sends them. */
+function DeletionForm({ request }: { request: DeletionRequest }) {
+  const dark = useDark();
+  const [password, setPassword] = useState('');
+  const [reason, setReason] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [understood, setUnderstood] = useState(false);
+  const { busy, error } = request;
+  const canSubmit = password.trim() !== '' && understood && !busy;
+  const danger = dangerColor(dark);
+  const ink = QuemboColors.ink(dark);
+  const submit = () => void request.submit(password, reason);
+
+  return (
+    <Form
+      onSubmit={() => {
+        if (canSubmit) submit();
+      }}
+      busy={busy}
+    >
+      <AuthField
+        id="deletePassword"
+        label="Password"
+        value={password}
+        onChange={(text) => {
+          setPassword(text);
+          request.clearPasswordError();
+        }}
+        icon={<LockOutlined />}
+        hidden={!passwordShown}
+        autofill={['password']}
+        error={request.passwordError}
+        trailing={<PasswordEye hidden={!passwordShown} onFlip={() => setPasswordShown((s) => !s)} />}
+      />
+      <AuthField
+        id="deleteReason"
+        label="Why are you leaving? (optional)"
+        value={reason}
+        onChange={setReason}
+        icon={<NotesRounded />}
+        multiline={{ minRows: 1, maxRows: 3, maxLength: REASON_MAX }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Checkbox
+          id="deleteUnderstood"
+          checked={understood}
+          disabled={busy}
+          onChange={(event) => setUnderstood(event.target.checked)}
+          sx={{ ml: -1.5, color: QuemboColors.inkSecondary(dark), '&.Mui-checked': { color: danger } }}
+          slotProps={{ input: { 'aria-labelledby': 'deleteUnderstoodLabel' } }}
+        />
+        <Typography id="deleteUnderstoodLabel" sx={QuemboType.body(ink)}>
+          I understand this can&apos;t be undone after 30 days
+        </Typography>
+      </Box>
+      {error !== null && (
+        <Typography role="alert" sx={{ ...QuemboType.caption(danger), mt: 1 }}>
+          {error}
+        </Typography>
+      )}
+      <DeleteButton canSubmit={canSubmit} busy={busy} onPress={submit} />
+    </Form>
+  );
+}
+
+function DeleteButton({
+  canSubmit,
+  busy,
+  onPress,
+}: {
+  canSubmit: boolean;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const dark = useDark();
+  // White reads on the light theme's red; the dark theme's lighter red needs dark text.
+  const onDanger = cssFromArgb(dark ? Palette.black : Palette.white);
+  return (
+    <ButtonBase
+      id="deleteSubmit"
+      data-testid="deleteSubmit"
+      disabled={!canSubmit}
+      aria-busy={busy}
+      aria-label={busy ? 'Delete my account' : undefined}
+      onClick={onPress}
+      sx={{
+        mt: 2,
+        width: '100%',
+        minHeight: 48,
+        borderRadius: '14px',
+        backgroundColor: dangerColor(dark),
+        opacity: canSubmit || busy ? 1 : 0.45,
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={22} thickness={5} sx={{ color: onDanger }} aria-hidden />
+      ) : (
+        <Box component="span" sx={{ ...QuemboType.label(onDanger), fontSize: rem(15), fontWeight: 600 }}>
+          Delete my account
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+/** The scheduled date, shown before this phone is signed out. */
+function ScheduledDialog({ when, onAcknowledge }: { when: Date | null; onAcknowledge: () => void }) {
+  const dark = useDark();
+  const ink = QuemboColors.ink(dark);
+  return (
+    <Dialog
+      open={when !== null}
+      aria-labelledby="deletion-scheduled-title"
+      // A tap outside leaves it up: the shopper must see the date before being signed out.
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick') onAcknowledge();
+      }}
+    >
+      <DialogTitle id="deletion-scheduled-title" sx={QuemboType.heading(ink)}>
+        Account deletion scheduled
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={QuemboType.body(ink)}>
+          Your account will be deleted on {when === null ? '' : scheduledDay(when)}. You&apos;ve been signed
+          out.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="text"
+          sx={{ width: 'auto', color: QuemboColors.accentText(dark) }}
+          onClick={onAcknowledge}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -124,29 +124,10 @@ export async function recordShelfPrice(
   return recorded.row;
 }
 
-export function ShelfPriceSheet({
-  offer,
-  onClose,
-}: {
-  offer: OfferModel;
-  onClose: (recorded: Recorded | null) => void;
-}) {
-  const appState = useAppState();
-  const dark = useTheme().palette.mode === 'dark';
-  const [store, setStore] = useState<string | null>(() => presetStore(offer.retailer));
-  const [branch, setBranch] = useState('');
-  const [price, setPrice] = useState('');
+/** The last branches recorded for `store`, offered as chips; none for another store or when signed out. */
+function useRecentBranches(repository: PersonalRepository | null, store: string | null): readonly string[] {
   // The recent branches and the store they were read for; another store's are not shown.
   const [recent, setRecent] = useState<{ store: string; names: readonly string[] } | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // What the question asks about; it stays while the dialog slides out.
-  const [asked, setAsked] = useState<{ store: string; branch: string; amountMinor: number } | null>(null);
-  const [asking, setAsking] = useState(false);
-  const busy = useRef(false);
-  const shown = useStillShown();
-
-  const repository = appState.repository;
   useEffect(() => {
     if (store === null || repository === null) return;
     let current = true;
@@ -161,10 +142,25 @@ export function ShelfPriceSheet({
       current = false;
     };
   }, [store, repository]);
+  return recent !== null && recent.store === store && repository !== null ? recent.names : [];
+}
 
-  const save = () => {
+type AskedPrice = { store: string; branch: string; amountMinor: number };
+
+/** Save: the form's checks, the question, then the one recording of the price. */
+function useSavePrice(offer: OfferModel, onClose: (recorded: Recorded | null) => void) {
+  const appState = useAppState();
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // What the question asks about; it stays while the dialog slides out.
+  const [asked, setAsked] = useState<AskedPrice | null>(null);
+  const [asking, setAsking] = useState(false);
+  const busy = useRef(false);
+  const shown = useStillShown();
+
+  const save = (form: ShelfPriceForm) => {
     if (busy.current) return;
-    const check = checkShelfPrice({ store, branch, price });
+    const check = checkShelfPrice(form);
     if (!check.ok) {
       setError(check.error);
       return;
@@ -205,55 +201,37 @@ export function ShelfPriceSheet({
     }
   };
 
-  const branches = recent !== null && recent.store === store && repository !== null ? recent.names : [];
+  return { saving, error, asked, asking, save, answer };
+}
+
+export function ShelfPriceSheet({
+  offer,
+  onClose,
+}: {
+  offer: OfferModel;
+  onClose: (recorded: Recorded | null) => void;
+}) {
+  const appState = useAppState();
+  const dark = useTheme().palette.mode === 'dark';
+  const [store, setStore] = useState<string | null>(() => presetStore(offer.retailer));
+  const [branch, setBranch] = useState('');
+  const [price, setPrice] = useState('');
+  const branches = useRecentBranches(appState.repository, store);
+  const { saving, error, asked, asking, answer, save: check } = useSavePrice(offer, onClose);
+  const save = () => check({ store, branch, price });
+
   const secondary = QuemboColors.inkSecondary(dark);
   return (
     <SheetFrame title={offer.name} onClose={() => onClose(null)}>
       <Typography sx={{ ...QuemboType.body(secondary), mb: '16px' }}>{ShelfPriceTexts.caption}</Typography>
       <Form onSubmit={save} busy={saving}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          <TextField
-            select
-            fullWidth
-            label={ShelfPriceTexts.store}
-            value={store ?? ''}
-            onChange={(event) => setStore(presetStore(event.target.value))}
-            slotProps={{
-              select: { MenuProps: { slotProps: { paper: { 'data-testid': 'storeMenu' } as object } } },
-            }}
-          >
-            {trackedRetailers.map((name) => (
-              <MenuItem key={name} value={name} sx={{ minHeight: 48 }}>
-                {name}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            fullWidth
-            label={ShelfPriceTexts.branch}
-            placeholder={ShelfPriceTexts.branchHint}
-            value={branch}
-            onChange={(event) => setBranch(event.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' }, inputLabel: { shrink: true } }}
-          />
-          {branches.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '-4px' }}>
-              {branches.slice(0, BRANCH_CHIPS).map((name) => (
-                <Chip key={name} label={name} onClick={() => setBranch(name)} sx={{ minHeight: 40 }} />
-              ))}
-            </Box>
-          )}
-          <TextField
-            fullWidth
-            label={ShelfPriceTexts.price}
-            value={price}
-            onChange={(event) => setPrice(event.target.value)}
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start">R </InputAdornment> },
-              htmlInput: { inputMode: 'decimal' },
-            }}
-          />
-        </Box>
+        <ShelfPriceFields
+          form={{ store, branch, price }}
+          branches={branches}
+          onStore={setStore}
+          onBranch={setBranch}
+          onPrice={setPrice}
+        />
         <Typography sx={{ ...QuemboType.caption(secondary), mt: '12px' }}>{ShelfPriceTexts.note}</Typography>
         {error !== null && (
           <Typography role="alert" sx={{ ...QuemboType.body(dark ? '#FF8A80' : '#B3261E'), mt: '12px' }}>
@@ -281,5 +259,66 @@ export function ShelfPriceSheet({
         </Typography>
       </ConfirmDialog>
     </SheetFrame>
+  );
+}
+
+/** The store, the branch (with the recent ones as chips) and the price. */
+function ShelfPriceFields({
+  form,
+  branches,
+  onStore,
+  onBranch,
+  onPrice,
+}: {
+  form: ShelfPriceForm;
+  branches: readonly string[];
+  onStore: (store: string | null) => void;
+  onBranch: (branch: string) => void;
+  onPrice: (price: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <TextField
+        select
+        fullWidth
+        label={ShelfPriceTexts.store}
+        value={form.store ?? ''}
+        onChange={(event) => onStore(presetStore(event.target.value))}
+        slotProps={{
+          select: { MenuProps: { slotProps: { paper: { 'data-testid': 'storeMenu' } as object } } },
+        }}
+      >
+        {trackedRetailers.map((name) => (
+          <MenuItem key={name} value={name} sx={{ minHeight: 48 }}>
+            {name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        fullWidth
+        label={ShelfPriceTexts.branch}
+        placeholder={ShelfPriceTexts.branchHint}
+        value={form.branch}
+        onChange={(event) => onBranch(event.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' }, inputLabel: { shrink: true } }}
+      />
+      {branches.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '-4px' }}>
+          {branches.slice(0, BRANCH_CHIPS).map((name) => (
+            <Chip key={name} label={name} onClick={() => onBranch(name)} sx={{ minHeight: 40 }} />
+          ))}
+        </Box>
+      )}
+      <TextField
+        fullWidth
+        label={ShelfPriceTexts.price}
+        value={form.price}
+        onChange={(event) => onPrice(event.target.value)}
+        slotProps={{
+          input: { startAdornment: <InputAdornment position="start">R </InputAdornment> },
+          htmlInput: { inputMode: 'decimal' },
+        }}
+      />
+    </Box>
   );
 }

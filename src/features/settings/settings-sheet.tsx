@@ -71,23 +71,14 @@ function SettingsSheet({ onClose }: { onClose: () => void }) {
   );
 }
 
-function SettingsBody({ onClose }: { onClose: () => void }) {
-  const dark = useDark();
-  const appState = useAppState();
-  const taste = TastePrefs.instance;
-  useNotifier(taste);
+/** What the sheet's rows do; the price refresh runs once at a time, a second tap meanwhile is ignored. */
+function useSettingsActions() {
   const scope = useProviderScope();
   const locationService = useProvider(locationServiceProvider);
   const context = useScreenContext();
-  // The price refresh runs once at a time; a second tap meanwhile is ignored.
   const refresh = useOneAtATime();
   const shown = refresh.shown;
-  const refreshing = refresh.busy;
   const email = supportEmail();
-
-  useEffect(() => {
-    void taste.load();
-  }, [taste]);
 
   const refreshPrices = () =>
     refresh.run(async () => {
@@ -108,7 +99,20 @@ function SettingsBody({ onClose }: { onClose: () => void }) {
     if (!opened && shown.current) showFlash(context, PickerTexts.browserSettingsHint, { info: true });
   };
 
-  const ink = QuemboColors.ink(dark);
+  return { email, refreshing: refresh.busy, refreshPrices, emailSupport, openSystemSettings };
+}
+
+function SettingsBody({ onClose }: { onClose: () => void }) {
+  const dark = useDark();
+  const appState = useAppState();
+  const taste = TastePrefs.instance;
+  useNotifier(taste);
+  const actions = useSettingsActions();
+
+  useEffect(() => {
+    void taste.load();
+  }, [taste]);
+
   const secondary = QuemboColors.inkSecondary(dark);
   const accent = QuemboColors.accentText(dark);
   return (
@@ -116,65 +120,8 @@ function SettingsBody({ onClose }: { onClose: () => void }) {
       data-testid="settingsSheet"
       sx={{ overflowY: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', flex: '1 1 auto' }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 5,
-          borderRadius: 999,
-          bgcolor: secondary,
-          opacity: 0.4,
-          mx: 'auto',
-          mt: '10px',
-        }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <PageTitle title="Settings" />
-        </Box>
-        <Tooltip title="Close">
-          <IconButton aria-label="Close" onClick={onClose} sx={{ color: ink }}>
-            <CloseRounded />
-          </IconButton>
-        </Tooltip>
-      </Box>
-
-      <Card dark={dark}>
-        <Typography sx={QuemboType.body(ink)}>Appearance</Typography>
-        <Typography sx={QuemboType.caption(secondary)}>Light, dark, or follow the phone</Typography>
-        <Box role="group" aria-label="Appearance" sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-          {THEME_CHOICES.map(({ mode, label, icon }) => {
-            const chosen = appState.themeMode === mode;
-            return (
-              <Button
-                key={mode}
-                aria-pressed={chosen}
-                startIcon={icon}
-                onClick={() => appState.setThemeMode(mode)}
-                sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  minHeight: 48,
-                  borderRadius: 3,
-                  ...(chosen
-                    ? {
-                        backgroundImage: BRAND_GRADIENT,
-                        color: '#FFFFFF',
-                        border: `1.5px solid ${accent}`,
-                        boxShadow: QuemboElevation.brand(dark).boxShadow,
-                      }
-                    : {
-                        color: ink,
-                        border: `1px solid ${withOpacity(dark ? Palette.white : Palette.black, 0.16)}`,
-                      }),
-                }}
-              >
-                {label}
-              </Button>
-            );
-          })}
-        </Box>
-      </Card>
+      <SheetHead dark={dark} onClose={onClose} />
+      <AppearanceCard dark={dark} />
 
       <Card dark={dark}>
         <SwitchRow
@@ -199,14 +146,14 @@ function SettingsBody({ onClose }: { onClose: () => void }) {
         />
       </Card>
 
-      <Card dark={dark} onTap={() => void refreshPrices()}>
+      <Card dark={dark} onTap={() => void actions.refreshPrices()}>
         <Row
           dark={dark}
           icon={<SyncRounded />}
           title="Refresh prices now"
           caption="Download the latest published prices"
           end={
-            refreshing ? (
+            actions.refreshing ? (
               <CircularProgress size={20} aria-label="Refreshing prices" sx={{ color: accent }} />
             ) : (
               <RefreshRounded sx={{ color: secondary }} />
@@ -220,26 +167,103 @@ function SettingsBody({ onClose }: { onClose: () => void }) {
           variant="outlined"
           fullWidth
           startIcon={<SettingsOutlined />}
-          onClick={() => void openSystemSettings()}
+          onClick={() => void actions.openSystemSettings()}
           sx={{ minHeight: 48, color: accent }}
         >
           Open system settings
         </Button>
       </Box>
 
-      <Card dark={dark} onTap={() => void emailSupport()} testId="supportRow">
+      <Card dark={dark} onTap={() => void actions.emailSupport()} testId="supportRow">
         <Row
           dark={dark}
           icon={<MailOutlineRounded />}
           title="Support"
           end={
             <Typography noWrap sx={{ ...QuemboType.caption(secondary), minWidth: 0 }}>
-              {email}
+              {actions.email}
             </Typography>
           }
         />
       </Card>
     </Box>
+  );
+}
+
+/** The drag handle, then the title with Close. */
+function SheetHead({ dark, onClose }: { dark: boolean; onClose: () => void }) {
+  return (
+    <>
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 5,
+          borderRadius: 999,
+          bgcolor: QuemboColors.inkSecondary(dark),
+          opacity: 0.4,
+          mx: 'auto',
+          mt: '10px',
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PageTitle title="Settings" />
+        </Box>
+        <Tooltip title="Close">
+          <IconButton aria-label="Close" onClick={onClose} sx={{ color: QuemboColors.ink(dark) }}>
+            <CloseRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </>
+  );
+}
+
+/** Light, System or Dark: the one chosen on the brand surface. */
+function AppearanceCard({ dark }: { dark: boolean }) {
+  const appState = useAppState();
+  const ink = QuemboColors.ink(dark);
+  const accent = QuemboColors.accentText(dark);
+  return (
+    <Card dark={dark}>
+      <Typography sx={QuemboType.body(ink)}>Appearance</Typography>
+      <Typography sx={QuemboType.caption(QuemboColors.inkSecondary(dark))}>
+        Light, dark, or follow the phone
+      </Typography>
+      <Box role="group" aria-label="Appearance" sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        {THEME_CHOICES.map(({ mode, label, icon }) => {
+          const chosen = appState.themeMode === mode;
+          return (
+            <Button
+              key={mode}
+              aria-pressed={chosen}
+              startIcon={icon}
+              onClick={() => appState.setThemeMode(mode)}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                minHeight: 48,
+                borderRadius: 3,
+                ...(chosen
+                  ? {
+                      backgroundImage: BRAND_GRADIENT,
+                      color: '#FFFFFF',
+                      border: `1.5px solid ${accent}`,
+                      boxShadow: QuemboElevation.brand(dark).boxShadow,
+                    }
+                  : {
+                      color: ink,
+                      border: `1px solid ${withOpacity(dark ? Palette.white : Palette.black, 0.16)}`,
+                    }),
+              }}
+            >
+              {label}
+            </Button>
+          );
+        })}
+      </Box>
+    </Card>
   );
 }
 

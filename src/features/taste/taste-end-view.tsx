@@ -19,19 +19,14 @@ import { joinWithAnd, TasteDeck } from './taste-deck';
 import { addedToListText, savedToWatchlistText, TasteTexts } from './taste-texts';
 import { shopperMessage } from '@/core/ui/shopper-message';
 
-/** The summary after the last card: what was liked, and ways to keep the liked products. */
-export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; onDone: () => void }) {
-  const dark = useDark();
+/** Adding the liked products to a list and watching them, a step at a time. */
+function useKeepLiked(liked: readonly OfferModel[]) {
   const appState = useAppState();
   const context = useScreenContext();
   // Adding to a list and watching take one step at a time: a second tap meanwhile is ignored.
   const guard = useOneAtATime();
   const shown = guard.shown;
   const [choosing, setChoosing] = useState<readonly string[] | null>(null);
-
-  const top = TasteDeck.rankCategories(TasteDeck.categoryCounts(liked)).slice(0, 3);
-  const ink = QuemboColors.ink(dark);
-  const secondary = QuemboColors.inkSecondary(dark);
 
   const addTo = (listName: string) =>
     guard.run(async () => {
@@ -83,6 +78,17 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
       );
     });
 
+  return { addTo, addToList, watch, choosing, stopChoosing: () => setChoosing(null) };
+}
+
+/** The summary after the last card: what was liked, and ways to keep the liked products. */
+export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; onDone: () => void }) {
+  const dark = useDark();
+  const keep = useKeepLiked(liked);
+  const top = TasteDeck.rankCategories(TasteDeck.categoryCounts(liked)).slice(0, 3);
+  const ink = QuemboColors.ink(dark);
+  const secondary = QuemboColors.inkSecondary(dark);
+
   return (
     <Box
       data-testid="tasteEndView"
@@ -118,7 +124,7 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
           <Button
             variant="contained"
             fullWidth
-            onClick={addToList}
+            onClick={keep.addToList}
             sx={{ mt: 1, minHeight: 48, backgroundImage: BRAND_GRADIENT, color: '#FFFFFF' }}
           >
             Add liked items to a list
@@ -126,7 +132,7 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
           <Button
             variant="outlined"
             fullWidth
-            onClick={() => void watch()}
+            onClick={() => void keep.watch()}
             sx={{ minHeight: 48, color: QuemboColors.accentText(dark) }}
           >
             Watch them
@@ -141,25 +147,41 @@ export function TasteEndView({ liked, onDone }: { liked: readonly OfferModel[]; 
       >
         Done
       </Button>
-      <Dialog open={choosing !== null} onClose={() => setChoosing(null)} aria-labelledby="taste-list-title">
-        <DialogTitle id="taste-list-title" sx={QuemboType.heading(ink)}>
-          Add to which list?
-        </DialogTitle>
-        <List sx={{ pt: 0 }}>
-          {(choosing ?? []).map((name) => (
-            <ListItemButton
-              key={name}
-              onClick={() => {
-                setChoosing(null);
-                void addTo(name);
-              }}
-              sx={{ minHeight: 48, px: 3 }}
-            >
-              <ListItemText primary={name} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Dialog>
+      <ChooseListDialog
+        lists={keep.choosing}
+        onClose={keep.stopChoosing}
+        onChoose={(name) => {
+          keep.stopChoosing();
+          void keep.addTo(name);
+        }}
+      />
     </Box>
+  );
+}
+
+/** Which list the liked products go to, when there are several. */
+function ChooseListDialog({
+  lists,
+  onChoose,
+  onClose,
+}: {
+  lists: readonly string[] | null;
+  onChoose: (name: string) => void;
+  onClose: () => void;
+}) {
+  const ink = QuemboColors.ink(useDark());
+  return (
+    <Dialog open={lists !== null} onClose={onClose} aria-labelledby="taste-list-title">
+      <DialogTitle id="taste-list-title" sx={QuemboType.heading(ink)}>
+        Add to which list?
+      </DialogTitle>
+      <List sx={{ pt: 0 }}>
+        {(lists ?? []).map((name) => (
+          <ListItemButton key={name} onClick={() => onChoose(name)} sx={{ minHeight: 48, px: 3 }}>
+            <ListItemText primary={name} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
   );
 }

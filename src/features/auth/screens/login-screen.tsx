@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -33,10 +33,8 @@ import { ScreenFrame } from '@/core/ui/screen-frame';
 
 export const EMPTY_SIGN_IN = 'Please enter both your email and password.';
 
-/** The sign-in page. The router leaves it by itself once somebody is signed in. */
-export function LoginScreen() {
-  const dark = useDark();
-  const navigate = useNavigate();
+/** The sign-in form's state: the typed fields, the saved e-mail, and one sign-in at a time. */
+function useSignIn() {
   const session = useProvider(sessionProvider);
   const { preferences } = useProvider(platformProvider);
   // One request at a time: a second tap or key press meanwhile is ignored.
@@ -44,12 +42,8 @@ export function LoginScreen() {
   const shown = guard.shown;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [remember, setRemember] = useState(true);
-  const busy = guard.busy;
   const [error, setError] = useState<string | null>(null);
-  const emailIds = useFieldIds();
-  const passwordIds = useFieldIds();
 
   useEffect(() => {
     let open = true;
@@ -81,36 +75,27 @@ export function LoginScreen() {
       }
     });
 
+  return { email, setEmail, password, setPassword, remember, setRemember, error, busy: guard.busy, signIn };
+}
+
+/** The sign-in page. The router leaves it by itself once somebody is signed in. */
+export function LoginScreen() {
+  const dark = useDark();
+  const navigate = useNavigate();
+  const form = useSignIn();
+  const { email, busy, error } = form;
+  const [hidden, setHidden] = useState(true);
+  const emailIds = useFieldIds();
+  const passwordIds = useFieldIds();
+  const signIn = () => void form.signIn();
+
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
   const green = brandInk(dark);
   return (
     <ScreenFrame testId="loginScreen" top={40} foot={24} px={3}>
       <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Box
-          aria-hidden
-          sx={{
-            ...QuemboDecor.raised(dark, 18),
-            ...glossInFront(18),
-            width: 60,
-            height: 60,
-            alignSelf: 'center',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ShoppingBagOutlined sx={{ fontSize: 30, color: cssFromArgb(Palette.white) }} />
-        </Box>
-        <Typography
-          sx={{
-            ...QuemboType.wordmark(dark ? cssFromArgb(Palette.white) : cssFromArgb(Palette.brandGreen)),
-            textAlign: 'center',
-            mt: 1.5,
-          }}
-        >
-          Tebalu
-        </Typography>
+        <LoginBrand dark={dark} />
         <Typography component="h1" sx={{ ...QuemboType.title(ink), mt: 4, mb: 1 }}>
           Welcome back
         </Typography>
@@ -118,7 +103,7 @@ export function LoginScreen() {
           Sign in to pick up where you left off.
         </Typography>
         {error !== null && <AuthErrorBanner message={error} />}
-        <Form onSubmit={() => void signIn()} busy={busy}>
+        <Form onSubmit={signIn} busy={busy}>
           <FieldLabel id={emailIds.label} htmlFor={emailIds.field}>
             Email address
           </FieldLabel>
@@ -126,7 +111,7 @@ export function LoginScreen() {
             id={emailIds.field}
             labelledBy={emailIds.label}
             value={email}
-            onChange={setEmail}
+            onChange={form.setEmail}
             icon={<MailOutlineRounded />}
             keyboard="email"
             autofill={['email']}
@@ -138,30 +123,15 @@ export function LoginScreen() {
           <AuthField
             id={passwordIds.field}
             labelledBy={passwordIds.label}
-            value={password}
-            onChange={setPassword}
+            value={form.password}
+            onChange={form.setPassword}
             icon={<LockOutlined />}
             hidden={hidden}
             autofill={['password']}
             trailing={<PasswordEye hidden={hidden} onFlip={() => setHidden((h) => !h)} />}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Checkbox
-                checked={remember}
-                onChange={(event) => setRemember(event.target.checked)}
-                slotProps={{ input: { 'aria-label': 'Remember me' } }}
-                sx={{ ml: -1.5, color: secondary, '&.Mui-checked': { color: green } }}
-              />
-              <ButtonBase
-                aria-hidden
-                tabIndex={-1}
-                onClick={() => setRemember((r) => !r)}
-                sx={{ minHeight: 48, pr: 1, ...QuemboType.body(ink) }}
-              >
-                Remember me
-              </ButtonBase>
-            </Box>
+            <RememberBox dark={dark} remember={form.remember} onChange={form.setRemember} />
             <Button
               variant="text"
               onClick={() => void navigate('/forgot-password', { replace: true, state: email.trim() })}
@@ -170,7 +140,7 @@ export function LoginScreen() {
               Forgot password?
             </Button>
           </Box>
-          <AuthButton label="Sign in" busy={busy} onPress={() => void signIn()} testId="signInButton" />
+          <AuthButton label="Sign in" busy={busy} onPress={signIn} testId="signInButton" />
         </Form>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
           <ButtonBase
@@ -187,5 +157,67 @@ export function LoginScreen() {
         </Box>
       </Box>
     </ScreenFrame>
+  );
+}
+
+/** The logo tile and the wordmark at the top of the page. */
+function LoginBrand({ dark }: { dark: boolean }) {
+  return (
+    <>
+      <Box
+        aria-hidden
+        sx={{
+          ...QuemboDecor.raised(dark, 18),
+          ...glossInFront(18),
+          width: 60,
+          height: 60,
+          alignSelf: 'center',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <ShoppingBagOutlined sx={{ fontSize: 30, color: cssFromArgb(Palette.white) }} />
+      </Box>
+      <Typography
+        sx={{
+          ...QuemboType.wordmark(dark ? cssFromArgb(Palette.white) : cssFromArgb(Palette.brandGreen)),
+          textAlign: 'center',
+          mt: 1.5,
+        }}
+      >
+        Tebalu
+      </Typography>
+    </>
+  );
+}
+
+/** "Remember me": the box, and its label, which flips it too. */
+function RememberBox({
+  dark,
+  remember,
+  onChange,
+}: {
+  dark: boolean;
+  remember: boolean;
+  onChange: Dispatch<SetStateAction<boolean>>;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Checkbox
+        checked={remember}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { 'aria-label': 'Remember me' } }}
+        sx={{ ml: -1.5, color: QuemboColors.inkSecondary(dark), '&.Mui-checked': { color: brandInk(dark) } }}
+      />
+      <ButtonBase
+        aria-hidden
+        tabIndex={-1}
+        onClick={() => onChange((r) => !r)}
+        sx={{ minHeight: 48, pr: 1, ...QuemboType.body(QuemboColors.ink(dark)) }}
+      >
+        Remember me
+      </ButtonBase>
+    </Box>
   );
 }
