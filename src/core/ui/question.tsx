@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useTheme } from '@mui/material/styles';
-import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType } from '@/core/theme/quembo-type';
-import { Dialog } from './dialog';
+import { useEffect, useState, type ComponentType } from 'react';
+import { lazyModule } from '@/core/routing/lazy-screen';
+import type { QuestionDialogProps } from './question-dialog';
+
+// The dialog's code (Material's dialog, modal and focus trap) is not part of the first screen: it
+// is fetched in the background with the other lazy code, or when a question is first asked.
+const loadDialog = lazyModule(() => import('./question-dialog'));
 
 export interface Question {
   title: string;
@@ -46,17 +44,31 @@ interface Asked {
 /** Shows the questions `askQuestion` asks; one per app, inside the sheet host. */
 export function QuestionHost() {
   const [asked, setAsked] = useState<readonly Asked[]>([]);
+  const [QuestionDialog, setDialog] = useState<ComponentType<QuestionDialogProps> | null>(null);
   useEffect(() => {
     let nextId = 0;
+    let live = true;
     const api: QuestionHostApi = {
       ask: (question) =>
-        new Promise<boolean>((answer) => setAsked((shown) => [...shown, { id: ++nextId, question, answer }])),
+        new Promise<boolean>((answer) => {
+          loadDialog().then(
+            (module) => {
+              if (!live) return answer(false);
+              setDialog(() => module.QuestionDialog);
+              setAsked((shown) => [...shown, { id: ++nextId, question, answer }]);
+            },
+            // without its code the question cannot be shown: as with no host, the answer is no
+            () => answer(false),
+          );
+        }),
     };
     rootQuestionHostKey.current = api;
     return () => {
+      live = false;
       if (rootQuestionHostKey.current === api) rootQuestionHostKey.current = null;
     };
   }, []);
+  if (QuestionDialog === null) return null;
   return asked.map((one) => (
     <QuestionDialog
       key={one.id}
@@ -65,62 +77,4 @@ export function QuestionHost() {
       onExited={() => setAsked((shown) => shown.filter((s) => s.id !== one.id))}
     />
   ));
-}
-
-function QuestionDialog({
-  question,
-  onAnswer,
-  onExited,
-}: {
-  question: Question;
-  onAnswer: (yes: boolean) => void;
-  onExited: () => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const dark = useTheme().palette.mode === 'dark';
-  const answer = (yes: boolean) => {
-    if (!open) return;
-    setOpen(false);
-    onAnswer(yes);
-  };
-  const titleId = `${question.testId ?? 'question'}Title`;
-  return (
-    <Dialog
-      open={open}
-      onClose={() => answer(false)}
-      aria-labelledby={titleId}
-      data-testid={question.testId}
-      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '23px' } } }}
-    >
-      <DialogTitle id={titleId} sx={QuemboType.heading(QuemboColors.ink(dark))}>
-        {question.title}
-      </DialogTitle>
-      <DialogContent>
-        {question.paragraphs.map((text, index) => (
-          <p
-            key={index}
-            style={{
-              ...QuemboType.body(QuemboColors.inkSecondary(dark)),
-              margin: index === 0 ? 0 : '14px 0 0',
-            }}
-          >
-            {text}
-          </p>
-        ))}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="text" onClick={() => answer(true)}>
-          {question.yes}
-        </Button>
-        <Button
-          variant="contained"
-          autoFocus
-          onClick={() => answer(false)}
-          sx={{ minWidth: 0, minHeight: 48, px: 3 }}
-        >
-          {question.no}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

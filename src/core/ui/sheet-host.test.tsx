@@ -7,6 +7,7 @@ import { ProviderScopeView, useProvider } from '@/core/providers/react';
 import { ProviderScope, createProvider, overrideWithValue } from '@/core/providers/scope';
 import { FlashClearance, useFlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
 import type { SheetBackStack } from './sheet-back-stack';
+import { askQuestion } from './question';
 import { SheetFrame, SheetHost, showSheet } from './sheet-host';
 
 const greetingProvider = createProvider<string>('greeting', () => 'from the app');
@@ -156,5 +157,28 @@ describe('the sheet host', () => {
 
   it('opens nothing without a mounted host', () => {
     expect(showSheet({ label: 'x', render: () => null })).toBe(false);
+  });
+});
+
+describe('a question asked in the sheet host', () => {
+  const question = {
+    title: 'Use the new price?',
+    paragraphs: ['The shelf says R12.99.', 'Your basket has R14.99.'],
+    yes: 'Use it',
+    no: 'Keep mine',
+    testId: 'probeQuestion',
+  };
+
+  it.each([
+    ['Use it', true],
+    ['Keep mine', false],
+  ])('shows its title and paragraphs; "%s" answers %s and closes it', async (button, yes) => {
+    mount(testBackStack().backStack);
+    const answer = askQuestion(question);
+    const dialog = await screen.findByRole('dialog', { name: 'Use the new price?' });
+    expect(dialog).toHaveTextContent('The shelf says R12.99.Your basket has R14.99.');
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(await answer).toBe(yes);
+    await waitFor(() => expect(screen.queryByTestId('probeQuestion')).toBeNull());
   });
 });
