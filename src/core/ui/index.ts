@@ -23,3 +23,4 @@ export {
   type SheetRequest,
 } from './sheet-host';
 export { ScreenFrame, topClearance, type ScreenFrameProps } from './screen-frame';
+export { openSheet, type OpenSheetRequest, type SheetOutcome } from './open-sheet';

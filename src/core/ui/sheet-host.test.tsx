@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useQueryClient } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
@@ -7,6 +7,7 @@ import { ProviderScopeView, useProvider } from '@/core/providers/react';
 import { ProviderScope, createProvider, overrideWithValue } from '@/core/providers/scope';
 import { FlashClearance, useFlashClearance, FLASH_BASE_CLEARANCE } from './flash-clearance';
 import type { SheetBackStack } from './sheet-back-stack';
+import { openSheet } from './open-sheet';
 import { askQuestion } from './question';
 import { SheetFrame, SheetHost, showSheet } from './sheet-host';
 
@@ -180,5 +181,58 @@ describe('a question asked in the sheet host', () => {
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await answer).toBe(yes);
     await waitFor(() => expect(screen.queryByTestId('probeQuestion')).toBeNull());
+  });
+});
+
+describe('openSheet', () => {
+  /** Opens a sheet whose "Pick" button finishes it with `value`; gives what the opener gets. */
+  function openPicker(value: string, onTop = false): Promise<string | null> {
+    let waiting: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      waiting = openSheet<string>({
+        label: `Pick ${value}`,
+        onTop,
+        render: (sheet) => (
+          <SheetFrame title={`Pick ${value}`} onClose={sheet.close}>
+            <button onClick={() => sheet.finish(value)}>Pick</button>
+          </SheetFrame>
+        ),
+      });
+    });
+    return waiting;
+  }
+
+  it('waits for the sheet to close and gives the value it finished with, or none', async () => {
+    const { backStack, backs } = testBackStack();
+    const scope = mount(backStack);
+    const picked = openPicker('tea');
+    const sheet = await screen.findByRole('dialog', { name: 'Pick tea' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Pick' }));
+    expect(await picked).toBe('tea');
+    // not before the sheet has gone
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    const closed = openPicker('milk');
+    await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    expect(await closed).toBeNull();
+
+    const backed = openPicker('rusks');
+    await screen.findByRole('dialog', { name: 'Pick rusks' });
+    act(() => backs[backs.length - 1]());
+    expect(await backed).toBeNull();
+    scope.dispose();
+  });
+
+  it('gives none at once while another sheet is open, unless it opens on top', async () => {
+    const scope = mount(testBackStack().backStack);
+    open();
+    await screen.findByRole('dialog', { name: 'Probe' });
+    expect(await openPicker('tea')).toBeNull();
+    const onTop = openPicker('milk', true);
+    const top = await screen.findByRole('dialog', { name: 'Pick milk' });
+    await userEvent.click(within(top).getByRole('button', { name: 'Pick' }));
+    expect(await onTop).toBe('milk');
+    expect(screen.getByRole('dialog', { name: 'Probe' })).toBeInTheDocument();
+    scope.dispose();
   });
 });

@@ -74,10 +74,8 @@ export const rootSheetHostKey: { current: SheetHostApi | null } = { current: nul
 /**
  * Opens a bottom sheet in the app's sheet host and returns at once. While a sheet is open (or no
  * host is mounted) nothing opens and the answer is false, unless the request opens `onTop` of it.
- * The browser's back button closes the topmost sheet first.
- *
- *     LocationStoreModal.show = (context) =>
- *       showSheet({ label: 'Location & stores', render: (sheet) => <Picker onClose={sheet.close} /> });
+ * The browser's back button closes the topmost sheet first. The app's openers use `openSheet`
+ * (`./open-sheet`), which waits for the sheet to close.
  */
 export function showSheet(request: SheetRequest): boolean {
   return rootSheetHostKey.current?.show(request) ?? false;

@@ -8,7 +8,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { StoreDot } from '@/core/ui/store-dot';
-import { PageTitle, showFlash, showSheet, useOneAtATime, type ScreenContext } from '@/core/ui';
+import { PageTitle, openSheet, showFlash, useOneAtATime, type ScreenContext } from '@/core/ui';
 import {
   budgetVerdictLabel,
   segmentNeedsPrice,
@@ -31,7 +31,7 @@ export interface FinishShopProps {
  * success the sheet closes and "Basket cleared · well done" shows over the basket; on a failure
  * the sheet stays open with the error.
  */
-export function showFinishShopSheet(
+export async function showFinishShopSheet(
   context: ScreenContext,
   budget: number | null,
   totals: GhostCartTotals,
@@ -39,26 +39,22 @@ export function showFinishShopSheet(
 ): Promise<void> {
   // The sheet covers the screen; a flash left up would sit over its buttons.
   context.messenger?.hide();
-  return new Promise<void>((resolve) => {
-    const opened = showSheet({
-      label: 'Your shop',
-      onClosed: resolve,
-      render: (sheet) => (
-        <FinishShopSheet
-          totals={totals}
-          budget={budget}
-          onKeep={sheet.close}
-          onClear={async () => {
-            const failure = await clear();
-            if (failure !== null) return failure;
-            sheet.close();
-            if (context.mounted) showFlash(context, 'Basket cleared · well done');
-            return null;
-          }}
-        />
-      ),
-    });
-    if (!opened) resolve();
+  await openSheet({
+    label: 'Your shop',
+    render: (sheet) => (
+      <FinishShopSheet
+        totals={totals}
+        budget={budget}
+        onKeep={sheet.close}
+        onClear={async () => {
+          const failure = await clear();
+          if (failure !== null) return failure;
+          sheet.close();
+          if (context.mounted) showFlash(context, 'Basket cleared · well done');
+          return null;
+        }}
+      />
+    ),
   });
 }
 

@@ -9,7 +9,8 @@ import type { AppState } from '@/core/state/app-state';
 import { showFlash } from '@/core/ui/flash';
 import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import { useScreenContext, type ScreenContext } from '@/core/ui/screen-context';
-import { showSheet, type SheetControls } from '@/core/ui/sheet-host';
+import { openSheet } from '@/core/ui/open-sheet';
+import type { SheetControls } from '@/core/ui/sheet-host';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { offerAtRetailer } from '@/features/personal/personal-repository';
 import { _cheaperElsewhere, _compareStores, shareTextFor } from './deal-detail-logic';
@@ -38,9 +39,9 @@ export const SHARE_COPIED = 'Copied. Paste it wherever you want to share it.';
  * a shelf price. Opened from the deals, the search, the taste check, the watched products and the scanner.
  */
 export const DealDetailSheet = {
-  /** Opens the sheet and returns at once; false when another sheet is already open. */
-  show(_context: ScreenContext | null, offer: OfferModel): boolean {
-    return showSheet({ label: offer.name, render: (sheet) => <DealDetail offer={offer} sheet={sheet} /> });
+  /** Opens the sheet and returns at once; nothing opens while another sheet is open. */
+  show(_context: ScreenContext | null, offer: OfferModel): void {
+    void openSheet({ label: offer.name, render: (sheet) => <DealDetail offer={offer} sheet={sheet} /> });
   },
 };
 

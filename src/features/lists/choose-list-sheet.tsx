@@ -11,8 +11,8 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import {
   SheetFrame,
+  openSheet,
   showFlash,
-  showSheet,
   useOneAtATime,
   useScreenContext,
   type ScreenContext,
@@ -39,15 +39,11 @@ const messageOf = (error: unknown) => shopperMessage(error, ChooseListTexts.fail
  * whatever sheet is open (the product's sheet stays below) and completes once it has closed; the
  * outcome is flashed over the opener, nothing is returned.
  */
-export function showChooseListSheet(context: ScreenContext, offer: OfferModel): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const opened = showSheet({
-      label: ChooseListTexts.title,
-      onTop: true,
-      onClosed: resolve,
-      render: (sheet) => <ChooseListSheet offer={offer} opener={context} onClose={sheet.close} />,
-    });
-    if (!opened) resolve();
+export async function showChooseListSheet(context: ScreenContext, offer: OfferModel): Promise<void> {
+  await openSheet({
+    label: ChooseListTexts.title,
+    onTop: true,
+    render: (sheet) => <ChooseListSheet offer={offer} opener={context} onClose={sheet.close} />,
   });
 }
 

@@ -17,8 +17,8 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { StoreDot } from '@/core/ui/store-dot';
 import {
   SheetFrame,
+  openSheet,
   showFlash,
-  showSheet,
   useOneAtATime,
   useScreenContext,
   type ScreenContext,
@@ -88,19 +88,15 @@ export function isChoiceOutOfDate(choice: PriceChoice, now: Date): boolean {
  * or own shelf price), or record a shelf price first. Opens over whatever sheet is open and
  * completes once it has closed.
  */
-export function showChoosePriceSheet(
+export async function showChoosePriceSheet(
   _context: ScreenContext,
   offer: OfferModel,
   { quantity = 1 }: { quantity?: number } = {},
 ): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const opened = showSheet({
-      label: ChoosePriceTexts.title,
-      onTop: true,
-      onClosed: resolve,
-      render: (sheet) => <ChoosePriceSheet offer={offer} quantity={quantity} onClose={sheet.close} />,
-    });
-    if (!opened) resolve();
+  await openSheet({
+    label: ChoosePriceTexts.title,
+    onTop: true,
+    render: (sheet) => <ChoosePriceSheet offer={offer} quantity={quantity} onClose={sheet.close} />,
   });
 }
 

@@ -14,7 +14,7 @@ import { useAppState } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { SheetFrame, showFlash, showSheet, useStillShown, type ScreenContext } from '@/core/ui';
+import { SheetFrame, openSheet, showFlash, useStillShown, type ScreenContext } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { offerNewPriceToBasket } from './basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -94,23 +94,15 @@ export async function recordShelfPrice(
   context: ScreenContext,
   offer: OfferModel,
 ): Promise<PriceObservation | null> {
-  const recorded = await new Promise<Recorded | null>((resolve) => {
-    let result: Recorded | null = null;
-    const opened = showSheet({
-      label: offer.name,
-      onTop: true,
-      onClosed: () => resolve(result),
-      render: (sheet) => (
-        <ShelfPriceSheet
-          offer={offer}
-          onClose={(saved) => {
-            result = saved;
-            sheet.close();
-          }}
-        />
-      ),
-    });
-    if (!opened) resolve(null);
+  const recorded = await openSheet<Recorded>({
+    label: offer.name,
+    onTop: true,
+    render: (sheet) => (
+      <ShelfPriceSheet
+        offer={offer}
+        onClose={(saved) => (saved === null ? sheet.close() : sheet.finish(saved))}
+      />
+    ),
   });
   if (recorded === null) return null;
   if (context.mounted) {

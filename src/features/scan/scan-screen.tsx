@@ -14,7 +14,7 @@ import {
 import { useProvider, useProviderScope } from '@/core/providers/react';
 import type { ProviderScope } from '@/core/providers/scope';
 import type { AppState } from '@/core/state/app-state';
-import { showRootFlash, showSheet } from '@/core/ui';
+import { openSheet, showRootFlash } from '@/core/ui';
 import { useBackOrGo, useLeaveFor } from '@/core/routing/back-or-go';
 import {
   awaitCatalogReady,
@@ -42,15 +42,8 @@ const KIND_OF: Record<string, BarcodeKind> = { ean_13: 'ean13', ean_8: 'ean8', u
 const say = (message: string) => showRootFlash(message, { icon: <InfoOutlined /> });
 
 /** A found product's deal detail sheet; the scanner waits until it has closed to look again. */
-function showFoundProduct(offer: OfferModel): Promise<void> {
-  return new Promise((resolve) => {
-    const opened = showSheet({
-      label: offer.name,
-      render: (sheet) => <DealDetail offer={offer} sheet={sheet} />,
-      onClosed: resolve,
-    });
-    if (!opened) resolve();
-  });
+async function showFoundProduct(offer: OfferModel): Promise<void> {
+  await openSheet({ label: offer.name, render: (sheet) => <DealDetail offer={offer} sheet={sheet} /> });
 }
 
 /** The catalogue, the shopper's own items and the queue of codes the catalogue does not know. */

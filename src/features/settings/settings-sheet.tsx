@@ -31,9 +31,9 @@ import {
   FlashHost,
   IconTile,
   openOutside,
+  openSheet,
   PageTitle,
   showFlash,
-  showSheet,
   useOneAtATime,
   useScreenContext,
 } from '@/core/ui';
@@ -51,7 +51,7 @@ export function supportMailLink(address: string = supportEmail()): string {
 
 /** Opens the settings as a bottom sheet over everything and returns at once. */
 export function showSettingsSheet(): void {
-  showSheet({
+  void openSheet({
     label: 'Settings',
     render: (sheet) => <SettingsSheet onClose={sheet.close} />,
   });

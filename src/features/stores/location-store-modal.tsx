@@ -21,8 +21,8 @@ import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import {
   SheetFrame,
+  openSheet,
   showFlash,
-  showSheet,
   useScreenContext,
   useStillShown,
   type ScreenContext,
@@ -464,7 +464,7 @@ export const LocationStoreModal = {
    * sheet is open a second call does nothing.
    */
   show(context: ScreenContext): void {
-    showSheet({
+    void openSheet({
       label: PickerTexts.title,
       render: (sheet) => <ScopedLocationStoreSheet context={context} onClose={sheet.close} />,
     });

@@ -17,7 +17,7 @@ import {
   SheetFrame,
   openOutside,
   showFlash,
-  showSheet,
+  openSheet,
   useScreenContext,
   type ScreenContext,
 } from '@/core/ui';
@@ -38,27 +38,12 @@ import {
  * Opens the trip sheet ("Go to store") over the opener's screen; completes once it has closed.
  * "Set your area" closes it and then opens the area picker from the opener's context.
  */
-export function showTripSheet(context: ScreenContext): Promise<void> {
-  return new Promise((resolve) => {
-    const after = { openPicker: false };
-    const opened = showSheet({
-      label: TripTexts.title,
-      render: (sheet) => (
-        <TripSheet
-          onClose={sheet.close}
-          onSetArea={() => {
-            after.openPicker = true;
-            sheet.close();
-          }}
-        />
-      ),
-      onClosed: () => {
-        if (after.openPicker) LocationStoreModal.show(context);
-        resolve();
-      },
-    });
-    if (!opened) resolve();
+export async function showTripSheet(context: ScreenContext): Promise<void> {
+  const next = await openSheet<'setArea'>({
+    label: TripTexts.title,
+    render: (sheet) => <TripSheet onClose={sheet.close} onSetArea={() => sheet.finish('setArea')} />,
   });
+  if (next === 'setArea') LocationStoreModal.show(context);
 }
 
 /** Tries each link in turn; true once one opened. A failure counts as not opened. */

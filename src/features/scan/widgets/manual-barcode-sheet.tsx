@@ -8,7 +8,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { SheetFrame } from '@/core/ui';
 import { Form } from '@/core/ui/form';
-import { openSheet } from './open-sheet';
+import { openSheet } from '@/core/ui/open-sheet';
 
 /** At most this many digits are kept; a longer code cannot be a product code anyway. */
 const MAX_DIGITS = 14;
@@ -77,8 +77,9 @@ function ManualBarcodeForm({ onDone, onClose }: { onDone: (text: string) => void
 export const ManualBarcodeSheet = {
   /** The typed text once it reads as a barcode, else none. */
   show(): Promise<string | null> {
-    return openSheet<string>('Type the barcode', (finish) => (
-      <ManualBarcodeForm onDone={(text) => finish(text)} onClose={() => finish(null)} />
-    ));
+    return openSheet<string>({
+      label: 'Type the barcode',
+      render: (sheet) => <ManualBarcodeForm onDone={sheet.finish} onClose={sheet.close} />,
+    });
   },
 };

@@ -11,7 +11,7 @@ import { showChooseListSheet } from '@/features/lists/choose-list-sheet';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { showChoosePriceSheet } from '@/features/prices/choose-price-sheet';
 import { YourPricesSection } from '@/features/prices/your-prices-section';
-import { openSheet } from './open-sheet';
+import { openSheet } from '@/core/ui/open-sheet';
 import { ProductPhotoRow } from './product-photo-row';
 
 /** Two buttons sharing a row, 48 px high (the theme's buttons otherwise take the whole width). */
@@ -60,5 +60,8 @@ export function MyItemSheet({ item, onClose }: { item: PersonalProduct; onClose:
 }
 
 export function showMyItemSheet(item: PersonalProduct): Promise<null> {
-  return openSheet<null>(item.name, (finish) => <MyItemSheet item={item} onClose={() => finish(null)} />);
+  return openSheet({
+    label: item.name,
+    render: (sheet) => <MyItemSheet item={item} onClose={sheet.close} />,
+  });
 }

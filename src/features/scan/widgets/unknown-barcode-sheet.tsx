@@ -10,10 +10,10 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { useBackEntry } from '@/core/ui/sheet-back-stack';
 import { SheetHandle } from '@/core/ui/sheet-host';
+import { openSheet } from '@/core/ui/open-sheet';
 import { lookupOpenFoodFacts, openFoodFactsCode, type ProductInfo } from '../data/product-info';
 import { AddItemScreen } from './add-item-screen';
 import { SIDE_BY_SIDE } from './my-item-sheet';
-import { openSheet } from './open-sheet';
 import { ProductPhotoRow } from './product-photo-row';
 
 type Lookup = { done: false } | { done: true; info: ProductInfo | null };
@@ -95,7 +95,13 @@ function UnknownBarcodeBody({
 
 /** The sheet for a code nothing knows; it closes with the own item saved from it, or none. */
 export function showUnknownBarcodeSheet(barcode: BarcodeResult): Promise<PersonalProduct | null> {
-  return openSheet<PersonalProduct>('Unknown barcode', (finish) => (
-    <UnknownBarcodeBody barcode={barcode} finish={finish} />
-  ));
+  return openSheet<PersonalProduct>({
+    label: 'Unknown barcode',
+    render: (sheet) => (
+      <UnknownBarcodeBody
+        barcode={barcode}
+        finish={(item) => (item === null ? sheet.close() : sheet.finish(item))}
+      />
+    ),
+  });
 }
