@@ -1,3 +1,4 @@
+import { FormatError } from '@/core/errors';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiException } from '@/core/network/api-exception';
 import { isJsonObject } from '@/core/json/json-fields';
@@ -51,7 +52,7 @@ export class FullResyncRequired extends Error {
 
 function dataOf(body: unknown, call: string): JsonRecord {
   if (!isJsonRecord(body) || !isJsonRecord(body.data)) {
-    throw new TypeError(`The ${call} answer has no "data" object.`);
+    throw new FormatError(`The ${call} answer has no "data" object.`);
   }
   return body.data;
 }
@@ -66,9 +67,9 @@ export class SyncApi {
       http.post('/sync/push', { json: { device_id: deviceId, operations } }),
     );
     const data = dataOf(response.body, 'push');
-    if (!Array.isArray(data.results)) throw new TypeError('The push answer has no "results" array.');
+    if (!Array.isArray(data.results)) throw new FormatError('The push answer has no "results" array.');
     return data.results.map((result: unknown, i) => {
-      if (!isJsonRecord(result)) throw new TypeError(`Push result ${i + 1} is not an object.`);
+      if (!isJsonRecord(result)) throw new FormatError(`Push result ${i + 1} is not an object.`);
       return result;
     });
   }
@@ -89,14 +90,14 @@ export class SyncApi {
     }
     const data = dataOf(body, 'pull');
     const { changes, next_cursor: nextCursor, has_more: hasMore } = data;
-    if (!Array.isArray(changes)) throw new TypeError('The pull answer has no "changes" array.');
+    if (!Array.isArray(changes)) throw new FormatError('The pull answer has no "changes" array.');
     if (!isWholeNumber(nextCursor) || nextCursor < 0) {
-      throw new TypeError('The pull answer\'s "next_cursor" is not a whole number.');
+      throw new FormatError('The pull answer\'s "next_cursor" is not a whole number.');
     }
     if (typeof hasMore !== 'boolean')
-      throw new TypeError('The pull answer\'s "has_more" is not true or false.');
+      throw new FormatError('The pull answer\'s "has_more" is not true or false.');
     const checked = changes.map((change: unknown, i) => {
-      if (!isJsonRecord(change)) throw new TypeError(`Pulled change ${i + 1} is not an object.`);
+      if (!isJsonRecord(change)) throw new FormatError(`Pulled change ${i + 1} is not an object.`);
       return change;
     });
     return new SyncPage(checked, nextCursor, hasMore);

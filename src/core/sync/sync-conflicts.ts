@@ -3,6 +3,8 @@
 import { and, asc, eq, isNull, sql } from 'drizzle-orm';
 import type { DbExecutor } from '@/core/database/executor';
 import { syncConflicts, syncOutbox } from '@/core/database/schema';
+import { FormatError } from '@/core/errors';
+import { parseJsonAs } from '@/core/json/parse-json';
 import { isJsonRecord, isWholeNumber, type JsonRecord } from './sync-api';
 import { Outbox } from './outbox';
 import { deferredKey, iso, SyncRunState, type SyncContext } from './sync-run-state';
@@ -10,14 +12,7 @@ import { SyncStore } from './sync-store';
 import type { SyncConflict, SyncOutboxData } from './sync-types';
 
 function decodeObject(text: string, what: string): JsonRecord {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new TypeError(`The ${what} is not valid JSON.`);
-  }
-  if (!isJsonRecord(value)) throw new TypeError(`The ${what} is not a JSON object.`);
-  return value;
+  return parseJsonAs(text, isJsonRecord, `The ${what} is not a JSON object.`);
 }
 
 export class SyncDecisions {
@@ -86,7 +81,7 @@ export class SyncDecisions {
         await store.discardLocal(this.ctx.accountId, entityType, entityId);
       } else {
         if (!isWholeNumber(remote.version))
-          throw new TypeError('The other phone\'s version has no whole-number "version".');
+          throw new FormatError('The other phone\'s version has no whole-number "version".');
         await store.applyRemote(
           this.ctx.accountId,
           entityType,

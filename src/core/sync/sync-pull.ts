@@ -1,5 +1,6 @@
 // The pull: the other devices' changes, page by page from the stored cursor, each page written in
 // one transaction with its cursor; a change that cannot be written yet is kept for another try.
+import { FormatError } from '@/core/errors';
 import type { SqlValue } from '@/core/database/driver';
 import type { DbExecutor } from '@/core/database/executor';
 import { FullResyncRequired, isJsonRecord, isWholeNumber, type JsonRecord } from './sync-api';
@@ -148,7 +149,7 @@ export class SyncPull {
     now?: string,
   ): RemoteWrite | null {
     const { entity_id: entityId, entity_type: entityType, action, version, record } = change;
-    if (typeof entityId !== 'string') throw new TypeError('A change without an "entity_id".');
+    if (typeof entityId !== 'string') throw new FormatError('A change without an "entity_id".');
     if (queued.has(entityId)) {
       const earlier = deferred.get(entityId);
       if (
@@ -161,11 +162,11 @@ export class SyncPull {
       }
       return null;
     }
-    if (typeof entityType !== 'string') throw new TypeError('A change without an "entity_type".');
-    if (typeof action !== 'string') throw new TypeError('A change without an "action".');
-    if (!isWholeNumber(version)) throw new TypeError('A change whose "version" is not a whole number.');
+    if (typeof entityType !== 'string') throw new FormatError('A change without an "entity_type".');
+    if (typeof action !== 'string') throw new FormatError('A change without an "action".');
+    if (!isWholeNumber(version)) throw new FormatError('A change whose "version" is not a whole number.');
     if (record !== undefined && record !== null && !isJsonRecord(record)) {
-      throw new TypeError('A change whose "record" is not an object.');
+      throw new FormatError('A change whose "record" is not an object.');
     }
     return SyncStore.remoteWrite(
       this.ctx.accountId,

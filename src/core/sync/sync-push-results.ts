@@ -1,4 +1,5 @@
 // The service's answer to each pushed operation, checked whole before anything of its batch is settled.
+import { FormatError } from '@/core/errors';
 import { isJsonRecord, isWholeNumber, type JsonRecord } from './sync-api';
 import type { SyncOutboxData } from './sync-types';
 
@@ -15,12 +16,12 @@ export function checkResult(raw: JsonRecord, position: number): PushResult {
   const where = `Push result ${position + 1}`;
   const { status, code, version, record } = raw;
   if (version !== undefined && version !== null && !isWholeNumber(version)) {
-    throw new TypeError(`${where}: "version" is not a whole number.`);
+    throw new FormatError(`${where}: "version" is not a whole number.`);
   }
   if (record !== undefined && record !== null) {
-    if (!isJsonRecord(record)) throw new TypeError(`${where}: "record" is not an object.`);
+    if (!isJsonRecord(record)) throw new FormatError(`${where}: "record" is not an object.`);
     if (record.version !== undefined && record.version !== null && !isWholeNumber(record.version)) {
-      throw new TypeError(`${where}: the record's "version" is not a whole number.`);
+      throw new FormatError(`${where}: the record's "version" is not a whole number.`);
     }
   }
   return {

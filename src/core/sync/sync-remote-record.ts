@@ -1,5 +1,6 @@
 // A record from the service, key by key: what each column of an entity type takes, how a key is
 // checked and turned into its column's value, and the statement texts that write the records.
+import { FormatError } from '@/core/errors';
 import type { SqlValue } from '@/core/database/driver';
 import { parseTime } from '@/core/time/time';
 import { OfferModel } from '@/features/offers/data/offer-model';
@@ -138,8 +139,8 @@ export function recordFields(entityType: string): EntityTable {
   return RECORD_FIELDS[entityType as EntityType];
 }
 
-function mistyped(entityType: string, key: string, expected: string): TypeError {
-  return new TypeError(`A ${entityType} record's "${key}" must be ${expected}.`);
+function mistyped(entityType: string, key: string, expected: string): FormatError {
+  return new FormatError(`A ${entityType} record's "${key}" must be ${expected}.`);
 }
 
 const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

@@ -2,6 +2,7 @@
 // run that went through, and the pulled changes that could not be written yet (unreadable ones, and
 // those waiting for this device's queued operations of their record).
 import type { DbExecutor } from '@/core/database/executor';
+import { parseJsonAs } from '@/core/json/parse-json';
 import type { Clock } from '@/core/time/time';
 import { isJsonRecord, type JsonRecord, type SyncApi } from './sync-api';
 
@@ -68,15 +69,10 @@ export class SyncRunState {
   private async changeList(db: DbExecutor, key: string): Promise<JsonRecord[]> {
     const text = await this.meta(db, key);
     if (text === null) return [];
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new TypeError('A stored list of changes is not valid JSON.');
-    }
-    if (!Array.isArray(value) || !value.every(isJsonRecord)) {
-      throw new TypeError('A stored list of changes is not a list of objects.');
-    }
-    return value;
+    return parseJsonAs(text, isRecordList, 'A stored list of changes is not a list of objects.');
   }
+}
+
+function isRecordList(value: unknown): value is JsonRecord[] {
+  return Array.isArray(value) && value.every(isJsonRecord);
 }

@@ -3,7 +3,9 @@
 // sync-entities; how each key of an incoming record is checked, in sync-remote-record.
 import type { DbExecutor, SqlRow } from '@/core/database/executor';
 import type { SqlValue } from '@/core/database/driver';
-import { isWholeNumber, type JsonRecord } from './sync-api';
+import { FormatError } from '@/core/errors';
+import { parseJsonAs } from '@/core/json/parse-json';
+import { isJsonRecord, isWholeNumber, type JsonRecord } from './sync-api';
 import { entry, PERSONAL_KEY_PREFIX, type EntityType } from './sync-entities';
 import { columnValue, DELETED_AT, KEPT_WHEN_REMOVED, recordFields, statementsOf } from './sync-remote-record';
 
@@ -22,7 +24,7 @@ export interface LocalRecord {
 
 function text(row: SqlRow, column: string): string {
   const value = row[column];
-  if (typeof value !== 'string') throw new TypeError(`Column ${column} must hold text.`);
+  if (typeof value !== 'string') throw new FormatError(`Column ${column} must hold text.`);
   return value;
 }
 
@@ -35,7 +37,7 @@ function integer(row: SqlRow, column: string): number {
   const value = row[column];
   if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`Column ${column} must hold a whole number.`);
+    throw new FormatError(`Column ${column} must hold a whole number.`);
   }
   return value;
 }
@@ -166,7 +168,7 @@ export class SyncStore {
     now: string = new Date().toISOString(),
   ): RemoteWrite {
     const spec = recordFields(entityType);
-    if (!isWholeNumber(version)) throw new TypeError('A change\'s "version" must be a whole number.');
+    if (!isWholeNumber(version)) throw new FormatError('A change\'s "version" must be a whole number.');
     const fields = record ?? {};
     const statements = statementsOf(entityType as EntityType);
     if (action === 'delete') {
@@ -278,15 +280,6 @@ export class SyncStore {
 
   /** The row's snapshot text decoded; it must be a JSON object. */
   _snapshot(row: SqlRow): JsonPayload {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text(row, 'snapshot'));
-    } catch (error) {
-      throw new TypeError('A stored snapshot must be a JSON object.', { cause: error });
-    }
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('A stored snapshot must be a JSON object.');
-    }
-    return decoded as JsonPayload;
+    return parseJsonAs(text(row, 'snapshot'), isJsonRecord, 'A stored snapshot must be a JSON object.');
   }
 }

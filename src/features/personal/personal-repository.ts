@@ -34,7 +34,7 @@ export type { AddToCartOptions } from './repository/basket-repository';
 export { STARTER_LISTS } from './repository/list-repository';
 export { cheapestFirst, offerAtRetailer, storeForUnpriced } from './repository/offer-prices';
 export type { SaveItemFields, SaveItemResult } from './repository/own-item-repository';
-export { decodeSnapshot, RecordMismatchError, Refusals } from './repository/record-scope';
+export { RecordMismatchError, Refusals } from './repository/record-scope';
 export type { ShelfPrice } from './repository/shelf-price-repository';
 
 export class PersonalRepository {

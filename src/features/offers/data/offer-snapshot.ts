@@ -1,6 +1,6 @@
-import { FormatError } from '@/core/errors';
-import { OfferModel } from './offer-model';
 import { isJsonObject } from '@/core/json/json-fields';
+import { parseJsonAs } from '@/core/json/parse-json';
+import { OfferModel } from './offer-model';
 
 /** The JSON text stored in a `snapshot` column. */
 export function encodeOfferSnapshot(offer: OfferModel): string {
@@ -8,20 +8,12 @@ export function encodeOfferSnapshot(offer: OfferModel): string {
 }
 
 /**
- * Reads a stored snapshot text. A text that is not a JSON object fails with a `FormatError`, a key of
- * the wrong JSON type with a TypeError; a single read lets the caller report it.
+ * Reads a stored snapshot text (of the basket, the lists, the watches, own items). A text that is not
+ * a JSON object fails with a `FormatError`, a key of the wrong JSON type with a TypeError; a single
+ * read lets the caller report it.
  */
 export function decodeOfferSnapshot(text: string): OfferModel {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch (cause) {
-    throw new FormatError('The stored offer is not valid JSON.', { cause, source: text });
-  }
-  if (!isJsonObject(decoded)) {
-    throw new FormatError('The stored offer is not a JSON object.', { source: text });
-  }
-  return OfferModel.fromSnapshot(decoded);
+  return OfferModel.fromSnapshot(parseJsonAs(text, isJsonObject, 'The stored offer is not a JSON object.'));
 }
 
 /** `decodeOfferSnapshot`, or null when the text cannot be read as an offer. */
@@ -29,7 +21,8 @@ export function tryDecodeOfferSnapshot(text: string): OfferModel | null {
   try {
     return decodeOfferSnapshot(text);
   } catch (error) {
-    if (error instanceof FormatError || error instanceof TypeError) return null;
+    // a FormatError is a TypeError too
+    if (error instanceof TypeError) return null;
     throw error;
   }
 }

@@ -8,14 +8,11 @@ import { RecordIds } from '@/core/sync/record-ids';
 import { OfferModel, YOUR_ITEM, YOUR_SHELF_PRICE } from '@/features/offers/data/offer-model';
 import { storeForUnpriced, unpricedAt } from './offer-prices';
 import {
-  checkSame,
-  decodeSnapshot,
-  isOwnProductKey,
-  Refusals,
-  snapshotText,
-  tryDecodeSnapshot,
-  type RecordScope,
-} from './record-scope';
+  decodeOfferSnapshot,
+  encodeOfferSnapshot,
+  tryDecodeOfferSnapshot,
+} from '@/features/offers/data/offer-snapshot';
+import { checkSame, isOwnProductKey, Refusals, type RecordScope } from './record-scope';
 
 export interface AddToCartOptions {
   /** 1 unless given. */
@@ -29,7 +26,7 @@ export interface AddToCartOptions {
 function toCartItem(line: CartLine): CartItem {
   return new CartItem({
     lineId: line.lineId,
-    offer: decodeSnapshot(line.snapshot),
+    offer: decodeOfferSnapshot(line.snapshot),
     quantity: line.quantity,
     unitPriceMinor: line.unitPriceMinor,
   });
@@ -51,7 +48,7 @@ export class BasketRepository {
       .orderBy(asc(cartLines.addedAt), sql`rowid`);
     const items: CartItem[] = [];
     for (const row of rows) {
-      const offer = tryDecodeSnapshot(row.snapshot);
+      const offer = tryDecodeOfferSnapshot(row.snapshot);
       if (offer === null) continue;
       items.push(
         new CartItem({
@@ -124,7 +121,7 @@ export class BasketRepository {
           cartLines,
           {
             quantity: row.quantity + quantity,
-            ...(takePrice ? { unitPriceMinor: offer.priceMinor, snapshot: snapshotText(offer) } : {}),
+            ...(takePrice ? { unitPriceMinor: offer.priceMinor, snapshot: encodeOfferSnapshot(offer) } : {}),
             updatedAt: now,
             version: row.version + 1,
           },
@@ -140,7 +137,7 @@ export class BasketRepository {
             retailer: lineOffer.retailer,
             quantity,
             unitPriceMinor: priced ? offer.priceMinor : null,
-            snapshot: snapshotText(lineOffer),
+            snapshot: encodeOfferSnapshot(lineOffer),
             addedAt: now,
             updatedAt: now,
             deletedAt: null,
@@ -218,7 +215,7 @@ export class BasketRepository {
       cartLines,
       {
         unitPriceMinor: offer.priceMinor,
-        snapshot: snapshotText(offer),
+        snapshot: encodeOfferSnapshot(offer),
         updatedAt: this.scope.now(),
         version: row.version + 1,
       },

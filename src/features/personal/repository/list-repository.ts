@@ -14,7 +14,8 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { ListToBasketResult } from '../list-to-basket-result';
 import type { BasketRepository } from './basket-repository';
 import { lastKnownOffer, storeForUnpriced, withKey } from './offer-prices';
-import { checkSame, snapshotText, tryDecodeSnapshot, type RecordScope } from './record-scope';
+import { encodeOfferSnapshot, tryDecodeOfferSnapshot } from '@/features/offers/data/offer-snapshot';
+import { checkSame, type RecordScope } from './record-scope';
 import type { ShelfPriceRepository } from './shelf-price-repository';
 
 export const STARTER_LISTS = ['Weekly Essentials', 'Weekend Braai'] as const;
@@ -41,7 +42,7 @@ export class ListRepository {
     const byName = new Map<string, OfferModel[]>();
     for (const name of await this.listNames()) byName.set(name, []);
     for (const { listName, item } of await this.liveItems(this.scope.database, null)) {
-      const offer = tryDecodeSnapshot(item.snapshot);
+      const offer = tryDecodeOfferSnapshot(item.snapshot);
       if (offer !== null) byName.get(listName)?.push(offer);
     }
     return byName;
@@ -135,7 +136,7 @@ export class ListRepository {
           accountId: this.scope.accountId,
           listId,
           productKey: offer.id,
-          snapshot: snapshotText(offer),
+          snapshot: encodeOfferSnapshot(offer),
           createdAt: row?.createdAt ?? now,
           updatedAt: now,
           deletedAt: null,
@@ -212,7 +213,7 @@ export class ListRepository {
       for (const { item } of await this.liveItems(tx, listName.trim())) {
         // The row's key names the product everywhere below, whatever the snapshot says.
         const productKey = item.productKey;
-        const decoded = tryDecodeSnapshot(item.snapshot);
+        const decoded = tryDecodeOfferSnapshot(item.snapshot);
         if (decoded === null) {
           skipped++;
           continue;

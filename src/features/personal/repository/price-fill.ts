@@ -4,7 +4,8 @@ import { cartLines, listItems } from '@/core/database/schema';
 import type { ProductLookup } from '@/core/state/product-lookup';
 import type { BasketRepository } from './basket-repository';
 import { offerAtRetailer } from './offer-prices';
-import { isOwnProductKey, snapshotText, tryDecodeSnapshot, type RecordScope } from './record-scope';
+import { encodeOfferSnapshot, tryDecodeOfferSnapshot } from '@/features/offers/data/offer-snapshot';
+import { isOwnProductKey, type RecordScope } from './record-scope';
 
 export class PriceFill {
   constructor(
@@ -58,7 +59,7 @@ export class PriceFill {
       .orderBy(sql`rowid`);
     for (const item of items) {
       if (isOwnProductKey(item.productKey)) continue;
-      const stored = tryDecodeSnapshot(item.snapshot);
+      const stored = tryDecodeOfferSnapshot(item.snapshot);
       if (stored === null || stored.retailerChoices.length > 0) continue;
       const product = await catalog.byKey(item.productKey);
       if (!product || product.retailerChoices.length === 0) continue;
@@ -72,7 +73,7 @@ export class PriceFill {
         if (!now || now.version !== item.version) return;
         await tx.update(
           listItems,
-          { snapshot: snapshotText(product), updatedAt: this.scope.now(), version: now.version + 1 },
+          { snapshot: encodeOfferSnapshot(product), updatedAt: this.scope.now(), version: now.version + 1 },
           eq(listItems.itemId, item.itemId),
         );
         await this.scope.outbox(tx).upsertCurrent('list_item', item.itemId, now.version);

@@ -4,8 +4,6 @@ import type { DbExecutor } from '@/core/database/executor';
 import { Outbox } from '@/core/sync/outbox';
 import { PERSONAL_KEY_PREFIX } from '@/core/sync/sync-store';
 import { toStoredTime, type Clock } from '@/core/time/time';
-import { OfferModel } from '@/features/offers/data/offer-model';
-import { isJsonObject } from '@/core/json/json-fields';
 
 export const Refusals = {
   ownItemPrice: 'Choose a price for your own item before it goes in the basket.',
@@ -67,29 +65,4 @@ export function isOwnProductKey(key: string): boolean {
 
 export function isWholeAtLeast(value: number, least: number): boolean {
   return Number.isSafeInteger(value) && value >= least;
-}
-
-export function snapshotText(offer: OfferModel): string {
-  return JSON.stringify(offer.toSnapshot());
-}
-
-/** The offer of a stored snapshot text; a text that is not a JSON object offer is a type error. */
-export function decodeSnapshot(text: string): OfferModel {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch (error) {
-    throw new TypeError('A stored snapshot is not JSON.', { cause: error });
-  }
-  if (!isJsonObject(decoded)) throw new TypeError('A stored snapshot must be a JSON object.');
-  return OfferModel.fromSnapshot(decoded);
-}
-
-/** List reads leave out a row whose snapshot cannot be read, so one bad row never blanks a screen. */
-export function tryDecodeSnapshot(text: string): OfferModel | null {
-  try {
-    return decodeSnapshot(text);
-  } catch {
-    return null;
-  }
 }

@@ -5,14 +5,8 @@ import { WatchItemsCompanion, watchItems } from '@/core/database/schema';
 import { InvalidArgumentError } from '@/core/errors';
 import { RecordIds } from '@/core/sync/record-ids';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import {
-  checkSame,
-  isWholeAtLeast,
-  Refusals,
-  snapshotText,
-  tryDecodeSnapshot,
-  type RecordScope,
-} from './record-scope';
+import { encodeOfferSnapshot, tryDecodeOfferSnapshot } from '@/features/offers/data/offer-snapshot';
+import { checkSame, isWholeAtLeast, Refusals, type RecordScope } from './record-scope';
 
 export class WatchRepository {
   constructor(private readonly scope: RecordScope) {}
@@ -26,7 +20,7 @@ export class WatchRepository {
       .orderBy(asc(watchItems.createdAt), sql`rowid`);
     const offers: OfferModel[] = [];
     for (const row of rows) {
-      const offer = tryDecodeSnapshot(row.snapshot);
+      const offer = tryDecodeOfferSnapshot(row.snapshot);
       if (offer !== null) offers.push(offer);
     }
     return offers;
@@ -61,7 +55,7 @@ export class WatchRepository {
             watchId,
             accountId: this.scope.accountId,
             productKey: offer.id,
-            snapshot: snapshotText(offer),
+            snapshot: encodeOfferSnapshot(offer),
             targetPriceMinor: null,
             createdAt: row?.createdAt ?? now,
             updatedAt: now,

@@ -1,4 +1,6 @@
 import type { BarcodeResult } from '@/core/barcode/barcode';
+import { FormatError } from '@/core/errors';
+import { parseJsonAs } from '@/core/json/parse-json';
 import type { ApiClient } from '@/core/network/api-client';
 import type { Preferences } from '@/core/platform/preferences/types';
 import { systemClock, toStoredTime, type Clock } from '@/core/time/time';
@@ -18,8 +20,8 @@ export const SCAN_MISS_BATCH = 50;
 
 const KEY_PREFIX = 'scan_misses:';
 
-class UnreadableQueueError extends Error {
-  override readonly name = 'UnreadableQueueError';
+function isMissList(value: unknown): value is ScanMiss[] {
+  return Array.isArray(value) && value.every(isScanMiss);
 }
 
 function isScanMiss(value: unknown): value is ScanMiss {
@@ -116,7 +118,7 @@ export class ScanMissQueue {
     try {
       return this.read();
     } catch (error) {
-      if (!(error instanceof UnreadableQueueError)) throw error;
+      if (!(error instanceof FormatError)) throw error;
       return [];
     }
   }
@@ -124,15 +126,6 @@ export class ScanMissQueue {
   private read(): ScanMiss[] {
     const text = this.preferences.getString(this._key);
     if (text === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new UnreadableQueueError('The stored scan misses are not JSON');
-    }
-    if (!Array.isArray(parsed) || !parsed.every(isScanMiss)) {
-      throw new UnreadableQueueError('The stored scan misses are not a list of misses');
-    }
-    return parsed;
+    return parseJsonAs(text, isMissList, 'The stored scan misses are not a list of misses');
   }
 }
