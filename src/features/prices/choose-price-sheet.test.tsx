@@ -5,12 +5,8 @@ import { YOUR_ITEM } from '@/features/offers/data/offer-model';
 import { offer, other, unpriced } from '@/test/personal';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import { mountOpener, sheetHarness } from '@/test/sheet-harness';
-import {
-  choiceDetail,
-  isChoiceOutOfDate,
-  loadPriceChoices,
-  showChoosePriceSheet,
-} from './choose-price-sheet';
+import { choiceDetail, isChoiceOutOfDate, showChoosePriceSheet } from './choose-price-sheet';
+import { loadPriceChoices } from './price-queries';
 
 const NOW = new Date(2026, 4, 20, 12, 0, 0);
 const daysAgo = (days: number, hours = 0) =>

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,8 +8,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { useAppState } from '@/core/providers';
-import { useProvider } from '@/core/providers/react';
-import type { AppState } from '@/core/state/app-state';
+import { useProviderScope } from '@/core/providers/react';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -24,12 +22,11 @@ import {
   type ScreenContext,
 } from '@/core/ui';
 import { addToBasket } from './basket-actions';
-import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
-import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PriceChoice } from '@/features/offers/data/price-choice';
 import { checkedLabel } from './price-labels';
 import { isShownPriceOutOfDate } from './out-of-date';
+import { priceChoicesProvider } from './price-queries';
 import { OUT_OF_DATE_TEXT, warningAmber } from './out-of-date-mark';
 import { recordShelfPrice } from './shelf-price-sheet';
 import { shopperMessage } from '@/core/ui/shopper-message';
@@ -44,33 +41,6 @@ export const ChoosePriceTexts = {
   retry: 'Try again',
   failed: 'That did not go in your basket. Please try again.',
 } as const;
-
-/** Only catalogue products are looked up in the catalogue: not own items, not unsaved scans. */
-export function isCatalogueKey(productKey: string): boolean {
-  return !productKey.startsWith('personal:') && !productKey.startsWith('scan-');
-}
-
-export interface PriceSheetLoad {
-  offer: OfferModel;
-  choices: readonly PriceChoice[];
-}
-
-/**
- * The offer to show (the catalogue's fresh one when it still has the product) and its choices:
- * with an account the store prices and the standing own ones cheapest first, else the store
- * prices in their own order.
- */
-export async function loadPriceChoices(
-  given: OfferModel,
-  catalog: Pick<CatalogRepository, 'byKey'>,
-  appState: Pick<AppState, 'repository'>,
-): Promise<PriceSheetLoad> {
-  let offer = given;
-  if (isCatalogueKey(given.id)) offer = (await catalog.byKey(given.id)) ?? given;
-  const repository = appState.repository;
-  const choices = repository !== null ? await repository.priceChoices(offer) : offer.retailerChoices;
-  return { offer, choices };
-}
 
 /** The second line of a choice row. */
 export function choiceDetail(choice: PriceChoice, now: Date): string {
@@ -100,9 +70,6 @@ export async function showChoosePriceSheet(
   });
 }
 
-/** The outcome of one load round; an older round's counts as still loading. */
-type LoadState = { round: number } & ({ kind: 'failed' } | { kind: 'ready'; load: PriceSheetLoad });
-
 export function ChoosePriceSheet({
   offer,
   quantity,
@@ -113,28 +80,15 @@ export function ChoosePriceSheet({
   onClose: () => void;
 }) {
   const appState = useAppState();
-  const catalog = useProvider(catalogRepositoryProvider);
+  const client = useProviderScope().queryClient;
   const context = useScreenContext();
   const dark = useTheme().palette.mode === 'dark';
-  const [loaded, setLoaded] = useState<LoadState | null>(null);
-  const [round, setRound] = useState(0);
+  const accountId = appState.repository?.accountId ?? null;
+  const loaded = priceChoicesProvider.useRead(accountId, offer);
+  // Read again from nothing: the spinner shows, never the choices read before.
+  const reload = () => void priceChoicesProvider.reset(client, accountId, offer);
   // One step at a time: a second tap while one runs is ignored.
   const guard = useOneAtATime();
-
-  useEffect(() => {
-    let current = true;
-    loadPriceChoices(offer, catalog, appState).then(
-      (load) => {
-        if (current) setLoaded({ round, kind: 'ready', load });
-      },
-      () => {
-        if (current) setLoaded({ round, kind: 'failed' });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [offer, catalog, appState, round]);
 
   const choose = (shown: OfferModel, choice: PriceChoice) =>
     guard.run(async () => {
@@ -153,11 +107,10 @@ export function ChoosePriceSheet({
   const addShelfPrice = (shown: OfferModel) =>
     guard.run(async () => {
       const row = await recordShelfPrice(context, shown);
-      if (row !== null && context.mounted) setRound((n) => n + 1);
+      if (row !== null && context.mounted) reload();
     });
 
-  const state = loaded !== null && loaded.round === round ? loaded : null;
-  if (state === null || state.kind !== 'ready') {
+  if (loaded.isPending || loaded.isFetching || loaded.isError) {
     return (
       <SheetFrame title={ChoosePriceTexts.title} onClose={onClose}>
         <Box
@@ -170,14 +123,14 @@ export function ChoosePriceSheet({
             gap: '12px',
           }}
         >
-          {state === null ? (
+          {!loaded.isError || loaded.isFetching ? (
             <CircularProgress size={28} aria-label="Loading prices" />
           ) : (
             <>
               <Typography role="alert" sx={QuemboType.body(QuemboColors.ink(dark))}>
                 {ChoosePriceTexts.loadFailed}
               </Typography>
-              <Button variant="outlined" onClick={() => setRound((n) => n + 1)} sx={{ minHeight: 48 }}>
+              <Button variant="outlined" onClick={reload} sx={{ minHeight: 48 }}>
                 {ChoosePriceTexts.retry}
               </Button>
             </>
@@ -187,7 +140,7 @@ export function ChoosePriceSheet({
     );
   }
 
-  const { offer: shown, choices } = state.load;
+  const { offer: shown, choices } = loaded.data;
   const now = new Date();
   const none = choices.length === 0;
   const secondary = QuemboColors.inkSecondary(dark);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Dialog } from '@/core/ui/dialog';
@@ -16,6 +16,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import type { PriceObservation } from '@/core/database/schema';
 import { formatMinor } from '@/core/money/money';
 import { useAppState } from '@/core/providers';
+import { useProviderScope } from '@/core/providers/react';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
@@ -27,6 +28,7 @@ import { PersonalRepository } from '@/features/personal/personal-repository';
 import { isShownPriceOutOfDate } from './out-of-date';
 import { warningAmber } from './out-of-date-mark';
 import { savedWhen } from './price-labels';
+import { priceHistoryProvider } from './price-queries';
 import { recordShelfPrice } from './shelf-price-sheet';
 import { shopperMessage } from '@/core/ui/shopper-message';
 
@@ -49,6 +51,8 @@ export const YourPricesTexts = {
   failed: 'That did not work. Please try again.',
 } as const;
 
+const NO_PRICES: readonly PriceObservation[] = [];
+
 /** One line of the shown history. */
 export function historyLine(row: PriceObservation, isCurrent: boolean, now: Date): string {
   const parts = [formatMinor(row.amountMinor), row.branch, savedWhen(row.observedAt, now)];
@@ -61,9 +65,6 @@ export function isOwnPriceOutOfDate(row: PriceObservation, now: Date): boolean {
   return isShownPriceOutOfDate(tryParseTime(row.observedAt), true, now);
 }
 
-type Load =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; history: readonly PriceObservation[] };
-
 /**
  * The shopper's own shelf prices of one product: the standing one at each store and branch, the
  * full history, removing a wrong price with a reason, adding one and adding the product to the
@@ -73,35 +74,19 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   const appState = useAppState();
   const context = useScreenContext();
   const dark = useTheme().palette.mode === 'dark';
-  const [load, setLoad] = useState<{ round: number; load: Load } | null>(null);
-  const [round, setRound] = useState(0);
+  const client = useProviderScope().queryClient;
   const [showHistory, setShowHistory] = useState(false);
   const [voiding, setVoiding] = useState<PriceObservation | null>(null);
   const [voidOpen, setVoidOpen] = useState(false);
   const [reason, setReason] = useState('');
   const guard = useOneAtATime();
 
-  const repository = appState.repository;
-  useEffect(() => {
-    let current = true;
-    const read = repository === null ? Promise.resolve([]) : repository.priceHistory(offer.id);
-    read.then(
-      (history) => {
-        if (current) setLoad({ round, load: { kind: 'ready', history } });
-      },
-      () => {
-        if (current) setLoad({ round, load: { kind: 'failed' } });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [repository, offer.id, round]);
-
-  // While a load runs the last history stays (empty at first).
-  const shown = load?.load.kind === 'ready' ? load.load.history : [];
-  const failed = load?.round === round && load.load.kind === 'failed';
-  const reload = () => setRound((n) => n + 1);
+  const accountId = appState.repository?.accountId ?? null;
+  const history = priceHistoryProvider.useRead(accountId, offer.id);
+  // While a read runs the last history stays (empty at first, and after a failed read).
+  const shown = history.isError ? NO_PRICES : (history.data ?? NO_PRICES);
+  const failed = history.isError && !history.isFetching;
+  const reload = () => void priceHistoryProvider.invalidate(client, accountId, offer.id);
 
   /** One step at a time (a second tap meanwhile is ignored); a failure is said in a flash. */
   const guarded = (work: () => Promise<void>) =>

@@ -1,7 +1,6 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { databaseProvider } from '@/core/providers/app-services';
-import { useProviderScope } from '@/core/providers/react';
-import type { ProviderScope } from '@/core/providers/scope';
+import { defineQuery } from '@/core/providers/query';
 import { TasteRepository, type PastVote } from './taste-repository';
 
 /** Query keys of the taste votes; the family key invalidates every account's member. */
@@ -11,23 +10,18 @@ export const tasteQueryKeys = {
 };
 
 /** The stored votes of one account, kept for the scope until invalidated. */
-export const tasteVotesProvider = {
-  familyKey: tasteQueryKeys.votes(),
-  options: (scope: ProviderScope, accountId: string) =>
-    queryOptions({
-      queryKey: tasteQueryKeys.votesOf(accountId),
-      queryFn: (): Promise<PastVote[]> =>
-        new TasteRepository(scope.read(databaseProvider), accountId).votes(),
-    }),
-};
+export const tasteVotesProvider = defineQuery({
+  key: tasteQueryKeys.votes(),
+  read: (scope, accountId: string): Promise<PastVote[]> =>
+    new TasteRepository(scope.read(databaseProvider), accountId).votes(),
+});
 
 /** Every screen that watches the account's votes reads them again. */
 export function invalidateTasteVotes(client: QueryClient, accountId: string): Promise<void> {
-  return client.invalidateQueries({ queryKey: tasteQueryKeys.votesOf(accountId), exact: true });
+  return tasteVotesProvider.invalidate(client, accountId);
 }
 
 /** The account's votes; nothing is read while `accountId` is none. */
 export function useTasteVotes(accountId: string | null) {
-  const scope = useProviderScope();
-  return useQuery({ ...tasteVotesProvider.options(scope, accountId ?? ''), enabled: accountId !== null });
+  return tasteVotesProvider.useReadWhile(accountId !== null, accountId ?? '');
 }

@@ -1,7 +1,5 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
 import { compareCodeUnits } from '@/core/compare/code-units';
-import { useProviderScope } from '@/core/providers/react';
-import type { ProviderScope } from '@/core/providers/scope';
+import { defineQuery } from '@/core/providers/query';
 import type { CartItem } from '@/core/state/cart-item';
 import { catalogRepositoryProvider } from '@/features/offers/data/catalog-queries';
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
@@ -57,21 +55,17 @@ export const tripQueryKeys = {
  * watches it; a catalogue pull does not renew a kept result (it is computed again only after that).
  * It does not wait for the catalogue check.
  */
-export const currentOffersProvider = {
-  familyKey: tripQueryKeys.currentOffers(),
-  options: (scope: ProviderScope, keyText: string) =>
-    queryOptions({
-      queryKey: tripQueryKeys.currentOffersFor(keyText),
-      gcTime: 0,
-      staleTime: Infinity,
-      queryFn: (): Promise<CurrentOffers> =>
-        currentOffersFor(scope.read(catalogRepositoryProvider), keyText === '' ? [] : keyText.split('\n')),
-    }),
-};
+export const currentOffersProvider = defineQuery({
+  key: tripQueryKeys.currentOffers(),
+  gcTime: 0,
+  staleTime: Infinity,
+  read: (scope, keyText: string): Promise<CurrentOffers> =>
+    currentOffersFor(scope.read(catalogRepositoryProvider), keyText === '' ? [] : keyText.split('\n')),
+});
 
 /** The current offers of `keyText`'s products: none while the lookup runs or when it failed. */
 export function useCurrentOffers(keyText: string): CurrentOffers | null {
-  const query = useQuery(currentOffersProvider.options(useProviderScope(), keyText));
+  const query = currentOffersProvider.useRead(keyText);
   return query.isError ? null : (query.data ?? null);
 }
 

@@ -1,7 +1,7 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
 import { apiClientProvider, platformProvider } from '@/core/providers';
-import { useNotifierProvider, useProviderScope } from '@/core/providers/react';
-import { createProvider, type ProviderScope } from '@/core/providers/scope';
+import { defineQuery } from '@/core/providers/query';
+import { useNotifierProvider } from '@/core/providers/react';
+import { createProvider } from '@/core/providers/scope';
 import { parseInstalledBuild, type AppRelease } from './app-release';
 import { DismissedBuild } from './dismissed-build';
 import { fetchLatestRelease } from './fetch-latest-release';
@@ -13,30 +13,24 @@ export const updateQueryKeys = {
 };
 
 /** The service's latest release, asked for once per run; null when there is none to offer. */
-export const latestReleaseProvider = {
-  options: (scope: ProviderScope) =>
-    queryOptions({
-      queryKey: updateQueryKeys.latestRelease(),
-      queryFn: (): Promise<AppRelease | null> =>
-        fetchLatestRelease(scope.read(apiClientProvider), configuredWebOrigin()),
-    }),
-};
+export const latestReleaseProvider = defineQuery({
+  key: updateQueryKeys.latestRelease(),
+  read: (scope): Promise<AppRelease | null> =>
+    fetchLatestRelease(scope.read(apiClientProvider), configuredWebOrigin()),
+});
 
 /** The installed build number, once per run; null when the platform cannot tell. */
-export const installedBuildProvider = {
-  options: (scope: ProviderScope) =>
-    queryOptions({
-      queryKey: updateQueryKeys.installedBuild(),
-      queryFn: async (): Promise<number | null> => {
-        try {
-          const info = await scope.read(platformProvider).appVersion.read();
-          return parseInstalledBuild(info.build);
-        } catch {
-          return null;
-        }
-      },
-    }),
-};
+export const installedBuildProvider = defineQuery({
+  key: updateQueryKeys.installedBuild(),
+  read: async (scope): Promise<number | null> => {
+    try {
+      const info = await scope.read(platformProvider).appVersion.read();
+      return parseInstalledBuild(info.build);
+    } catch {
+      return null;
+    }
+  },
+});
 
 /** The build the user dismissed; the notice hides at once on "Not now". */
 export const dismissedBuildProvider = createProvider<DismissedBuild>(
@@ -45,11 +39,11 @@ export const dismissedBuildProvider = createProvider<DismissedBuild>(
 );
 
 export function useLatestRelease() {
-  return useQuery(latestReleaseProvider.options(useProviderScope()));
+  return latestReleaseProvider.useRead();
 }
 
 export function useInstalledBuild() {
-  return useQuery(installedBuildProvider.options(useProviderScope()));
+  return installedBuildProvider.useRead();
 }
 
 export function useDismissedBuild(): DismissedBuild {

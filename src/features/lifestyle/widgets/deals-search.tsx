@@ -7,14 +7,12 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useNavigate } from 'react-router';
 import { formatMinor } from '@/core/money/money';
 import { useAppState } from '@/core/providers';
-import { useProviderScope } from '@/core/providers/react';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
@@ -224,11 +222,10 @@ const RESULT_STYLES = { light: resultStyles(false), dark: resultStyles(true) };
  * text's answer runs the spinner shows, never the previous text's list.
  */
 export function DealsSearchResults({ query }: { query: string }) {
-  const scope = useProviderScope();
   const appState = useAppState();
   useNotifier(appState);
   const dark = useTheme().palette.mode === 'dark';
-  const results = useQuery(searchResultsProvider.options(scope, ALL, query));
+  const results = searchResultsProvider.useRead(ALL, query);
   const rows = results.data ?? NO_ROWS;
   const storeLabels = appState.storeLabelsDetailed;
   const message = (text: string) => (

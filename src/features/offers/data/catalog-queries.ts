@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import {
   apiClientProvider,
   appStateProvider,
@@ -7,7 +7,7 @@ import {
   platformProvider,
 } from '@/core/providers/app-services';
 import { fillNewBasketPrices } from '@/core/providers/fill-new-basket-prices';
-import { useProviderScope } from '@/core/providers/react';
+import { defineQuery } from '@/core/providers/query';
 import { createProvider, type ProviderScope } from '@/core/providers/scope';
 import { CatalogImporter } from './catalog-importer';
 import { CatalogRepository } from './catalog-repository';
@@ -54,16 +54,13 @@ export const catalogQueryKeys = {
 // ---- query options ----
 
 /** The catalogue asset check, once per start; the gate of the deals, the search and the pull. */
-export const catalogReadyProvider = {
-  options: (scope: ProviderScope) =>
-    queryOptions({
-      queryKey: catalogQueryKeys.ready(),
-      queryFn: async (): Promise<null> => {
-        await scope.read(catalogImporterProvider).importBundledAsset();
-        return null;
-      },
-    }),
-};
+export const catalogReadyProvider = defineQuery({
+  key: catalogQueryKeys.ready(),
+  read: async (scope): Promise<null> => {
+    await scope.read(catalogImporterProvider).importBundledAsset();
+    return null;
+  },
+});
 
 /**
  * Waits for the asset check. A check that has failed fails its waiters at once, without running
@@ -80,17 +77,14 @@ export async function awaitCatalogReady(scope: ProviderScope): Promise<void> {
  * The deals of one category ("All" for every one), kept for the scope until invalidated; read ahead,
  * the read waits while the shopper's own steps run.
  */
-export const dealsProvider = {
-  familyKey: catalogQueryKeys.deals(),
-  options: (scope: ProviderScope, category: string, readAhead = false) =>
-    queryOptions({
-      queryKey: catalogQueryKeys.dealsFor(category),
-      queryFn: async (): Promise<OfferModel[]> => {
-        await awaitCatalogReady(scope);
-        return scope.read(catalogRepositoryProvider).deals(category, { readAhead });
-      },
-    }),
-};
+export const dealsProvider = defineQuery({
+  key: catalogQueryKeys.deals(),
+  member: (category: string, _readAhead?: boolean) => [category],
+  read: async (scope, category, readAhead = false): Promise<OfferModel[]> => {
+    await awaitCatalogReady(scope);
+    return scope.read(catalogRepositoryProvider).deals(category, { readAhead });
+  },
+});
 
 /**
  * Reads the deals of each category in turn, each once the page is idle, so that the Deals tab and a
@@ -124,51 +118,43 @@ export function prefetchDeals(scope: ProviderScope, categories: readonly string[
 }
 
 /** Search results (browse for a blank text); dropped as soon as no screen watches them. */
-export const searchResultsProvider = {
-  familyKey: catalogQueryKeys.search(),
-  options: (scope: ProviderScope, category: string, text: string) =>
-    queryOptions({
-      queryKey: catalogQueryKeys.searchFor(category, text),
-      gcTime: 0,
-      queryFn: async (): Promise<OfferModel[]> => {
-        await awaitCatalogReady(scope);
-        const catalog = scope.read(catalogRepositoryProvider);
-        // The category is part of the key only.
-        return text.trim() === '' ? catalog.browse() : catalog.search(text);
-      },
-    }),
-};
+export const searchResultsProvider = defineQuery({
+  key: catalogQueryKeys.search(),
+  gcTime: 0,
+  // The category is part of the key only.
+  read: async (scope, _category: string, text: string): Promise<OfferModel[]> => {
+    await awaitCatalogReady(scope);
+    const catalog = scope.read(catalogRepositoryProvider);
+    return text.trim() === '' ? catalog.browse() : catalog.search(text);
+  },
+});
 
 /** One pull of the catalogue change feed; true when it changed the catalogue. */
-export const catalogSyncProvider = {
-  queryKey: catalogQueryKeys.sync(),
-  options: (scope: ProviderScope) =>
-    queryOptions({
-      queryKey: catalogQueryKeys.sync(),
-      queryFn: async (): Promise<boolean> => {
-        await awaitCatalogReady(scope);
-        const changed = await scope.read(catalogFeedProvider).sync();
-        if (changed) {
-          invalidateCatalogViews(scope.queryClient, { pull: false });
-          await fillNewBasketPrices(scope.read(catalogRepositoryProvider), scope.read(appStateProvider));
-        }
-        return changed;
-      },
-    }),
-};
+export const catalogSyncProvider = defineQuery({
+  key: catalogQueryKeys.sync(),
+  read: async (scope): Promise<boolean> => {
+    await awaitCatalogReady(scope);
+    const changed = await scope.read(catalogFeedProvider).sync();
+    if (changed) {
+      invalidateCatalogViews(scope.queryClient, { pull: false });
+      await fillNewBasketPrices(scope.read(catalogRepositoryProvider), scope.read(appStateProvider));
+    }
+    return changed;
+  },
+});
 
 // ---- invalidation ----
 
 /** Makes the next read of the asset check run it again (a failed one included). */
 export async function invalidateCatalogReady(scope: ProviderScope): Promise<void> {
-  await scope.queryClient.resetQueries({ queryKey: catalogQueryKeys.ready(), exact: true });
+  await catalogReadyProvider.reset(scope.queryClient);
 }
 
 /** Deals and search results are computed again; with `pull`, the change feed is pulled again too. */
 export function invalidateCatalogViews(client: QueryClient, options: { pull: boolean }): void {
-  if (options.pull) void client.invalidateQueries({ queryKey: catalogQueryKeys.sync() });
-  void client.invalidateQueries({ queryKey: catalogQueryKeys.deals() });
-  void client.invalidateQueries({ queryKey: catalogQueryKeys.search() });
+  if (options.pull) void catalogSyncProvider.invalidate(client);
+  void dealsProvider.invalidate(client);
+  void searchResultsProvider.invalidate(client);
 }
 
 /**
@@ -208,9 +194,9 @@ export const catalogRefreshOnResumeProvider = createProvider<void>('catalogRefre
 // ---- hooks ----
 
 export function useDeals(category: string) {
-  return useQuery(dealsProvider.options(useProviderScope(), category));
+  return dealsProvider.useRead(category);
 }
 
 export function useCatalogSync() {
-  return useQuery(catalogSyncProvider.options(useProviderScope()));
+  return catalogSyncProvider.useRead();
 }

@@ -1,0 +1,54 @@
+import { QueryObserver } from '@tanstack/react-query';
+import { describe, expect, it } from 'vitest';
+import { defineQuery } from './query';
+import { ProviderScope } from './scope';
+
+/** A family whose reads count up, so each answer tells which read gave it. */
+function counting() {
+  let reads = 0;
+  const family = defineQuery({
+    key: ['probe'],
+    member: (name: string, _extra?: number) => [name],
+    read: async (_scope, name: string, _extra?: number) => `${name} ${++reads}`,
+  });
+  return family;
+}
+
+describe('defineQuery', () => {
+  it('keys members under the family; invalidating one member or the family reads again', async () => {
+    const family = counting();
+    const scope = new ProviderScope();
+    const client = scope.queryClient;
+    expect(family.key('tea', 3)).toEqual(['probe', 'tea']);
+    expect(await client.fetchQuery(family.options(scope, 'tea'))).toBe('tea 1');
+    expect(await client.fetchQuery(family.options(scope, 'milk'))).toBe('milk 2');
+    // kept until invalidated
+    expect(await client.fetchQuery(family.options(scope, 'tea'))).toBe('tea 1');
+    await family.invalidate(client, 'tea');
+    expect(client.getQueryState(family.key('tea'))?.isInvalidated).toBe(true);
+    expect(client.getQueryState(family.key('milk'))?.isInvalidated).toBe(false);
+    await family.invalidate(client);
+    expect(client.getQueryState(family.key('milk'))?.isInvalidated).toBe(true);
+    scope.dispose();
+  });
+
+  it('invalidation keeps the answer shown while it reads again; a reset shows loading', async () => {
+    const family = counting();
+    const scope = new ProviderScope();
+    const client = scope.queryClient;
+    const watcher = new QueryObserver(client, family.options(scope, 'tea'));
+    const seen: string[] = [];
+    const stop = watcher.subscribe((r) => seen.push(`${r.status}:${r.data ?? '-'}`));
+    await expect.poll(() => watcher.getCurrentResult().data).toBe('tea 1');
+    seen.length = 0;
+    await family.invalidate(client, 'tea');
+    expect(seen[0]).toBe('success:tea 1');
+    expect(watcher.getCurrentResult().data).toBe('tea 2');
+    seen.length = 0;
+    await family.reset(client, 'tea');
+    expect(seen[0]).toBe('pending:-');
+    expect(watcher.getCurrentResult().data).toBe('tea 3');
+    stop();
+    scope.dispose();
+  });
+});
