@@ -4,6 +4,7 @@ import { ScanMissQueue } from '@/features/scan/data/scan-miss-queue';
 import type { SyncCoordinator } from '@/core/sync/sync-coordinator';
 import type { AppState } from '@/core/state/app-state';
 import { useNotifier } from '@/core/state/use-notifier';
+import type { Clock } from '@/core/time/time';
 import {
   apiClientProvider,
   appStateProvider,
@@ -134,6 +135,11 @@ export const syncCoordinatorProvider = createProvider<SyncCoordinator | null>('s
 });
 
 // ---- hooks ----
+
+/** The clock of the scope: the system's, or a test's. */
+export function useClock(): Clock {
+  return useProvider(clockProvider);
+}
 
 /** The app-wide state; the component renders again on each of its changes. */
 export function useAppState(): AppState {

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useClock } from '@/core/providers';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '@/core/ui/tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -79,13 +80,14 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
  */
 function useRedrawAt(moment: number | null): void {
   const [step, redraw] = useState(0);
+  const clock = useClock();
   useEffect(() => {
     if (moment === null) return;
-    const wait = moment - Date.now();
+    const wait = moment - clock().getTime();
     if (wait <= 0) return;
     const timer = setTimeout(() => redraw((n) => n + 1), Math.min(wait, LONGEST_TIMER_MS));
     return () => clearTimeout(timer);
-  }, [moment, step]);
+  }, [moment, step, clock]);
 }
 
 // A card's height before it is drawn: one line of name, the meta line and the price line.
@@ -235,7 +237,7 @@ function BasketLineCardView({
   const ink = QuemboColors.ink(dark);
   const muted = QuemboColors.inkSecondary(dark);
   useRedrawAt(outOfDateFrom(item));
-  const meta = metaLineOf(item, showStore, new Date());
+  const meta = metaLineOf(item, showStore, useClock()());
   const priced = isPriced(item);
   return (
     <Box

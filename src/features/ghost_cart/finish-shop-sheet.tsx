@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useClock } from '@/core/providers';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -64,6 +65,7 @@ export function FinishShopSheet({ totals, budget, onClear, onKeep }: FinishShopP
   const ink = QuemboColors.ink(dark);
   const muted = QuemboColors.inkSecondary(dark);
   const guard = useOneAtATime();
+  const today = useClock()();
   const [failure, setFailure] = useState<string | null>(null);
   const needsPrice = totals.needsPrices;
   const stores = totals.segments.length;
@@ -81,9 +83,7 @@ export function FinishShopSheet({ totals, budget, onClear, onKeep }: FinishShopP
       sx={{ px: '24px', pt: '16px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
     >
       <PageTitle title="Your shop" />
-      <Box sx={{ ...QuemboType.body(muted), mt: '4px', mb: '16px' }}>
-        {format(new Date(), 'EEEE d MMMM yyyy')}
-      </Box>
+      <Box sx={{ ...QuemboType.body(muted), mt: '4px', mb: '16px' }}>{format(today, 'EEEE d MMMM yyyy')}</Box>
       {totals.segments.map((segment) => (
         <StoreRow key={segment.store} segment={segment} dark={dark} />
       ))}

@@ -5,8 +5,8 @@ import { useTheme } from '@mui/material/styles';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import { useLocation, useNavigate } from 'react-router';
-import { useAppState } from '@/core/providers';
-import { useProviderScope } from '@/core/providers/react';
+import { useAppState, useClock } from '@/core/providers';
+import { useNotifierProvider, useProviderScope } from '@/core/providers/react';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -37,7 +37,7 @@ import {
 } from './deals-feed';
 import { ownedOffers } from '@/features/taste/owned-offers';
 import { likedCategories, TasteDeck } from '@/features/taste/taste-deck';
-import { TastePrefs } from '@/features/taste/taste-prefs';
+import { tastePrefsProvider } from '@/features/taste/taste-prefs';
 import { useTasteVotes } from '@/features/taste/taste-queries';
 import { CategoryPill } from './widgets/category-pill';
 import { CardEntrance, DealCard, DealCardSkeleton } from './widgets/deal-card';
@@ -61,8 +61,8 @@ const DEAL_ROW_GAP = 12;
 export function LifestyleScreen() {
   const appState = useAppState();
   useNotifier(appState);
-  const tastePrefs = TastePrefs.instance;
-  useNotifier(tastePrefs);
+  const tastePrefs = useNotifierProvider(tastePrefsProvider);
+  const clock = useClock();
   const scope = useProviderScope();
   const context = useScreenContext();
   const navigate = useNavigate();
@@ -91,7 +91,7 @@ export function LifestyleScreen() {
   const liked = useMemo(() => likedCategories(votes), [votes]);
   const specials = useMemo(() => countSpecials(allDeals), [allDeals]);
   // Offered only to a signed-in shopper, with deals to ask about, when the week's check is due.
-  const now = new Date();
+  const now = clock();
   const deckSize = tasteDeckSize(accountId, allDeals, tastePrefs.isDue(now), () =>
     TasteDeck.build(now, allDeals, ownedOffers(appState), votes),
   );
@@ -294,7 +294,7 @@ export function LifestyleScreen() {
             <TasteCheckCard
               dark={dark}
               onStart={startTasteCheck}
-              onLater={() => void tastePrefs.snooze(new Date())}
+              onLater={() => void tastePrefs.snooze(clock())}
             />
           )}
           <Box>

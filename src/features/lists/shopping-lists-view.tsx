@@ -22,7 +22,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import ListAltRounded from '@mui/icons-material/ListAltRounded';
-import { useAppState } from '@/core/providers';
+import { useAppState, useClock } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
@@ -454,7 +454,7 @@ function ListItemRow({
   onClick: () => void;
 }) {
   const dark = useTheme().palette.mode === 'dark';
-  const now = new Date();
+  const now = useClock()();
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
   const outOfDate = known !== null && isOfferPriceOutOfDate(known, now);

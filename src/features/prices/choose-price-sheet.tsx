@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import { useAppState } from '@/core/providers';
+import { useAppState, useClock } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -81,6 +81,7 @@ export function ChoosePriceSheet({
 }) {
   const appState = useAppState();
   const client = useProviderScope().queryClient;
+  const clock = useClock();
   const context = useScreenContext();
   const dark = useTheme().palette.mode === 'dark';
   const accountId = appState.repository?.accountId ?? null;
@@ -141,7 +142,7 @@ export function ChoosePriceSheet({
   }
 
   const { offer: shown, choices } = loaded.data;
-  const now = new Date();
+  const now = clock();
   const none = choices.length === 0;
   const secondary = QuemboColors.inkSecondary(dark);
   return (

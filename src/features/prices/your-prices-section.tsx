@@ -15,7 +15,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import type { PriceObservation } from '@/core/database/schema';
 import { formatMinor } from '@/core/money/money';
-import { useAppState } from '@/core/providers';
+import { useAppState, useClock } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -75,6 +75,7 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   const context = useScreenContext();
   const dark = useTheme().palette.mode === 'dark';
   const client = useProviderScope().queryClient;
+  const clock = useClock();
   const [showHistory, setShowHistory] = useState(false);
   const [voiding, setVoiding] = useState<PriceObservation | null>(null);
   const [voidOpen, setVoidOpen] = useState(false);
@@ -123,7 +124,7 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
     });
   };
 
-  const now = new Date();
+  const now = clock();
   const current = PersonalRepository.standingPrices(shown);
   const currentIds = new Set(current.map((row) => row.observationId));
   const ink = QuemboColors.ink(dark);

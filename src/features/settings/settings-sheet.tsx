@@ -42,7 +42,7 @@ import { useDark } from '@/features/auth/widgets/auth-frame';
 import { refreshCatalog } from '@/features/offers/data/catalog-queries';
 import { locationServiceProvider } from '@/features/stores/location-providers';
 import { PickerTexts } from '@/features/stores/location-store-texts';
-import { TastePrefs } from '@/features/taste/taste-prefs';
+import { tastePrefsProvider } from '@/features/taste/taste-prefs';
 
 /** The support mail link: the build's support address with the subject filled in. */
 export function supportMailLink(address: string = supportEmail()): string {
@@ -105,7 +105,7 @@ function useSettingsActions() {
 function SettingsBody({ onClose }: { onClose: () => void }) {
   const dark = useDark();
   const appState = useAppState();
-  const taste = TastePrefs.instance;
+  const taste = useProvider(tastePrefsProvider);
   useNotifier(taste);
   const actions = useSettingsActions();
 

@@ -16,7 +16,6 @@ import { catalogQueryKeys, catalogRepositoryProvider } from '@/features/offers/d
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import { offer, openRepository } from '@/test/personal';
 import { TasteCheckScreen } from './taste-check-screen';
-import { TastePrefs } from './taste-prefs';
 import { tasteQueryKeys } from './taste-queries';
 import { InvalidArgumentError } from '@/core/errors';
 
@@ -54,7 +53,6 @@ describe('taste check screen', { timeout: 60_000 }, () => {
         };
       },
     });
-    TastePrefs.resetInstance();
     scope = new ProviderScope({
       overrides: [
         overrideWithValue(appStateProvider, appState),

@@ -7,7 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { databaseProvider, platformProvider, useAppState } from '@/core/providers';
+import { databaseProvider, platformProvider, useAppState, useClock } from '@/core/providers';
 import { useProvider, useProviderScope } from '@/core/providers/react';
 import { useBackOrGo } from '@/core/routing/back-or-go';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
@@ -22,7 +22,7 @@ import { TasteDeck, type TasteCard } from './taste-deck';
 import { CardStage } from './taste-card-stage';
 import { TasteEndView } from './taste-end-view';
 import { CardMotion, easeIn, easeOutBack, releaseAnswer, ZERO, type Offset } from './taste-motion';
-import { TastePrefs } from './taste-prefs';
+import { tastePrefsProvider } from './taste-prefs';
 import { invalidateTasteVotes, useTasteVotes } from './taste-queries';
 import { TasteRepository, type TasteVoteKind } from './taste-repository';
 import { TasteTexts } from './taste-texts';
@@ -76,6 +76,8 @@ function useTasteRun() {
   const scope = useProviderScope();
   const database = useProvider(databaseProvider);
   const haptics = useProvider(platformProvider).haptics;
+  const tastePrefs = useProvider(tastePrefsProvider);
+  const clock = useClock();
   const context = useScreenContext();
   // An answer or an Undo at a time; gestures and buttons are ignored while one runs.
   const guard = useOneAtATime();
@@ -92,7 +94,7 @@ function useTasteRun() {
 
   // The deck is built once per visit, as soon as the deals and the votes are both in.
   if (deck === null && accountId !== null && deals.data && votesQuery.data) {
-    setDeck(TasteDeck.build(new Date(), deals.data, ownedOffers(appState), votesQuery.data));
+    setDeck(TasteDeck.build(clock(), deals.data, ownedOffers(appState), votesQuery.data));
   }
 
   const index = votes.length;
@@ -127,7 +129,7 @@ function useTasteRun() {
     const next = [...votes, { card, rowId, vote: kind }];
     setVotes(next);
     moveDrag(ZERO);
-    if (next.length >= deck.length) await TastePrefs.instance.markDone(new Date());
+    if (next.length >= deck.length) await tastePrefs.markDone(clock());
   };
 
   const undo = () => {

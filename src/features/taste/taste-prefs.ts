@@ -1,5 +1,6 @@
-import { currentPlatform } from '@/core/platform/platform';
 import type { Preferences } from '@/core/platform/preferences/types';
+import { platformProvider } from '@/core/providers/app-services';
+import { createProvider } from '@/core/providers/scope';
 import { ChangeNotifier } from '@/core/state/change-notifier';
 import { tryParseTime } from '@/core/time/time';
 
@@ -44,22 +45,9 @@ export function toLocalDateTimeText(time: Date): string {
 
 /**
  * When the weekly taste check is due: switched on, last finished, put off until. One object for
- * the process, `TastePrefs.instance`; listeners hear of every change before it is written.
+ * the scope, `tastePrefsProvider`; listeners hear of every change before it is written.
  */
 export class TastePrefs extends ChangeNotifier {
-  private static shared: TastePrefs | null = null;
-
-  /** The process's one instance, over the platform's preferences, made on first use. */
-  static get instance(): TastePrefs {
-    TastePrefs.shared ??= new TastePrefs(() => currentPlatform().preferences);
-    return TastePrefs.shared;
-  }
-
-  /** Drops the process's instance (tests, and a platform installed again). */
-  static resetInstance(): void {
-    TastePrefs.shared = null;
-  }
-
   private _loaded = false;
   private _enabled = true;
   private _lastDone: Date | null = null;
@@ -131,3 +119,9 @@ export class TastePrefs extends ChangeNotifier {
     return Promise.resolve();
   }
 }
+
+/** The scope's one `TastePrefs`, over its platform's preferences (device-wide, not per account). */
+export const tastePrefsProvider = createProvider<TastePrefs>('tastePrefs', (ref) => {
+  const { preferences } = ref.watch(platformProvider);
+  return new TastePrefs(() => preferences);
+});

@@ -11,7 +11,7 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { formatMinor } from '@/core/money/money';
-import { useAppState } from '@/core/providers';
+import { useAppState, useClock } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -85,7 +85,7 @@ export function WatchCard({
   const inkSecondary = QuemboColors.inkSecondary(dark);
   const green = dark ? GREEN_DARK : GREEN_LIGHT;
   const amber = dark ? AMBER_DARK : AMBER_LIGHT;
-  const now = new Date();
+  const now = useClock()();
   const line = savedLine(change, now);
   const stale =
     current !== null &&

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { appStateProvider, syncCoordinatorProvider } from '@/core/providers';
+import { appStateProvider, syncCoordinatorProvider, useClock } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
 import { SyncCardView } from './sync-card-view';
 import { coordinatorSource, useCoordinatorStatus } from './sync-card-source';
@@ -14,6 +14,7 @@ export function SyncCard() {
     () => (coordinator === null || status === null ? null : coordinatorSource(coordinator, status, appState)),
     [coordinator, status, appState],
   );
+  const now = useClock()();
   if (source === null) return null;
-  return <SyncCardView source={source} now={new Date()} />;
+  return <SyncCardView source={source} now={now} />;
 }
