@@ -6,6 +6,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { useClock } from '@/core/providers';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -240,6 +241,7 @@ function StageButtons({
 }
 
 function ProductCard({ offer, dark, progress }: { offer: OfferModel; dark: boolean; progress: number }) {
+  const clock = useClock();
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
   const priced = offer.priceMinor > 0;
@@ -287,7 +289,7 @@ function ProductCard({ offer, dark, progress }: { offer: OfferModel; dark: boole
               )}
             </Box>
             <Typography noWrap sx={QuemboType.caption(QuemboColors.retailerInk(offer.retailer, dark))}>
-              {`${offer.retailer} · ${offer.checkedAgoLabel}`}
+              {`${offer.retailer} · ${offer.checkedAgoLabelAt(clock())}`}
             </Typography>
           </>
         ) : (

@@ -7,7 +7,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { formatMinor } from '@/core/money/money';
-import { useAppState } from '@/core/providers';
+import { useAppState, useClock } from '@/core/providers';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
@@ -77,6 +77,7 @@ const DealCardFace = memo(function DealCardFace({
   storeLabels: boolean;
 }) {
   const context = useScreenContext();
+  const clock = useClock();
   const ink = QuemboColors.ink(dark);
   const inkSecondary = QuemboColors.inkSecondary(dark);
   const addRef = useRef<HTMLSpanElement>(null);
@@ -161,7 +162,7 @@ const DealCardFace = memo(function DealCardFace({
                   <StoreDot
                     retailer={offer.retailer}
                     dark={dark}
-                    label={`${offer.retailer}, ${offer.checkedAgoLabel}`}
+                    label={`${offer.retailer}, ${offer.checkedAgoLabelAt(clock())}`}
                   />
                 </Box>
               )}

@@ -1,4 +1,5 @@
 import { useState, type Dispatch, type SetStateAction } from 'react';
+import { useClock } from '@/core/providers';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -108,12 +109,13 @@ export function DealDetailHeader({
 
 /** The price shown, what a special saves, the store, when it was checked and until when it holds. */
 export function DealPriceBlock({ offer, dark }: { offer: OfferModel; dark: boolean }) {
+  const clock = useClock();
   const ink = QuemboColors.ink(dark);
   const inkSecondary = QuemboColors.inkSecondary(dark);
   const priced = offer.priceMinor >= 1;
   const checked = offer.priceCheckedDate;
   const validUntil = offer.validUntil !== '' ? validUntilLabel(offer.validUntil) : '';
-  const caption = [checked !== null ? offer.checkedAgoLabel : null].filter(
+  const caption = [checked !== null ? offer.checkedAgoLabelAt(clock()) : null].filter(
     (part): part is string => part !== null,
   );
   return (

@@ -12,7 +12,7 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useNavigate } from 'react-router';
 import { formatMinor } from '@/core/money/money';
-import { useAppState } from '@/core/providers';
+import { useAppState, useClock } from '@/core/providers';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
@@ -284,6 +284,7 @@ const SearchRow = memo(function SearchRow({
   storeLabels: boolean;
 }) {
   const context = useScreenContext();
+  const clock = useClock();
   const special = isOnSpecial(offer);
   const details = [offer.brand.trim(), offer.size.trim()].filter((part) => part !== '').join(' · ');
   const open = () => {
@@ -312,7 +313,7 @@ const SearchRow = memo(function SearchRow({
             <StoreDot
               retailer={offer.retailer}
               dark={dark}
-              label={`${offer.retailer}, ${offer.checkedAgoLabel}`}
+              label={`${offer.retailer}, ${offer.checkedAgoLabelAt(clock())}`}
             />
           )}
           {offer.priceMinor >= 1 ? (
