@@ -40,7 +40,8 @@ import {
 } from '@/core/ui';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { showSettingsSheet } from '@/features/settings/settings-sheet';
-import { dangerColor, useDark } from '@/features/auth/widgets/auth-frame';
+import { useDark } from '@/core/ui/use-dark';
+import { dangerColor } from '@/features/auth/widgets/auth-frame';
 import { confirmedText, initials, resentText } from './account-texts';
 import { DeleteAccountPage } from './delete-account-screen';
 import { SyncCard } from './widgets/sync-card';

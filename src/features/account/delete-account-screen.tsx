@@ -38,7 +38,8 @@ import {
 } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { deleteAccountWebUrl, supportEmail, webHost } from '@/features/auth/account-links';
-import { AuthField, PasswordEye, dangerColor, useDark } from '@/features/auth/widgets/auth-frame';
+import { useDark } from '@/core/ui/use-dark';
+import { AuthField, PasswordEye, dangerColor } from '@/features/auth/widgets/auth-frame';
 
 const REASON_MAX = 500;
 

@@ -38,7 +38,7 @@ import {
   useScreenContext,
 } from '@/core/ui';
 import { supportEmail } from '@/features/auth/account-links';
-import { useDark } from '@/features/auth/widgets/auth-frame';
+import { useDark } from '@/core/ui/use-dark';
 import { refreshCatalog } from '@/features/offers/data/catalog-queries';
 import { locationServiceProvider } from '@/features/stores/location-providers';
 import { PickerTexts } from '@/features/stores/location-store-texts';

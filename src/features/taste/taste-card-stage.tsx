@@ -16,7 +16,7 @@ import UndoRounded from '@mui/icons-material/UndoRounded';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { BRAND_GRADIENT, QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { useDark } from '@/features/auth/widgets/auth-frame';
+import { useDark } from '@/core/ui/use-dark';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import type { TasteCard } from './taste-deck';

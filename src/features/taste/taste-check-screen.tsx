@@ -14,7 +14,7 @@ import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { FlashHost, ScreenFrame, showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
-import { useDark } from '@/features/auth/widgets/auth-frame';
+import { useDark } from '@/core/ui/use-dark';
 import { useDeals } from '@/features/offers/data/catalog-queries';
 import { DealDetailSheet } from '@/features/lifestyle/deal-detail-sheet';
 import { ownedOffers } from './owned-offers';

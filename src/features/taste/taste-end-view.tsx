@@ -13,7 +13,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { showFlash, useOneAtATime, useScreenContext } from '@/core/ui';
-import { useDark } from '@/features/auth/widgets/auth-frame';
+import { useDark } from '@/core/ui/use-dark';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { joinWithAnd, TasteDeck } from './taste-deck';
 import { addedToListText, savedToWatchlistText, TasteTexts } from './taste-texts';

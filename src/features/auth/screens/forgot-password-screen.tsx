@@ -12,6 +12,7 @@ import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { useOneAtATime } from '@/core/ui/one-at-a-time';
+import { useDark } from '@/core/ui/use-dark';
 import {
   AuthBackRow,
   AuthBadge,
@@ -19,7 +20,6 @@ import {
   AuthErrorBanner,
   AuthField,
   AuthScaffold,
-  useDark,
 } from '../widgets/auth-frame';
 import { resetCheck, resetRefusal } from './form-rules';
 

@@ -18,6 +18,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { useOneAtATime } from '@/core/ui/one-at-a-time';
+import { useDark } from '@/core/ui/use-dark';
 import {
   AuthButton,
   AuthErrorBanner,
@@ -25,7 +26,6 @@ import {
   FieldLabel,
   PasswordEye,
   brandInk,
-  useDark,
   useFieldIds,
 } from '../widgets/auth-frame';
 import { loadSavedCredentials, rememberEmail } from './saved-credentials';

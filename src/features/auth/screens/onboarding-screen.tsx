@@ -14,7 +14,8 @@ import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { useOneAtATime } from '@/core/ui/one-at-a-time';
-import { AuthButton, AuthErrorBanner, AuthField, AuthScaffold, useDark } from '../widgets/auth-frame';
+import { useDark } from '@/core/ui/use-dark';
+import { AuthButton, AuthErrorBanner, AuthField, AuthScaffold } from '../widgets/auth-frame';
 import { aisleCategories, onboardingAnswers, onboardingGreeting, trackedRetailers } from './onboarding-rules';
 
 const WHITE = cssFromArgb(Palette.white);

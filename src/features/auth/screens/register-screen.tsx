@@ -14,6 +14,7 @@ import { openLegalPage, privacyPolicyUrl, termsUrl } from '@/core/legal/legal-li
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { showRootFlash, useOneAtATime, useScreenContext } from '@/core/ui';
+import { useDark } from '@/core/ui/use-dark';
 import {
   AuthBackRow,
   AuthButton,
@@ -22,7 +23,6 @@ import {
   AuthScaffold,
   PasswordEye,
   brandInk,
-  useDark,
 } from '../widgets/auth-frame';
 import { passwordToSend, registrationCheck, registrationFeedback, splitRefusal } from './form-rules';
 

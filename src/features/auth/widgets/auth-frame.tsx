@@ -6,8 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { TextField } from '@/core/ui/text-field';
 import { Tooltip } from '@/core/ui/tooltip';
+import { useDark } from '@/core/ui/use-dark';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
@@ -22,11 +22,6 @@ import { ScreenFrame } from '@/core/ui/screen-frame';
 export const BRAND_GREEN = cssFromArgb(Palette.brandGreen);
 const WHITE = cssFromArgb(Palette.white);
 const RADIUS = 14;
-
-/** True in the dark theme. */
-export function useDark(): boolean {
-  return useTheme().palette.mode === 'dark';
-}
 
 /**
  * Brand green where it reads on the page, and the theme's mint where the dark page would swallow
