@@ -29,18 +29,12 @@ const PRICE_PARTS =
   'For a price, choose the store, type the branch and enter the amount. Or leave all three empty.';
 const SAVE_FAILED = 'The item could not be saved. Please try again.';
 
-/** The form that saves an unknown code as the shopper's own item, with an optional first shelf price. */
-export function AddItemScreen({
-  barcode,
-  suggestion,
-  onDone,
-}: {
-  barcode: BarcodeResult;
-  suggestion: ProductInfo | null;
-  /** The saved item, or none when the shopper goes back. */
-  onDone: (item: PersonalProduct | null) => void;
-}) {
-  const dark = useTheme().palette.mode === 'dark';
+/** The form's fields, seeded from the product database's suggestion, and its save. */
+function useAddItemForm(
+  barcode: BarcodeResult,
+  suggestion: ProductInfo | null,
+  onDone: (item: PersonalProduct | null) => void,
+) {
   const appState = useProvider(appStateProvider);
   const [code, setCode] = useState(barcode.raw);
   const [replacing, setReplacing] = useState(false);
@@ -96,7 +90,46 @@ export function AddItemScreen({
     }
   };
 
-  const caption = QuemboType.caption(QuemboColors.inkSecondary(dark));
+  return {
+    code,
+    setCode,
+    replacing,
+    setReplacing,
+    name,
+    setName,
+    brand,
+    setBrand,
+    size,
+    setSize,
+    notes,
+    setNotes,
+    category,
+    setCategory,
+    store,
+    setStore,
+    branch,
+    setBranch,
+    price,
+    setPrice,
+    error,
+    saving,
+    save,
+  };
+}
+
+/** The form that saves an unknown code as the shopper's own item, with an optional first shelf price. */
+export function AddItemScreen({
+  barcode,
+  suggestion,
+  onDone,
+}: {
+  barcode: BarcodeResult;
+  suggestion: ProductInfo | null;
+  /** The saved item, or none when the shopper goes back. */
+  onDone: (item: PersonalProduct | null) => void;
+}) {
+  const dark = useTheme().palette.mode === 'dark';
+  const form = useAddItemForm(barcode, suggestion, onDone);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', pt: '8px', flexShrink: 0 }}>
@@ -110,8 +143,8 @@ export function AddItemScreen({
         <PageTitle title="Add my item" />
       </Box>
       <Form
-        onSubmit={() => void save()}
-        busy={saving}
+        onSubmit={() => void form.save()}
+        busy={form.saving}
         sx={{
           overflowY: 'auto',
           px: '24px',
@@ -121,127 +154,158 @@ export function AddItemScreen({
           gap: '14px',
         }}
       >
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '10px',
-            p: '12px',
-            borderRadius: '12px',
-            bgcolor: dark ? 'rgba(163,230,53,0.12)' : 'rgba(20,88,63,0.08)',
-            ...QuemboType.body(QuemboColors.ink(dark)),
-          }}
-        >
-          <QrCodeScannerRounded aria-hidden sx={{ color: QuemboColors.accentText(dark) }} />
-          Barcode captured · ready to edit
-        </Box>
-        <TextField
-          label="Barcode"
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', readOnly: !replacing },
-            input: {
-              endAdornment: replacing ? undefined : (
-                <Button
-                  size="small"
-                  onClick={() => setReplacing(true)}
-                  sx={{ whiteSpace: 'nowrap', minHeight: 40 }}
-                >
-                  Replace barcode
-                </Button>
-              ),
-            },
-          }}
-        />
+        <BarcodeFields form={form} dark={dark} />
         <TextField
           label="Name"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
+          value={form.name}
+          onChange={(e) => form.setName(e.target.value)}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
         <TextField
           label="Brand (optional)"
-          value={brand}
-          onChange={(e) => setBrand(e.target.value)}
+          value={form.brand}
+          onChange={(e) => form.setBrand(e.target.value)}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
         <TextField
           label="Size (optional)"
           placeholder="e.g. 500 g or 2 L"
-          value={size}
-          onChange={(e) => setSize(e.target.value)}
+          value={form.size}
+          onChange={(e) => form.setSize(e.target.value)}
         />
-        <Box sx={caption}>Category (optional)</Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }} role="group" aria-label="Category">
-          {ITEM_CATEGORIES.map((c) => (
-            <Chip
-              key={c}
-              label={c}
-              color={category === c ? 'primary' : 'default'}
-              variant={category === c ? 'filled' : 'outlined'}
-              aria-pressed={category === c}
-              onClick={() => setCategory(category === c ? null : c)}
-              sx={{ height: 40 }}
-            />
-          ))}
-        </Box>
+        <CategoryChips form={form} dark={dark} />
         <TextField
           label="Notes (optional)"
           multiline
           minRows={2}
-          value={notes}
-          onChange={(e) => setNotes(e.target.value)}
+          value={form.notes}
+          onChange={(e) => form.setNotes(e.target.value)}
         />
-        <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
-          <Box
-            component="h2"
-            sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontWeight: 700, fontSize: rem(18) }}
-          >
-            Shelf price
-          </Box>
-          <Box sx={caption}>Optional</Box>
-        </Box>
-        <Box sx={caption}>Only for the branch you are in.</Box>
-        <TextField select label="Store" value={store} onChange={(e) => setStore(e.target.value)}>
-          {ITEM_STORES.map((s) => (
-            <MenuItem key={s} value={s} sx={{ minHeight: 48 }}>
-              {s}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          label="Branch"
-          placeholder="e.g. Checkers Sandton City"
-          value={branch}
-          onChange={(e) => setBranch(e.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-        />
-        <TextField
-          label="Price"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            input: {
-              startAdornment: (
-                <Box component="span" sx={{ mr: '4px' }}>
-                  R{' '}
-                </Box>
-              ),
-            },
-          }}
-        />
-        {error !== null && (
+        <ShelfPriceFields form={form} dark={dark} />
+        {form.error !== null && (
           <Box role="alert" sx={{ ...QuemboType.body('inherit'), color: 'error.main' }}>
-            {error}
+            {form.error}
           </Box>
         )}
-        <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ height: 52 }}>
+        <Button type="submit" variant="contained" fullWidth disabled={form.saving} sx={{ height: 52 }}>
           Save item
         </Button>
       </Form>
     </Box>
+  );
+}
+
+type AddItemForm = ReturnType<typeof useAddItemForm>;
+
+/** The captured code, read-only until the shopper chooses to replace it. */
+function BarcodeFields({ form, dark }: { form: AddItemForm; dark: boolean }) {
+  return (
+    <>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          p: '12px',
+          borderRadius: '12px',
+          bgcolor: dark ? 'rgba(163,230,53,0.12)' : 'rgba(20,88,63,0.08)',
+          ...QuemboType.body(QuemboColors.ink(dark)),
+        }}
+      >
+        <QrCodeScannerRounded aria-hidden sx={{ color: QuemboColors.accentText(dark) }} />
+        Barcode captured · ready to edit
+      </Box>
+      <TextField
+        label="Barcode"
+        value={form.code}
+        onChange={(e) => form.setCode(e.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'numeric', readOnly: !form.replacing },
+          input: {
+            endAdornment: form.replacing ? undefined : (
+              <Button
+                size="small"
+                onClick={() => form.setReplacing(true)}
+                sx={{ whiteSpace: 'nowrap', minHeight: 40 }}
+              >
+                Replace barcode
+              </Button>
+            ),
+          },
+        }}
+      />
+    </>
+  );
+}
+
+/** The categories to choose one of; a second tap on the chosen one clears it. */
+function CategoryChips({ form, dark }: { form: AddItemForm; dark: boolean }) {
+  const { category, setCategory } = form;
+  return (
+    <>
+      <Box sx={QuemboType.caption(QuemboColors.inkSecondary(dark))}>Category (optional)</Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }} role="group" aria-label="Category">
+        {ITEM_CATEGORIES.map((c) => (
+          <Chip
+            key={c}
+            label={c}
+            color={category === c ? 'primary' : 'default'}
+            variant={category === c ? 'filled' : 'outlined'}
+            aria-pressed={category === c}
+            onClick={() => setCategory(category === c ? null : c)}
+            sx={{ height: 40 }}
+          />
+        ))}
+      </Box>
+    </>
+  );
+}
+
+/** The optional first shelf price: store, branch and amount. */
+function ShelfPriceFields({ form, dark }: { form: AddItemForm; dark: boolean }) {
+  const caption = QuemboType.caption(QuemboColors.inkSecondary(dark));
+  return (
+    <>
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+        <Box
+          component="h2"
+          sx={{ m: 0, ...QuemboType.body(QuemboColors.ink(dark)), fontWeight: 700, fontSize: rem(18) }}
+        >
+          Shelf price
+        </Box>
+        <Box sx={caption}>Optional</Box>
+      </Box>
+      <Box sx={caption}>Only for the branch you are in.</Box>
+      <TextField select label="Store" value={form.store} onChange={(e) => form.setStore(e.target.value)}>
+        {ITEM_STORES.map((s) => (
+          <MenuItem key={s} value={s} sx={{ minHeight: 48 }}>
+            {s}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Branch"
+        placeholder="e.g. Checkers Sandton City"
+        value={form.branch}
+        onChange={(e) => form.setBranch(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
+      <TextField
+        label="Price"
+        value={form.price}
+        onChange={(e) => form.setPrice(e.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: {
+            startAdornment: (
+              <Box component="span" sx={{ mr: '4px' }}>
+                R{' '}
+              </Box>
+            ),
+          },
+        }}
+      />
+    </>
   );
 }

@@ -1,0 +1,140 @@
+import type { Ref } from 'react';
+import Box from '@mui/material/Box';
+import { QuemboColors } from '@/core/theme/quembo-colors';
+import { QuemboType } from '@/core/theme/quembo-type';
+import { WindowList } from '@/core/ui/window-list';
+import type { OfferModel } from '@/features/offers/data/offer-model';
+import { CategoryPill } from './category-pill';
+import { CardEntrance, DealCard, DealCardSkeleton } from './deal-card';
+
+/** A row of deal cards before it is first measured: a card with a two-line name and a price. */
+const DEAL_ROW_ESTIMATE = 236;
+const DEAL_ROW_GAP = 12;
+
+/** The category pills in one sideways-scrolling row. */
+export function CategoryRow({
+  categories,
+  selected,
+  onSelect,
+  dark,
+}: {
+  categories: readonly string[];
+  selected: string;
+  onSelect: (name: string) => void;
+  dark: boolean;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Categories"
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        overflowX: 'auto',
+        height: 48,
+        mx: '-16px',
+        px: '16px',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {categories.map((name) => (
+        <CategoryPill
+          key={name}
+          name={name}
+          selected={name === selected}
+          dark={dark}
+          onTap={() => onSelect(name)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The feed's heading, which the specials slide scrolls to, and its caption. */
+export function FeedHeading({
+  headingRef,
+  heading,
+  caption,
+  dark,
+}: {
+  headingRef: Ref<HTMLHeadingElement>;
+  heading: string;
+  caption: string | null;
+  dark: boolean;
+}) {
+  return (
+    <Box>
+      <Box
+        component="h2"
+        ref={headingRef}
+        data-testid="feedHeading"
+        sx={{ ...QuemboType.pageTitle(QuemboColors.ink(dark)), m: 0 }}
+      >
+        {heading}
+      </Box>
+      {caption !== null && (
+        <Box sx={{ ...QuemboType.caption(QuemboColors.inkSecondary(dark)), mt: '2px' }}>{caption}</Box>
+      )}
+    </Box>
+  );
+}
+
+/** The feed's cards in rows drawn as they come into view, or its skeleton, or what it has to say. */
+export function DealsFeedList({
+  message,
+  rows,
+  columns,
+  listKey,
+  isWatched,
+  onWatch,
+  dark,
+}: {
+  message: string | null;
+  rows: readonly (readonly OfferModel[])[];
+  columns: number;
+  /** A new category's list is a new list: its first screen is drawn first. */
+  listKey: string;
+  isWatched: (offer: OfferModel) => boolean;
+  onWatch: (offer: OfferModel) => void;
+  dark: boolean;
+}) {
+  if (message === 'skeleton') {
+    return [0, 1].map((row) => (
+      <Box key={row} sx={{ display: 'flex', gap: '12px' }}>
+        {Array.from({ length: columns }, (_, i) => (
+          <DealCardSkeleton key={i} />
+        ))}
+      </Box>
+    ));
+  }
+  return (
+    <>
+      {message !== null && (
+        <Box sx={{ ...QuemboType.body(QuemboColors.inkSecondary(dark)), textAlign: 'center', py: '24px' }}>
+          {message}
+        </Box>
+      )}
+      <WindowList
+        key={listKey}
+        items={rows}
+        itemKey={(row) => row[0]!.id}
+        estimateHeight={DEAL_ROW_ESTIMATE}
+        gap={DEAL_ROW_GAP}
+        renderItem={(row, r) => (
+          <Box sx={{ display: 'flex', gap: '12px', alignItems: 'stretch' }}>
+            {Array.from({ length: columns }, (_, c) => {
+              const offer = row[c];
+              if (offer === undefined) return <Box key={`empty:${c}`} sx={{ flex: '1 1 0', minWidth: 0 }} />;
+              return (
+                <CardEntrance key={offer.id} index={r * columns + c}>
+                  <DealCard offer={offer} watched={isWatched(offer)} onWatch={() => onWatch(offer)} />
+                </CardEntrance>
+              );
+            })}
+          </Box>
+        )}
+      />
+    </>
+  );
+}
