@@ -9,7 +9,7 @@ import { photoCacheProvider } from '@/features/lifestyle/widgets/photo-cache-pro
 import type { PhotoCache } from '@/features/lifestyle/widgets/product-image-cache';
 import { OfferModel, YOUR_SHELF_PRICE } from '@/features/offers/data/offer-model';
 import { isShownPriceOutOfDate, shownPriceOutOfDateFrom } from '@/features/prices/out-of-date';
-import { BasketLineCard } from './basket-line-views';
+import { BasketLineCard } from './basket-line-card';
 
 // Tests run in Africa/Johannesburg (UTC+2).
 const photos = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '@/core/state/cart-item';
 import { OfferModel, YOUR_SHELF_PRICE } from '@/features/offers/data/offer-model';
-import { metaLineOf } from './basket-line-views';
+import { metaLineOf } from './basket-line-meta';
 import { budgetFill } from './basket-header';
 import { budgetFieldText, readBudgetText, BUDGET_TOO_SMALL } from './budget-dialog';
 import { countUpValue } from './count-up';
