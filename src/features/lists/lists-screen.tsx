@@ -9,7 +9,8 @@ import { useBackOrGo } from '@/core/routing/back-or-go';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { PageTitle, ScreenFrame, footClearance, topClearance, useScreenContext } from '@/core/ui';
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
-import { ListsTexts, ShoppingListsView, useNewListDialog } from './shopping-lists-view';
+import { ListsTexts } from './lists-texts';
+import { ShoppingListsView, useNewListDialog } from './shopping-lists-view';
 
 /** The "/lists" page: the shopper's lists under a flat bar with the area picker and "New list". */
 export function ListsScreen() {
