@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -61,6 +61,7 @@ export function savedLine(
 /** How long the green wash over the dropped cards takes to fade out. */
 export const DROP_TINT_MS = 900;
 
+/** One watched product: its price now, how it moved since it was saved, its target and its menu. */
 export function WatchCard({
   saved,
   current,
@@ -79,52 +80,9 @@ export function WatchCard({
   onAction: (action: WatchAction) => void;
 }) {
   const dark = useTheme().palette.mode === 'dark';
-  const appState = useAppState();
-  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const ink = QuemboColors.ink(dark);
-  const inkSecondary = QuemboColors.inkSecondary(dark);
   const green = dark ? GREEN_DARK : GREEN_LIGHT;
-  const amber = dark ? AMBER_DARK : AMBER_LIGHT;
   const now = useClock()();
-  const line = savedLine(change, now);
-  const stale =
-    current !== null &&
-    current.sourceStale &&
-    change.nowPriceMinor !== null &&
-    current.retailer.trim().toLowerCase() === change.nowRetailer.trim().toLowerCase();
-
-  let priceNow: ReactNode;
-  if (change.nowPriceMinor === null) {
-    priceNow = (
-      <Box
-        sx={{
-          ...QuemboType.body(inkSecondary),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {change.note}
-      </Box>
-    );
-  } else {
-    priceNow = (
-      <>
-        <StorePriceLine
-          retailer={change.nowRetailer}
-          priceMinor={change.nowPriceMinor}
-          dark={dark}
-          dotSize={10}
-        >
-          {appState.storeLabelsDetailed && (
-            <Box sx={QuemboType.caption(inkSecondary)}>{change.nowRetailer}</Box>
-          )}
-        </StorePriceLine>
-        <Box sx={QuemboType.caption(inkSecondary)}>{checkedLabel(change.nowCheckedAt, now)}</Box>
-        {stale && <Box sx={{ ...QuemboType.caption(amber), fontWeight: 600 }}>{WatchTexts.staleSource}</Box>}
-      </>
-    );
-  }
 
   return (
     <Box
@@ -138,21 +96,7 @@ export function WatchCard({
         alignItems: 'flex-start',
       }}
     >
-      {tinted && (
-        <Box
-          aria-hidden
-          data-testid="dropTint"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            pointerEvents: 'none',
-            backgroundColor: green,
-            opacity: 0,
-            animation: `${dropWash} ${DROP_TINT_MS}ms cubic-bezier(0, 0, 0.2, 1) 1`,
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
-        />
-      )}
+      {tinted && <DropTint color={green} />}
       <ButtonBase
         onClick={onOpen}
         sx={{
@@ -190,58 +134,159 @@ export function WatchCard({
           >
             {saved.name}
           </Box>
-          {priceNow}
-          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px', mt: '2px' }}>
-            {line.chip && (
-              <Box
-                sx={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: '2px',
-                  px: '6px',
-                  py: '1px',
-                  borderRadius: '8px',
-                  ...QuemboType.caption(line.chip === 'down' ? green : amber),
-                  fontWeight: 700,
-                  border: '1px solid currentColor',
-                  '& svg': { fontSize: 14 },
-                }}
-              >
-                {line.chip === 'down' ? (
-                  <ArrowDownwardRounded aria-hidden />
-                ) : (
-                  <ArrowUpwardRounded aria-hidden />
-                )}
-                {line.chipText}
-              </Box>
-            )}
-            <Box sx={QuemboType.caption(inkSecondary)}>{line.text}</Box>
-          </Box>
-          {target !== null && (
-            <Box
-              data-testid="watchTarget"
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: '4px',
-                ...QuemboType.caption(change.underTarget ? green : inkSecondary),
-                fontWeight: 600,
-              }}
-            >
-              {change.underTarget && (
-                <CheckCircleRounded titleAccess={WatchTexts.atTarget} sx={{ fontSize: 16, color: green }} />
-              )}
-              {`Target ${formatMinor(target)}`}
-            </Box>
-          )}
+          <PriceNow change={change} current={current} now={now} dark={dark} />
+          <SavedPriceLine line={savedLine(change, now)} dark={dark} />
+          {target !== null && <TargetLine target={target} underTarget={change.underTarget} dark={dark} />}
         </Box>
       </ButtonBase>
+      <WatchMenu name={saved.name} dark={dark} onAction={onAction} />
+    </Box>
+  );
+}
+
+/** The green wash over a card whose price dropped, fading out once. */
+function DropTint({ color }: { color: string }) {
+  return (
+    <Box
+      aria-hidden
+      data-testid="dropTint"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        backgroundColor: color,
+        opacity: 0,
+        animation: `${dropWash} ${DROP_TINT_MS}ms cubic-bezier(0, 0, 0.2, 1) 1`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    />
+  );
+}
+
+/** The price now with its store and when it was checked, or why there is none. */
+function PriceNow({
+  change,
+  current,
+  now,
+  dark,
+}: {
+  change: WatchChange;
+  current: OfferModel | null;
+  now: Date;
+  dark: boolean;
+}) {
+  const appState = useAppState();
+  const inkSecondary = QuemboColors.inkSecondary(dark);
+  const amber = dark ? AMBER_DARK : AMBER_LIGHT;
+  const stale =
+    current !== null &&
+    current.sourceStale &&
+    change.nowPriceMinor !== null &&
+    current.retailer.trim().toLowerCase() === change.nowRetailer.trim().toLowerCase();
+
+  if (change.nowPriceMinor === null) {
+    return (
+      <Box
+        sx={{
+          ...QuemboType.body(inkSecondary),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {change.note}
+      </Box>
+    );
+  }
+  return (
+    <>
+      <StorePriceLine
+        retailer={change.nowRetailer}
+        priceMinor={change.nowPriceMinor}
+        dark={dark}
+        dotSize={10}
+      >
+        {appState.storeLabelsDetailed && (
+          <Box sx={QuemboType.caption(inkSecondary)}>{change.nowRetailer}</Box>
+        )}
+      </StorePriceLine>
+      <Box sx={QuemboType.caption(inkSecondary)}>{checkedLabel(change.nowCheckedAt, now)}</Box>
+      {stale && <Box sx={{ ...QuemboType.caption(amber), fontWeight: 600 }}>{WatchTexts.staleSource}</Box>}
+    </>
+  );
+}
+
+/** How the price moved since it was saved: a chip for a drop or a rise, then since when. */
+function SavedPriceLine({ line, dark }: { line: ReturnType<typeof savedLine>; dark: boolean }) {
+  const green = dark ? GREEN_DARK : GREEN_LIGHT;
+  const amber = dark ? AMBER_DARK : AMBER_LIGHT;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px', mt: '2px' }}>
+      {line.chip && (
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: '2px',
+            px: '6px',
+            py: '1px',
+            borderRadius: '8px',
+            ...QuemboType.caption(line.chip === 'down' ? green : amber),
+            fontWeight: 700,
+            border: '1px solid currentColor',
+            '& svg': { fontSize: 14 },
+          }}
+        >
+          {line.chip === 'down' ? <ArrowDownwardRounded aria-hidden /> : <ArrowUpwardRounded aria-hidden />}
+          {line.chipText}
+        </Box>
+      )}
+      <Box sx={QuemboType.caption(QuemboColors.inkSecondary(dark))}>{line.text}</Box>
+    </Box>
+  );
+}
+
+/** The shopper's target price, green with a check mark once the price is at or under it. */
+function TargetLine({ target, underTarget, dark }: { target: number; underTarget: boolean; dark: boolean }) {
+  const green = dark ? GREEN_DARK : GREEN_LIGHT;
+  return (
+    <Box
+      data-testid="watchTarget"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        ...QuemboType.caption(underTarget ? green : QuemboColors.inkSecondary(dark)),
+        fontWeight: 600,
+      }}
+    >
+      {underTarget && (
+        <CheckCircleRounded titleAccess={WatchTexts.atTarget} sx={{ fontSize: 16, color: green }} />
+      )}
+      {`Target ${formatMinor(target)}`}
+    </Box>
+  );
+}
+
+/** The card's "More" menu: set a target, stop watching. */
+function WatchMenu({
+  name,
+  dark,
+  onAction,
+}: {
+  name: string;
+  dark: boolean;
+  onAction: (action: WatchAction) => void;
+}) {
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  return (
+    <>
       <Tooltip title={WatchTexts.more}>
         <IconButton
-          aria-label={`${WatchTexts.more}: ${saved.name}`}
+          aria-label={`${WatchTexts.more}: ${name}`}
           aria-haspopup="menu"
           onClick={(event) => setMenuAt(event.currentTarget)}
-          sx={{ width: 48, height: 48, mt: '4px', mr: '2px', color: inkSecondary }}
+          sx={{ width: 48, height: 48, mt: '4px', mr: '2px', color: QuemboColors.inkSecondary(dark) }}
         >
           <MoreVertRounded />
         </IconButton>
@@ -260,6 +305,6 @@ export function WatchCard({
           </MenuItem>
         ))}
       </Menu>
-    </Box>
+    </>
   );
 }
