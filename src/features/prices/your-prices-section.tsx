@@ -66,6 +66,22 @@ export function isOwnPriceOutOfDate(row: PriceObservation, now: Date): boolean {
 }
 
 /**
+ * The product's own price history, read when shown and again on `reload`. While a read runs the
+ * last history stays (empty at first, and after a failed read); `failed` is whether the latest
+ * read failed.
+ */
+function usePriceHistory(offer: OfferModel) {
+  const appState = useAppState();
+  const client = useProviderScope().queryClient;
+  const accountId = appState.repository?.accountId ?? null;
+  const history = priceHistoryProvider.useRead(accountId, offer.id);
+  const shown = history.isError ? NO_PRICES : (history.data ?? NO_PRICES);
+  const failed = history.isError && !history.isFetching;
+  const reload = () => void priceHistoryProvider.invalidate(client, accountId, offer.id);
+  return { shown, failed, reload };
+}
+
+/**
  * The shopper's own shelf prices of one product: the standing one at each store and branch, the
  * full history, removing a wrong price with a reason, adding one and adding the product to the
  * basket at one of them. It loads when shown and after its own changes.
@@ -74,20 +90,13 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   const appState = useAppState();
   const context = useScreenContext();
   const dark = useTheme().palette.mode === 'dark';
-  const client = useProviderScope().queryClient;
   const clock = useClock();
+  const { shown, failed, reload } = usePriceHistory(offer);
   const [showHistory, setShowHistory] = useState(false);
   const [voiding, setVoiding] = useState<PriceObservation | null>(null);
   const [voidOpen, setVoidOpen] = useState(false);
   const [reason, setReason] = useState('');
   const guard = useOneAtATime();
-
-  const accountId = appState.repository?.accountId ?? null;
-  const history = priceHistoryProvider.useRead(accountId, offer.id);
-  // While a read runs the last history stays (empty at first, and after a failed read).
-  const shown = history.isError ? NO_PRICES : (history.data ?? NO_PRICES);
-  const failed = history.isError && !history.isFetching;
-  const reload = () => void priceHistoryProvider.invalidate(client, accountId, offer.id);
 
   /** One step at a time (a second tap meanwhile is ignored); a failure is said in a flash. */
   const guarded = (work: () => Promise<void>) =>
@@ -129,7 +138,6 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
   const currentIds = new Set(current.map((row) => row.observationId));
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
-  const amber = warningAmber(dark);
   return (
     <Box sx={{ ...QuemboElevation.card(dark), p: '16px' }} data-testid="yourPrices">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -153,34 +161,14 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
       )}
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {current.map((row) => (
-          <Box
-            component="li"
+          <StandingPriceRow
             key={row.observationId}
-            data-testid="yourPrice"
-            sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '8px' }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={QuemboType.price(ink)}>{formatMinor(row.amountMinor)}</Box>
-              <Box sx={{ ...QuemboType.caption(secondary), mt: '2px' }}>
-                {`Your price at ${row.branch}, ${savedWhen(row.observedAt, now)}`}
-              </Box>
-              {isOwnPriceOutOfDate(row, now) && (
-                <Box sx={{ ...QuemboType.caption(amber), mt: '2px' }}>{YourPricesTexts.outOfDate}</Box>
-              )}
-            </Box>
-            <Button onClick={() => void addAt(row)} sx={{ minHeight: 48, flexShrink: 0 }}>
-              {YourPricesTexts.addToBasket}
-            </Button>
-            <Tooltip title={YourPricesTexts.wrong}>
-              <IconButton
-                aria-label={YourPricesTexts.wrong}
-                onClick={() => askVoid(row)}
-                sx={{ width: 48, height: 48, color: ink, mr: '-8px' }}
-              >
-                <MoreVertRounded />
-              </IconButton>
-            </Tooltip>
-          </Box>
+            row={row}
+            now={now}
+            dark={dark}
+            onAdd={() => void addAt(row)}
+            onWrong={() => askVoid(row)}
+          />
         ))}
       </Box>
       {shown.length > 0 && (
@@ -188,58 +176,148 @@ export function YourPricesSection({ offer }: { offer: OfferModel }) {
           {showHistory ? YourPricesTexts.hideHistory : YourPricesTexts.history(shown.length)}
         </Button>
       )}
-      {showHistory && (
-        <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} data-testid="priceHistory">
-          {shown.map((row) => (
-            <Box
-              component="li"
-              key={row.observationId}
-              sx={{
-                ...QuemboType.caption(secondary),
-                py: '4px',
-                textDecoration: row.voidedAt !== null ? 'line-through' : 'none',
-              }}
-            >
-              {historyLine(row, currentIds.has(row.observationId), now)}
-            </Box>
-          ))}
-        </Box>
-      )}
-      <Dialog
+      {showHistory && <PriceHistory rows={shown} currentIds={currentIds} now={now} dark={dark} />}
+      <VoidPriceDialog
         open={voidOpen}
-        onClose={() => answerVoid(false)}
-        aria-labelledby="void-price-title"
-        slotProps={{
-          paper: { sx: { borderRadius: '24px', width: 'calc(100% - 48px)', maxWidth: 420 } },
-          transition: { onExited: () => setReason('') },
-        }}
-      >
-        <DialogTitle id="void-price-title" component="h2" sx={{ fontSize: rem(18), fontWeight: 500 }}>
-          {YourPricesTexts.removeTitle}
-        </DialogTitle>
-        <DialogContent>
-          <Typography sx={{ ...QuemboType.body(ink), mb: '12px' }}>
-            {voiding !== null ? YourPricesTexts.removeText(voiding.amountMinor, voiding.branch) : ''}
-          </Typography>
-          <Form submitKey="done" onSubmit={() => answerVoid(true)}>
-            <TextField
-              fullWidth
-              autoFocus
-              label={YourPricesTexts.reason}
-              value={reason}
-              onChange={(event) => setReason(event.target.value)}
-            />
-          </Form>
-        </DialogContent>
-        <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
-          <Button onClick={() => answerVoid(false)} sx={{ minHeight: 48 }}>
-            Cancel
-          </Button>
-          <Button variant="contained" onClick={() => answerVoid(true)} sx={{ minHeight: 48 }}>
-            {YourPricesTexts.remove}
-          </Button>
-        </DialogActions>
-      </Dialog>
+        voiding={voiding}
+        reason={reason}
+        dark={dark}
+        onReason={setReason}
+        onAnswer={answerVoid}
+      />
     </Box>
+  );
+}
+
+/** The standing price at one branch, with "Add to basket" at it and "This price is wrong". */
+function StandingPriceRow({
+  row,
+  now,
+  dark,
+  onAdd,
+  onWrong,
+}: {
+  row: PriceObservation;
+  now: Date;
+  dark: boolean;
+  onAdd: () => void;
+  onWrong: () => void;
+}) {
+  const ink = QuemboColors.ink(dark);
+  const secondary = QuemboColors.inkSecondary(dark);
+  return (
+    <Box
+      component="li"
+      data-testid="yourPrice"
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '8px' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={QuemboType.price(ink)}>{formatMinor(row.amountMinor)}</Box>
+        <Box sx={{ ...QuemboType.caption(secondary), mt: '2px' }}>
+          {`Your price at ${row.branch}, ${savedWhen(row.observedAt, now)}`}
+        </Box>
+        {isOwnPriceOutOfDate(row, now) && (
+          <Box sx={{ ...QuemboType.caption(warningAmber(dark)), mt: '2px' }}>{YourPricesTexts.outOfDate}</Box>
+        )}
+      </Box>
+      <Button onClick={onAdd} sx={{ minHeight: 48, flexShrink: 0 }}>
+        {YourPricesTexts.addToBasket}
+      </Button>
+      <Tooltip title={YourPricesTexts.wrong}>
+        <IconButton
+          aria-label={YourPricesTexts.wrong}
+          onClick={onWrong}
+          sx={{ width: 48, height: 48, color: ink, mr: '-8px' }}
+        >
+          <MoreVertRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** Every price saved for the product; a removed one struck through. */
+function PriceHistory({
+  rows,
+  currentIds,
+  now,
+  dark,
+}: {
+  rows: readonly PriceObservation[];
+  currentIds: ReadonlySet<string>;
+  now: Date;
+  dark: boolean;
+}) {
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} data-testid="priceHistory">
+      {rows.map((row) => (
+        <Box
+          component="li"
+          key={row.observationId}
+          sx={{
+            ...QuemboType.caption(QuemboColors.inkSecondary(dark)),
+            py: '4px',
+            textDecoration: row.voidedAt !== null ? 'line-through' : 'none',
+          }}
+        >
+          {historyLine(row, currentIds.has(row.observationId), now)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Asks why a price is wrong before it is removed; "Remove" needs a reason. */
+function VoidPriceDialog({
+  open,
+  voiding,
+  reason,
+  dark,
+  onReason,
+  onAnswer,
+}: {
+  open: boolean;
+  voiding: PriceObservation | null;
+  reason: string;
+  dark: boolean;
+  onReason: (reason: string) => void;
+  onAnswer: (yes: boolean) => void;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(false)}
+      aria-labelledby="void-price-title"
+      slotProps={{
+        paper: { sx: { borderRadius: '24px', width: 'calc(100% - 48px)', maxWidth: 420 } },
+        transition: { onExited: () => onReason('') },
+      }}
+    >
+      <DialogTitle id="void-price-title" component="h2" sx={{ fontSize: rem(18), fontWeight: 500 }}>
+        {YourPricesTexts.removeTitle}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ ...QuemboType.body(QuemboColors.ink(dark)), mb: '12px' }}>
+          {voiding !== null ? YourPricesTexts.removeText(voiding.amountMinor, voiding.branch) : ''}
+        </Typography>
+        <Form submitKey="done" onSubmit={() => onAnswer(true)}>
+          <TextField
+            fullWidth
+            autoFocus
+            label={YourPricesTexts.reason}
+            value={reason}
+            onChange={(event) => onReason(event.target.value)}
+          />
+        </Form>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '20px', gap: '8px' }}>
+        <Button onClick={() => onAnswer(false)} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => onAnswer(true)} sx={{ minHeight: 48 }}>
+          {YourPricesTexts.remove}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
