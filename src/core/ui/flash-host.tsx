@@ -3,7 +3,6 @@ import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useTheme } from '@mui/material/styles';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -16,6 +15,7 @@ import {
 } from './flash-messenger';
 import { setFlashRoom, useFlashClearance } from './flash-clearance';
 import { useTopModalLayer } from './modal-layer';
+import { useDark } from './use-dark';
 
 interface ShownFlash extends FlashRequest {
   readonly id: number;
@@ -109,7 +109,7 @@ function FlashView({
   onHide: () => void;
   onExited: () => void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const clearance = useFlashClearance();
   // The mark that Undo was used belongs to this one flash.
   const undone = useRef(false);

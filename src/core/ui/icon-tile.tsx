@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { withOpacity } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboColors } from '@/core/theme/quembo-colors';
+import { useDark } from './use-dark';
 
 /** The round tinted tile that holds a settings row's icon (account page and settings sheet alike). */
 export function IconTile({ children }: { children: ReactNode }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   return (
     <Box
       aria-hidden

@@ -1,12 +1,12 @@
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import type { CssColor } from '@/core/theme/argb';
+import { useDark } from './use-dark';
 
 /** A screen's or sheet's one-line title, in the page-title style; announced as a heading. */
 export function PageTitle({ title, color }: { title: string; color?: CssColor }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   return (
     <Typography
       component="h1"

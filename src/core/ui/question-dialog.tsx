@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { Dialog } from './dialog';
 import type { Question } from './question';
+import { useDark } from './use-dark';
 
 export interface QuestionDialogProps {
   question: Question;
@@ -18,7 +18,7 @@ export interface QuestionDialogProps {
 /** One asked question; its code (with the dialog's) is fetched when a question is first asked. */
 export function QuestionDialog({ question, onAnswer, onExited }: QuestionDialogProps) {
   const [open, setOpen] = useState(true);
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const answer = (yes: boolean) => {
     if (!open) return;
     setOpen(false);

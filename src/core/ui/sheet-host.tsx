@@ -4,7 +4,6 @@ import type { DrawerProps } from '@mui/material/Drawer';
 import { lazyModule } from '@/core/routing/lazy-screen';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from './tooltip';
-import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { BackStackContext, browserSheetBackStack, type SheetBackStack } from './sheet-back-stack';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -13,6 +12,7 @@ import { FlashClearance, FLASH_BASE_CLEARANCE, useFlashRoom } from './flash-clea
 import { PageTitle } from './page-title';
 import { QuestionHost } from './question';
 import { ScreenBoundary } from './screen-context';
+import { useDark } from './use-dark';
 
 // Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
 // sheet before a tap), or at the first sheet if that comes sooner. A sheet asked for meanwhile shows
@@ -255,7 +255,7 @@ function SteadyHeight({ children }: { children: ReactNode }) {
 
 /** The grab handle at a sheet's top, `spaceBelow` pixels above what follows. */
 export function SheetHandle({ spaceBelow = 14 }: { spaceBelow?: number }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   return (
     <Box
       aria-hidden
@@ -290,7 +290,7 @@ export function SheetFrame({
   onClose: () => void;
   children: ReactNode;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const inkSecondary = QuemboColors.inkSecondary(dark);
   return (
     <>

@@ -13,10 +13,10 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { glossInFront } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
-import { useTheme } from '@mui/material/styles';
 import { COUNT_UP_MS, useCountUp } from './count-up';
 import { budgetRemainingLabel, type GhostCartTotals } from './ghost-cart-totals';
 import { visuallyHidden } from '@/core/ui/visually-hidden';
+import { useDark } from '@/core/ui/use-dark';
 
 const WHITE = '#FFFFFF';
 const DIM = 'rgba(255,255,255,0.78)';
@@ -35,7 +35,7 @@ export interface BasketHeaderProps {
 
 /** The basket's total card: the figure, the count, where it is priced, the budget and the shop buttons. */
 export function BasketHeader({ totals, budget, onBudget, onGoToStore, onFinishShop }: BasketHeaderProps) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const reduced = useReducedMotion();
   const empty = totals.segments.length === 0;
   const count = totals.itemCount;

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
 import { useClock } from '@/core/providers';
 import type { CartItem } from '@/core/state/cart-item';
@@ -9,6 +8,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import { MetaRow, isPriced, metaLineOf, outOfDateFrom } from './basket-line-meta';
 import { Stepper, type QuantityAction } from './basket-stepper';
+import { useDark } from '@/core/ui/use-dark';
 
 /** The longest wait one timer can hold (about 24 days); a longer one is waited for in steps. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -66,7 +66,7 @@ function BasketLineCardView({
   onQuantity: QuantityAction;
   showStore: boolean;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const ink = QuemboColors.ink(dark);
   const muted = QuemboColors.inkSecondary(dark);
   useRedrawAt(outOfDateFrom(item));

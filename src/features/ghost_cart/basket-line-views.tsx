@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { formatMinor } from '@/core/money/money';
 import type { CartItem } from '@/core/state/cart-item';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -15,6 +14,7 @@ import {
   type GhostCartTotals,
   type StoreSegment,
 } from './ghost-cart-totals';
+import { useDark } from '@/core/ui/use-dark';
 
 export type BasketView = 'items' | 'byStore';
 
@@ -32,7 +32,7 @@ export function BasketLinesSection({
   lines: readonly CartItem[];
   onQuantity: QuantityAction;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
@@ -107,7 +107,7 @@ export function BasketByStore({
   lines: readonly CartItem[];
   onQuantity: QuantityAction;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const stores = totals.segments.length;
   return (
     <Box>

@@ -1,9 +1,9 @@
 import { lazy } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { NOT_OPENED, listsView } from './basket-openers';
+import { useDark } from '@/core/ui/use-dark';
 
 // The lists tab is drawn once its code is there; when it cannot be fetched the tab says so.
 export const ShoppingListsView = lazy(() =>
@@ -15,10 +15,7 @@ export const ShoppingListsView = lazy(() =>
 
 function ListsNotLoaded() {
   return (
-    <Box
-      role="alert"
-      sx={{ ...QuemboType.body(QuemboColors.inkSecondary(useTheme().palette.mode === 'dark')), py: 2 }}
-    >
+    <Box role="alert" sx={{ ...QuemboType.body(QuemboColors.inkSecondary(useDark())), py: 2 }}>
       {NOT_OPENED}
     </Box>
   );

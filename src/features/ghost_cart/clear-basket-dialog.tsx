@@ -3,9 +3,9 @@ import { Dialog } from '@/core/ui/dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { useDark } from '@/core/ui/use-dark';
 
 // Fetched after the basket's first paint, not with it: it only opens on a tap.
 
@@ -19,7 +19,7 @@ export function ClearBasketDialog({
   onCancel: () => void;
   onClear: () => void;
 }) {
-  const inkSecondary = QuemboColors.inkSecondary(useTheme().palette.mode === 'dark');
+  const inkSecondary = QuemboColors.inkSecondary(useDark());
   return (
     <Dialog open={open} onClose={onCancel} aria-labelledby="clearBasketTitle">
       <DialogTitle id="clearBasketTitle">Clear your basket?</DialogTitle>

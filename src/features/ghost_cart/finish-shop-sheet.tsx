@@ -3,7 +3,6 @@ import { useClock } from '@/core/providers';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { formatMinor } from '@/core/money/money';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
@@ -17,6 +16,7 @@ import {
   type GhostCartTotals,
   type StoreSegment,
 } from './ghost-cart-totals';
+import { useDark } from '@/core/ui/use-dark';
 
 export interface FinishShopProps {
   /** The totals and budget as they stood when "Finish shop" was tapped; the sheet does not follow later changes. */
@@ -61,7 +61,7 @@ export async function showFinishShopSheet(
 
 /** The sum-up of a shop: today's date, each store's amount, the planned total against the budget. */
 export function FinishShopSheet({ totals, budget, onClear, onKeep }: FinishShopProps) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const ink = QuemboColors.ink(dark);
   const muted = QuemboColors.inkSecondary(dark);
   const guard = useOneAtATime();

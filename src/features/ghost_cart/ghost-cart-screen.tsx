@@ -1,6 +1,5 @@
 import { Suspense, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { useAppState } from '@/core/providers';
 import { lazyScreen } from '@/core/routing/lazy-screen';
 import { ScreenFrame, useOneAtATime, useScreenContext } from '@/core/ui';
@@ -14,6 +13,7 @@ import { clearBasket, useClearBasket } from './clear-basket';
 import { EmptyBasket } from './empty-basket';
 import { GhostCartTotals } from './ghost-cart-totals';
 import { useBasketBudget } from './use-basket-budget';
+import { useDark } from '@/core/ui/use-dark';
 
 // The update notice waits on an answer from the service, so its code comes after the first paint;
 // when it cannot be fetched the basket shows no notice this run.
@@ -34,7 +34,7 @@ export function GhostCartScreen() {
   const context = useScreenContext();
   // The budget and the clear each run once at a time; a second tap meanwhile is ignored.
   const guard = useOneAtATime();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const [view, setView] = useState<BasketView>('items');
   const [tab, setTab] = useState<BasketTab>('basket');
   const showBasketTab = useCallback(() => setTab('basket'), []);

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import { useTheme } from '@mui/material/styles';
 import { useAppState } from '@/core/providers';
 import { platformProvider } from '@/core/providers/app-services';
 import { useProvider } from '@/core/providers/react';
@@ -31,6 +30,7 @@ import {
   type MoreAction,
 } from './widgets/deal-detail-top';
 import { ConditionalPrices, StorePrices } from './widgets/deal-store-prices';
+import { useDark } from '@/core/ui/use-dark';
 
 export const SHARE_COPIED = 'Copied. Paste it wherever you want to share it.';
 
@@ -51,7 +51,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
   const appState = useAppState();
   const context = useScreenContext();
   const { share } = useProvider(platformProvider);
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const [quantity, setQuantity] = useState(1);
   const [showAllStores, setShowAllStores] = useState(false);
   const [, setBuild] = useState(0);

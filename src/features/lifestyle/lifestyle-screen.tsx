@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import { useLocation, useNavigate } from 'react-router';
@@ -26,6 +25,7 @@ import { TasteCheckCard } from './widgets/taste-check-card';
 import { useReducedMotion } from '@/core/ui/motion';
 import { PullToRefresh } from '@/core/ui/pull-to-refresh';
 import { ScreenFrame } from '@/core/ui/screen-frame';
+import { useDark } from '@/core/ui/use-dark';
 
 /** The deals home: header, search, slides, categories and the feed of deals, or the search results. */
 export function LifestyleScreen() {
@@ -35,7 +35,7 @@ export function LifestyleScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   const reduced = useReducedMotion();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
 
   const [selectedCategory, setSelectedCategory] = useState(ALL);
   const [keepSpecialsOrder, setKeepSpecialsOrder] = useState(false);
@@ -167,7 +167,7 @@ function SearchOrFeed({ autofocus, children }: { autofocus: boolean; children: R
 function Header() {
   const appState = useAppState();
   const context = useScreenContext();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const selected = appState.selectedStore;
   const second =
     selected !== null

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import ListAltRounded from '@mui/icons-material/ListAltRounded';
 import { useAppState } from '@/core/providers';
@@ -21,6 +20,7 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import { distinctNames } from './list-estimate';
 import { ListNameDialog } from './list-name-dialog';
 import { shopperMessage } from '@/core/ui/shopper-message';
+import { useDark } from '@/core/ui/use-dark';
 
 export const ChooseListTexts = {
   title: 'Add to a list',
@@ -59,7 +59,7 @@ export function ChooseListSheet({
   const appState = useAppState();
   const own = useScreenContext();
   const flashContext = opener ?? own;
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   // The lists as they were when the sheet opened; it does not follow later changes. Two lists of
   // one name (made on two phones) are one row, as on the lists screen: a list is found by its name.
   const [lists] = useState<readonly string[]>(() => distinctNames(appState.groceryLists));

@@ -11,7 +11,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
@@ -33,6 +32,7 @@ import {
 } from './list-estimate';
 import { ListItemRow } from './list-item-row';
 import { ListsTexts, listFailureText } from './lists-texts';
+import { useDark } from '@/core/ui/use-dark';
 
 /** A card's own button sits at its right at the width of its label, not the theme's full width. */
 const CARD_BUTTON = { minHeight: 48, width: 'auto', minWidth: 0, px: '20px' } as const;
@@ -109,7 +109,7 @@ export function ListCard({
   context: ScreenContext;
   onAddedToBasket?: () => void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const navigate = useNavigate();
   const [asking, setAsking] = useState(false);
   const actions = useListActions(name, current, appState, context, onAddedToBasket);

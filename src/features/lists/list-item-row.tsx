@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
@@ -13,6 +12,7 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import { isOfferPriceOutOfDate } from '@/features/prices/out-of-date';
 import { OutOfDateMark } from '@/features/prices/out-of-date-mark';
 import { chipText, itemRowLabel } from './list-estimate';
+import { useDark } from '@/core/ui/use-dark';
 
 /** One product of a list: its photo, name and known price; a tap chooses the price. */
 export function ListItemRow({
@@ -30,7 +30,7 @@ export function ListItemRow({
   detailed: boolean;
   onClick: () => void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const now = useClock()();
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);

@@ -4,9 +4,9 @@ import Button from '@mui/material/Button';
 import { Dialog } from '@/core/ui/dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
+import { useDark } from '@/core/ui/use-dark';
 
 export interface ListNameDialogProps {
   open: boolean;
@@ -39,7 +39,7 @@ export function ListNameDialog({
   onCancel,
   onName,
 }: ListNameDialogProps) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const [text, setText] = useState('');
   const submit = () => {
     const name = text.trim();

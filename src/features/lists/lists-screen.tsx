@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
@@ -11,10 +10,11 @@ import { PageTitle, ScreenFrame, footClearance, topClearance, useScreenContext }
 import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { ListsTexts } from './lists-texts';
 import { ShoppingListsView, useNewListDialog } from './shopping-lists-view';
+import { useDark } from '@/core/ui/use-dark';
 
 /** The "/lists" page: the shopper's lists under a flat bar with the area picker and "New list". */
 export function ListsScreen() {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const context = useScreenContext();
   const back = useBackOrGo('/cart');
   const newList = useNewListDialog(context);

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import ListAltRounded from '@mui/icons-material/ListAltRounded';
@@ -15,6 +14,7 @@ import { ListCard } from './list-card';
 import { ListNameDialog } from './list-name-dialog';
 import { distinctNames, type CurrentOffers } from './list-estimate';
 import { ListsTexts, listFailureText } from './lists-texts';
+import { useDark } from '@/core/ui/use-dark';
 
 const NO_OFFERS: CurrentOffers = new Map();
 
@@ -24,7 +24,7 @@ const NO_OFFERS: CurrentOffers = new Map();
  */
 export function useNewListDialog(context: ScreenContext) {
   const appState = useAppState();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const [open, setOpen] = useState(false);
   const create = (name: string) => {
     setOpen(false);
@@ -122,7 +122,7 @@ export function ShoppingListsView({ onAddedToBasket }: { onAddedToBasket?: () =>
 }
 
 function EmptyLists() {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   return (
     <Box
       sx={{

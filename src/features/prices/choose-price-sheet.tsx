@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
@@ -30,6 +29,7 @@ import { priceChoicesProvider } from './price-queries';
 import { OUT_OF_DATE_TEXT, warningAmber } from './out-of-date-mark';
 import { recordShelfPrice } from './shelf-price-sheet';
 import { shopperMessage } from '@/core/ui/shopper-message';
+import { useDark } from '@/core/ui/use-dark';
 
 export const ChoosePriceTexts = {
   title: 'Choose a price',
@@ -83,7 +83,7 @@ export function ChoosePriceSheet({
   const client = useProviderScope().queryClient;
   const clock = useClock();
   const context = useScreenContext();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const accountId = appState.repository?.accountId ?? null;
   const loaded = priceChoicesProvider.useRead(accountId, offer);
   // Read again from nothing: the spinner shows, never the choices read before.

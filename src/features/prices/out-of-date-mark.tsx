@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { Tooltip } from '@/core/ui/tooltip';
-import { useTheme } from '@mui/material/styles';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import { useDark } from '@/core/ui/use-dark';
 
 export const OUT_OF_DATE_TEXT = 'may be out of date';
 
@@ -12,7 +12,7 @@ export function warningAmber(dark: boolean): string {
 
 /** A small amber clock beside a price that may be out of date; heard as "may be out of date". */
 export function OutOfDateMark({ size }: { size: number }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   return (
     <Tooltip title={OUT_OF_DATE_TEXT}>
       <Box

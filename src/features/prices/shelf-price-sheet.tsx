@@ -6,7 +6,6 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InputAdornment from '@mui/material/InputAdornment';
-import { useTheme } from '@mui/material/styles';
 import type { PriceObservation } from '@/core/database/schema';
 import { FormatError, InvalidArgumentError } from '@/core/errors';
 import { formatMinor, parseMinor } from '@/core/money/money';
@@ -23,6 +22,7 @@ import { ConfirmDialog } from './confirm-dialog';
 
 import { trackedRetailers } from '@/features/auth/screens/onboarding-rules';
 import { shopperMessage } from '@/core/ui/shopper-message';
+import { useDark } from '@/core/ui/use-dark';
 
 /** The stores whose shelf prices the app records: the same retailers onboarding offers, in its order. */
 export { trackedRetailers };
@@ -204,7 +204,7 @@ export function ShelfPriceSheet({
   onClose: (recorded: Recorded | null) => void;
 }) {
   const appState = useAppState();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const [store, setStore] = useState<string | null>(() => presetStore(offer.retailer));
   const [branch, setBranch] = useState('');
   const [price, setPrice] = useState('');

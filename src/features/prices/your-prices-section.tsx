@@ -10,7 +10,6 @@ import { Form } from '@/core/ui/form';
 import { TextField } from '@/core/ui/text-field';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import type { PriceObservation } from '@/core/database/schema';
@@ -31,6 +30,7 @@ import { savedWhen } from './price-labels';
 import { priceHistoryProvider } from './price-queries';
 import { recordShelfPrice } from './shelf-price-sheet';
 import { shopperMessage } from '@/core/ui/shopper-message';
+import { useDark } from '@/core/ui/use-dark';
 
 export const YourPricesTexts = {
   heading: 'Your shelf prices',
@@ -89,7 +89,7 @@ function usePriceHistory(offer: OfferModel) {
 export function YourPricesSection({ offer }: { offer: OfferModel }) {
   const appState = useAppState();
   const context = useScreenContext();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const clock = useClock();
   const { shown, failed, reload } = usePriceHistory(offer);
   const [showHistory, setShowHistory] = useState(false);

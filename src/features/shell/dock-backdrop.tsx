@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { withOpacity } from '@/core/theme/argb';
 import { shellPageColor } from './shell-colors';
 import { DOCK_INSET_CSS } from './dock-metrics';
+import { useDark } from '@/core/ui/use-dark';
 
 /**
  * A soft fade of the page colour over the bottom of the content, behind the dock; it takes no
  * touches. Its height: half the inset the shell reports (dock included), plus 12, plus the keyboard.
  */
 export function DockBackdrop() {
-  const page = shellPageColor(useTheme().palette.mode === 'dark');
+  const page = shellPageColor(useDark());
   return (
     <Box
       aria-hidden

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Tooltip } from '@/core/ui/tooltip';
 import { EASE_OUT_BACK_CLASSIC, EASE_OUT_CUBIC_CLASSIC, useReducedMotion } from '@/core/ui/motion';
-import { useTheme } from '@mui/material/styles';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
@@ -29,6 +28,7 @@ import {
   SCAN_BUTTON_SIZE,
 } from './dock-metrics';
 import { countPillBorderColor, dockAccentColor, dockIdleColor } from './shell-colors';
+import { useDark } from '@/core/ui/use-dark';
 
 interface Destination {
   readonly icon: ReactNode;
@@ -58,7 +58,7 @@ export interface FloatingDockProps {
 
 /** The floating dock: four tabs with the scan button standing over the gap in the middle. */
 export function FloatingDock({ currentIndex, cartCount, knownTotalMinor, onTap }: FloatingDockProps) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const reduceMotion = useReducedMotion();
   const badge = useRef<HTMLSpanElement>(null);
   const lastCount = useRef(cartCount);

@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { dataLayerProvider, useAppState } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
 import type { StatefulNavigationShell } from '@/core/routing/stateful-shell';
@@ -12,6 +11,7 @@ import { DockBackdrop } from './dock-backdrop';
 import { DOCK_AREA_HEIGHT, DOCK_BOTTOM_GAP, DOCK_INSET_CSS } from './dock-metrics';
 import { FloatingDock } from './floating-dock';
 import { shellPageColor } from './shell-colors';
+import { useDark } from '@/core/ui/use-dark';
 
 /** Flashes float this far above the bottom inset while the dock shows, so they never cover it. */
 const FLASH_ABOVE_DOCK = DOCK_AREA_HEIGHT + DOCK_BOTTOM_GAP + 8;
@@ -25,7 +25,7 @@ const BRANCH_FOOT_CSS = `max(${DOCK_INSET_CSS}, calc(${FLASH_ROOM_CSS} + env(saf
 /** The frame around the four main branches: the current branch full-screen, a fade, and the dock. */
 export function MainShellScreen({ navigationShell }: { navigationShell: StatefulNavigationShell }) {
   const dataLayer = useProvider(dataLayerProvider);
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const appState = useAppState();
   const page = cssFromArgb(shellPageColor(dark));
   useSystemBarColor(page);

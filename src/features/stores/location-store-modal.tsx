@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import { TextField } from '@/core/ui/text-field';
-import { useTheme } from '@mui/material/styles';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useAppState } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
@@ -17,6 +16,7 @@ import { SearchResults } from './location-picker-rows';
 import type { LocationService } from './location-service';
 import { PickerTexts, creditLine } from './location-store-texts';
 import { useLocationPicker } from './use-location-picker';
+import { useDark } from '@/core/ui/use-dark';
 
 export interface LocationStoreSheetProps {
   /** Asks for the phone's position. */
@@ -45,7 +45,7 @@ export function LocationStoreSheet({ locationService, appState, context, onClose
   useNotifier(appState);
   const ownContext = useScreenContext();
   const picker = useLocationPicker(locationService, appState, context ?? ownContext);
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const area = appState.area;
   const inkSecondary = QuemboColors.inkSecondary(dark);
 

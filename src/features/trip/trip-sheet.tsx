@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DirectionsRounded from '@mui/icons-material/DirectionsRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
@@ -33,6 +32,7 @@ import {
   visibleRowCount,
   type Branch,
 } from './trip-decisions';
+import { useDark } from '@/core/ui/use-dark';
 
 /**
  * Opens the trip sheet ("Go to store") over the opener's screen; completes once it has closed.
@@ -59,7 +59,7 @@ async function openFirst(links: readonly string[]): Promise<boolean> {
 }
 
 function TripSheet({ onClose, onSetArea }: { onClose: () => void; onSetArea: () => void }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const context = useScreenContext();
   const appState = useAppState();
   useNotifier(appState);

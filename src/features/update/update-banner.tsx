@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '@/core/ui/tooltip';
 import Close from '@mui/icons-material/Close';
-import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
@@ -14,6 +13,7 @@ import { useScreenContext, type ScreenContext } from '@/core/ui/screen-context';
 import { isTrustedApkUrl, shouldOfferUpdate, type AppRelease } from './app-release';
 import { useDismissedBuild, useInstalledBuild, useLatestRelease } from './update-providers';
 import { configuredWebOrigin } from './web-origin';
+import { useDark } from '@/core/ui/use-dark';
 
 const OPEN_FAILED = "Couldn't open the download. Try again.";
 
@@ -31,7 +31,7 @@ async function openDownload(release: AppRelease, context: ScreenContext): Promis
 
 /** The notice of a newer build, with "Update" and "Not now"; nothing otherwise. */
 export function UpdateBanner() {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const context = useScreenContext();
   const latest = useLatestRelease();
   const installedBuild = useInstalledBuild();

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes } from '@mui/material/styles';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -21,6 +21,7 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import { checkedLabel } from '@/features/prices/price-labels';
 import { watchDate, type WatchChange } from './watch-change';
 import { WatchTexts } from './watch-texts';
+import { useDark } from '@/core/ui/use-dark';
 
 export type WatchAction = 'target' | 'stop';
 
@@ -79,7 +80,7 @@ export function WatchCard({
   onOpen: () => void;
   onAction: (action: WatchAction) => void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const ink = QuemboColors.ink(dark);
   const green = dark ? GREEN_DARK : GREEN_LIGHT;
   const now = useClock()();

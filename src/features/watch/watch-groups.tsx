@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { WatchCard, type WatchAction } from './watch-card';
 import { WATCH_GROUPS, compareWatch, watchGroupOf, type WatchChange, type WatchGroup } from './watch-change';
 import { droppedCaption, groupTitles } from './watch-texts';
 import type { Tint, WatchRow } from './use-watch-rows';
+import { useDark } from '@/core/ui/use-dark';
 
 function groupLabel(group: WatchGroup, count: number): string {
   return group === 'noComparison' ? 'Other watched products' : groupTitles[group](count);
@@ -23,7 +23,7 @@ export function WatchGroups({
   onOpen: (row: WatchRow) => void;
   onAction: (row: WatchRow, action: WatchAction) => void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const ink = QuemboColors.ink(dark);
   const inkSecondary = QuemboColors.inkSecondary(dark);
   const compared = rows.map((row) => ({ row, change: compareWatch(row.current, row.saved, row.target) }));

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { useAppState } from '@/core/providers';
@@ -16,12 +15,13 @@ import { unpricedWatch } from './watch-change';
 import { WatchGroups } from './watch-groups';
 import { WatchTexts, stoppedText, targetSetText } from './watch-texts';
 import { useWatchRows, type WatchRow } from './use-watch-rows';
+import { useDark } from '@/core/ui/use-dark';
 
 /** The watched products, grouped by what their price did since the shopper started watching. */
 export function WatchingScreen() {
   const appState = useAppState();
   const context = useScreenContext();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const { rows, tint, refresh } = useWatchRows();
   const [editing, setEditing] = useState<WatchRow | null>(null);
   const signedIn = appState.repository !== null;

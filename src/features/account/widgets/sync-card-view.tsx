@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { dotColor, syncSummary, type SyncCardStatus } from './sync-summary';
+import { useDark } from '@/core/ui/use-dark';
 
 /** One open conflict as the attention list shows it, with its two ways out. */
 export interface AttentionConflict {
@@ -48,7 +48,7 @@ const TAP_TARGET = { minHeight: 48, width: 'auto', px: 1 } as const;
 
 /** The account's sync: a dot, one sentence, "Sync now", and what needs the shopper's decision. */
 export function SyncCardView({ source, now }: { source: SyncCardSource; now: Date }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const { status } = source;
   const ink = QuemboColors.ink(dark);
   const needsYou = status.counts.conflictCount > 0 || status.counts.failedCount > 0;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes } from '@mui/material/styles';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { formatMinor } from '@/core/money/money';
@@ -22,6 +22,7 @@ import { DealAddButton, SaveBadge, StoreDot, lineStrut } from './deal-bits';
 import { EASE_OUT, EASE_OUT_CUBIC, useReducedMotion } from '@/core/ui/motion';
 import { PressScale } from './press-scale';
 import { ProductImage } from './product-image';
+import { useDark } from '@/core/ui/use-dark';
 
 /** Cards from this place on appear at once; those before it come in one after another. */
 export const STAGGERED_CARDS = 8;
@@ -43,7 +44,7 @@ export function DealCard({
 }) {
   const appState = useAppState();
   useNotifier(appState);
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   // The feed draws every card again at each change of the app's state (a basket line, a watch),
   // with a new bell callback each time: the card's face is drawn again only when what it shows
   // changes, and its bell calls the latest callback.
@@ -269,7 +270,7 @@ const pulse = keyframes`from { opacity: 0.55; } to { opacity: 1; }`;
 /** The placeholder card while the feed loads: a photo block and three bars, pulsing. */
 export function DealCardSkeleton() {
   const reduced = useReducedMotion();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const tint = dark ? 'rgba(255,255,255,0.08)' : 'rgba(23,37,30,0.08)';
   const bar = (width: number, height: number) => (
     <Box sx={{ width, height, borderRadius: '999px', backgroundColor: tint }} />

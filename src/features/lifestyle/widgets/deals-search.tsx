@@ -6,7 +6,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -28,6 +27,7 @@ import { DealDetailSheet } from '../deal-detail-sheet';
 import { ALL, isOnSpecial } from '../deals-feed';
 import { DealAddButton, SaveBadge, StoreDot, lineStrut } from './deal-bits';
 import { ProductImage } from './product-image';
+import { useDark } from '@/core/ui/use-dark';
 
 /** The pause after the last keystroke before the search runs. */
 export const SEARCH_PAUSE_MS = 250;
@@ -43,7 +43,7 @@ export function DealsSearchBar({
   onChanged: (text: string) => void;
   autofocus: boolean;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const navigate = useNavigate();
   const [text, setText] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -224,7 +224,7 @@ const RESULT_STYLES = { light: resultStyles(false), dark: resultStyles(true) };
 export function DealsSearchResults({ query }: { query: string }) {
   const appState = useAppState();
   useNotifier(appState);
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const results = searchResultsProvider.useRead(ALL, query);
   const rows = results.data ?? NO_ROWS;
   const storeLabels = appState.storeLabelsDetailed;

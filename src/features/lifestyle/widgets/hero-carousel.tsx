@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type FocusEvent, type PointerEvent, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
@@ -17,6 +16,7 @@ import { Palette } from '@/core/theme/palette';
 import type { HeroIcon, HeroSlide } from '../deals-feed';
 import { CarouselAdvance, easeInOutCubic, nextPage, SLIDE_MS } from './carousel-advance';
 import { useReducedMotion } from '@/core/ui/motion';
+import { useDark } from '@/core/ui/use-dark';
 
 const LIME = cssFromArgb(Palette.lime);
 const DEEP = cssFromArgb(Palette.deepGreen);
@@ -144,7 +144,7 @@ export function HeroCarousel({
   onOpen: (slide: HeroSlide) => void;
 }) {
   const reduced = useReducedMotion();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const { view, pageIndex, handlers } = useHeroPaging(slides.length, reduced, dark);
   return (
     <Box component="section" aria-roledescription="carousel" aria-label="Highlights">

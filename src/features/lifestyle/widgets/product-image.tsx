@@ -1,6 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { cssFromArgb } from '@/core/theme/argb';
@@ -8,6 +7,7 @@ import { Palette } from '@/core/theme/palette';
 import { acceptPhotoUrl } from './product-image-url';
 import { useProvider } from '@/core/providers/react';
 import { photoCacheProvider } from './photo-cache-provider';
+import { useDark } from '@/core/ui/use-dark';
 
 export type ProductImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
 
@@ -147,7 +147,7 @@ function PlaceholderRing() {
 }
 
 function PlaceholderBag({ size }: { size: number }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   return (
     <ShoppingBagOutlined
       data-testid="product-image-placeholder"

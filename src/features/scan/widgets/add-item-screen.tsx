@@ -9,7 +9,6 @@ import TextField from '@mui/material/TextField';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import { useTheme } from '@mui/material/styles';
 import { normalizeBarcode, type BarcodeResult } from '@/core/barcode/barcode';
 import type { PersonalProduct } from '@/core/database/schema';
 import { FormatError } from '@/core/errors';
@@ -22,6 +21,7 @@ import { PageTitle, showRootFlash } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import type { ShelfPrice } from '@/features/personal/personal-repository';
 import type { ProductInfo } from '../data/product-info';
+import { useDark } from '@/core/ui/use-dark';
 
 export const ITEM_CATEGORIES = ['Dairy', 'Bakery', 'Meat', 'Drinks', 'Pantry', 'Household'] as const;
 export const ITEM_STORES = ['Checkers', 'Pick n Pay', 'Shoprite', 'SPAR', 'Woolworths'] as const;
@@ -128,7 +128,7 @@ export function AddItemScreen({
   /** The saved item, or none when the shopper goes back. */
   onDone: (item: PersonalProduct | null) => void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const form = useAddItemForm(barcode, suggestion, onDone);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>

@@ -2,19 +2,19 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useTheme } from '@mui/material/styles';
 import { normalizeBarcode } from '@/core/barcode/barcode';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { SheetFrame } from '@/core/ui';
 import { Form } from '@/core/ui/form';
 import { openSheet } from '@/core/ui/open-sheet';
+import { useDark } from '@/core/ui/use-dark';
 
 /** At most this many digits are kept; a longer code cannot be a product code anyway. */
 const MAX_DIGITS = 14;
 
 function ManualBarcodeForm({ onDone, onClose }: { onDone: (text: string) => void; onClose: () => void }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const submit = () => {

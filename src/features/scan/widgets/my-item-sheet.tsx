@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
-import { useTheme } from '@mui/material/styles';
 import type { PersonalProduct } from '@/core/database/schema';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -13,6 +12,7 @@ import { showChoosePriceSheet } from '@/features/prices/choose-price-sheet';
 import { YourPricesSection } from '@/features/prices/your-prices-section';
 import { openSheet } from '@/core/ui/open-sheet';
 import { ProductPhotoRow } from './product-photo-row';
+import { useDark } from '@/core/ui/use-dark';
 
 /** Two buttons sharing a row, 48 px high (the theme's buttons otherwise take the whole width). */
 export const SIDE_BY_SIDE = { flex: '1 1 0', minWidth: 0, height: 48, minHeight: 48 } as const;
@@ -22,7 +22,7 @@ export const SIDE_BY_SIDE = { flex: '1 1 0', minWidth: 0, height: 48, minHeight:
  * prices, and the ways onward to a list or the basket (both open over this sheet).
  */
 export function MyItemSheet({ item, onClose }: { item: PersonalProduct; onClose: () => void }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const context = useScreenContext();
   const offer = PersonalRepository.offerForItem(item);
   const caption = QuemboType.caption(QuemboColors.inkSecondary(dark));

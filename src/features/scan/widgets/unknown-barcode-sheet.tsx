@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import AddRounded from '@mui/icons-material/AddRounded';
-import { useTheme } from '@mui/material/styles';
 import type { BarcodeResult } from '@/core/barcode/barcode';
 import type { PersonalProduct } from '@/core/database/schema';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -15,6 +14,7 @@ import { lookupOpenFoodFacts, openFoodFactsCode, type ProductInfo } from '../dat
 import { AddItemScreen } from './add-item-screen';
 import { SIDE_BY_SIDE } from './my-item-sheet';
 import { ProductPhotoRow } from './product-photo-row';
+import { useDark } from '@/core/ui/use-dark';
 
 type Lookup = { done: false } | { done: true; info: ProductInfo | null };
 
@@ -25,7 +25,7 @@ function UnknownBarcodeBody({
   barcode: BarcodeResult;
   finish: (item: PersonalProduct | null) => void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useDark();
   const [lookup, setLookup] = useState<Lookup>({ done: false });
   const [adding, setAdding] = useState(false);
   // The form is a page over the sheet: back leaves the form and shows the sheet again.
