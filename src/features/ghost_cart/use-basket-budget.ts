@@ -1,11 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { formatMinor } from '@/core/money/money';
 import { platformProvider, useAppState } from '@/core/providers';
-import { useProvider } from '@/core/providers/react';
+import { defineQuery } from '@/core/providers/query';
+import { useProvider, useProviderScope } from '@/core/providers/react';
 import { showFlash, useScreenContext, type OneAtATime } from '@/core/ui';
 import { NOT_OPENED } from './basket-openers';
 import { Budget } from './budget';
 import { useBudgetDialog } from './budget-dialog';
+
+/** The account's budget on this phone, read afresh whenever the basket shows; none when never set. */
+export const basketBudgetProvider = defineQuery({
+  key: ['basket', 'budget'],
+  gcTime: 0,
+  staleTime: 0,
+  retry: false,
+  read: (scope, account: string): Promise<number | null> =>
+    new Budget(scope.read(platformProvider).preferences).load(account),
+});
 
 /**
  * The account's budget, read when the account changes, and the way to change it through the budget
@@ -15,30 +26,12 @@ export function useBasketBudget(account: string | null, guard: OneAtATime) {
   const appState = useAppState();
   const context = useScreenContext();
   const platform = useProvider(platformProvider);
+  const client = useProviderScope().queryClient;
   const [budgets] = useState(() => new Budget(platform.preferences));
-  const [budget, setBudget] = useState<number | null>(null);
-  const [budgetAccount, setBudgetAccount] = useState<string | null>(null);
   const budgetDialog = useBudgetDialog();
-
-  // The budget follows the account: a new account starts with none until its own is read.
-  if (account !== budgetAccount) {
-    setBudgetAccount(account);
-    setBudget(null);
-  }
-  useEffect(() => {
-    if (account === null) return;
-    let live = true;
-    budgets.load(account).then(
-      (minor) => {
-        // A late answer for an earlier account is dropped (the account change ended `live`).
-        if (live) setBudget(minor);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [account, budgets]);
+  // Keyed by account: a new account starts with none until its own is read.
+  const read = basketBudgetProvider.useReadWhile(account !== null, account ?? '');
+  const budget = account !== null && read.isSuccess ? read.data : null;
 
   const editBudget =
     account === null
@@ -59,7 +52,9 @@ export function useBasketBudget(account: string | null, guard: OneAtATime) {
               return; // Kept as it was; no confirmation.
             }
             if (!context.mounted || appState.repository?.accountId !== account) return;
-            setBudget(result.minor);
+            // Read again before the confirmation, so the header already shows what it confirms.
+            await basketBudgetProvider.invalidate(client, account);
+            if (!context.mounted) return;
             showFlash(
               context,
               result.minor === null ? 'Budget removed' : `Budget set to ${formatMinor(result.minor)}`,

@@ -60,3 +60,15 @@ export const priceHistoryProvider = defineQuery({
     return repository === null ? Promise.resolve([]) : repository.priceHistory(productKey);
   },
 });
+
+/** The last branches the shopper recorded prices at for one store; none without an account. */
+export const recentBranchesProvider = defineQuery({
+  key: ['prices', 'recentBranches'],
+  gcTime: 0,
+  staleTime: 0,
+  retry: false,
+  read: (scope, _accountId: string | null, store: string): Promise<readonly string[]> => {
+    const repository = scope.read(appStateProvider).repository;
+    return repository === null ? Promise.resolve([]) : repository.recentBranches(store);
+  },
+});

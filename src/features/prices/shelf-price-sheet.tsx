@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -19,6 +19,7 @@ import { offerNewPriceToBasket } from './basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
 import { ConfirmDialog } from './confirm-dialog';
+import { recentBranchesProvider } from './price-queries';
 
 import { trackedRetailers } from '@/features/auth/screens/onboarding-rules';
 import { shopperMessage } from '@/core/ui/shopper-message';
@@ -118,23 +119,14 @@ export async function recordShelfPrice(
 
 /** The last branches recorded for `store`, offered as chips; none for another store or when signed out. */
 function useRecentBranches(repository: PersonalRepository | null, store: string | null): readonly string[] {
-  // The recent branches and the store they were read for; another store's are not shown.
-  const [recent, setRecent] = useState<{ store: string; names: readonly string[] } | null>(null);
-  useEffect(() => {
-    if (store === null || repository === null) return;
-    let current = true;
-    repository.recentBranches(store).then(
-      (names) => {
-        if (current) setRecent({ store, names });
-      },
-      // No suggestions is all a failed read costs.
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [store, repository]);
-  return recent !== null && recent.store === store && repository !== null ? recent.names : [];
+  // Keyed by account and store: another store's branches are never shown, and no suggestions is
+  // all a failed read costs.
+  const recent = recentBranchesProvider.useReadWhile(
+    store !== null && repository !== null,
+    repository?.accountId ?? null,
+    store ?? '',
+  );
+  return store !== null && repository !== null && recent.isSuccess ? recent.data : [];
 }
 
 type AskedPrice = { store: string; branch: string; amountMinor: number };
