@@ -1,6 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { ProviderScopeView } from '@/core/providers/react';
+import { ProviderScope } from '@/core/providers/scope';
 import type { Attention, SyncCardSource } from './sync-card-view';
 import { SyncCardView } from './sync-card-view';
 import type { SyncCardStatus } from './sync-summary';
@@ -33,10 +36,16 @@ function source(
 
 const NOW = new Date(2027, 0, 20, 12, 0);
 
+/** The attention list is read through the scope's query client. */
+function Scoped({ children }: { children: ReactNode }) {
+  const [scope] = useState(() => new ProviderScope());
+  return <ProviderScopeView scope={scope}>{children}</ProviderScopeView>;
+}
+
 describe('SyncCardView', () => {
   it('disables "Sync now" while a run is in flight and runs at once otherwise', async () => {
     const syncing = source(status({}, 'syncing'), { conflicts: [], failed: [] });
-    const { rerender } = render(<SyncCardView source={syncing} now={NOW} />);
+    const { rerender } = render(<SyncCardView source={syncing} now={NOW} />, { wrapper: Scoped });
     expect(screen.getByText('Syncing…')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sync now' })).toBeDisabled();
     const idle = source(status({}), { conflicts: [], failed: [] });
@@ -73,6 +82,7 @@ describe('SyncCardView', () => {
         source={source(status({ conflictCount: 1, failedCount: 1 }), attention, after)}
         now={NOW}
       />,
+      { wrapper: Scoped },
     );
     expect(screen.getByText('Needs attention')).toBeInTheDocument();
     await screen.findByText('Basket: Milk changed on another phone');
@@ -96,8 +106,25 @@ describe('SyncCardView', () => {
       ...source(status({ conflictCount: 2 }), { conflicts: [], failed: [] }),
       loadAttention: () => Promise.reject(new Error('database gone')),
     };
-    render(<SyncCardView source={broken} now={NOW} />);
+    render(<SyncCardView source={broken} now={NOW} />, { wrapper: Scoped });
     await act(async () => {});
     expect(screen.getByTestId('attentionList')).toBeEmptyDOMElement();
+  });
+
+  it('drops the entries at once when a count changes, until the new list is read', async () => {
+    const failed = (key: string) => ({ key, detail: `${key} · Refused`, discard: async () => {} });
+    const first = source(status({ failedCount: 1 }), { conflicts: [], failed: [failed('One')] });
+    const { rerender } = render(<SyncCardView source={first} now={NOW} />, { wrapper: Scoped });
+    await screen.findByText('One · Refused');
+
+    let answer: (a: Attention) => void = () => undefined;
+    const second: SyncCardSource = {
+      ...source(status({ failedCount: 2 }), { conflicts: [], failed: [] }),
+      loadAttention: () => new Promise((resolve) => (answer = resolve)),
+    };
+    rerender(<SyncCardView source={second} now={NOW} />);
+    expect(screen.queryByText('One · Refused')).toBeNull();
+    act(() => answer({ conflicts: [], failed: [failed('One'), failed('Two')] }));
+    await screen.findByText('Two · Refused');
   });
 });

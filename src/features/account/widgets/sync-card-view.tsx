@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -8,6 +8,7 @@ import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { dotColor, syncSummary, type SyncCardStatus } from './sync-summary';
 import { useDark } from '@/core/ui/use-dark';
+import { defineQuery } from '@/core/providers/query';
 
 /** One open conflict as the attention list shows it, with its two ways out. */
 export interface AttentionConflict {
@@ -94,41 +95,34 @@ export function SyncCardView({ source, now }: { source: SyncCardSource; now: Dat
         </Button>
       </Box>
       {needsYou && (
-        <NeedsYou
-          key={`${status.counts.conflictCount}/${status.counts.failedCount}`}
-          source={source}
-          dark={dark}
-        />
+        <NeedsYou source={source} dark={dark} />
       )}
     </Box>
   );
 }
 
 /**
- * The attention list. It loads again on every render of the card; keyed by the two counts, so a
- * change of either starts it empty, while otherwise the entries stay shown during the load.
+ * The attention list of the card's source, keyed by the two counts: a change of either starts it
+ * empty, while a read again at the same counts (`invalidate`, on each change of the sync's status)
+ * keeps the entries shown meanwhile. A failed read shows no entries.
  */
+export const syncAttentionProvider = defineQuery({
+  key: ['sync', 'attention'],
+  member: (source: SyncCardSource) => [source.status.counts.conflictCount, source.status.counts.failedCount],
+  gcTime: 0,
+  staleTime: 0,
+  retry: false,
+  read: (_scope, source): Promise<Attention> => source.loadAttention(),
+});
+
+const NO_ATTENTION: Attention = { conflicts: [], failed: [] };
+
 function NeedsYou({ source, dark }: { source: SyncCardSource; dark: boolean }) {
-  const [attention, setAttention] = useState<Attention>({ conflicts: [], failed: [] });
+  const read = syncAttentionProvider.useRead(source);
+  const attention = read.isSuccess ? read.data : NO_ATTENTION;
   const ink = QuemboColors.ink(dark);
   const secondary = QuemboColors.inkSecondary(dark);
   const accent = QuemboColors.accentText(dark);
-
-  useEffect(() => {
-    let current = true;
-    source.loadAttention().then(
-      (loaded) => {
-        if (current) setAttention(loaded);
-      },
-      () => {
-        // A failed load shows no entries.
-        if (current) setAttention({ conflicts: [], failed: [] });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [source]);
 
   const act = (action: () => Promise<void>) => {
     // A failed way out was rolled back: nothing to reload, and the entry stays as it was.

@@ -1,7 +1,7 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { appStateProvider, syncCoordinatorProvider, useClock } from '@/core/providers';
-import { useProvider } from '@/core/providers/react';
-import { SyncCardView } from './sync-card-view';
+import { useProvider, useProviderScope } from '@/core/providers/react';
+import { SyncCardView, syncAttentionProvider } from './sync-card-view';
 import { coordinatorSource, useCoordinatorStatus } from './sync-card-source';
 
 /** The account screen's sync panel; nothing at all while nobody is signed in. */
@@ -9,7 +9,15 @@ export function SyncCard() {
   const coordinator = useProvider(syncCoordinatorProvider);
   const appState = useProvider(appStateProvider);
   const status = useCoordinatorStatus(coordinator);
-  // A new source for every status: the attention list loads again on each change of the card.
+  const client = useProviderScope().queryClient;
+  // The attention list is read again on each change of the sync's status.
+  useEffect(
+    () =>
+      coordinator === null
+        ? undefined
+        : coordinator.status.addListener(() => void syncAttentionProvider.invalidate(client)),
+    [coordinator, client],
+  );
   const source = useMemo(
     () => (coordinator === null || status === null ? null : coordinatorSource(coordinator, status, appState)),
     [coordinator, status, appState],
