@@ -1,27 +1,43 @@
 import {
+  cloneElement,
   createElement,
+  useCallback,
+  useEffect,
+  useId,
+  useState,
   useSyncExternalStore,
   type ComponentType,
+  type FocusEvent,
+  type MouseEvent,
   type ReactElement,
   type ReactNode,
+  type Ref,
+  type TouchEvent,
 } from 'react';
-import type { TooltipProps } from '@mui/material/Tooltip';
 import { lazyModule } from '@/core/routing/lazy-screen';
+import type { TooltipLabelProps } from './tooltip-label';
 
-// Material's tooltip, whose code (with the positioning library under it) is fetched once the first
-// control that has one is drawn, not with the first screen: it only shows on a long press or a
-// hover. Until it is there the control is drawn alone, and a control drawn before swaps in the
-// tooltip once (a fresh element, as the same control). When it cannot be fetched the controls work
-// without one; their accessible names are their own.
+// A control's tooltip. The control is drawn as it is, with the tooltip's listeners and accessible
+// name added to it, so it is the same element from its first frame on: a press, the focus or a
+// ripple on it is never lost to the tooltip. Only the floating label is fetched (the first time a
+// tooltip opens, or ahead with the other lazy code) and drawn while it is shown. Opens as
+// Material's does: on hover, on keyboard focus, on a long press; when the label cannot be fetched
+// the control works without one and its accessible name is unchanged.
 
-type MaterialTooltip = ComponentType<TooltipProps>;
+const ENTER_DELAY_MS = 100;
+const ENTER_TOUCH_DELAY_MS = 700;
+const LEAVE_TOUCH_DELAY_MS = 1500;
+/** After a tooltip closed, the next one opens at once for this long (moving along a row of icons). */
+const NEXT_AT_ONCE_MS = 800;
+/** After a touch, the mouse events the browser makes up for it are not a hover. */
+const AFTER_TOUCH_MS = 150;
 
-let loaded: MaterialTooltip | null = null;
-// However it was fetched (for a control, or ahead with the other lazy code), controls drawn from
-// then on have their tooltip from the start and are never drawn again for it.
-const loadTooltip = lazyModule(() =>
-  import('@mui/material/Tooltip').then((module) => {
-    loaded = module.default;
+type Label = ComponentType<TooltipLabelProps>;
+
+let label: Label | null = null;
+const loadLabel = lazyModule(() =>
+  import('./tooltip-label').then((module) => {
+    label = module.default;
     return module;
   }),
 );
@@ -29,26 +45,217 @@ const waiting = new Set<() => void>();
 
 function subscribe(onChange: () => void): () => void {
   waiting.add(onChange);
-  if (loaded === null) {
-    loadTooltip().then(
-      () => {
-        for (const notify of [...waiting]) notify();
-      },
-      () => undefined,
-    );
-  }
   return () => waiting.delete(onChange);
 }
 
-/** Fetches Material's tooltip now, so that no control drawn afterwards swaps it in. */
-export function preloadTooltip(): Promise<void> {
-  return loadTooltip().then(() => undefined);
+function fetchLabel(): void {
+  if (label !== null) return;
+  loadLabel().then(
+    () => {
+      for (const notify of [...waiting]) notify();
+    },
+    () => undefined,
+  );
 }
 
-const current = () => loaded;
+/** Fetches the floating label now, so a tooltip opened afterwards shows it in the same frame. */
+export function preloadTooltip(): Promise<void> {
+  return loadLabel().then(() => undefined);
+}
+
+const currentLabel = () => label;
+
+let nextAtOnce = false;
+let nextAtOnceTimer: ReturnType<typeof setTimeout> | undefined;
+
+function isFocusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+}
+
+/** When a tooltip opens and closes: its timers, and whether the last press was a touch. */
+class Opener {
+  private enterTimer?: ReturnType<typeof setTimeout>;
+  private leaveTimer?: ReturnType<typeof setTimeout>;
+  private touchTimer?: ReturnType<typeof setTimeout>;
+  private afterTouchTimer?: ReturnType<typeof setTimeout>;
+  private userSelect: string | undefined;
+  /** Since a touch, the mouse events the browser makes up for it are not a hover. */
+  afterTouch = false;
+  isOpen = false;
+
+  constructor(private readonly setOpen: (open: boolean, touch: boolean) => void) {}
+
+  private show = () => {
+    clearTimeout(nextAtOnceTimer);
+    nextAtOnce = true;
+    this.isOpen = true;
+    fetchLabel();
+    this.setOpen(true, this.afterTouch);
+  };
+
+  hide = () => {
+    clearTimeout(nextAtOnceTimer);
+    nextAtOnceTimer = setTimeout(() => (nextAtOnce = false), NEXT_AT_ONCE_MS);
+    this.isOpen = false;
+    this.setOpen(false, this.afterTouch);
+    clearTimeout(this.afterTouchTimer);
+    this.afterTouchTimer = setTimeout(() => (this.afterTouch = false), AFTER_TOUCH_MS);
+  };
+
+  enter = (fromTouch = false) => {
+    if (this.afterTouch && !fromTouch) return;
+    clearTimeout(this.enterTimer);
+    clearTimeout(this.leaveTimer);
+    this.enterTimer = setTimeout(this.show, nextAtOnce ? 0 : ENTER_DELAY_MS);
+  };
+
+  leave = () => {
+    clearTimeout(this.enterTimer);
+    clearTimeout(this.leaveTimer);
+    this.leaveTimer = setTimeout(this.hide, 0);
+  };
+
+  /** The pointer came over the shown label: it stays open. */
+  overLabel = () => {
+    if (this.isOpen) this.enter();
+  };
+
+  touchStart = () => {
+    this.afterTouch = true;
+    clearTimeout(this.leaveTimer);
+    clearTimeout(this.afterTouchTimer);
+    this.stopTouch();
+    this.userSelect = document.body.style.webkitUserSelect;
+    // no text is selected by the long press
+    document.body.style.webkitUserSelect = 'none';
+    this.touchTimer = setTimeout(() => {
+      this.stopTouch();
+      this.enter(true);
+    }, ENTER_TOUCH_DELAY_MS);
+  };
+
+  touchEnd = () => {
+    this.stopTouch();
+    clearTimeout(this.leaveTimer);
+    this.leaveTimer = setTimeout(this.hide, LEAVE_TOUCH_DELAY_MS);
+  };
+
+  private stopTouch() {
+    if (this.userSelect !== undefined) {
+      document.body.style.webkitUserSelect = this.userSelect;
+      this.userSelect = undefined;
+    }
+    clearTimeout(this.touchTimer);
+  }
+
+  dispose = () => {
+    this.stopTouch();
+    for (const timer of [this.enterTimer, this.leaveTimer, this.afterTouchTimer]) clearTimeout(timer);
+  };
+}
+
+interface ChildProps {
+  ref?: Ref<HTMLElement>;
+  onMouseOver?: (event: MouseEvent<HTMLElement>) => void;
+  onMouseLeave?: (event: MouseEvent<HTMLElement>) => void;
+  onFocus?: (event: FocusEvent<HTMLElement>) => void;
+  onBlur?: (event: FocusEvent<HTMLElement>) => void;
+  onTouchStart?: (event: TouchEvent<HTMLElement>) => void;
+  onTouchEnd?: (event: TouchEvent<HTMLElement>) => void;
+}
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
 
 export function Tooltip({ title, children }: { title: ReactNode; children: ReactElement }) {
-  // one module-wide component, the same for every render once it is there
-  const material = useSyncExternalStore(subscribe, current, current);
-  return material ? createElement(material, { title, children }) : children;
+  const Label = useSyncExternalStore(subscribe, currentLabel, currentLabel);
+  const id = useId();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [state, setState] = useState({ open: false, touch: false, mounted: false });
+  const [opener] = useState(
+    () =>
+      new Opener((open, touch) =>
+        // the label stays mounted while it fades out; opened by a long press it is larger
+        setState((was) => (open ? { open, touch, mounted: true } : was.open ? { ...was, open } : was)),
+      ),
+  );
+  useEffect(() => opener.dispose, [opener]);
+  useEffect(() => {
+    if (!state.open) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') opener.hide();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [state.open, opener]);
+
+  const own = children.props as ChildProps;
+  const childRef = own.ref;
+  const ref = useCallback(
+    (node: HTMLElement | null) => {
+      setAnchor(node);
+      setRef(childRef, node);
+    },
+    [childRef],
+  );
+  const titleIsString = typeof title === 'string';
+  const hasTitle = Boolean(title) || title === 0;
+  const shown = state.open && hasTitle;
+
+  const control = cloneElement(children as ReactElement<ChildProps & Record<string, unknown>>, {
+    'aria-label': titleIsString ? title : undefined,
+    'aria-labelledby': shown && !titleIsString ? id : undefined,
+    ...own,
+    ref,
+    onMouseOver: (event: MouseEvent<HTMLElement>) => {
+      own.onMouseOver?.(event);
+      opener.enter();
+    },
+    onMouseLeave: (event: MouseEvent<HTMLElement>) => {
+      own.onMouseLeave?.(event);
+      opener.leave();
+    },
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      own.onFocus?.(event);
+      if (isFocusVisible(event.target)) opener.enter();
+    },
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      own.onBlur?.(event);
+      if (!isFocusVisible(event.target)) opener.leave();
+    },
+    onTouchStart: (event: TouchEvent<HTMLElement>) => {
+      own.onTouchStart?.(event);
+      opener.touchStart();
+    },
+    onTouchEnd: (event: TouchEvent<HTMLElement>) => {
+      own.onTouchEnd?.(event);
+      opener.touchEnd();
+    },
+  });
+
+  const floating =
+    Label && state.mounted && anchor && hasTitle
+      ? createElement(Label, {
+          id,
+          title,
+          anchor,
+          open: shown,
+          touch: state.touch,
+          onExited: () => setState((was) => (was.open ? was : { ...was, mounted: false })),
+          onPointerOver: opener.overLabel,
+          onPointerLeave: opener.leave,
+        })
+      : null;
+  return (
+    <>
+      {control}
+      {floating}
+    </>
+  );
 }

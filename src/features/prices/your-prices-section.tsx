@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { Form } from '@/core/ui/form';
 import { TextField } from '@/core/ui/text-field';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '@/core/ui/tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';

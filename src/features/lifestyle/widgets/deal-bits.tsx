@@ -1,7 +1,7 @@
 import { forwardRef, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '@/core/ui/tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import PriceChangeOutlined from '@mui/icons-material/PriceChangeOutlined';
 import { useAppState } from '@/core/providers';

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '@/core/ui/tooltip';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
