@@ -60,7 +60,7 @@ export class SyncPull {
     const failed = new Set<JsonRecord>();
     const queued = await this.queuedAmong(tx, changes);
     const planned: ({ change: JsonRecord; type: string; id: string } & RemoteWrite)[] = [];
-    const now = new Date().toISOString();
+    const now = this.ctx.clock().toISOString();
     for (const change of changes) {
       try {
         const write = this.plan(change, deferred, queued, now);

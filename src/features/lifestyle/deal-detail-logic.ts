@@ -83,10 +83,10 @@ export function _withoutPriceLabel(count: number): string {
 }
 
 /** The text a shopper shares about a product. */
-export function shareTextFor(offer: OfferModel, web: string = webBaseUrl()): string {
+export function shareTextFor(offer: OfferModel, web: string = webBaseUrl(), now: Date = new Date()): string {
   if (offer.priceMinor < 1) return `${offer.name} · no verified store price yet · via Tebalu ${web}`;
   return (
     `${offer.name} · ${formatMinor(offer.priceMinor)} at ${offer.retailer} ` +
-    `(${checkedLabel(offer.priceCheckedDate)}) · via Tebalu ${web}`
+    `(${checkedLabel(offer.priceCheckedDate, now)}) · via Tebalu ${web}`
   );
 }

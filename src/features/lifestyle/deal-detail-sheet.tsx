@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import { useAppState } from '@/core/providers';
+import { useAppState, useClock } from '@/core/providers';
 import { platformProvider } from '@/core/providers/app-services';
 import { useProvider } from '@/core/providers/react';
 import type { AppState } from '@/core/state/app-state';
@@ -51,6 +51,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
   const appState = useAppState();
   const context = useScreenContext();
   const { share } = useProvider(platformProvider);
+  const clock = useClock();
   const dark = useDark();
   const [quantity, setQuantity] = useState(1);
   const [showAllStores, setShowAllStores] = useState(false);
@@ -80,7 +81,9 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
     });
 
   const shareOffer = async () => {
-    const outcome = await share.shareText(shareTextFor(offer)).catch(() => 'unavailable' as const);
+    const outcome = await share
+      .shareText(shareTextFor(offer, undefined, clock()))
+      .catch(() => 'unavailable' as const);
     // Without a share sheet the text went to the clipboard: say so, or the tap seems to do nothing.
     if (outcome === 'copied' && context.mounted) showFlash(context, SHARE_COPIED);
   };

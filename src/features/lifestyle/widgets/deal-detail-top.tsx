@@ -181,6 +181,7 @@ export function CheaperElsewhere({
   onUse: () => void;
   dark: boolean;
 }) {
+  const now = useClock()();
   return (
     <Box
       data-testid="cheaperElsewhere"
@@ -196,7 +197,7 @@ export function CheaperElsewhere({
     >
       <Box sx={{ ...QuemboType.body(QuemboColors.ink(dark)), flex: 1, minWidth: 0 }}>
         {formatMinor(offer.priceMinor - cheaper.priceMinor)} less at {cheaper.retailer}
-        {cheaper.seenAt !== null && ` · ${checkedLabel(cheaper.seenAt)}`}
+        {cheaper.seenAt !== null && ` · ${checkedLabel(cheaper.seenAt, now)}`}
       </Box>
       <Button variant="text" sx={{ width: 'auto', flexShrink: 0 }} onClick={onUse}>
         Use this price

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { formatMinor } from '@/core/money/money';
+import { useClock } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
@@ -76,11 +77,12 @@ function StoreRowTile({
 }) {
   const ink = QuemboColors.ink(dark);
   const inkSecondary = QuemboColors.inkSecondary(dark);
+  const now = useClock()();
   const parts = [
     row.isShown ? 'Shown above' : null,
-    row.seenAt !== null ? checkedLabel(row.seenAt) : null,
+    row.seenAt !== null ? checkedLabel(row.seenAt, now) : null,
   ].filter((p): p is string => p !== null);
-  const outOfDate = isPriceOutOfDate(row.seenAt) && !staleShown;
+  const outOfDate = isPriceOutOfDate(row.seenAt, now) && !staleShown;
   return (
     <Box
       component="li"
