@@ -144,6 +144,10 @@ describe('main shell and dock', () => {
 
     await tab(page, 'Deals').click();
     const { add } = await firstDeal(page);
+    // The first card slides in under the dock; tapped while it moves or while covered, the driver
+    // scrolls the page by however many tries that took, and the photo below moves with it.
+    await settled(page);
+    await add.evaluate((button) => button.scrollIntoView({ block: 'center' }));
     await add.click();
     await expect.poll(() => page.getByTestId('basketBadgeCount').textContent()).toBe('1');
     await add.click();
