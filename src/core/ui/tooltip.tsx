@@ -149,12 +149,16 @@ class Opener {
       document.body.style.webkitUserSelect = this.userSelect;
       this.userSelect = undefined;
     }
-    clearTimeout(this.touchTimer);
+    if (this.touchTimer !== undefined) clearTimeout(this.touchTimer);
+    this.touchTimer = undefined;
   }
 
   dispose = () => {
     this.stopTouch();
-    for (const timer of [this.enterTimer, this.leaveTimer, this.afterTouchTimer]) clearTimeout(timer);
+    // a screen of cards lets go of its tooltips at once, most of them never opened: only timers set
+    for (const timer of [this.enterTimer, this.leaveTimer, this.afterTouchTimer]) {
+      if (timer !== undefined) clearTimeout(timer);
+    }
   };
 }
 
