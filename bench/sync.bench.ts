@@ -9,7 +9,7 @@ import { SyncApi, SyncPage, type SyncOperation } from '../src/core/sync/sync-api
 import { SyncEngine, type SyncTransport } from '../src/core/sync/sync-engine.ts';
 import { runFaultRun } from '../src/test/sync-fault-run.ts';
 import { runKillRun } from '../src/test/sync-kill-run.ts';
-import { queueOperation } from '../src/core/sync/sync-test-support.ts';
+import { queueOperation } from '../src/test/sync-records.ts';
 
 const OPERATIONS = 5000;
 const ROUNDS = 3;

@@ -4,7 +4,7 @@ import { beforeEach } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
 import { openTestDatabase } from '@/test/database';
 import { SyncEngine } from '@/core/sync/sync-engine';
-import { ScriptedService } from '@/core/sync/sync-test-support';
+import { ScriptedService } from '@/test/sync-records';
 
 export const ACC = 'acc';
 export const NOW = Date.UTC(2025, 5, 1, 12, 0);

@@ -8,7 +8,7 @@ import { MemoryPreferences } from '@/core/platform/preferences/preferences.memor
 import type { Preferences } from '@/core/platform/preferences/types';
 import { AppState } from '@/core/state/app-state';
 import { DEVICE_ID_KEY, SyncCoordinator, SyncPhase, type SyncStatus } from './sync-coordinator';
-import { queueOperation, ScriptedService } from './sync-test-support';
+import { queueOperation, ScriptedService } from '@/test/sync-records';
 
 const ACC = 'acc';
 const NOW = Date.UTC(2025, 5, 1, 12, 0);

@@ -8,7 +8,7 @@ import { ApiClient } from '@/core/network/api-client';
 import { MemoryTokenStore } from '@/core/network/token-store';
 import { SyncApi } from './sync-api';
 import { SyncEngine } from './sync-engine';
-import { queueOperation } from './sync-test-support';
+import { queueOperation } from '@/test/sync-records';
 import { SyncOutcome } from './sync-types';
 
 let service: RunningTestService;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { queueOperation } from './sync-test-support';
+import { queueOperation } from '@/test/sync-records';
 import { ACC, NOW, T, db, engine, freshEngineEachTest } from '@/test/sync-engine';
 
 freshEngineEachTest();

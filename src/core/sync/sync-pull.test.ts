@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '@/core/network/api-exception';
 import { FullResyncRequired, SyncPage, type JsonRecord } from './sync-api';
-import { queueOperation } from './sync-test-support';
+import { queueOperation } from '@/test/sync-records';
 import { SyncOutcome } from './sync-types';
 import {
   ACC,

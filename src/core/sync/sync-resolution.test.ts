@@ -4,7 +4,7 @@ import { openTestDatabase } from '@/test/database';
 import { SyncPage } from './sync-api';
 import { SyncEngine } from './sync-engine';
 import { conflictTitle, describeRecord } from './sync-labels';
-import { queueOperation } from './sync-test-support';
+import { queueOperation } from '@/test/sync-records';
 
 const ACC = 'acc';
 const T = '2025-01-01T00:00:00.000Z';

@@ -2,9 +2,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { DbExecutor } from '@/core/database/executor';
 import { syncOutbox } from '@/core/database/schema';
-import { SyncPage, type JsonRecord, type SyncOperation } from './sync-api';
-import type { SyncTransport } from './sync-engine';
-import { SyncStore } from './sync-store';
+import { SyncPage, type JsonRecord, type SyncOperation } from '@/core/sync/sync-api';
+import type { SyncTransport } from '@/core/sync/sync-engine';
+import { SyncStore } from '@/core/sync/sync-store';
 
 export interface QueuedOperation {
   entityType?: string;
