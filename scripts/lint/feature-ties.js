@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { importSources } from './import-sources.js';
 
 const TEST_FILE = /\.test\.tsx?$/;
 const SOURCE_FILE = /\.(ts|tsx)$/;
@@ -65,11 +66,7 @@ function featureImports(features, name) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
       else if (SOURCE_FILE.test(entry.name) && !TEST_FILE.test(entry.name)) {
-        const from = path
-          .relative(features, file)
-          .split(path.sep)
-          .join('/')
-          .replace(SOURCE_FILE, '');
+        const from = path.relative(features, file).split(path.sep).join('/').replace(SOURCE_FILE, '');
         for (const specifier of allSpecifiers(file, fs.readFileSync(file, 'utf8'))) {
           const to = inFeatures(specifier, file, features);
           if (to !== null && to.split('/')[0] !== name) found.push({ from, to });
@@ -128,19 +125,6 @@ export const noTwoWayFeatures = {
       }
     }
 
-    const fromSource = (node) => {
-      if (node.source && typeof node.source.value === 'string') check(node.source, node.source.value);
-    };
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression(node) {
-        const source = node.source;
-        if (source.type === 'Literal' && typeof source.value === 'string') check(source, source.value);
-        else if (source.type === 'TemplateLiteral' && source.expressions.length === 0)
-          check(source, source.quasis[0].value.cooked);
-      },
-    };
+    return importSources((source, specifier) => check(source, specifier));
   },
 };

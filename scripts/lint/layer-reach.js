@@ -4,6 +4,7 @@
 // relative paths inside a set of feature files (`stayIn`: the shared layer imports none of its own
 // feature's other files).
 import path from 'node:path';
+import { importSources } from './import-sources.js';
 
 /** The part of the app a file under src/ belongs to: `features/<name>`, or its first folder. */
 export function areaOf(file, root) {
@@ -79,32 +80,15 @@ export const layerReach = {
       }
     }
 
-    function fromSource(node) {
-      if (node.source && typeof node.source.value === 'string') checkRelative(node.source, node.source.value);
-    }
-
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression(node) {
-        const source = node.source;
-        const specifier =
-          source.type === 'Literal' && typeof source.value === 'string'
-            ? source.value
-            : source.type === 'TemplateLiteral' && source.expressions.length === 0
-              ? source.quasis[0].value.cooked
-              : null;
-        if (specifier === null) return;
-        checkRelative(source, specifier);
-        const hit = patterns.find((p) => p.re.test(specifier));
-        if (hit)
-          context.report({
-            node: source,
-            messageId: 'restricted',
-            data: { specifier, message: hit.message ?? '' },
-          });
-      },
-    };
+    return importSources((source, specifier, dynamic) => {
+      checkRelative(source, specifier);
+      // `no-restricted-imports` reads the static forms; an `import()` is checked against its patterns here.
+      if (!dynamic) return;
+      const hit = patterns.find((p) => p.re.test(specifier));
+      if (hit) {
+        const data = { specifier, message: hit.message ?? '' };
+        context.report({ node: source, messageId: 'restricted', data });
+      }
+    });
   },
 };
