@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, PHONE } from './support/harness.ts';
@@ -42,7 +43,8 @@ function npm(args: string[], env: NodeJS.ProcessEnv, patterns: RegExp[], withinM
     let log = '';
     const took = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
     child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+      // CI turns colour on (vite colours when CI is set), so what is matched is the text without it.
+      out += stripVTControlCharacters(chunk.toString());
       log += `[${took()}] ${chunk.toString()}`;
       if (patterns.every((p) => p.test(out))) {
         clearTimeout(limit);
@@ -75,8 +77,7 @@ function npm(args: string[], env: NodeJS.ProcessEnv, patterns: RegExp[], withinM
 
 /**
  * Starts an npm command and waits until it is up. A start that is not up in time is stopped, what it
- * printed goes to the test's output, and it is started once more: once in many runs on a busy machine
- * `npm run dev` printed nothing more for two minutes, and that log says where it stood.
+ * printed goes to the test's output, and it is started once more on a busy machine.
  */
 async function startUp(start: () => Promise<Running>): Promise<{ run: Running; out: string }> {
   const first = await start();
