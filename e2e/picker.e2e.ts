@@ -3,6 +3,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { startPages, type PagesHarness } from './support/pages.ts';
 import { snap } from './support/harness.ts';
 import { expectAccessible, settled } from './support/axe.ts';
+import { doubleTap } from './support/taps.ts';
 
 const ROSEBANK = { latitude: -26.1458, longitude: 28.0416 };
 
@@ -118,6 +119,29 @@ describe('the area and store picker', () => {
       .waitFor({ timeout: 10_000 });
     await sheet.getByRole('button', { name: 'Use my location' }).waitFor();
     expect((await state(page)).area).toBeNull();
+  });
+
+  it('a quick double tap on "Use my location" asks the phone once', async () => {
+    const { page } = await phone({ permissions: ['geolocation'], geolocation: ROSEBANK });
+    // A phone slow to find itself: each position request is counted and answered after a second.
+    await page.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const watch = geolocation.watchPosition.bind(geolocation);
+      const asked = { count: 0 };
+      Object.assign(window, { __asked: asked });
+      geolocation.watchPosition = (success, failure, options) => {
+        asked.count += 1;
+        return watch((position) => setTimeout(() => success(position), 1000), failure, options);
+      };
+    });
+    await openPicker(page);
+    const sheet = page.getByRole('dialog', { name: 'Location & stores' });
+    await doubleTap(page, sheet.getByRole('button', { name: 'Use my location' }));
+    await sheet.getByText('Stores near your location').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as never as { __asked: { count: number } }).__asked.count)).toBe(
+      1,
+    );
   });
 
   it('search: chooses an area, then a branch, and the whole app follows (dark)', async () => {

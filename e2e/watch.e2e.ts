@@ -5,6 +5,7 @@ import { newAccount, signInPhone } from './support/accounts.ts';
 import { goInApp, settleAndSnap } from './support/app-nav.ts';
 import { expectAccessible } from './support/axe.ts';
 import type { TestAppHooks } from './pages/app-page.tsx';
+import { doubleTap, flashesSeen, noteFlashes } from './support/taps.ts';
 
 type Hooks = { testApp: TestAppHooks };
 
@@ -53,7 +54,7 @@ describe('watching and trips', () => {
   let pool: ReturnType<typeof pricedProducts>;
   beforeAll(async () => {
     app = await startPages();
-    pool = pricedProducts(app, 10);
+    pool = pricedProducts(app, 12);
   });
   afterAll(async () => {
     await app?.close();
@@ -148,6 +149,62 @@ describe('watching and trips', () => {
     await expect.poll(() => page.getByTestId('watchCard').count()).toBe(1);
     await flash(page).getByRole('button', { name: 'Undo' }).click();
     await card(page, names[1]!).getByTestId('watchTarget').filter({ hasText: 'Target R' }).waitFor();
+  });
+
+  it('a quick double tap runs each step once: a target, stopping watching, a map button', async () => {
+    const page = await appPhone(app);
+    const [product] = pool.slice(10, 11);
+    const [name] = await page.evaluate((k) => (window as never as Hooks).testApp.watch(k), [product!.key]);
+    await goInApp(page, '/watching');
+    await card(page, name!).waitFor();
+    await noteFlashes(page);
+    const version = async () =>
+      Number(
+        (
+          await page.evaluate(
+            (key) =>
+              (window as never as Hooks).testApp.rows(
+                'SELECT version FROM watch_items WHERE product_key = ? AND deleted_at IS NULL',
+                [key],
+              ),
+            product!.key,
+          )
+        )[0]?.version ?? 0,
+      );
+    const before = await version();
+
+    await page.getByRole('button', { name: `More: ${name}` }).click();
+    await page.getByRole('menuitem', { name: 'Set target price' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Set target price' });
+    await dialog.getByRole('textbox', { name: 'Target price' }).fill('5.00');
+    await doubleTap(page, dialog.getByRole('button', { name: 'Save' }));
+    await card(page, name!).getByText('Target R5.00').waitFor();
+    await page.waitForTimeout(600);
+    expect([await version(), await flashesSeen(page, 'Target set to R5.00')]).toEqual([before + 1, 1]);
+
+    await page.getByRole('button', { name: `More: ${name}` }).click();
+    await doubleTap(page, page.getByRole('menuitem', { name: 'Stop watching' }));
+    await expect.poll(() => page.getByTestId('watchCard').count()).toBe(0);
+    await page.waitForTimeout(600);
+    expect(await flashesSeen(page, `Stopped watching ${name}`)).toBe(1);
+
+    // The map buttons: the navigation link waits to see whether an app takes it, then the web page opens.
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as never as { opened: string[] }).opened = opened;
+      window.open = ((url: string) => {
+        opened.push(url);
+        return { opener: null } as unknown as Window;
+      }) as typeof window.open;
+    });
+    await page.evaluate(() => (window as never as Hooks).testApp.setArea('Sandton', -26.10604, 28.04776));
+    await page.evaluate(() => (window as never as Hooks).testApp.openTrip());
+    const sheet = page.getByRole('dialog', { name: 'Go to store' });
+    await doubleTap(page, sheet.getByRole('button', { name: 'Google' }));
+    const opened = () => page.evaluate(() => (window as never as { opened: string[] }).opened);
+    await expect.poll(async () => (await opened()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(2000);
+    expect((await opened()).length).toBe(1);
   });
 
   it('looks right in the dark theme and says what to do with nothing watched', async () => {

@@ -26,3 +26,34 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
   ]);
   await cdp.detach();
 }
+
+/**
+ * Starts noting every flash that comes up, in order: each flash draws a status element of its own,
+ * so the same text shown twice is noted twice. Read them with `flashesSeen`.
+ */
+export async function noteFlashes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    // A flash moves into an open sheet or menu and back; the same element is one flash.
+    const noted = new WeakSet<Element>();
+    Object.assign(window, { __flashesSeen: seen });
+    const note = (node: Node) => {
+      if (!(node instanceof HTMLElement)) return;
+      const found = node.matches('[role="status"]') ? [node] : [...node.querySelectorAll('[role="status"]')];
+      for (const status of found) {
+        if (noted.has(status) || !status.closest('.MuiSnackbar-root')) continue;
+        noted.add(status);
+        seen.push(status.textContent ?? '');
+      }
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) change.addedNodes.forEach(note);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The flashes that came up since `noteFlashes`, whose text contains `text`. */
+export async function flashesSeen(page: Page, text: string): Promise<number> {
+  const seen = await page.evaluate(() => (window as never as { __flashesSeen: string[] }).__flashesSeen);
+  return seen.filter((t) => t.includes(text)).length;
+}

@@ -1,6 +1,7 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import type { AppState } from '@/core/state/app-state';
-import { showFlash, useStillShown, type ScreenContext } from '@/core/ui';
+import { showFlash, type ScreenContext } from '@/core/ui';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 import type { LocationProblem, LocationService } from './location-service';
 import { PickerTexts } from './location-store-texts';
 import {
@@ -23,28 +24,29 @@ export function useLocationPicker(
   flashContext: ScreenContext,
 ) {
   const [text, setText] = useState('');
-  const [locating, setLocating] = useState(false);
   const [problem, setProblem] = useState<LocationProblem | null>(null);
   const [settingsHint, setSettingsHint] = useState(false);
   const [areaResults, setAreaResults] = useState<Place[]>([]);
   const [storeResults, setStoreResults] = useState<NearbyStore[]>([]);
   const inputRef = useRef<HTMLInputElement>(null);
-  const shown = useStillShown();
+  // One position request at a time, and one trip to the settings.
+  const locating = useOneAtATime();
+  const settings = useOneAtATime();
+  const shown = locating.shown;
   /** Bumped whenever the shopper picks an area here; a late position answer then stands back. */
   const picks = useRef(0);
 
-  const locateMe = async () => {
-    setLocating(true);
-    setProblem(null);
-    setSettingsHint(false);
-    const picksBefore = picks.current;
-    const result = await locationService.current();
-    if (!shown.current) return;
-    setLocating(false);
-    setProblem(result.problem);
-    const fromDevice = areaFromPosition(result, picksBefore, picks.current);
-    if (fromDevice) appState.setArea(fromDevice);
-  };
+  const locateMe = () =>
+    locating.run(async () => {
+      setProblem(null);
+      setSettingsHint(false);
+      const picksBefore = picks.current;
+      const result = await locationService.current();
+      if (!shown.current) return;
+      setProblem(result.problem);
+      const fromDevice = areaFromPosition(result, picksBefore, picks.current);
+      if (fromDevice) appState.setArea(fromDevice);
+    });
 
   const search = (value: string) => {
     setText(value);
@@ -84,16 +86,17 @@ export function useLocationPicker(
     else if (choice?.kind === 'store') chooseStore(choice.store);
   };
 
-  const openSettings = async () => {
-    const opened = await locationService.openSettings().catch(() => false);
-    // A browser has no app settings page: say where the setting lives instead.
-    if (!opened && shown.current) setSettingsHint(true);
-  };
+  const openSettings = () =>
+    settings.run(async () => {
+      const opened = await locationService.openSettings().catch(() => false);
+      // A browser has no app settings page: say where the setting lives instead.
+      if (!opened && shown.current) setSettingsHint(true);
+    });
 
   return {
     text,
     searching: isSearching(text),
-    locating,
+    locating: locating.busy,
     problem,
     settingsHint,
     areaResults,

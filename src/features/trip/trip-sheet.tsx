@@ -33,6 +33,7 @@ import {
   type Branch,
 } from './trip-decisions';
 import { useDark } from '@/core/ui/use-dark';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 
 /**
  * Opens the trip sheet ("Go to store") over the opener's screen; completes once it has closed.
@@ -73,9 +74,14 @@ function TripSheet({ onClose, onSetArea }: { onClose: () => void; onSetArea: () 
   const ink = QuemboColors.ink(dark);
   const inkSecondary = QuemboColors.inkSecondary(dark);
 
+  // Handing a link to another app can take a while (the navigation link waits to see whether an app
+  // took it); a second tap meanwhile would open the maps twice.
+  const maps = useOneAtATime();
   const navigate = async (links: readonly string[]) => {
-    if (await openFirst(links)) return;
-    if (context.mounted) showFlash(context, TripTexts.noMapsApp, { info: true });
+    await maps.run(async () => {
+      if (await openFirst(links)) return;
+      if (context.mounted) showFlash(context, TripTexts.noMapsApp, { info: true });
+    });
   };
 
   return (

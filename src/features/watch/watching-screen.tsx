@@ -16,6 +16,7 @@ import { WatchGroups } from './watch-groups';
 import { WatchTexts, stoppedText, targetSetText } from './watch-texts';
 import { useWatchRows, type WatchRow } from './use-watch-rows';
 import { useDark } from '@/core/ui/use-dark';
+import { useOneAtATime } from '@/core/ui/one-at-a-time';
 
 /** The watched products, grouped by what their price did since the shopper started watching. */
 export function WatchingScreen() {
@@ -26,27 +27,33 @@ export function WatchingScreen() {
   const [editing, setEditing] = useState<WatchRow | null>(null);
   const signedIn = appState.repository !== null;
   const pulling = usePullToRefresh(refresh);
+  // Stopping and setting a target each write and then flash; while one runs, a card's menu does nothing.
+  const steps = useOneAtATime();
 
-  const stop = async (row: WatchRow) => {
-    await appState.stopWatching(row.saved.id);
-    if (!context.mounted) return;
-    showFlash(context, stoppedText(row.saved.name), {
-      onUndo: () => appState.restoreWatch(row.saved.id),
+  const stop = (row: WatchRow) =>
+    steps.run(async () => {
+      await appState.stopWatching(row.saved.id);
+      if (!context.mounted) return;
+      showFlash(context, stoppedText(row.saved.name), {
+        onUndo: () => appState.restoreWatch(row.saved.id),
+      });
+    });
+
+  const finishTarget = (row: WatchRow, choice: TargetChoice | null) => {
+    setEditing(null);
+    if (choice === null || !context.mounted) return;
+    void steps.run(async () => {
+      await appState.setWatchTarget(row.saved.id, choice.targetMinor);
+      if (!context.mounted) return;
+      showFlash(
+        context,
+        choice.targetMinor === null ? WatchTexts.targetRemoved : targetSetText(choice.targetMinor),
+      );
     });
   };
 
-  const finishTarget = async (row: WatchRow, choice: TargetChoice | null) => {
-    setEditing(null);
-    if (choice === null || !context.mounted) return;
-    await appState.setWatchTarget(row.saved.id, choice.targetMinor);
-    if (!context.mounted) return;
-    showFlash(
-      context,
-      choice.targetMinor === null ? WatchTexts.targetRemoved : targetSetText(choice.targetMinor),
-    );
-  };
-
   const act = (row: WatchRow, action: WatchAction) => {
+    if (steps.isBusy()) return;
     if (action === 'stop') void stop(row);
     else setEditing(row);
   };
@@ -86,7 +93,7 @@ export function WatchingScreen() {
           open
           name={editing.saved.name}
           target={editing.target}
-          onClose={(choice) => void finishTarget(editing, choice)}
+          onClose={(choice) => finishTarget(editing, choice)}
         />
       )}
     </ScreenFrame>
