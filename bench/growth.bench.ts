@@ -1,7 +1,7 @@
 // What the catalogue costs as it grows: at 20,000 and at 100,000 products, side by side, the import
-// (through the decoding and database workers in a real browser, on OPFS), the search p50/p95, the
-// deals read, the database file's size, and in the built app the Deals tab's first cards after a
-// tap from the basket. Aims: the import and the file grow no faster than the catalogue, the search
+// (through the decoding and database workers in a real browser, on OPFS in a profile on disk as an
+// installed app's), the search p50/p95, the deals read, the database file's size, and in the built
+// app the Deals tab's first cards after a tap from the basket. Aims: the import and the file grow no faster than the catalogue, the search
 // and the first cards no more than 1.5×. BENCH_SKIP_BUILD=1 reuses dist/ and dist-pages/.
 import { newAccount, signInPhone } from '../e2e/support/accounts.ts';
 import { buildApp, buildPages } from '../e2e/support/build.ts';
@@ -55,7 +55,7 @@ interface Figures {
 
 /** Import, search, the deals read and the file, on the catalogue test page. */
 async function inCataloguePage(c: BenchCatalogue): Promise<Omit<Figures, 'firstCardsMs'>> {
-  const pages = await startPages();
+  const pages = await startPages(undefined, { profileOnDisk: true });
   try {
     const { page } = await pages.newPhone();
     const call = await openCatalogPage(page, c.bytes);
@@ -88,7 +88,7 @@ const DEAL_SHOWN = shown('[data-testid="lifestyleScreen"] [data-testid^="deal:"]
 
 /** In the built app, signed in on the basket: a tap on the Deals tab to its first cards, after each start. */
 async function inApp(c: BenchCatalogue): Promise<number[]> {
-  const bench = await startBenchApp(c);
+  const bench = await startBenchApp(c, { profileOnDisk: true });
   try {
     const { page } = await bench.newPhone();
     await signInPhone(bench.app, page, await newAccount(bench.app));

@@ -6,7 +6,9 @@ import {
   type Page,
 } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../../scripts/chromium/find-chromium.ts';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   startTestService,
   TestServiceState,
@@ -32,6 +34,13 @@ export function chromiumPath(): string {
 /** What a test file may add to the browser it launches (a fake camera's flags, say). */
 export interface LaunchOptions {
   browserArgs?: readonly string[];
+  /**
+   * Each phone a browser of its own with its profile in a folder on disk, as an installed app has.
+   * A context of the shared browser is off the record: its OPFS lives in memory behind a call to
+   * the browser process for every read and write, which costs a storage-heavy benchmark seconds
+   * that no phone pays (a catalogue's commit, the drop of the old one).
+   */
+  profileOnDisk?: boolean;
 }
 
 /** The test machines have no outside network: keep Chromium from reaching for it. */
@@ -67,21 +76,40 @@ export async function startServed(
   launch: LaunchOptions = {},
 ): Promise<AppHarness> {
   const service = await startTestService(0, { staticDir, state });
-  const browser = await launchBrowser(launch);
+  const shared = launch.profileOnDisk ? null : await launchBrowser(launch);
   const contexts: BrowserContext[] = [];
+  const profiles: string[] = [];
   return {
-    browser,
+    get browser(): Browser {
+      if (shared === null) throw new Error('Phones with a profile on disk have no shared browser.');
+      return shared;
+    },
     service,
     async newPhone(options = {}) {
-      const context = await browser.newContext({ ...PHONE, baseURL: service.url, ...options });
+      const contextOptions = { ...PHONE, baseURL: service.url, ...options };
+      let context: BrowserContext;
+      if (shared !== null) {
+        context = await shared.newContext(contextOptions);
+      } else {
+        const profile = mkdtempSync(join(tmpdir(), 'tebalu-profile-'));
+        profiles.push(profile);
+        context = await chromium.launchPersistentContext(profile, {
+          executablePath: chromiumPath(),
+          headless: true,
+          args: [...BROWSER_ARGS, ...(launch.browserArgs ?? [])],
+          ...contextOptions,
+        });
+      }
       contexts.push(context);
-      const page = await context.newPage();
+      // a browser started with its profile opens with a blank page: use it
+      const page = context.pages()[0] ?? (await context.newPage());
       return { context, page };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
-      await browser.close();
+      await shared?.close();
       await service.close();
+      for (const p of profiles) rmSync(p, { recursive: true, force: true });
     },
   };
 }

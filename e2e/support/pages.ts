@@ -1,5 +1,5 @@
 import { TestServiceState } from '../../service/testing/service.ts';
-import { startServed, type AppHarness } from './harness.ts';
+import { startServed, type AppHarness, type LaunchOptions } from './harness.ts';
 
 export type PagesHarness = AppHarness;
 
@@ -7,6 +7,9 @@ export type PagesHarness = AppHarness;
  * Serves the built test pages (dist-pages/, from e2e/pages/*.html) through the local service and
  * starts a browser to drive them. Open a page with `page.goto('/db.html')`.
  */
-export function startPages(state: TestServiceState = new TestServiceState()): Promise<PagesHarness> {
-  return startServed('dist-pages', state);
+export function startPages(
+  state: TestServiceState = new TestServiceState(),
+  launch: LaunchOptions = {},
+): Promise<PagesHarness> {
+  return startServed('dist-pages', state, launch);
 }
