@@ -118,6 +118,14 @@ describe('shopping lists and prices', { timeout: 240_000 }, () => {
     await expect.poll(() => rows.count()).toBe(2);
     const labels = await rows.evaluateAll((all) => all.map((r) => r.getAttribute('aria-label') ?? ''));
     expect(labels.map((l) => l.split(', ')[0])).toEqual(names);
+    // The chip shows how many stores price an item; the row's spoken name leaves it out.
+    await card
+      .getByText(/^\d+ stores$/)
+      .first()
+      .waitFor();
+    labels.forEach((label, i) =>
+      expect(label.slice(names[i]!.length)).toMatch(/^, R[\d,]+\.\d\d, at [^,]+, [^,]+\. Choose price$/),
+    );
     const prices = labels.map((l) => cents(l.split(', ')[1]));
     await expect
       .poll(() => card.getByTestId('listEstimate_Party').textContent())

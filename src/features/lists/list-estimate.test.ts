@@ -124,13 +124,6 @@ describe('row texts', () => {
     expect(itemRowLabel(offer('a', { name: 'Milk' }), known, yours, stale, NOW)).toBe(label);
   });
 
-  it('the chip is heard after the price', () => {
-    const known = offer('a', { name: 'Milk', priceMinor: 1299, priceCheckedAt: '' });
-    expect(itemRowLabel(known, known, true, false, NOW, '2 stores · yours')).toBe(
-      'Milk, R12.99, 2 stores · yours, at Checkers, check date unknown. Choose price',
-    );
-  });
-
   it.each([
     [0, 'It has no items. Your basket is not changed.'],
     [1, 'Its 1 item is removed from this list. Your basket is not changed.'],

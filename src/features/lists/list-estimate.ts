@@ -77,22 +77,17 @@ export function chipText(shown: OfferModel, hasYourPrice: boolean): string {
   return parts.join(' · ');
 }
 
-/**
- * What a screen reader hears for an item row. The store chip's text is said too, so what the row
- * shows is all part of its name.
- */
+/** What a screen reader hears for an item row: its name, price, store and check date, not the chip. */
 export function itemRowLabel(
   saved: OfferModel,
   known: OfferModel | null,
   hasYourPrice: boolean,
   outOfDate: boolean,
   now: Date,
-  chip = '',
 ): string {
   const parts = [saved.name];
   if (known !== null) {
     parts.push(formatMinor(known.priceMinor));
-    if (chip !== '') parts.push(chip);
     if (known.retailer !== '') parts.push(`at ${known.retailer}`);
     parts.push(checkedLabel(known.priceCheckedDate, now));
     if (outOfDate) parts.push('may be out of date');

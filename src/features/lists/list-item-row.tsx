@@ -37,82 +37,91 @@ export function ListItemRow({
   const outOfDate = known !== null && isOfferPriceOutOfDate(known, now);
   const chip = known !== null ? chipText(shown, hasYourPrice) : '';
   const retailerInk = known !== null ? QuemboColors.retailerInk(known.retailer, dark) : ink;
+  // The row's one button lies over what it shows: its spoken name leaves out the chip, and the chip's
+  // words drawn inside the button would then be visible text missing from its name.
   return (
-    <ButtonBase
-      onClick={onClick}
-      aria-label={itemRowLabel(saved, known, hasYourPrice, outOfDate, now, chip)}
-      data-testid={`listItem_${saved.id}`}
-      sx={{
-        width: '100%',
-        minHeight: 48,
-        py: '10px',
-        gap: '12px',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-      }}
-    >
+    <Box sx={{ position: 'relative' }}>
       <Box
+        aria-hidden
         sx={{
-          width: 48,
-          height: 48,
-          borderRadius: '10px',
-          overflow: 'hidden',
-          flexShrink: 0,
-          backgroundColor: '#fff',
+          width: '100%',
+          minHeight: 48,
+          py: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          textAlign: 'left',
         }}
       >
-        <ProductImage url={saved.imageUrl} iconSize={20} width={48} height={48} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }} aria-hidden>
         <Box
           sx={{
-            ...QuemboType.productName(ink),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            width: 48,
+            height: 48,
+            borderRadius: '10px',
             overflow: 'hidden',
+            flexShrink: 0,
+            backgroundColor: '#fff',
           }}
         >
-          {saved.name}
+          <ProductImage url={saved.imageUrl} iconSize={20} width={48} height={48} />
         </Box>
-        {/* Spaces between the parts keep the shown words apart, as the row's spoken name has them. */}{' '}
-        {known !== null ? (
-          <StorePriceLine
-            retailer={known.retailer}
-            priceMinor={known.priceMinor}
-            dark={dark}
-            wrap
-            marginTop="4px"
-          >
-            {' '}
-            {outOfDate && <OutOfDateMark size={16} />}
-            {chip !== '' && <PriceChip chip={chip} shown={shown} dark={dark} />}
-          </StorePriceLine>
-        ) : (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '4px' }}>
-            <Box component="span" sx={QuemboType.caption(secondary)}>
-              {hasYourPrice ? 'Your shelf price' : 'Price needed'}
-            </Box>
-          </Box>
-        )}
-        {detailed && known !== null && known.retailer !== '' && (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box
-            component="span"
             sx={{
-              ...QuemboType.caption(retailerInk),
-              display: 'block',
-              mt: '2px',
-              whiteSpace: 'nowrap',
+              ...QuemboType.productName(ink),
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
             }}
           >
-            {known.retailer}
+            {saved.name}
           </Box>
-        )}
+          {/* Spaces between the parts keep the shown words apart, as the row's spoken name has them. */}{' '}
+          {known !== null ? (
+            <StorePriceLine
+              retailer={known.retailer}
+              priceMinor={known.priceMinor}
+              dark={dark}
+              wrap
+              marginTop="4px"
+            >
+              {' '}
+              {outOfDate && <OutOfDateMark size={16} />}
+              {chip !== '' && <PriceChip chip={chip} shown={shown} dark={dark} />}
+            </StorePriceLine>
+          ) : (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '4px' }}>
+              <Box component="span" sx={QuemboType.caption(secondary)}>
+                {hasYourPrice ? 'Your shelf price' : 'Price needed'}
+              </Box>
+            </Box>
+          )}
+          {detailed && known !== null && known.retailer !== '' && (
+            <Box
+              component="span"
+              sx={{
+                ...QuemboType.caption(retailerInk),
+                display: 'block',
+                mt: '2px',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {known.retailer}
+            </Box>
+          )}
+        </Box>
+        <ChevronRightRounded sx={{ color: secondary }} />
       </Box>
-      <ChevronRightRounded aria-hidden sx={{ color: secondary }} />
-    </ButtonBase>
+      <ButtonBase
+        onClick={onClick}
+        aria-label={itemRowLabel(saved, known, hasYourPrice, outOfDate, now)}
+        data-testid={`listItem_${saved.id}`}
+        sx={{ position: 'absolute', inset: 0 }}
+      />
+    </Box>
   );
 }
 
