@@ -10,6 +10,7 @@ import {
   engine,
   cursorValue,
   list,
+  T,
   versionOf,
   freshEngineEachTest,
 } from '@/test/sync-engine';
@@ -163,6 +164,29 @@ describe('pull', () => {
     expect(await unreadable()).toEqual([]);
     expect(await db.selectRows('SELECT item_id FROM list_items')).toEqual([{ item_id: 'I' }]);
   });
+
+  it.each([
+    ['on a later page', [{ item_id: 'I', version: 2, deleted_at: T }]],
+    ['never', []],
+  ])(
+    'writes a removed item it never had beside its list when the list comes %s, and counts nothing unreadable',
+    async (_, items) => {
+      const removedItem = {
+        entity_type: 'list_item',
+        entity_id: 'I',
+        action: 'delete',
+        version: 2,
+        record: { list_id: 'L', product_key: 'milk', updated_at: T, deleted_at: T },
+      };
+      service.onPull = (cursor) =>
+        cursor === 0
+          ? new SyncPage([removedItem], 1, items.length > 0)
+          : new SyncPage([change('L', 1)], 2, false);
+      expect((await engine().run()).outcome).toBe(SyncOutcome.synced);
+      expect(await db.selectRows('SELECT item_id, version, deleted_at FROM list_items')).toEqual(items);
+      expect(await unreadable()).toEqual([]);
+    },
+  );
 
   it('starts again from 0 on a full resync, and fails when asked again at 0', async () => {
     await db.execute(`INSERT INTO sync_cursor VALUES ('private:${ACC}', '25')`);

@@ -1,7 +1,6 @@
 // The pull: the other devices' changes, page by page from the stored cursor, each page written in
 // one transaction with its cursor; a change that cannot be written yet is kept for another try.
 import { FormatError } from '@/core/errors';
-import type { SqlValue } from '@/core/database/driver';
 import type { DbExecutor } from '@/core/database/executor';
 import { FullResyncRequired, isJsonRecord, isWholeNumber, type JsonRecord } from './sync-api';
 import { cursorKey, deferredKey, SyncRunState, unreadableKey, type SyncContext } from './sync-run-state';
@@ -107,11 +106,11 @@ export class SyncPull {
   }
 
   /**
-   * Writes changes of distinct records as one batch: the deletes first (a removed list this device
-   * never had is written as a removed row, which items in the same round may name), then the
-   * upserts one statement per entity type, parents first (a list before its items). Only when the
-   * batch fails do they run one by one, so that each failing change is found and the rest still
-   * goes in.
+   * Writes changes of distinct records as one batch, parents first (a list, removed or not, before
+   * the items that name it): for each entity type its removals, then its upserts as one statement.
+   * Only when the batch fails do they run one by one, in that order, so that each failing change is
+   * found and the rest still goes in. A removed item whose list has not come yet fails with the
+   * rest; the retry at the end of the pull writes it whole or only marks it.
    */
   private async writeRound(
     tx: DbExecutor,
@@ -119,19 +118,27 @@ export class SyncPull {
     failed: Set<JsonRecord>,
   ): Promise<void> {
     if (writes.length === 0) return;
-    const upserts = new Map<string, SqlValue[][]>(ENTITY_TYPES.map((type) => [type, []]));
-    for (const w of writes) if (w.row !== null) upserts.get(w.type)?.push(w.row);
+    const byType = ENTITY_TYPES.map((type) => {
+      const ofType = writes.filter((w) => w.type === type);
+      return {
+        type,
+        removals: ofType.filter((w) => w.row === null),
+        rows: ofType.flatMap((w) => (w.row === null ? [] : [w.row])),
+        upserts: ofType.filter((w) => w.row !== null),
+      };
+    });
+    const ordered = byType.flatMap((t) => [...t.removals, ...t.upserts]);
     try {
       await tx.batch((b) => {
-        for (const w of writes) if (w.row === null) b.execute(w.sql, w.params);
-        for (const [type, rows] of upserts) {
+        for (const { type, removals, rows } of byType) {
+          for (const w of removals) b.execute(w.sql, w.params);
           if (rows.length === 0) continue;
           const bulk = SyncStore.bulkUpsert(type, rows);
           b.execute(bulk.sql, bulk.params);
         }
       });
     } catch {
-      for (const w of writes) {
+      for (const w of ordered) {
         try {
           await tx.executeUpdate(w.sql, w.params);
         } catch {

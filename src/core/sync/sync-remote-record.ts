@@ -242,13 +242,6 @@ interface RemoteStatements {
   readonly deleteOrInsert: string;
 }
 
-/**
- * Records a phone keeps as removed rows even when it never had them: items the service still holds
- * name a removed list (one put on it on another phone while a third removed it), and an item lands
- * only beside its list's row.
- */
-export const KEPT_WHEN_REMOVED: ReadonlySet<string> = new Set<EntityType>(['shopping_list']);
-
 const remoteStatements = new Map<EntityType, RemoteStatements>();
 
 /** Built once per entity type: a page of changes writes hundreds of rows of the same shape. */

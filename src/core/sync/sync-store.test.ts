@@ -238,6 +238,37 @@ describe('SyncStore writes from the service', () => {
       expect(await one('SELECT name, version FROM shopping_lists')).toEqual({ name: 'Braai', version: 4 });
     });
 
+    it.each([
+      ['basket line', 'cart_line', { product_key: 'milk', retailer: 'Spar', quantity: 2 }],
+      ['watch', 'watch_item', { product_key: 'milk', target_price_minor: 999 }],
+      ['list item', 'list_item', { list_id: 'L', product_key: 'milk' }],
+      ['own item', 'personal_product', { name: 'Rusks', barcode_key: '600' }],
+    ] as const)(
+      'keeps a removed %s it never had as a removed row at the service version',
+      async (_, type, fields) => {
+        await db.execute(`INSERT INTO shopping_lists VALUES ('L', 'acc', 'Braai', ?, ?, 1, NULL)`, [T, T]);
+        const table = store._table(type);
+        await store.applyRemote('acc', type, 'R', 'delete', { ...fields, updated_at: T, deleted_at: T }, 3);
+        expect(await one(`SELECT account_id, version, deleted_at FROM ${table}`)).toEqual({
+          account_id: 'acc',
+          version: 3,
+          deleted_at: T,
+        });
+      },
+    );
+
+    it('only marks a removed list item whose list it lacks: no row to make, and no failure', async () => {
+      await store.applyRemote(
+        'acc',
+        'list_item',
+        'I',
+        'delete',
+        { list_id: 'gone', product_key: 'milk', deleted_at: T },
+        2,
+      );
+      expect(await db.selectRows('SELECT * FROM list_items')).toEqual([]);
+    });
+
     it("never touches another account's row of the same identifier", async () => {
       await db.execute(`INSERT INTO shopping_lists VALUES ('L', 'other', 'Theirs', ?, ?, 1, NULL)`, [T, T]);
       await expect(

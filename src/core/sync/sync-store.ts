@@ -7,7 +7,7 @@ import { FormatError } from '@/core/errors';
 import { parseJsonAs } from '@/core/json/parse-json';
 import { isJsonRecord, isWholeNumber, type JsonRecord } from './sync-api';
 import { entry, PERSONAL_KEY_PREFIX, type EntityType } from './sync-entities';
-import { columnValue, DELETED_AT, KEPT_WHEN_REMOVED, recordFields, statementsOf } from './sync-remote-record';
+import { columnValue, DELETED_AT, recordFields, statementsOf } from './sync-remote-record';
 
 export { ENTITY_TYPES, isEntityType, PERSONAL_KEY_PREFIX, type EntityType } from './sync-entities';
 
@@ -94,6 +94,11 @@ export interface RemoteWrite {
   params: SqlValue[];
   upsert: boolean;
   row: SqlValue[] | null;
+  /**
+   * For a removal written as the whole removed row: the statement that only marks a row the device
+   * holds, for when the whole row cannot go in (a removed list item whose list this device lacks).
+   */
+  markOnly?: { sql: string; params: SqlValue[] };
 }
 
 /**
@@ -133,9 +138,9 @@ export class SyncStore {
 
   /**
    * Writes one change from the service. A delete marks the account's row deleted (a shelf price's
-   * row goes) and inserts nothing but a removed list this device never had; anything else writes
-   * the whole record. A row of another account with the same identifier is never touched: the
-   * change fails instead.
+   * row goes), and writes a removed record this device never had as a removed row when the record
+   * allows, only marking when that row cannot go in; anything else writes the whole record. A row
+   * of another account with the same identifier is never touched: the change fails instead.
    */
   async applyRemote(
     accountId: string,
@@ -146,7 +151,13 @@ export class SyncStore {
     version: number,
   ): Promise<void> {
     const write = SyncStore.remoteWrite(accountId, entityType, entityId, action, record, version);
-    const changed = await this.database.executeUpdate(write.sql, write.params);
+    let changed: number;
+    try {
+      changed = await this.database.executeUpdate(write.sql, write.params);
+    } catch (error) {
+      if (!write.markOnly) throw error;
+      changed = await this.database.executeUpdate(write.markOnly.sql, write.markOnly.params);
+    }
     if (changed === 0 && write.upsert) {
       throw new Error(`The ${entityType} ${entityId} belongs to another account on this device.`);
     }
@@ -176,18 +187,28 @@ export class SyncStore {
         return { sql: statements.delete, params: [entityId, accountId], upsert: false, row: null };
       }
       const deletedAt = columnValue(entityType, DELETED_AT, fields, now);
-      const removedRow = KEPT_WHEN_REMOVED.has(entityType)
-        ? SyncStore.removedRow(accountId, entityType, entityId, fields, deletedAt, version, now)
-        : null;
+      const mark = { sql: statements.delete, params: [deletedAt, version, entityId, accountId] };
+      // Kept whole, a removed record goes on from the service's version when it is made again here,
+      // and items the service still holds on a removed list have their list's row to land beside.
+      const removedRow = SyncStore.removedRow(
+        accountId,
+        entityType,
+        entityId,
+        fields,
+        deletedAt,
+        version,
+        now,
+      );
       if (removedRow !== null) {
-        return { sql: statements.deleteOrInsert, params: removedRow, upsert: false, row: null };
+        return {
+          sql: statements.deleteOrInsert,
+          params: removedRow,
+          upsert: false,
+          row: null,
+          markOnly: mark,
+        };
       }
-      return {
-        sql: statements.delete,
-        params: [deletedAt, version, entityId, accountId],
-        upsert: false,
-        row: null,
-      };
+      return { ...mark, upsert: false, row: null };
     }
     const params: SqlValue[] = [entityId, accountId];
     for (const field of spec.fields) params.push(columnValue(entityType, field, fields, now));
