@@ -30,6 +30,7 @@ async function phone(accountId: string, name: string) {
   });
   const sync = async () => expect((await engine.run()).outcome).toBe(SyncOutcome.synced);
   const repo = new PersonalRepository(db, accountId, steppingClock());
+  const api = new SyncApi(client);
   /** Every list row, removed ones marked, and every live list item row. */
   const held = async () => ({
     lists: await db.selectRows(
@@ -39,7 +40,7 @@ async function phone(accountId: string, name: string) {
       'SELECT item_id, list_id, product_key, version FROM list_items WHERE deleted_at IS NULL ORDER BY item_id',
     ),
   });
-  return { db, engine, repo, sync, held };
+  return { db, engine, repo, sync, held, api };
 }
 
 it.each([
@@ -98,5 +99,48 @@ it.each([
         [...(await p.repo.listItems())].map(([name, offers]) => [name, offers.map((o) => o.id)]),
       ).toEqual([['Braai', ['charcoal']]]);
     }
+  },
+);
+
+it(
+  'a phone an earlier version left without the removed list heals on its next sync',
+  { timeout: 30_000 },
+  async () => {
+    const account = await service.state.auth.createAccount();
+    const a = await phone(account.id, 'a');
+    const b = await phone(account.id, 'b');
+    await a.repo.addToList('Braai', offer('boerewors'));
+    await a.sync();
+    await b.sync();
+    await a.repo.deleteList('Braai');
+    await b.repo.addToList('Braai', offer('charcoal'));
+    await a.sync();
+    await b.sync();
+    await a.sync();
+
+    // What an earlier version of the app held after pulling everything: the removal of the list it
+    // never had dropped, the item on it kept aside as a change it could not read, the cursor at the end.
+    const c = await phone(account.id, 'c');
+    await c.sync();
+    const feed = (await c.api.pull(0)).changes;
+    const kept = feed.filter((change) => change.entity_type === 'list_item' && change.action === 'upsert');
+    expect(kept).toHaveLength(1);
+    await c.db.execute('DELETE FROM list_items');
+    await c.db.execute('DELETE FROM shopping_lists');
+    await c.db.execute('UPDATE sync_cursor SET cursor_value = ? WHERE cursor_key = ?', [
+      JSON.stringify(kept),
+      `private_unreadable:${account.id}`,
+    ]);
+    expect((await c.engine.counts()).unreadableCount).toBe(1);
+
+    await c.sync();
+    expect((await c.engine.counts()).unreadableCount).toBe(0);
+    expect(await c.held()).toEqual(await a.held());
+    await c.repo.createList('Braai');
+    await c.sync();
+    expect(await c.engine.openConflicts()).toEqual([]);
+    expect([...(await c.repo.listItems())].map(([name, offers]) => [name, offers.map((o) => o.id)])).toEqual([
+      ['Braai', ['charcoal']],
+    ]);
   },
 );

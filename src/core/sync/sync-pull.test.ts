@@ -188,6 +188,82 @@ describe('pull', () => {
     },
   );
 
+  describe('a list item kept aside because this device lacks its list', () => {
+    const item = {
+      entity_type: 'list_item',
+      entity_id: 'I',
+      action: 'upsert',
+      version: 1,
+      record: { list_id: 'L', product_key: 'charcoal' },
+    };
+    const removedList = (record: JsonRecord) =>
+      change('L', 2, { action: 'delete', record: { deleted_at: T, ...record } });
+    // Where an earlier version of the app left a phone: past the list's removal, which it dropped,
+    // with the item that names it kept aside.
+    const stuck = async (feed: JsonRecord[]) => {
+      await db.execute(`INSERT INTO sync_cursor VALUES ('private:${ACC}', '7'), (?, ?)`, [
+        `private_unreadable:${ACC}`,
+        JSON.stringify([item]),
+      ]);
+      service.onPull = (cursor) =>
+        cursor === 0 ? new SyncPage(feed, 7, false) : new SyncPage([], cursor, false);
+    };
+
+    it('pulls the feed once more from the start, writing only what the device lacks', async () => {
+      // A list the device holds as a newer version than the feed's, and a discarded change's values.
+      await list('M', 5);
+      await stuck([removedList({ name: 'Braai' }), change('M', 5, { record: { name: 'theirs' } }), item]);
+      expect((await engine().run()).outcome).toBe(SyncOutcome.synced);
+      expect(service.pulls).toEqual([7, 0]);
+      expect(await unreadable()).toEqual([]);
+      expect(await cursorValue(`private:${ACC}`)).toBe('7');
+      expect(
+        await db.selectRows(
+          'SELECT list_id, name, version, deleted_at IS NOT NULL AS removed FROM shopping_lists ORDER BY list_id',
+        ),
+      ).toEqual([
+        { list_id: 'L', name: 'Braai', version: 2, removed: 1 },
+        { list_id: 'M', name: 'M', version: 5, removed: 0 },
+      ]);
+      expect(await db.selectRows('SELECT item_id, list_id, deleted_at FROM list_items')).toEqual([
+        { item_id: 'I', list_id: 'L', deleted_at: null },
+      ]);
+      // Healed, the next run pulls on from where it was.
+      service.pulls.length = 0;
+      await engine().run();
+      expect(service.pulls).toEqual([7]);
+    });
+
+    it('does so only once when the list still cannot be made', async () => {
+      await stuck([removedList({}), item]);
+      await engine().run();
+      expect(service.pulls).toEqual([7, 0]);
+      expect(await unreadable()).toEqual([item]);
+      service.pulls.length = 0;
+      await engine().run();
+      expect(service.pulls).toEqual([7]);
+      expect(await unreadable()).toEqual([item]);
+    });
+
+    it('goes on from where it stopped when the run ends on the way', async () => {
+      await stuck([]);
+      service.onPull = (cursor) => {
+        if (cursor === 0) return new SyncPage([removedList({ name: 'Braai' })], 3, true);
+        if (cursor === 3) throw ApiException.offline();
+        return new SyncPage([], cursor, false);
+      };
+      expect((await engine().run()).outcome).toBe(SyncOutcome.offline);
+      expect(await cursorValue(`private:${ACC}`)).toBe('3');
+      service.onPull = (cursor) =>
+        cursor === 3 ? new SyncPage([item], 7, false) : new SyncPage([], cursor, false);
+      service.pulls.length = 0;
+      expect((await engine().run()).outcome).toBe(SyncOutcome.synced);
+      expect(service.pulls).toEqual([3]);
+      expect(await unreadable()).toEqual([]);
+      expect(await db.selectRows('SELECT item_id FROM list_items')).toEqual([{ item_id: 'I' }]);
+    });
+  });
+
   it('starts again from 0 on a full resync, and fails when asked again at 0', async () => {
     await db.execute(`INSERT INTO sync_cursor VALUES ('private:${ACC}', '25')`);
     service.onPull = (cursor) => {

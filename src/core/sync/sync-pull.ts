@@ -3,11 +3,22 @@
 import { FormatError } from '@/core/errors';
 import type { DbExecutor } from '@/core/database/executor';
 import { FullResyncRequired, isJsonRecord, isWholeNumber, type JsonRecord } from './sync-api';
-import { cursorKey, deferredKey, SyncRunState, unreadableKey, type SyncContext } from './sync-run-state';
+import {
+  catchUpKey,
+  cursorKey,
+  deferredKey,
+  SyncRunState,
+  unreadableKey,
+  type SyncContext,
+} from './sync-run-state';
 import { ENTITY_TYPES, SyncStore, type RemoteWrite } from './sync-store';
 
 /** Pull requests per run. */
 export const MAX_PULL_PAGES = 10_000;
+
+/** One change of one record at one version. */
+const changeKey = (change: JsonRecord) =>
+  JSON.stringify([change.entity_type, change.entity_id, change.version]);
 
 export class SyncPull {
   private readonly state: SyncRunState;
@@ -17,34 +28,97 @@ export class SyncPull {
   }
 
   async pull(): Promise<void> {
+    const budget = { pages: MAX_PULL_PAGES };
+    await this.pullPages(budget);
+    await this.retryUnreadable();
+    if (await this.startCatchUp()) {
+      await this.pullPages(budget);
+      await this.retryUnreadable();
+    }
+  }
+
+  /** The pages from the stored cursor to the end of the feed, within the run's page budget. */
+  private async pullPages(budget: { pages: number }): Promise<void> {
     const key = cursorKey(this.ctx.accountId);
-    const stored = Number(await this.state.meta(this.ctx.db, key));
-    let cursor = Number.isSafeInteger(stored) && stored >= 0 ? stored : 0;
-    for (let i = 0; i < MAX_PULL_PAGES; i++) {
+    const catchUp = catchUpKey(this.ctx.accountId);
+    let cursor = await this.storedCursor(this.ctx.db);
+    const marked = await this.state.meta(this.ctx.db, catchUp);
+    const until = marked !== null && /^\d{1,15}$/.test(marked) ? Number(marked) : -1;
+    let catchingUp = until >= 0;
+    while (budget.pages > 0) {
+      budget.pages--;
       let page;
       try {
         page = await this.ctx.api.pull(cursor);
       } catch (error) {
         if (!(error instanceof FullResyncRequired) || cursor === 0) throw error;
-        await this.state.setMeta(this.ctx.db, key, '0');
+        // Everything comes again and is written as it comes: nothing is left to catch up on.
+        await this.state.setMetas(this.ctx.db, [
+          [key, '0'],
+          ...(catchingUp ? [[catchUp, 'done'] as [string, string]] : []),
+        ]);
+        catchingUp = false;
         cursor = 0;
         continue;
       }
+      const lackingOnly = catchingUp && cursor < until;
+      const done = catchingUp && (page.nextCursor >= until || !page.hasMore);
       await this.ctx.db.transaction(async (tx) => {
         const unreadable = await this.state.unreadable(tx);
         const deferred = await this.state.deferred(tx);
-        const failed = await this.applyPage(tx, page.changes, deferred);
-        unreadable.push(...page.changes.filter((change) => failed.has(change)));
+        const failed = await this.applyPage(tx, page.changes, deferred, lackingOnly);
+        const kept = new Set(unreadable.map(changeKey));
+        unreadable.push(
+          // Fetched again, a change already kept aside is kept once.
+          ...page.changes.filter(
+            (change) => failed.has(change) && !(lackingOnly && kept.has(changeKey(change))),
+          ),
+        );
         await this.state.setMetas(tx, [
           [unreadableKey(this.ctx.accountId), JSON.stringify(unreadable)],
           [deferredKey(this.ctx.accountId), JSON.stringify([...deferred.values()])],
           [key, String(page.nextCursor)],
+          ...(done ? [[catchUp, 'done'] as [string, string]] : []),
         ]);
       });
+      if (done) catchingUp = false;
       cursor = page.nextCursor;
       if (!page.hasMore) break;
     }
-    await this.retryUnreadable();
+  }
+
+  /**
+   * Sets the pull to start again from the beginning, once for the account on this device, when a
+   * list item kept aside names a list this device lacks: an earlier version of the app dropped the
+   * removal of a list it never had, and the feed holds that list only where the cursor has passed.
+   */
+  private async startCatchUp(): Promise<boolean> {
+    const catchUp = catchUpKey(this.ctx.accountId);
+    return this.ctx.db.transaction(async (tx) => {
+      if ((await this.state.meta(tx, catchUp)) !== null) return false;
+      const named = (await this.state.unreadable(tx)).flatMap((change) =>
+        change.entity_type === 'list_item' &&
+        isJsonRecord(change.record) &&
+        typeof change.record.list_id === 'string'
+          ? [change.record.list_id]
+          : [],
+      );
+      if (named.length === 0) return false;
+      const held = await new SyncStore(tx).versionsOf(this.ctx.accountId, 'shopping_list', named);
+      if (named.every((id) => held.has(id))) return false;
+      const key = cursorKey(this.ctx.accountId);
+      await this.state.setMetas(tx, [
+        [catchUp, String(await this.storedCursor(tx))],
+        [key, '0'],
+      ]);
+      return true;
+    });
+  }
+
+  /** The stored pull cursor; 0 when missing or not a whole number. */
+  private async storedCursor(db: DbExecutor): Promise<number> {
+    const stored = Number(await this.state.meta(db, cursorKey(this.ctx.accountId)));
+    return Number.isSafeInteger(stored) && stored >= 0 ? stored : 0;
   }
 
   /**
@@ -55,12 +129,19 @@ export class SyncPull {
     tx: DbExecutor,
     changes: readonly JsonRecord[],
     deferred: Map<string, JsonRecord>,
+    lackingOnly = false,
   ): Promise<Set<JsonRecord>> {
     const failed = new Set<JsonRecord>();
     const queued = await this.queuedAmong(tx, changes);
+    const held = lackingOnly ? await this.heldVersions(tx, changes) : new Map<string, number>();
     const planned: ({ change: JsonRecord; type: string; id: string } & RemoteWrite)[] = [];
     const now = this.ctx.clock().toISOString();
     for (const change of changes) {
+      const { entity_id: id, version } = change;
+      if (typeof id === 'string' && !queued.has(id) && isWholeNumber(version)) {
+        const local = held.get(`${String(change.entity_type)}|${id}`);
+        if (local !== undefined && local >= version) continue;
+      }
       try {
         const write = this.plan(change, deferred, queued, now);
         if (write)
@@ -227,6 +308,20 @@ export class SyncPull {
       (change.record as JsonRecord | null | undefined) ?? null,
       change.version as number,
     );
+  }
+
+  /** The versions this device holds of the records of these changes, by entity type and identifier. */
+  private async heldVersions(tx: DbExecutor, changes: readonly JsonRecord[]): Promise<Map<string, number>> {
+    const store = new SyncStore(tx);
+    const held = new Map<string, number>();
+    for (const type of ENTITY_TYPES) {
+      const ids = changes.flatMap((c) =>
+        c.entity_type === type && typeof c.entity_id === 'string' ? [c.entity_id] : [],
+      );
+      for (const [id, version] of await store.versionsOf(this.ctx.accountId, type, ids))
+        held.set(`${type}|${id}`, version);
+    }
+    return held;
   }
 
   /** The records among these changes that this device has operations queued for. */

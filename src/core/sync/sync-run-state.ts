@@ -26,6 +26,12 @@ export const unreadableKey = (accountId: string) => `private_unreadable:${accoun
 /** Pulled changes that wait for this device's queued operations of their record. */
 export const deferredKey = (accountId: string) => `private_deferred:${accountId}`;
 
+/**
+ * A pull from the start that writes only what this device lacks, run once to bring back records an
+ * earlier version of the app dropped: the feed position it runs up to while under way, "done" after.
+ */
+export const catchUpKey = (accountId: string) => `private_catch_up:${accountId}`;
+
 export const iso = (date: Date) => date.toISOString();
 
 export function timeOf(text: string | null): number | null {

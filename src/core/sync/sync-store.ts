@@ -262,6 +262,21 @@ export class SyncStore {
     return new Set(rows.map((r) => String(r.id)));
   }
 
+  /** The versions of the account's rows of those identifiers that this device holds. */
+  async versionsOf(
+    accountId: string,
+    entityType: string,
+    ids: readonly string[],
+  ): Promise<Map<string, number>> {
+    const spec = recordFields(entityType);
+    if (ids.length === 0) return new Map();
+    const rows = await this.database.selectRows(
+      `SELECT "${spec.idColumn}" AS id, version FROM "${spec.table}" WHERE "${spec.idColumn}" IN (SELECT value FROM json_each(?)) AND account_id = ?`,
+      [JSON.stringify(ids), accountId],
+    );
+    return new Map(rows.map((r) => [String(r.id), integer(r, 'version')]));
+  }
+
   /** Sets the version of the account's record of that identifier; no row is no error. */
   async setVersion(accountId: string, entityType: string, entityId: string, version: number): Promise<void> {
     const spec = recordFields(entityType);
