@@ -258,6 +258,24 @@ describe('guessing and idle tokens', () => {
     expect((await login(account.email, 'long enough')).status).toBe(429);
   });
 
+  it('lets in right passwords sent at once, and leaves the failures their whole allowance', async () => {
+    const known = await service.state.auth.createAccount({ password: 'long enough' });
+    const { allowed } = LIMITS.signInFromClient;
+    // The client two failures short of its limit, the address untried.
+    const misses = await Promise.all(
+      Array.from({ length: allowed - 2 }, (_, i) => login(`miss-${i}@tebalu.test`, 'a wrong guess')),
+    );
+    expect(misses.every((m) => m.status === 401)).toBe(true);
+    const together = await Promise.all(
+      Array.from({ length: LIMITS.signIn.allowed + 2 }, () => login(known.email, 'long enough')),
+    );
+    expect(together.map((t) => t.status)).toEqual(together.map(() => 200));
+    // The two failures left are still there, and then no more.
+    expect((await login('last-1@tebalu.test', 'a wrong guess')).status).toBe(401);
+    expect((await login('last-2@tebalu.test', 'a wrong guess')).status).toBe(401);
+    expect((await login(known.email, 'long enough')).status).toBe(429);
+  });
+
   it("does not count a client's successful sign-ins against it", async () => {
     const known = await service.state.auth.createAccount({ password: 'long enough' });
     await login('someone-else@tebalu.test', 'a wrong guess');

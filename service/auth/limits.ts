@@ -45,6 +45,34 @@ export const LIMITS = {
 } as const satisfies Record<string, Limit>;
 
 const keyOf = (limit: Limit, subject: string) => `${limit.name}:${subject}`;
+/** The row counting a subject's password checks under way (a name no limit's subject can make). */
+const checkingKeyOf = (limit: Limit, subject: string) => `${limit.name}-checking:${subject}`;
+
+/**
+ * A count of checks under way is forgotten once untouched this long: a check takes well under a
+ * second, so only one cut short (the instance stopped mid-check) leaves it behind.
+ */
+export const CHECKING_STALE_MS = 60 * 1000;
+/** How long a check waits for those under way to end before it is refused. */
+export const CHECK_WAIT_MS = 5000;
+const CHECK_POLL_MS = 40;
+
+/** A limit on failed password checks of one subject, and what a passed check does to it. */
+export interface PasswordGuard {
+  limit: Limit;
+  subject: string;
+  /** A passed check forgets the subject's failures. */
+  clearedByPass?: boolean;
+}
+
+function tooMany(limit: Limit, msLeft: number): Refusal {
+  const minutes = Math.max(1, Math.ceil(msLeft / 60_000));
+  return new Refusal(
+    429,
+    'too_many_attempts',
+    `${limit.refusal} Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  );
+}
 
 /** Counts attempts per subject in the store, so every instance of the service shares the counts. */
 export class RequestLimiter {
@@ -55,6 +83,13 @@ export class RequestLimiter {
    * it (429 "too_many_attempts") once the window's allowance is used up, until the window ends.
    */
   async count(limit: Limit, subject: string): Promise<void> {
+    const row = await this.bump(limit, subject);
+    if (!row || row.attempts <= limit.allowed) return;
+    throw tooMany(limit, row.windowStartedAt.getTime() + limit.windowMs - this.service.now().getTime());
+  }
+
+  /** One more attempt in the subject's window (a new window when the last has ended). */
+  private async bump(limit: Limit, subject: string) {
     const db = await this.service.store.db();
     const now = this.service.now();
     const windowOver = sql`${requestLimits.windowStartedAt} <= ${new Date(now.getTime() - limit.windowMs)}`;
@@ -69,23 +104,95 @@ export class RequestLimiter {
         },
       })
       .returning();
-    if (!row || row.attempts <= limit.allowed) return;
-    const left = row.windowStartedAt.getTime() + limit.windowMs - now.getTime();
-    const minutes = Math.max(1, Math.ceil(left / 60_000));
-    throw new Refusal(
-      429,
-      'too_many_attempts',
-      `${limit.refusal} Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-    );
+    return row;
   }
 
-  /** Takes back one counted attempt (it succeeded, and only failures count). */
-  async uncount(limit: Limit, subject: string): Promise<void> {
+  /**
+   * Checks a password under limits on failures: only a failed check counts against each guard, a
+   * passed one uses up nothing. So that guesses sent at once cannot all be checked before any has
+   * failed, a check goes ahead only while the subject's failures and the checks under way together
+   * stay within the allowance; past it, it waits for those to end, and is refused (429) once the
+   * failures alone use the allowance up, or when the wait runs long.
+   */
+  async checkPassword(guards: readonly PasswordGuard[], check: () => Promise<boolean>): Promise<boolean> {
+    const admitted: PasswordGuard[] = [];
+    try {
+      for (const guard of guards) {
+        await this.admit(guard.limit, guard.subject);
+        admitted.push(guard);
+      }
+      const passed = await check();
+      for (const { limit, subject, clearedByPass } of admitted) {
+        // The failure is counted before its check stops counting as under way.
+        if (!passed) await this.bump(limit, subject);
+        else if (clearedByPass) await this.clear(limit, subject);
+      }
+      return passed;
+    } finally {
+      // A count left behind only holds checks back until it goes stale.
+      await Promise.allSettled(admitted.map((g) => this.release(g.limit, g.subject)));
+    }
+  }
+
+  /** Enters one check of the subject as under way once the allowance leaves room for it. */
+  private async admit(limit: Limit, subject: string): Promise<void> {
+    const giveUpAt = Date.now() + CHECK_WAIT_MS;
+    for (;;) {
+      const underWay = await this.enterCheck(limit, subject);
+      const failures = await this.failures(limit, subject);
+      if (failures.attempts < limit.allowed && failures.attempts + underWay <= limit.allowed) return;
+      await this.release(limit, subject);
+      if (failures.attempts >= limit.allowed) throw tooMany(limit, failures.msLeft);
+      if (Date.now() >= giveUpAt) throw tooMany(limit, 0);
+      await new Promise((resolve) => setTimeout(resolve, CHECK_POLL_MS * (0.5 + Math.random())));
+    }
+  }
+
+  /** The subject's failures in its current window, and the time left of that window. */
+  private async failures(limit: Limit, subject: string): Promise<{ attempts: number; msLeft: number }> {
     const db = await this.service.store.db();
-    await db
+    const now = this.service.now().getTime();
+    const [row] = await db
+      .select()
+      .from(requestLimits)
+      .where(eq(requestLimits.limitKey, keyOf(limit, subject)));
+    const msLeft = row ? row.windowStartedAt.getTime() + limit.windowMs - now : 0;
+    return msLeft > 0 && row ? { attempts: row.attempts, msLeft } : { attempts: 0, msLeft: 0 };
+  }
+
+  /** One more check under way; how many are now, this one included. */
+  private async enterCheck(limit: Limit, subject: string): Promise<number> {
+    const db = await this.service.store.db();
+    const now = this.service.now();
+    const stale = sql`${requestLimits.windowStartedAt} <= ${new Date(now.getTime() - CHECKING_STALE_MS)}`;
+    const [row] = await db
+      .insert(requestLimits)
+      .values({ limitKey: checkingKeyOf(limit, subject), attempts: 1, windowStartedAt: now })
+      .onConflictDoUpdate({
+        target: requestLimits.limitKey,
+        set: {
+          attempts: sql`CASE WHEN ${stale} THEN 1 ELSE ${requestLimits.attempts} + 1 END`,
+          windowStartedAt: now,
+        },
+      })
+      .returning();
+    return row?.attempts ?? 1;
+  }
+
+  /** One check fewer under way; the row goes when none is left. */
+  private async release(limit: Limit, subject: string): Promise<void> {
+    const db = await this.service.store.db();
+    const key = checkingKeyOf(limit, subject);
+    const [row] = await db
       .update(requestLimits)
       .set({ attempts: sql`GREATEST(${requestLimits.attempts} - 1, 0)` })
-      .where(eq(requestLimits.limitKey, keyOf(limit, subject)));
+      .where(eq(requestLimits.limitKey, key))
+      .returning();
+    if (row && row.attempts === 0) {
+      await db
+        .delete(requestLimits)
+        .where(and(eq(requestLimits.limitKey, key), eq(requestLimits.attempts, 0)));
+    }
   }
 
   /** Forgets every attempt of the subject. */
@@ -94,18 +201,22 @@ export class RequestLimiter {
     await db.delete(requestLimits).where(eq(requestLimits.limitKey, keyOf(limit, subject)));
   }
 
-  /** Forgets the counts whose window has ended; how many. */
+  /** Forgets the counts whose window has ended, and stale counts of checks under way; how many. */
   async forgetEnded(): Promise<number> {
     const db = await this.service.store.db();
     const now = this.service.now().getTime();
+    const ended = Object.values(LIMITS).flatMap((limit): [string, number][] => [
+      [`${limit.name}:%`, limit.windowMs],
+      [`${limit.name}-checking:%`, CHECKING_STALE_MS],
+    ]);
     let gone = 0;
-    for (const limit of Object.values(LIMITS)) {
+    for (const [pattern, windowMs] of ended) {
       const rows = await db
         .delete(requestLimits)
         .where(
           and(
-            like(requestLimits.limitKey, `${limit.name}:%`),
-            lte(requestLimits.windowStartedAt, new Date(now - limit.windowMs)),
+            like(requestLimits.limitKey, pattern),
+            lte(requestLimits.windowStartedAt, new Date(now - windowMs)),
           ),
         )
         .returning({ key: requestLimits.limitKey });

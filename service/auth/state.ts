@@ -187,15 +187,20 @@ export class AuthState {
       throw invalidFields(errors, 'Please enter both your email and password.');
     const db = await this.db();
     const emailKey = email.toLowerCase();
-    // Counted before the password is checked; a success takes its attempt back.
-    if (client !== null) await this.service.limits.count(LIMITS.signInFromClient, client);
-    await this.service.limits.count(LIMITS.signIn, emailKey);
-    const [account] = await db.select().from(accounts).where(eq(accounts.emailKey, emailKey));
-    if (!(await verifyPassword(password, account?.passwordHash ?? null)) || !account) {
+    let account: Account | undefined;
+    const passed = await this.service.limits.checkPassword(
+      [
+        ...(client === null ? [] : [{ limit: LIMITS.signInFromClient, subject: client }]),
+        { limit: LIMITS.signIn, subject: emailKey, clearedByPass: true },
+      ],
+      async () => {
+        [account] = await db.select().from(accounts).where(eq(accounts.emailKey, emailKey));
+        return (await verifyPassword(password, account?.passwordHash ?? null)) && account !== undefined;
+      },
+    );
+    if (!passed || !account) {
       throw new Refusal(401, 'invalid_credentials', "That email and password don't match an account.");
     }
-    await this.service.limits.clear(LIMITS.signIn, emailKey);
-    if (client !== null) await this.service.limits.uncount(LIMITS.signInFromClient, client);
     if (account.deletionScheduledFor !== null) {
       throw new Refusal(403, 'account_deletion_pending', 'This account is scheduled for deletion.');
     }
@@ -317,13 +322,15 @@ export class AuthState {
       reason = body.reason.trim() || null;
     }
     // A wrong password here is a guess like a failed sign-in: it counts against the same address.
-    await this.service.limits.count(LIMITS.signIn, account.emailKey);
-    if (!(await verifyPassword(password, account.passwordHash))) {
+    const passed = await this.service.limits.checkPassword(
+      [{ limit: LIMITS.signIn, subject: account.emailKey, clearedByPass: true }],
+      () => verifyPassword(password, account.passwordHash),
+    );
+    if (!passed) {
       throw new Refusal(422, 'invalid_password', "That password isn't right.", {
         password: ["That password isn't right."],
       });
     }
-    await this.service.limits.clear(LIMITS.signIn, account.emailKey);
     const now = this.now();
     const scheduledFor = new Date(now.getTime() + DELETION_DELAY_MS);
     const db = await this.db();
