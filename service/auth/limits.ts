@@ -55,7 +55,8 @@ const checkingKeyOf = (limit: Limit, subject: string) => `${limit.name}-checking
 export const CHECKING_STALE_MS = 60 * 1000;
 /** How long a check waits for those under way to end before it is refused. */
 export const CHECK_WAIT_MS = 5000;
-const CHECK_POLL_MS = 40;
+/** The first wait before looking again; each later one twice as long, up to the last. */
+const CHECK_POLL_MS = [20, 500] as const;
 
 /** A limit on failed password checks of one subject, and what a passed check does to it. */
 export interface PasswordGuard {
@@ -137,14 +138,16 @@ export class RequestLimiter {
   /** Enters one check of the subject as under way once the allowance leaves room for it. */
   private async admit(limit: Limit, subject: string): Promise<void> {
     const giveUpAt = Date.now() + CHECK_WAIT_MS;
-    for (;;) {
+    // Many guesses at once wait here together: looking again less often keeps them from crowding
+    // the store while they wait.
+    for (let pause: number = CHECK_POLL_MS[0]; ; pause = Math.min(pause * 2, CHECK_POLL_MS[1])) {
       const underWay = await this.enterCheck(limit, subject);
       const failures = await this.failures(limit, subject);
       if (failures.attempts < limit.allowed && failures.attempts + underWay <= limit.allowed) return;
       await this.release(limit, subject);
       if (failures.attempts >= limit.allowed) throw tooMany(limit, failures.msLeft);
       if (Date.now() >= giveUpAt) throw tooMany(limit, 0);
-      await new Promise((resolve) => setTimeout(resolve, CHECK_POLL_MS * (0.5 + Math.random())));
+      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())));
     }
   }
 

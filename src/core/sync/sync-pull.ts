@@ -30,8 +30,7 @@ export class SyncPull {
   async pull(): Promise<void> {
     const budget = { pages: MAX_PULL_PAGES };
     await this.pullPages(budget);
-    await this.retryUnreadable();
-    if (await this.startCatchUp()) {
+    if ((await this.retryUnreadable()) && (await this.startCatchUp())) {
       await this.pullPages(budget);
       await this.retryUnreadable();
     }
@@ -355,15 +354,15 @@ export class SyncPull {
 
   /**
    * One more try at every unreadable change and every waiting one; those this device has caught up
-   * with are dropped.
+   * with are dropped. Whether any is still kept aside as unreadable.
    */
-  private async retryUnreadable(): Promise<void> {
-    await this.ctx.db.transaction(async (tx) => {
+  private async retryUnreadable(): Promise<boolean> {
+    return this.ctx.db.transaction(async (tx) => {
       const keep: JsonRecord[] = [];
       const store = new SyncStore(tx);
       const waiting = [...(await this.state.deferred(tx)).values()];
       const unreadable = await this.state.unreadable(tx);
-      if (waiting.length === 0 && unreadable.length === 0) return;
+      if (waiting.length === 0 && unreadable.length === 0) return false;
       const queued = await this.queuedAmong(tx, [...waiting, ...unreadable]);
       const deferred = new Map<string, JsonRecord>();
       for (const change of [...waiting, ...unreadable]) {
@@ -375,6 +374,7 @@ export class SyncPull {
       }
       await this.state.setMeta(tx, unreadableKey(this.ctx.accountId), JSON.stringify(keep));
       await this.state.setMeta(tx, deferredKey(this.ctx.accountId), JSON.stringify([...deferred.values()]));
+      return keep.length > 0;
     });
   }
 }
