@@ -193,7 +193,9 @@ const verdict = (ratio: number, goal: number) =>
 const row = (name: string, b: number, n: number, goal?: number) =>
   `${name.padEnd(40)} ${ms(b)} ${ms(n)} ${(b / n).toFixed(2).padStart(7)}×${goal === undefined ? '' : `   ${verdict(b / n, goal)}`}`;
 console.log(`${''.padEnd(40)} ${'browser'.padStart(12)} ${'in-process'.padStart(12)} ${'ratio'.padStart(8)}`);
-console.log(row('full import (median replacing round)', browser.importRound.totalMs, node.importRound.totalMs, 1.1));
+console.log(
+  row('full import (median replacing round)', browser.importRound.totalMs, node.importRound.totalMs, 1.1),
+);
 const nodePhases = new Map(node.importRound.phases);
 for (const [phase, b] of browser.importRound.phases)
   console.log(row(`  ${phase}`, b, nodePhases.get(phase) ?? NaN));

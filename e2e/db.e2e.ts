@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SCHEMA_VERSION } from '../src/core/database/migrations.ts';
 import { startPages, type PagesHarness } from './support/pages.ts';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
@@ -31,7 +32,7 @@ describe('the database in the browser', () => {
     const { page } = await pages.newPhone();
     await load(page);
     expect(await call(page, 'open')).toEqual({ ok: true });
-    expect(await call(page, 'version')).toEqual({ ok: true, value: 7 });
+    expect(await call(page, 'version')).toEqual({ ok: true, value: SCHEMA_VERSION });
     expect(await call(page, 'put', 'catalog_feed_cursor', '1234')).toEqual({ ok: true });
     expect(await call(page, 'search', 'creme brule')).toEqual({ ok: true, value: [{ product_key: 'k1' }] });
 

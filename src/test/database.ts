@@ -103,7 +103,9 @@ const history: Record<number, HistoryStep[]> = {
     { table: schema.retailerOffers, columns: offerColumnsV1 },
     { sql: schema.retailerOffersProduct.sql },
     { table: schema.syncCursor },
-    { sql: entityCreateSql(schema.catalogFtsEntity) },
+    {
+      sql: `CREATE VIRTUAL TABLE IF NOT EXISTS "catalog_fts" USING fts5(name, brand, product_key UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')`,
+    },
   ],
   2: [
     { table: schema.cartLines },
@@ -144,10 +146,13 @@ const history: Record<number, HistoryStep[]> = {
   ],
   6: [{ table: schema.tasteVotes }, { sql: schema.tasteVotesAccount.sql }],
   7: [{ table: schema.catalogDeals }, ...schema.catalogDealsIndexes.map((index) => ({ sql: index.sql }))],
+  8: [{ sql: 'DROP TABLE catalog_fts' }, { sql: entityCreateSql(schema.catalogFtsEntity) }],
 };
 
 /** An in-memory database as an older app version left it: the schema of `version`, stamped so. */
-export async function createDatabaseAtVersion(version: 1 | 2 | 3 | 4 | 5 | 6 | 7): Promise<TestConnection> {
+export async function createDatabaseAtVersion(
+  version: 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8,
+): Promise<TestConnection> {
   const connection = await TestConnection.create();
   for (let v = 1; v <= version; v++) {
     for (const step of history[v]) {

@@ -184,7 +184,7 @@ export const indexes: Record<string, string> = {
   catalog_deals_from: 'CREATE INDEX catalog_deals_from ON catalog_deals (holds_from)',
 };
 
-export const FTS = `CREATE VIRTUAL TABLE "catalog_fts" USING fts5(name, brand, product_key UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')`;
+export const FTS = `CREATE VIRTUAL TABLE "catalog_fts" USING fts5(name, brand, product_key UNINDEXED, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2')`;
 
 export const creationOrder = [
   'taste_votes',

@@ -4,7 +4,12 @@ import { DatabaseMisuseError } from './errors.ts';
 import { storedSchema } from '@/test/expected-schema';
 import type { DbExecutor } from './executor.ts';
 import { retailerOffers, syncOutbox } from './schema/index.ts';
-import { createDatabaseAtVersion, createTestDatabase, openTestDatabase, TestConnection } from '@/test/database';
+import {
+  createDatabaseAtVersion,
+  createTestDatabase,
+  openTestDatabase,
+  TestConnection,
+} from '@/test/database';
 
 function seed(connection: TestConnection, version: number): void {
   connection.exec(`INSERT INTO catalog_products (product_key, name) VALUES ('p1', 'Rooibos')`);
@@ -38,8 +43,8 @@ async function freshSchema() {
 }
 
 describe('upgrading an older file', () => {
-  it.each([1, 2, 3, 4, 5, 6] as const)(
-    'from version %i ends with the version-7 schema and keeps its rows',
+  it.each([1, 2, 3, 4, 5, 6, 7] as const)(
+    'from version %i ends with the version-8 schema and keeps its rows',
     async (from) => {
       const connection = await createDatabaseAtVersion(from);
       seed(connection, from);
@@ -60,20 +65,21 @@ describe('upgrading an older file', () => {
       const stored = storedSchema(connection).sort((a, b) => (a.name < b.name ? -1 : 1));
       const fresh = (await freshSchema()).sort((a, b) => (a.name < b.name ? -1 : 1));
       expect(stored).toEqual(fresh);
-      expect(connection.userVersion).toBe(7);
+      expect(connection.userVersion).toBe(8);
       expect(await db.selectRows('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
       // the catalogue already there gets its deal standings, all due to be worked out afresh
-      expect(connection.rows('SELECT * FROM catalog_deals')).toEqual([
-        {
-          product_key: 'p1',
-          category: '',
-          name: 'Rooibos',
-          special: null,
-          stores: 0,
-          holds_from: null,
-          holds_until: '',
-        },
-      ]);
+      if (from < 7)
+        expect(connection.rows('SELECT * FROM catalog_deals')).toEqual([
+          {
+            product_key: 'p1',
+            category: '',
+            name: 'Rooibos',
+            special: null,
+            stores: 0,
+            holds_from: null,
+            holds_until: '',
+          },
+        ]);
 
       if (from < 4) expect(seen).toEqual([{ outboxColumns: 13, conflicts: true, offerColumns: 8 }]);
       else expect(rekeyForSync).not.toHaveBeenCalled();
@@ -103,7 +109,7 @@ describe('upgrading an older file', () => {
     expect(connection.log.filter((s) => s.startsWith('ALTER TABLE "retailer_offers"'))).toHaveLength(9);
   });
 
-  it('from version 5 only adds the taste votes and the deal standings', async () => {
+  it('from version 5 only adds the taste votes and the deal standings and rebuilds the search table', async () => {
     const connection = await createDatabaseAtVersion(5);
     await openTestDatabase({ connection });
     const writes = connection.log.filter((s) => /^(CREATE|ALTER|UPDATE|INSERT)/.test(s));
@@ -116,19 +122,22 @@ describe('upgrading an older file', () => {
       expect.stringMatching(/^CREATE INDEX catalog_deals_until /),
       expect.stringMatching(/^CREATE INDEX catalog_deals_from /),
       expect.stringMatching(/^INSERT INTO catalog_deals /),
+      expect.stringMatching(/^CREATE VIRTUAL TABLE IF NOT EXISTS "rebuilt_catalog_fts" .*prefix = '1 2'/),
+      expect.stringMatching(/^INSERT INTO "rebuilt_catalog_fts" \(rowid, /),
+      'ALTER TABLE "rebuilt_catalog_fts" RENAME TO catalog_fts',
     ]);
   });
 
-  it('runs neither step on a file at version 7, and only stamps a newer file', async () => {
-    const current = await createDatabaseAtVersion(7);
+  it('runs no step on a file at version 8, and only stamps a newer file', async () => {
+    const current = await createDatabaseAtVersion(8);
     await openTestDatabase({ connection: current });
     expect(current.log).toEqual(['PRAGMA user_version', 'PRAGMA foreign_keys = ON']);
 
-    const newer = await createDatabaseAtVersion(7);
+    const newer = await createDatabaseAtVersion(8);
     newer.exec('PRAGMA user_version = 9');
     await openTestDatabase({ connection: newer });
     expect(newer.log.filter((s) => /^(CREATE|ALTER|UPDATE)/.test(s))).toEqual([]);
-    expect(newer.userVersion).toBe(7);
+    expect(newer.userVersion).toBe(8);
   });
 });
 
@@ -158,7 +167,7 @@ describe('a failed upgrade', () => {
     expect(connection.log.filter((s) => s === 'PRAGMA user_version').length).toBe(attempts);
 
     const again = await openTestDatabase({ connection });
-    expect(connection.userVersion).toBe(7);
+    expect(connection.userVersion).toBe(8);
     expect(await again.select().from(syncOutbox)).toHaveLength(1);
   });
 

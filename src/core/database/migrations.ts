@@ -1,9 +1,15 @@
-import { addColumnSql, createTableSql, entityCreateSql } from './ddl.ts';
+import { addColumnSql, createFtsSql, createTableSql, entityCreateSql } from './ddl.ts';
 import type { DbExecutor } from './executor.ts';
 import { allSchemaEntities } from './schema/all-entities.ts';
 import type { IndexEntity } from './schema/entities.ts';
 import type { AppTable } from './schema/records.ts';
-import { catalogDeals, catalogDealsIndexes, catalogSources, retailerOffers } from './schema/catalog.ts';
+import {
+  CATALOG_FTS_MODULE,
+  catalogDeals,
+  catalogDealsIndexes,
+  catalogSources,
+  retailerOffers,
+} from './schema/catalog.ts';
 import {
   cartLines,
   cartLinesAccount,
@@ -24,7 +30,7 @@ import {
 } from './schema/own.ts';
 import { syncConflicts, syncConflictsOpen, syncOutbox, syncOutboxPending } from './schema/sync.ts';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /**
  * The one-time re-keying of personal records, run by the step to version 4. It is given the
@@ -116,6 +122,24 @@ export async function upgradeSchema(db: DbExecutor, from: number, rekeyForSync: 
       "INSERT INTO catalog_deals (product_key, category, name, special, stores, holds_from, holds_until) SELECT product_key, category, name, NULL, 0, NULL, '' FROM catalog_products",
     );
   }
+  if (from < 8) await rebuildSearchTable(db);
+}
+
+const REBUILT_FTS = 'rebuilt_catalog_fts';
+
+/**
+ * The search table as it is now made (its prefix indexes), built anew from the stored one. The rows
+ * keep their row ids, which settle equal scores, so every search finds what it found before in the
+ * same order. It runs in the upgrade's one transaction: an upgrade cut short leaves the old table,
+ * which answers the same, and is run again at the next start.
+ */
+async function rebuildSearchTable(db: DbExecutor): Promise<void> {
+  await db.execute(createFtsSql(REBUILT_FTS, CATALOG_FTS_MODULE));
+  await db.execute(
+    `INSERT INTO "${REBUILT_FTS}" (rowid, name, brand, product_key) SELECT rowid, name, brand, product_key FROM catalog_fts`,
+  );
+  await db.execute('DROP TABLE catalog_fts');
+  await db.execute(`ALTER TABLE "${REBUILT_FTS}" RENAME TO catalog_fts`);
 }
 
 export function createMigration(rekeyForSync: RekeyForSync): MigrationStrategy {

@@ -3,13 +3,13 @@ import { columns, creationOrder, expectedStatement, FTS, storedSchema } from '@/
 import { openTestDatabase, TestConnection } from '@/test/database';
 
 describe('a new database', () => {
-  it('holds exactly the 30 entities of version 7, created in order, with their exact definitions', async () => {
+  it('holds exactly the 30 entities of version 8, created in order, with their exact definitions', async () => {
     const connection = await TestConnection.create();
     const db = await openTestDatabase({ connection });
     const stored = storedSchema(connection);
     expect(stored.map((e) => e.name)).toEqual(creationOrder);
     for (const entity of stored) expect(entity.sql, entity.name).toBe(expectedStatement(entity.name));
-    expect(connection.userVersion).toBe(7);
+    expect(connection.userVersion).toBe(8);
     expect(await db.selectRows('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     // every ordinary table has an implicit rowid
     for (const table of Object.keys(columns)) {
@@ -28,7 +28,7 @@ describe('a new database', () => {
       `CREATE TABLE IF NOT EXISTS "catalog_deals" (${columns.catalog_deals.join(', ')});`,
     );
     const tail = connection.log.slice(connection.log.indexOf(creates[29]) + 1);
-    expect(tail).toEqual(['PRAGMA user_version = 7', 'COMMIT TRANSACTION', 'PRAGMA foreign_keys = ON']);
+    expect(tail).toEqual(['PRAGMA user_version = 8', 'COMMIT TRANSACTION', 'PRAGMA foreign_keys = ON']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDatabaseAtVersion, openTestDatabase, type TestConnection } from '@/test/database';
+import { SCHEMA_VERSION } from '@/core/database/migrations';
 import { RecordIds } from '@/core/sync/record-ids';
 import { rekeyForSync } from './rekey-for-sync';
 
@@ -86,7 +87,7 @@ describe('re-keying an upgraded file', () => {
     const c = await createDatabaseAtVersion(1);
     const { rows } = await upgrade(c);
     expect(rows('SELECT * FROM sync_outbox')).toEqual([]);
-    expect(c.userVersion).toBe(7);
+    expect(c.userVersion).toBe(SCHEMA_VERSION);
   });
 
   it('re-keys a version-2 file: merges same-name lists and duplicate lines, drops deleted rows, queues everything anew', async () => {

@@ -89,8 +89,13 @@ export const catalogFts = sqliteTable('catalog_fts', {
   brand: text('brand').notNull(),
   productKey: text('product_key').notNull(),
 });
+/**
+ * Also indexed by the first one and two letters of each word: a search waits after the first letter
+ * typed, and without them a short prefix merges the lists of every word it begins, thousands on a
+ * large catalogue, before scoring. What a search finds, and its order, are the same either way.
+ */
 export const CATALOG_FTS_MODULE =
-  "fts5(name, brand, product_key UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')";
+  "fts5(name, brand, product_key UNINDEXED, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2')";
 
 /**
  * The standing of each catalogue product in the deals, worked out from its offers at some moment
