@@ -276,6 +276,8 @@ describe('main shell and dock', () => {
       ] as const) {
         await tab(page, name).click();
         await ready.waitFor({ timeout: 20_000 });
+        // The feed's loading cards shimmer without end, so settling alone does not wait for them.
+        await page.locator('[data-testid="dealSkeleton"]').first().waitFor({ state: 'detached', timeout: 20_000 });
         await settleAndSnap(page, `shell-${screen}-${theme}`);
         await expectAccessible(page, { exclude: [...exclude] });
       }
