@@ -495,6 +495,76 @@ describe('the basket', () => {
     expect(done).toEqual(cases.map(({ button }) => [button, 1]));
   });
 
+  it(
+    'a quick double tap on what opens a sheet, dialog or menu leaves it open',
+    { timeout: 120_000 },
+    async () => {
+      const page = await basketPhone(app);
+      await page.evaluate(() =>
+        (
+          window as never as { testApp: { addDealAt(n: number, p: number): Promise<void> } }
+        ).testApp.addDealAt(0, 1999),
+      );
+      await page.getByTestId('basketGoToStore').waitFor();
+      const screen = page.getByTestId('ghostCartScreen');
+      const toLists = () =>
+        page.getByTestId('basketTabToggle').getByRole('button', { name: 'Shopping lists' }).click();
+      const cases: {
+        opener: string;
+        tap: () => Promise<void>;
+        shown: () => ReturnType<Page['getByRole']>;
+      }[] = [
+        {
+          opener: 'Go to store',
+          tap: () => doubleTap(page, page.getByTestId('basketGoToStore')),
+          shown: () => page.getByRole('dialog', { name: 'Go to store' }),
+        },
+        {
+          opener: 'Finish shop',
+          tap: () => doubleTap(page, page.getByTestId('basketFinishShop')),
+          shown: () => page.getByRole('dialog', { name: 'Your shop' }),
+        },
+        {
+          opener: 'the area pin',
+          tap: () => doubleTap(page, screen.getByRole('button', { name: 'Your area' })),
+          shown: () => page.getByRole('dialog', { name: 'Location & stores' }),
+        },
+        {
+          opener: 'Set a budget',
+          tap: () => doubleTap(page, page.getByTestId('basketSetBudget')),
+          shown: () => page.getByRole('dialog', { name: 'Set a budget' }),
+        },
+        {
+          opener: 'Clear basket',
+          tap: () => doubleTap(page, screen.getByRole('button', { name: 'Clear basket' })),
+          shown: () => page.getByRole('dialog', { name: 'Clear your basket?' }),
+        },
+        {
+          opener: "a list's options",
+          tap: async () => {
+            await toLists();
+            await doubleTap(page, page.getByTestId('listOptions_Weekly Essentials'));
+          },
+          shown: () => page.getByRole('menu'),
+        },
+      ];
+      const open: [string, boolean][] = [];
+      for (const { opener, tap, shown } of cases) {
+        await tap();
+        // Long after a double tap's second tap has landed.
+        await page.waitForTimeout(1000);
+        const isOpen = (await shown().count()) === 1;
+        open.push([opener, isOpen]);
+        // A tap outside it now is the shopper's own, and closes it.
+        if (isOpen) {
+          await page.mouse.click(5, 5);
+          await shown().waitFor({ state: 'detached' });
+        }
+      }
+      expect(open).toEqual(cases.map(({ opener }) => [opener, true]));
+    },
+  );
+
   it('looks right in the dark theme', { timeout: 120_000 }, async () => {
     const page = await basketPhone(app, { dark: true });
     await settleAndSnap(page, 'basket-empty-dark');

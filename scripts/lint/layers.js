@@ -72,7 +72,9 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A path under src/features (no extension) in the shared layer, as a regex group. */
 const SHARED_PATH = `(${[
   ...SHARED_LAYER.filter((piece) => piece.endsWith('/')).map(escape),
-  `(${SHARED_LAYER.filter((piece) => !piece.endsWith('/')).map(escape).join('|')})$`,
+  `(${SHARED_LAYER.filter((piece) => !piece.endsWith('/'))
+    .map(escape)
+    .join('|')})$`,
 ].join('|')})`;
 
 /** The shared layer's files, as globs. */
@@ -97,7 +99,6 @@ const SHARED_LAYER_MESSAGE =
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
-
 const TEST_SUPPORT_IMPORT = {
   regex: '^@/test/|(^|/)testing$|\\.fixture$|-fixtures$',
   message: 'Test support is for tests; the app does not import it.',
@@ -114,13 +115,25 @@ const MATERIAL_DIALOG = {
     'Open dialogs through Dialog of core/ui/dialog: it gives each one its entry on the back stack, so back closes it first.',
 };
 
+const MATERIAL_MENU = {
+  regex: '^@mui/material/Menu$',
+  message:
+    'Open menus through Menu of core/ui/menu: the second tap of a double tap on its button does not close it again.',
+};
+
 /**
- * The import patterns of a zone, with those every app file keeps (Material's dialog, the app root,
+ * The import patterns of a zone, with those every app file keeps (Material's dialog and menu, the app root,
  * test support). The same patterns check its dynamic `import()`s, and a relative path that leaves
  * the file's part of the app is refused, so every reach across parts is an @/ path they can read.
  */
 function zone(patterns, { appRoot = false, stayIn } = {}) {
-  const all = [...patterns, MATERIAL_DIALOG, TEST_SUPPORT_IMPORT, ...(appRoot ? [] : [APP_ROOT])];
+  const all = [
+    ...patterns,
+    MATERIAL_DIALOG,
+    MATERIAL_MENU,
+    TEST_SUPPORT_IMPORT,
+    ...(appRoot ? [] : [APP_ROOT]),
+  ];
   return {
     'no-restricted-imports': ['error', { patterns: all }],
     'local/layer-reach': ['error', { patterns: all, ...(stayIn ? { stayIn } : {}) }],
@@ -217,8 +230,8 @@ export function layerConfigs(root) {
       ),
     },
     {
-      // The one wrapper of Material's dialog.
-      files: ['src/core/ui/dialog.tsx'],
+      // The one wrapper each of Material's dialog and menu.
+      files: ['src/core/ui/dialog.tsx', 'src/core/ui/menu.tsx'],
       rules: {
         'no-restricted-imports': [
           'error',

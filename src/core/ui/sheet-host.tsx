@@ -13,6 +13,7 @@ import { PageTitle } from './page-title';
 import { QuestionHost } from './question';
 import { ScreenBoundary } from './screen-context';
 import { useDark } from './use-dark';
+import { isSecondTap } from './outside-tap';
 
 // Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
 // sheet before a tap), or at the first sheet if that comes sooner. A sheet asked for meanwhile shows
@@ -88,6 +89,8 @@ interface OpenSheet {
   readonly dropBackEntry: () => void;
   /** False once it is closing (its slide-out runs); it leaves the stack when that has ended. */
   readonly open: boolean;
+  /** When it was asked for: a tap outside it just after is the second tap of the one that opened it. */
+  readonly openedAt: number;
 }
 
 /**
@@ -132,7 +135,10 @@ export function SheetHost({
             markClosing(id);
           },
         };
-        update([...current.current, { id, request, controls, dropBackEntry, open: true }]);
+        update([
+          ...current.current,
+          { id, request, controls, dropBackEntry, open: true, openedAt: performance.now() },
+        ]);
         return true;
       },
     };
@@ -176,7 +182,9 @@ export function SheetHost({
             key={sheet.id}
             anchor="bottom"
             open={sheet.open}
-            onClose={sheet.controls.close}
+            onClose={(_event, reason) => {
+              if (!isSecondTap(sheet.openedAt, reason)) sheet.controls.close();
+            }}
             slotProps={{
               transition: { onExited: () => exited(sheet.id) },
               paper: {

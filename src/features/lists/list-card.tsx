@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
+import { Menu } from '@/core/ui/menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Tooltip } from '@/core/ui/tooltip';
 import Typography from '@mui/material/Typography';

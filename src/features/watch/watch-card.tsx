@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
+import { Menu } from '@/core/ui/menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Tooltip } from '@/core/ui/tooltip';
 import { keyframes } from '@mui/material/styles';

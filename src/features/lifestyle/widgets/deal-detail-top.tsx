@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
+import { Menu } from '@/core/ui/menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Tooltip } from '@/core/ui/tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
