@@ -3,7 +3,7 @@
 // drawn, p50 and p95 over rounds beside the goal, unthrottled and with the page's CPU slowed 4x the
 // way a mid-range phone runs. One line per tap: `tap <name>: p50 <N> ms, p95 <N> ms` (and
 // `tap 4x <name>: ...`). BENCH_SKIP_BUILD=1 reuses dist/; BENCH_TAP_ROUNDS and BENCH_TAP_ROUNDS_4X
-// set the rounds.
+// set the rounds; BENCH_TAP_ONLY=loads runs the starts and reloads alone (=taps the taps alone).
 import type { CDPSession, Page } from 'playwright-core';
 import { benchCatalogue, percentile, settle, startBenchApp, type BenchApp } from './support/app.ts';
 import { clearSearch, firstDealMs, keystrokeToResults, watchFirstDeal } from './support/deals-page.ts';
@@ -14,6 +14,7 @@ const PRODUCTS = 20_000;
 const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 8);
 const ROUNDS_4X = Number(process.env.BENCH_TAP_ROUNDS_4X ?? 5);
 const PAUSE_MS = 250;
+const ONLY = process.env.BENCH_TAP_ONLY;
 const QUERIES = [
   'milk',
   'bread',
@@ -278,7 +279,11 @@ async function run(
   // A machine busy with other work can hold a step past its limit: the round's other taps still
   // count, the failure is said, and the next round starts afresh at the basket.
   for (let n = 0; n < rounds; n++) {
-    for (const step of [() => round(page, samples, n), () => loads(bench, page, samples, throttle)]) {
+    const steps = [
+      ...(ONLY === 'loads' ? [] : [() => round(page, samples, n)]),
+      ...(ONLY === 'taps' ? [] : [() => loads(bench, page, samples, throttle)]),
+    ];
+    for (const step of steps) {
       try {
         await step();
       } catch (error) {

@@ -36,14 +36,18 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-/** Builds the app (unless BENCH_SKIP_BUILD=1) and serves it with `catalogue` as its catalogue. */
+/**
+ * Builds the app (unless BENCH_SKIP_BUILD=1) and serves it with `catalogue` as its catalogue;
+ * BENCH_DIST=<folder> serves another build in place of dist/ (for comparing two builds in turn).
+ */
 export async function startBenchApp(
   catalogue: BenchCatalogue,
   launch: LaunchOptions = {},
 ): Promise<BenchApp> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') buildApp();
+  const built = process.env.BENCH_DIST;
+  if (built === undefined && process.env.BENCH_SKIP_BUILD !== '1') buildApp();
   const served = mkdtempSync(join(tmpdir(), 'tebalu-bench-'));
-  cpSync('dist', served, { recursive: true });
+  cpSync(built ?? 'dist', served, { recursive: true });
   writeFileSync(join(served, CATALOG_ASSET_PATH), catalogue.bytes);
   const app = await startServed(served, undefined, launch);
   app.service.state.catalog.load(catalogue.file);

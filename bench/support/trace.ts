@@ -24,7 +24,7 @@ interface TraceEvent {
   };
 }
 
-interface StackFrame {
+export interface StackFrame {
   functionName: string;
   url: string;
   lineNumber: number;
@@ -104,7 +104,7 @@ function shortUrl(url: string): string {
 const maps = new Map<string, SourceMapConsumer | null>();
 function sourceMap(file: string): SourceMapConsumer | null {
   if (!maps.has(file)) {
-    const path = join('dist', 'assets', `${file}.map`);
+    const path = join(process.env.BENCH_DIST ?? 'dist', 'assets', `${file}.map`);
     maps.set(
       file,
       existsSync(path) ? new SourceMapConsumer(JSON.parse(readFileSync(path, 'utf8')) as RawSourceMap) : null,
@@ -113,7 +113,7 @@ function sourceMap(file: string): SourceMapConsumer | null {
   return maps.get(file)!;
 }
 
-function frameName(f: StackFrame): string {
+export function frameName(f: StackFrame): string {
   const file = shortUrl(f.url);
   // (a frame whose place is unknown has line -1)
   const original =
