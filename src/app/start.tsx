@@ -8,7 +8,7 @@ import { loadDataLayer } from '@/core/providers/data-layer-loader';
 import { ProviderScopeView } from '@/core/providers/react';
 import { ProviderScope } from '@/core/providers/scope';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
-import { preloadSignedInStart } from '@/core/routing/app-routes';
+import { preloadSignedInStart, preloadSignedOutStart } from '@/core/routing/app-routes';
 import { prefetchScreens, whenFirstScreenUp } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
 import { showRootFlash } from '@/core/ui/flash';
@@ -32,13 +32,16 @@ export async function main(): Promise<ProviderScope> {
 
   // A start that signs in needs the database for its first screen: its code, the worker and the
   // engine start now, beside the sign-in's restore (the database guard reports a failure), and so
-  // does the fetch of that screen's code.
+  // does the fetch of that screen's code. A start towards the sign-in screen fetches that screen's
+  // code meanwhile instead.
   if (startsSignedIn(scope)) {
     preloadSignedInStart(window.location.pathname);
     startDatabaseWorker();
     loadDataLayer()
       .then(() => scope.read(databaseProvider).ensureOpen())
       .catch(() => undefined);
+  } else {
+    preloadSignedOutStart(window.location.pathname);
   }
 
   // Without the directory the app runs on with an empty one; nothing is shown. Its code, its

@@ -13,7 +13,8 @@ import { StatefulShell } from './stateful-shell';
 
 const MainShellScreen = lazyScreen(() =>
   import('@/features/shell/main-shell-screen').then((m) => m.MainShellScreen),
-);const ForgotPasswordScreen = lazyScreen(() =>
+);
+const ForgotPasswordScreen = lazyScreen(() =>
   import('@/features/auth/screens/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
 );
 const LoginScreen = lazyScreen(() =>
@@ -75,6 +76,21 @@ export function preloadSignedInStart(pathname: string): void {
   const path = normalizePath(pathname);
   const index = path === Locations.splash ? 0 : branchIndexOf(path);
   if (index >= 0) void preloadBranch(index);
+}
+
+/**
+ * Fetches the code of the screen a signed-out start at `pathname` draws (the sign-in screen unless
+ * the start is at another signed-out page) beside the restore, instead of after it.
+ */
+export function preloadSignedOutStart(pathname: string): void {
+  const path = normalizePath(pathname);
+  const screen =
+    path === Locations.register
+      ? RegisterScreen
+      : path === Locations.forgotPassword
+        ? ForgotPasswordScreen
+        : LoginScreen;
+  void screen.preload();
 }
 
 const SHELL = (
