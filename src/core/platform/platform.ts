@@ -74,9 +74,17 @@ export interface MemoryPlatform extends Platform {
   readonly cameraScanners: MemoryCameraScanners;
 }
 
+/**
+ * The browser's preferences alone, for what the start reads before the platform is made (its
+ * entries are the page's localStorage, so this reads the same ones as the platform's).
+ */
+export function webPreferences(): Preferences {
+  return new WebPreferences();
+}
+
 export function createWebPlatform(): Platform {
   return {
-    preferences: new WebPreferences(),
+    preferences: webPreferences(),
     secureStorage: new WebSecureStorage(),
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
