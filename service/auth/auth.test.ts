@@ -276,6 +276,54 @@ describe('guessing and idle tokens', () => {
     expect((await login(known.email, 'long enough')).status).toBe(429);
   });
 
+  describe('a password check cut short', () => {
+    const never = (started: () => void) => () => {
+      started();
+      return new Promise<boolean>(() => undefined);
+    };
+
+    it('holds the address back for a minute at most, however often it is tried meanwhile', async () => {
+      const known = await service.state.auth.createAccount({ password: 'long enough' });
+      for (let i = 1; i < LIMITS.signIn.allowed; i++) await login(known.email, 'a wrong guess');
+      const start = Date.now();
+      service.state.now = () => new Date(start);
+      // What an instance stopped mid-check leaves behind: a check of the address under way for good.
+      await new Promise<void>((started) => {
+        void service.state.limits.checkPassword(
+          [{ limit: LIMITS.signIn, subject: known.email }],
+          never(started),
+        );
+      });
+      // It could still be the last failure allowed, so the right password waits and is refused.
+      service.state.now = () => new Date(start + 40_000);
+      expect((await login(known.email, 'long enough')).status).toBe(429);
+      service.state.now = () => new Date(start + 61_000);
+      expect((await login(known.email, 'long enough')).status).toBe(200);
+    }, 20_000);
+
+    it('is left behind by no failure of the store on the way in, wherever it comes', async () => {
+      const db = await service.state.store.db();
+      const select = db.select.bind(db);
+      try {
+        // Each try breaks a later read of the store than the one before.
+        for (let at = 0; at < 4; at++) {
+          let reads = 0;
+          db.select = ((...args: Parameters<typeof select>) => {
+            if (reads++ === at) throw new Error('the store went away');
+            return select(...args);
+          }) as typeof db.select;
+          await login('blip@tebalu.test', 'a wrong guess');
+        }
+      } finally {
+        db.select = select;
+      }
+      await service.state.limits.clear(LIMITS.signIn, 'blip@tebalu.test');
+      for (let i = 0; i < LIMITS.signIn.allowed; i++)
+        expect((await login('blip@tebalu.test', 'a wrong guess')).status).toBe(401);
+      expect((await login('blip@tebalu.test', 'a wrong guess')).status).toBe(429);
+    }, 20_000);
+  });
+
   it("does not count a client's successful sign-ins against it", async () => {
     const known = await service.state.auth.createAccount({ password: 'long enough' });
     await login('someone-else@tebalu.test', 'a wrong guess');

@@ -1,6 +1,7 @@
-import { and, eq, like, lte, sql } from 'drizzle-orm';
+import { randomUUID } from 'node:crypto';
+import { and, count, eq, gt, like, lte, sql } from 'drizzle-orm';
 import type { ServiceState } from '../state.ts';
-import { requestLimits } from '../store/schema.ts';
+import { passwordChecks, requestLimits } from '../store/schema.ts';
 import { Refusal } from '../refusal.ts';
 
 /** How many attempts of one kind a subject (an address, a client) may make in a window that starts at its first. */
@@ -45,12 +46,10 @@ export const LIMITS = {
 } as const satisfies Record<string, Limit>;
 
 const keyOf = (limit: Limit, subject: string) => `${limit.name}:${subject}`;
-/** The row counting a subject's password checks under way (a name no limit's subject can make). */
-const checkingKeyOf = (limit: Limit, subject: string) => `${limit.name}-checking:${subject}`;
 
 /**
- * A count of checks under way is forgotten once untouched this long: a check takes well under a
- * second, so only one cut short (the instance stopped mid-check) leaves it behind.
+ * A check under way stops counting this long after it started: a check takes well under a second,
+ * so only one cut short (the instance stopped mid-check) is still there by then.
  */
 export const CHECKING_STALE_MS = 60 * 1000;
 /** How long a check waits for those under way to end before it is refused. */
@@ -116,12 +115,10 @@ export class RequestLimiter {
    * failures alone use the allowance up, or when the wait runs long.
    */
   async checkPassword(guards: readonly PasswordGuard[], check: () => Promise<boolean>): Promise<boolean> {
-    const admitted: PasswordGuard[] = [];
+    const admitted: (PasswordGuard & { checkId: string })[] = [];
     try {
-      for (const guard of guards) {
-        await this.admit(guard.limit, guard.subject);
-        admitted.push(guard);
-      }
+      for (const guard of guards)
+        admitted.push({ ...guard, checkId: await this.admit(guard.limit, guard.subject) });
       const passed = await check();
       for (const { limit, subject, clearedByPass } of admitted) {
         // The failure is counted before its check stops counting as under way.
@@ -130,21 +127,31 @@ export class RequestLimiter {
       }
       return passed;
     } finally {
-      // A count left behind only holds checks back until it goes stale.
-      await Promise.allSettled(admitted.map((g) => this.release(g.limit, g.subject)));
+      // A row left behind only holds checks back until it goes stale.
+      await Promise.allSettled(admitted.map((g) => this.release(g.checkId)));
     }
   }
 
   /** Enters one check of the subject as under way once the allowance leaves room for it. */
-  private async admit(limit: Limit, subject: string): Promise<void> {
+  private async admit(limit: Limit, subject: string): Promise<string> {
     const giveUpAt = Date.now() + CHECK_WAIT_MS;
     // Many guesses at once wait here together: looking again less often keeps them from crowding
     // the store while they wait.
     for (let pause: number = CHECK_POLL_MS[0]; ; pause = Math.min(pause * 2, CHECK_POLL_MS[1])) {
-      const underWay = await this.enterCheck(limit, subject);
-      const failures = await this.failures(limit, subject);
-      if (failures.attempts < limit.allowed && failures.attempts + underWay <= limit.allowed) return;
-      await this.release(limit, subject);
+      const checkId = await this.enterCheck(limit, subject);
+      let room: { underWay: number; failures: { attempts: number; msLeft: number } };
+      try {
+        room = {
+          underWay: await this.underWay(limit, subject),
+          failures: await this.failures(limit, subject),
+        };
+      } catch (error) {
+        await this.release(checkId).catch(() => undefined);
+        throw error;
+      }
+      const { underWay, failures } = room;
+      if (failures.attempts < limit.allowed && failures.attempts + underWay <= limit.allowed) return checkId;
+      await this.release(checkId);
       if (failures.attempts >= limit.allowed) throw tooMany(limit, failures.msLeft);
       if (Date.now() >= giveUpAt) throw tooMany(limit, 0);
       await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())));
@@ -163,39 +170,31 @@ export class RequestLimiter {
     return msLeft > 0 && row ? { attempts: row.attempts, msLeft } : { attempts: 0, msLeft: 0 };
   }
 
-  /** One more check under way; how many are now, this one included. */
-  private async enterCheck(limit: Limit, subject: string): Promise<number> {
+  /** Enters one check of the subject as under way; its row's identifier. */
+  private async enterCheck(limit: Limit, subject: string): Promise<string> {
     const db = await this.service.store.db();
-    const now = this.service.now();
-    const stale = sql`${requestLimits.windowStartedAt} <= ${new Date(now.getTime() - CHECKING_STALE_MS)}`;
-    const [row] = await db
-      .insert(requestLimits)
-      .values({ limitKey: checkingKeyOf(limit, subject), attempts: 1, windowStartedAt: now })
-      .onConflictDoUpdate({
-        target: requestLimits.limitKey,
-        set: {
-          attempts: sql`CASE WHEN ${stale} THEN 1 ELSE ${requestLimits.attempts} + 1 END`,
-          windowStartedAt: now,
-        },
-      })
-      .returning();
-    return row?.attempts ?? 1;
+    const checkId = randomUUID();
+    await db
+      .insert(passwordChecks)
+      .values({ checkId, limitKey: keyOf(limit, subject), startedAt: this.service.now() });
+    return checkId;
   }
 
-  /** One check fewer under way; the row goes when none is left. */
-  private async release(limit: Limit, subject: string): Promise<void> {
+  /** How many checks of the subject are under way, one just entered included. */
+  private async underWay(limit: Limit, subject: string): Promise<number> {
     const db = await this.service.store.db();
-    const key = checkingKeyOf(limit, subject);
+    const since = new Date(this.service.now().getTime() - CHECKING_STALE_MS);
     const [row] = await db
-      .update(requestLimits)
-      .set({ attempts: sql`GREATEST(${requestLimits.attempts} - 1, 0)` })
-      .where(eq(requestLimits.limitKey, key))
-      .returning();
-    if (row && row.attempts === 0) {
-      await db
-        .delete(requestLimits)
-        .where(and(eq(requestLimits.limitKey, key), eq(requestLimits.attempts, 0)));
-    }
+      .select({ n: count() })
+      .from(passwordChecks)
+      .where(and(eq(passwordChecks.limitKey, keyOf(limit, subject)), gt(passwordChecks.startedAt, since)));
+    return row?.n ?? 0;
+  }
+
+  /** The check has ended. */
+  private async release(checkId: string): Promise<void> {
+    const db = await this.service.store.db();
+    await db.delete(passwordChecks).where(eq(passwordChecks.checkId, checkId));
   }
 
   /** Forgets every attempt of the subject. */
@@ -204,27 +203,27 @@ export class RequestLimiter {
     await db.delete(requestLimits).where(eq(requestLimits.limitKey, keyOf(limit, subject)));
   }
 
-  /** Forgets the counts whose window has ended, and stale counts of checks under way; how many. */
+  /** Forgets the counts whose window has ended, and checks under way gone stale; how many. */
   async forgetEnded(): Promise<number> {
     const db = await this.service.store.db();
     const now = this.service.now().getTime();
-    const ended = Object.values(LIMITS).flatMap((limit): [string, number][] => [
-      [`${limit.name}:%`, limit.windowMs],
-      [`${limit.name}-checking:%`, CHECKING_STALE_MS],
-    ]);
     let gone = 0;
-    for (const [pattern, windowMs] of ended) {
+    for (const limit of Object.values(LIMITS)) {
       const rows = await db
         .delete(requestLimits)
         .where(
           and(
-            like(requestLimits.limitKey, pattern),
-            lte(requestLimits.windowStartedAt, new Date(now - windowMs)),
+            like(requestLimits.limitKey, `${limit.name}:%`),
+            lte(requestLimits.windowStartedAt, new Date(now - limit.windowMs)),
           ),
         )
         .returning({ key: requestLimits.limitKey });
       gone += rows.length;
     }
-    return gone;
+    const stale = await db
+      .delete(passwordChecks)
+      .where(lte(passwordChecks.startedAt, new Date(now - CHECKING_STALE_MS)))
+      .returning({ id: passwordChecks.checkId });
+    return gone + stale.length;
   }
 }

@@ -32,7 +32,7 @@ export interface OpenedStore {
 export type Session = (sql: string) => Promise<{ rows: Record<string, unknown>[] }>;
 
 const ALL_TABLES =
-  'accounts, sessions, mail_tokens, mail_outbox, sync_records, sync_operations, scan_misses, request_limits';
+  'accounts, sessions, mail_tokens, mail_outbox, sync_records, sync_operations, scan_misses, request_limits, password_checks';
 
 const MIGRATION_LOCK = 7310042;
 

@@ -97,4 +97,15 @@ export const MIGRATIONS: readonly string[] = [
   ALTER INDEX sign_in_failures_pkey RENAME TO request_limits_pkey;
   UPDATE request_limits SET limit_key = 'sign-in:' || limit_key;
   `,
+  // Checks under way are counted one row each, so that one cut short is forgotten on its own.
+  `
+  CREATE TABLE password_checks (
+    check_id text PRIMARY KEY,
+    limit_key text NOT NULL,
+    started_at timestamptz NOT NULL
+  );
+  CREATE INDEX password_checks_limit ON password_checks (limit_key, started_at);
+  DELETE FROM request_limits
+    WHERE limit_key LIKE 'sign-in-checking:%' OR limit_key LIKE 'sign-in-client-checking:%';
+  `,
 ];

@@ -50,6 +50,21 @@ export const requestLimits = pgTable('request_limits', {
   windowStartedAt: time('window_started_at').notNull(),
 });
 
+/**
+ * Password checks under way, one row each under the key of the limit they count against, so that
+ * guesses sent at once cannot all be checked before any has failed. A check cut short (its instance
+ * stopped) leaves its row, which stops counting a minute after it started.
+ */
+export const passwordChecks = pgTable(
+  'password_checks',
+  {
+    checkId: text('check_id').primaryKey(),
+    limitKey: text('limit_key').notNull(),
+    startedAt: time('started_at').notNull(),
+  },
+  (t) => [index('password_checks_limit').on(t.limitKey, t.startedAt)],
+);
+
 /** Bearer tokens, kept only as their SHA-256 digest. */
 export const sessions = pgTable(
   'sessions',
