@@ -118,9 +118,15 @@ async function basketRound(page: Page, samples: Samples): Promise<void> {
   await page.locator(LINE).first().waitFor();
 }
 
-/** The first cards of the feed, as the page's own text; and each category's, once seen. */
-const FIRST_CARDS = `[...document.querySelectorAll('[data-testid="dealsFeed"] ${DEAL}')].slice(0, 6).map((e) => e.dataset.testid).join()`;
-const FEED_CARDS = new Map<string, string>();
+/**
+ * The feed's first `count` cards, as the page's own text; and each category's cards on screen (from
+ * the top of the page), once seen. Cards below the screen are drawn after those on it, so they are
+ * not what the shopper waits for.
+ */
+const FIRST_CARDS = (count: number) =>
+  `[...document.querySelectorAll('[data-testid="dealsFeed"] ${DEAL}')].slice(0, ${count}).map((e) => e.dataset.testid).join()`;
+const CARDS_ON_SCREEN = `[...document.querySelectorAll('[data-testid="dealsFeed"] ${DEAL}')].filter((e) => e.getBoundingClientRect().top < innerHeight).length`;
+const FEED_CARDS = new Map<string, { count: number; ids: string }>();
 const pillPressed = (pill: string) =>
   `document.querySelector('[data-testid="category-pill:${pill}"]').getAttribute('aria-pressed') === 'true'`;
 
@@ -183,11 +189,12 @@ async function dealsRound(page: Page, samples: Samples, round: number): Promise<
       await tap.tap();
       await page.waitForFunction(`${pillPressed(pill)} && ${absent('[data-testid="dealSkeleton"]')}`);
       await settle(page);
-      FEED_CARDS.set(pill, (await page.evaluate(FIRST_CARDS)) as string);
+      const count = (await page.evaluate(CARDS_ON_SCREEN)) as number;
+      FEED_CARDS.set(pill, { count, ids: (await page.evaluate(FIRST_CARDS(count))) as string });
       continue;
     }
     const [ms] = await timeTap(page, tap, [
-      `${pillPressed(pill)} && ${absent('[data-testid="dealSkeleton"]')} && ${FIRST_CARDS} === ${JSON.stringify(cards)}`,
+      `${pillPressed(pill)} && ${absent('[data-testid="dealSkeleton"]')} && ${FIRST_CARDS(cards.count)} === ${JSON.stringify(cards.ids)}`,
     ]);
     record(samples, 'category-pill', ms);
   }

@@ -14,7 +14,10 @@ const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
 const SAVE = process.env.TRACE_SAVE;
 const DEAL = '[data-testid^="deal:"]';
 const LINE = '[data-testid="basketLine"]';
-const FIRST_CARDS = `[...document.querySelectorAll('[data-testid="dealsFeed"] ${DEAL}')].slice(0, 6).map((e) => e.dataset.testid).join()`;
+// The category's cards on screen, as bench/taps.bench.ts waits for them.
+const FIRST_CARDS = (count: number) =>
+  `[...document.querySelectorAll('[data-testid="dealsFeed"] ${DEAL}')].slice(0, ${count}).map((e) => e.dataset.testid).join()`;
+const CARDS_ON_SCREEN = `[...document.querySelectorAll('[data-testid="dealsFeed"] ${DEAL}')].filter((e) => e.getBoundingClientRect().top < innerHeight).length`;
 const pillPressed = (pill: string) =>
   `document.querySelector('[data-testid="category-pill:${pill}"]').getAttribute('aria-pressed') === 'true'`;
 const noSkeleton = `document.querySelector('[data-testid="dealSkeleton"]') === null`;
@@ -47,13 +50,14 @@ async function go(page: Page, label: string, result: string) {
   await settle(page);
 }
 
-const cards = new Map<string, string>();
+const cards = new Map<string, { count: number; ids: string }>();
 async function learnPill(page: Page, pill: string) {
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.getByTestId(`category-pill:${pill}`).tap();
   await page.waitForFunction(`${pillPressed(pill)} && ${noSkeleton}`);
   await settle(page);
-  cards.set(pill, (await page.evaluate(FIRST_CARDS)) as string);
+  const count = (await page.evaluate(CARDS_ON_SCREEN)) as number;
+  cards.set(pill, { count, ids: (await page.evaluate(FIRST_CARDS(count))) as string });
 }
 
 async function traceAll(page: Page, cdp: CDPSession, rate: number): Promise<Map<string, Sample[]>> {
@@ -88,7 +92,7 @@ async function traceAll(page: Page, cdp: CDPSession, rate: number): Promise<Map<
       await page.evaluate(() => window.scrollTo(0, 0));
       await run('category-pill', async () => {
         const [ms] = await timeTap(page, page.getByTestId(`category-pill:${pill}`), [
-          `${pillPressed(pill)} && ${noSkeleton} && ${FIRST_CARDS} === ${JSON.stringify(cards.get(pill))}`,
+          `${pillPressed(pill)} && ${noSkeleton} && ${FIRST_CARDS(cards.get(pill)!.count)} === ${JSON.stringify(cards.get(pill)!.ids)}`,
         ]);
         return ms!;
       });
