@@ -1,6 +1,16 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '@/core/ui/tooltip';
 import { keyframes } from '@mui/material/styles';
@@ -79,127 +89,155 @@ const DealCardFace = memo(function DealCardFace({
 }) {
   const context = useScreenContext();
   const clock = useClock();
-  const ink = QuemboColors.ink(dark);
-  const inkSecondary = QuemboColors.inkSecondary(dark);
   const addRef = useRef<HTMLSpanElement>(null);
   const special = isOnSpecial(offer);
   const priced = offer.priceMinor >= 1;
-  const priceStyle = priced ? QuemboType.price(ink) : QuemboType.caption(inkSecondary);
+  // Plain elements with the classes of `DealCardStyles`: a screen of cards is drawn at each
+  // category tap, and a style resolved per element was most of that drawing.
   return (
     <PressScale pressedScale={0.98} ignoreRef={addRef}>
-      <Box
-        data-testid={`deal:${offer.id}`}
-        sx={{
-          ...QuemboElevation.card(dark),
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          flex: '1 1 auto',
-          position: 'relative',
-        }}
-      >
+      <div className="deal-card" data-testid={`deal:${offer.id}`}>
         <ButtonBase
+          className="deal-card__open"
           aria-label={`${offer.name}, ${offer.formattedPrice}`}
           onClick={() => DealDetailSheet.show(context, offer)}
-          sx={{ position: 'absolute', inset: 0, borderRadius: '21px', zIndex: 0 }}
         />
-        <Box
-          data-testid={`deal-tile:${offer.id}`}
-          sx={{ height: 130, backgroundColor: '#FFFFFF', position: 'relative', pointerEvents: 'none' }}
-        >
+        <div className="deal-card__tile" data-testid={`deal-tile:${offer.id}`}>
           <ProductImage url={offer.imageUrl} iconSize={40} height={130} />
-          <Box sx={{ position: 'absolute', top: 0, right: 0, pointerEvents: 'auto', zIndex: 1 }}>
+          <div className="deal-card__watch">
             <WatchButton watched={watched} onTap={onWatch} />
-          </Box>
-        </Box>
-        <Box
-          data-testid={`deal-divider:${offer.id}`}
-          sx={{ height: '1px', backgroundColor: divider(dark) }}
-        />
-        <Box
-          sx={{
-            p: '10px 8px 8px 12px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '6px',
-            flex: '1 1 auto',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box
-            sx={{
-              ...lineStrut(QuemboType.productName(ink)),
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {offer.name}
-          </Box>
-          <Box sx={{ flex: '1 1 auto' }} />
+          </div>
+        </div>
+        <div className="deal-card__divider" data-testid={`deal-divider:${offer.id}`} />
+        <div className="deal-card__body">
+          <div className="deal-card__name">{offer.name}</div>
+          <div className="deal-card__spacer" />
           {special && (
             <SaveBadge testId={`save-pill:${offer.id}`} text={`Save ${offer.formattedSavings}`} dark={dark} />
           )}
-          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '6px' }}>
-            <Box
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                display: 'flex',
-                flexWrap: 'wrap',
-                alignItems: 'center',
-                columnGap: '6px',
-              }}
-            >
+          <div className="deal-card__foot">
+            <div className="deal-card__prices">
               {offer.retailer !== '' && (
-                <Box
-                  sx={{
-                    height: lineLength(priceStyle),
-                    display: 'flex',
-                    alignItems: 'center',
-                  }}
-                >
+                <div className={priced ? 'deal-card__dot' : 'deal-card__dot deal-card__dot--unpriced'}>
                   <StoreDot
                     retailer={offer.retailer}
                     dark={dark}
                     label={`${offer.retailer}, ${offer.checkedAgoLabelAt(clock())}`}
                   />
-                </Box>
+                </div>
               )}
-              <Box sx={{ ...lineStrut(priceStyle), whiteSpace: 'nowrap' }}>
+              <div className={priced ? 'deal-card__price' : 'deal-card__price deal-card__price--none'}>
                 {priced ? formatMinor(offer.priceMinor) : 'No verified price'}
-              </Box>
-              {special && (
-                <Box
-                  component="s"
-                  sx={{ ...lineStrut(QuemboType.caption(inkSecondary)), whiteSpace: 'nowrap' }}
-                >
-                  {formatMinor(offer.referencePriceMinor)}
-                </Box>
-              )}
-            </Box>
-            <Box sx={{ pointerEvents: 'auto', zIndex: 1, mr: '-4px', mb: '-4px' }}>
+              </div>
+              {special && <s className="deal-card__was">{formatMinor(offer.referencePriceMinor)}</s>}
+            </div>
+            <div className="deal-card__add">
               <DealAddButton ref={addRef} offer={offer} />
-            </Box>
-          </Box>
+            </div>
+          </div>
           {storeLabels && offer.retailer !== '' && (
-            <Box
-              sx={{
-                ...QuemboType.caption(QuemboColors.retailerInk(offer.retailer, dark)),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
+            <div
+              className="deal-card__store"
+              style={{ color: QuemboColors.retailerInk(offer.retailer, dark) }}
             >
               {offer.retailer}
-            </Box>
+            </div>
           )}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </PressScale>
   );
 });
+
+const lineClamp = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  }) as const;
+
+// The cards' looks as classes written once per theme, for `DealCardFace` and `CardEntrance`.
+function dealCardStyles(dark: boolean) {
+  const ink = QuemboColors.ink(dark);
+  const inkSecondary = QuemboColors.inkSecondary(dark);
+  const price = QuemboType.price(ink);
+  const caption = QuemboType.caption(inkSecondary);
+  return {
+    '.deal-row': { display: 'flex', gap: '12px', alignItems: 'stretch' },
+    '.deal-row__empty': { flex: '1 1 0', minWidth: 0 },
+    '.deal-card-entrance': { display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0 },
+    '.deal-card': {
+      ...QuemboElevation.card(dark),
+      overflow: 'hidden',
+      display: 'flex',
+      flexDirection: 'column',
+      flex: '1 1 auto',
+      position: 'relative',
+    },
+    // Two classes, so the overlay's place wins over the button's own position.
+    '.deal-card > .deal-card__open': { position: 'absolute', inset: 0, borderRadius: '21px', zIndex: 0 },
+    '.deal-card__tile': {
+      height: '130px',
+      backgroundColor: '#FFFFFF',
+      position: 'relative',
+      pointerEvents: 'none',
+    },
+    '.deal-card__watch': { position: 'absolute', top: 0, right: 0, pointerEvents: 'auto', zIndex: 1 },
+    '.deal-card__divider': { height: '1px', backgroundColor: divider(dark) },
+    '.deal-card__body': {
+      padding: '10px 8px 8px 12px',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '6px',
+      flex: '1 1 auto',
+      pointerEvents: 'none',
+    },
+    '.deal-card__name': { ...lineStrut(QuemboType.productName(ink)), ...lineClamp(3) },
+    '.deal-card__spacer': { flex: '1 1 auto' },
+    '.deal-card__foot': { display: 'flex', alignItems: 'flex-end', gap: '6px' },
+    '.deal-card__prices': {
+      flex: 1,
+      minWidth: 0,
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: '6px',
+    },
+    '.deal-card__dot': { height: lineLength(price), display: 'flex', alignItems: 'center' },
+    '.deal-card__dot--unpriced': { height: lineLength(caption) },
+    '.deal-card__price': { ...lineStrut(price), whiteSpace: 'nowrap' },
+    '.deal-card__price--none': { ...lineStrut(caption), fontVariantNumeric: 'normal' },
+    '.deal-card__was': { ...lineStrut(caption), whiteSpace: 'nowrap' },
+    '.deal-card__add': { pointerEvents: 'auto', zIndex: 1, marginRight: '-4px', marginBottom: '-4px' },
+    '.deal-card__store': {
+      ...caption,
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    },
+  };
+}
+const DEAL_CARD_STYLES = { light: dealCardStyles(false), dark: dealCardStyles(true) };
+
+/** The classes the feed's cards are drawn with, for the theme; drawn once with the feed. */
+export const DealCardStyles = memo(function DealCardStyles({ dark }: { dark: boolean }) {
+  return <GlobalStyles styles={dark ? DEAL_CARD_STYLES.dark : DEAL_CARD_STYLES.light} />;
+});
+
+const BELL: CSSProperties = {
+  width: 36,
+  height: 36,
+  borderRadius: '50%',
+  backgroundColor: '#FFFFFF',
+  boxShadow: '0 1px 4px rgba(23,37,30,0.18)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: cssFromArgb(Palette.light.inkSecondary),
+};
+const BELL_WATCHED: CSSProperties = { ...BELL, color: cssFromArgb(Palette.brandGreen) };
+const BELL_ICON: CSSProperties = { fontSize: 20 };
 
 /** The card's bell: watched shows the active bell in brand green. */
 export function WatchButton({ watched, onTap }: { watched: boolean; onTap: () => void }) {
@@ -212,24 +250,15 @@ export function WatchButton({ watched, onTap }: { watched: boolean; onTap: () =>
           event.stopPropagation();
           onTap();
         }}
-        sx={{ width: 48, height: 48, p: 0 }}
+        style={{ width: 48, height: 48, padding: 0 }}
       >
-        <Box
-          sx={{
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            backgroundColor: '#FFFFFF',
-            boxShadow: '0 1px 4px rgba(23,37,30,0.18)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: watched ? cssFromArgb(Palette.brandGreen) : cssFromArgb(Palette.light.inkSecondary),
-            '& svg': { fontSize: 20 },
-          }}
-        >
-          {watched ? <NotificationsActiveRounded /> : <NotificationsNoneRounded />}
-        </Box>
+        <div style={watched ? BELL_WATCHED : BELL}>
+          {watched ? (
+            <NotificationsActiveRounded style={BELL_ICON} />
+          ) : (
+            <NotificationsNoneRounded style={BELL_ICON} />
+          )}
+        </div>
       </IconButton>
     </Tooltip>
   );
@@ -246,13 +275,10 @@ export function CardEntrance({ index, children }: { index: number; children: Rea
   }, [index, shown]);
   const visible = reduced || shown;
   return (
-    <Box
+    <div
+      className="deal-card-entrance"
       data-entered={visible || undefined}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: '1 1 0',
-        minWidth: 0,
+      style={{
         opacity: visible ? 1 : 0,
         transform: visible ? 'none' : 'translateY(3%)',
         transition: reduced
@@ -261,7 +287,7 @@ export function CardEntrance({ index, children }: { index: number; children: Rea
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

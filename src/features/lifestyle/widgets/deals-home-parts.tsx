@@ -5,7 +5,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 import { WindowList } from '@/core/ui/window-list';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { CategoryPill } from './category-pill';
-import { CardEntrance, DealCard, DealCardSkeleton } from './deal-card';
+import { CardEntrance, DealCard, DealCardSkeleton, DealCardStyles } from './deal-card';
 
 /** A row of deal cards before it is first measured: a card with a two-line name and a price. */
 const DEAL_ROW_ESTIMATE = 236;
@@ -110,6 +110,7 @@ export function DealsFeedList({
   }
   return (
     <>
+      <DealCardStyles dark={dark} />
       {message !== null && (
         <Box sx={{ ...QuemboType.body(QuemboColors.inkSecondary(dark)), textAlign: 'center', py: '24px' }}>
           {message}
@@ -122,17 +123,17 @@ export function DealsFeedList({
         estimateHeight={DEAL_ROW_ESTIMATE}
         gap={DEAL_ROW_GAP}
         renderItem={(row, r) => (
-          <Box sx={{ display: 'flex', gap: '12px', alignItems: 'stretch' }}>
+          <div className="deal-row">
             {Array.from({ length: columns }, (_, c) => {
               const offer = row[c];
-              if (offer === undefined) return <Box key={`empty:${c}`} sx={{ flex: '1 1 0', minWidth: 0 }} />;
+              if (offer === undefined) return <div key={`empty:${c}`} className="deal-row__empty" />;
               return (
                 <CardEntrance key={offer.id} index={r * columns + c}>
                   <DealCard offer={offer} watched={isWatched(offer)} onWatch={() => onWatch(offer)} />
                 </CardEntrance>
               );
             })}
-          </Box>
+          </div>
         )}
       />
     </>
