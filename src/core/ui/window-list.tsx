@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   defaultRangeExtractor,
   useWindowVirtualizer,
@@ -17,6 +25,11 @@ export interface WindowListProps<T> {
   /** The space between two items. */
   readonly gap: number;
   readonly renderItem: (item: T, index: number) => ReactNode;
+  /**
+   * Another list in the same place (a new category's): its first drawing holds only what is in
+   * view again. Its items' keys must differ from the last list's where their sizes may differ.
+   */
+  readonly listKey?: string;
   /** The list's own element (a `ul` for a list of results). */
   readonly as?: 'div' | 'ul';
   readonly className?: string;
@@ -42,6 +55,22 @@ const exactHeight = (
   return element.getBoundingClientRect().height;
 };
 
+// The window's size, read once and then at each resize: reading it as a list draws would make
+// the browser lay the page out in the middle of the drawing.
+interface WindowSize {
+  width: number;
+  height: number;
+}
+const readWindowSize = (): WindowSize => ({ width: window.innerWidth, height: window.innerHeight });
+let windowSize: WindowSize | null = null;
+function knownWindowSize(): WindowSize {
+  if (windowSize === null) {
+    window.addEventListener('resize', () => (windowSize = readWindowSize()), { passive: true });
+    windowSize = readWindowSize();
+  }
+  return windowSize;
+}
+
 /**
  * A long list in the page's one scroll (the window scrolls, not the list), of which only the items
  * in view and about a screen either side are drawn. Each drawn item sits where it would in the list
@@ -58,11 +87,13 @@ export function WindowList<T>({
   as: Element = 'div',
   className,
   ariaLabel,
+  listKey,
 }: WindowListProps<T>) {
   const listRef = useRef<HTMLElement | null>(null);
   // Where the list starts in the page; what is above it (the carousel, a card) may change height.
   const [top, setTop] = useState(0);
-  const focused = useRef<number | null>(null);
+  // The item holding the focus, in the list it belongs to.
+  const focused = useRef<{ list: string | undefined; index: number } | null>(null);
   const measureTop = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
@@ -89,24 +120,29 @@ export function WindowList<T>({
     return () => observer.disconnect();
   }, [measureTop]);
 
-  // The first drawing holds only what is in view, so it paints sooner; the screen ahead follows
-  // in a task of its own.
-  const [ahead, setAhead] = useState(false);
+  // The first drawing of a list holds only what is in view, so it paints sooner; the screen ahead
+  // follows once that has painted, drawn in slices between frames. Another list in the same place
+  // keeps this one's virtualiser, which knows the page's scroll and the list's place, so showing it
+  // asks the browser for neither in the middle of the tap's drawing.
+  const [aheadFor, setAheadFor] = useState<string | undefined | null>(null);
+  const ahead = aheadFor === listKey;
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAhead(true), 0);
+      timer = setTimeout(() => startTransition(() => setAheadFor(listKey)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [listKey]);
 
   const count = items.length;
   const virtualizer = useWindowVirtualizer({
     count,
     estimateSize: () => estimateHeight,
+    // The window's size as last known, so the first drawing already holds the items in view.
+    initialRect: knownWindowSize(),
     overscan: ahead ? Math.max(1, Math.ceil(WINDOW_LIST_OVERSCAN_PX / (estimateHeight + gap))) : 0,
     gap,
     scrollMargin: top,
@@ -114,7 +150,8 @@ export function WindowList<T>({
     measureElement: exactHeight,
     rangeExtractor: (range: Range) => {
       const indexes = defaultRangeExtractor(range);
-      const kept = focused.current;
+      const holder = focused.current;
+      const kept = holder !== null && holder.list === listKey ? holder.index : null;
       if (kept === null || kept >= count || indexes.includes(kept)) return indexes;
       return [...indexes, kept].sort((a, b) => a - b);
     },
@@ -135,7 +172,7 @@ export function WindowList<T>({
         aria-posinset={Element === 'ul' ? row.index + 1 : undefined}
         ref={virtualizer.measureElement}
         style={{ marginTop, flexShrink: 0, listStyle: 'none', display: 'flex', flexDirection: 'column' }}
-        onFocus={() => (focused.current = row.index)}
+        onFocus={() => (focused.current = { list: listKey, index: row.index })}
         onBlur={() => (focused.current = null)}
       >
         {renderItem(items[row.index]!, row.index)}

@@ -117,9 +117,10 @@ export function DealsFeedList({
         </Box>
       )}
       <WindowList
-        key={listKey}
+        listKey={listKey}
         items={rows}
-        itemKey={(row) => row[0]!.id}
+        // (a deal can be in another row with another partner in another category's list)
+        itemKey={(row) => `${listKey}:${row[0]!.id}`}
         estimateHeight={DEAL_ROW_ESTIMATE}
         gap={DEAL_ROW_GAP}
         renderItem={(row, r) => (
