@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
 import type { HeroSlide } from '../deals-feed';
-import { ADVANCE_MS } from './carousel-advance';
+import { ADVANCE_MS, SLIDE_MS } from './carousel-advance';
 import { HeroCarousel } from './hero-carousel';
 
 const slide = (title: string): HeroSlide => ({
@@ -71,5 +71,20 @@ describe('the carousel under a finger', () => {
     pointer('pointerUp', view, 'mouse');
     wait(ADVANCE_MS + 1000);
     expect(moved()).toBe(true);
+  });
+});
+
+describe('the carousel advancing by itself', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('moves its dots with the slide, without the scroll events the slide causes', () => {
+    const { wait } = mount();
+    expect(screen.getByRole('img', { name: 'Slide 1 of 3' })).toBeTruthy();
+    // (the test's view sends no scroll events: the slide's own steps must say where it is)
+    wait(ADVANCE_MS + SLIDE_MS + 100);
+    expect(screen.getByRole('img', { name: 'Slide 2 of 3' })).toBeTruthy();
+    wait(ADVANCE_MS + SLIDE_MS + 100);
+    expect(screen.getByRole('img', { name: 'Slide 3 of 3' })).toBeTruthy();
   });
 });

@@ -51,10 +51,15 @@ function useHeroPaging(count: number, reduced: boolean, dark: boolean) {
       ),
   );
 
+  // The slide's own scrolling says which page is in view as it goes: reading the view's place in
+  // each of its scroll events would make the browser lay the page out there, in the frame of
+  // whatever the shopper tapped meanwhile.
+  const ownScroll = useRef(false);
   function slideTo(page: number, animate: boolean) {
     const el = view.current;
     if (!el) return;
-    const target = page * el.clientWidth;
+    const width = el.clientWidth;
+    const target = page * width;
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     if (!animate) {
       el.scrollLeft = target;
@@ -66,7 +71,10 @@ function useHeroPaging(count: number, reduced: boolean, dark: boolean) {
     el.style.scrollSnapType = 'none';
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / SLIDE_MS);
-      el.scrollLeft = from + (target - from) * easeInOutCubic(t);
+      const left = from + (target - from) * easeInOutCubic(t);
+      el.scrollLeft = left;
+      ownScroll.current = true;
+      if (width > 0) showPage(Math.round(left / width));
       if (t < 1) animation.current = requestAnimationFrame(step);
       else {
         animation.current = null;
@@ -74,6 +82,10 @@ function useHeroPaging(count: number, reduced: boolean, dark: boolean) {
       }
     };
     animation.current = requestAnimationFrame(step);
+  }
+
+  function showPage(page: number) {
+    if (page !== indexRef.current && page < countRef.current) setPageIndex(page);
   }
 
   // A shorter list that no longer holds the page jumps to the first; a new count restarts the wait.
@@ -98,10 +110,13 @@ function useHeroPaging(count: number, reduced: boolean, dark: boolean) {
 
   const handlers = {
     onScroll: () => {
+      if (ownScroll.current) {
+        ownScroll.current = false;
+        return;
+      }
       const el = view.current;
       if (!el || el.clientWidth === 0) return;
-      const page = Math.round(el.scrollLeft / el.clientWidth);
-      if (page !== indexRef.current && page < countRef.current) setPageIndex(page);
+      showPage(Math.round(el.scrollLeft / el.clientWidth));
     },
     // A finger is followed by its touch events: the browser cancels its pointer as soon as the
     // touch turns into a scroll, while the finger still rests on the slide.
