@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import Snackbar from '@mui/material/Snackbar';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -133,11 +133,8 @@ function FlashView({
   }, [owner, open, height, clearance]);
   useEffect(() => () => setFlashRoom(owner, null), [owner]);
 
-  const onClose = (_event: unknown, reason: SnackbarCloseReason) => {
-    // A tap elsewhere on the page leaves the flash up; it goes by time, Undo or a new flash.
-    if (reason === 'clickaway') return;
-    onHide();
-  };
+  // It goes by time, Escape, Undo or a new flash; a tap elsewhere on the page leaves it up.
+  const onClose = () => onHide();
 
   const undo = () => {
     if (undone.current) return;
@@ -158,6 +155,9 @@ function FlashView({
     <Snackbar
       open={open}
       onClose={onClose}
+      // Nothing listens for a tap elsewhere: the listener read the page's width at every tap
+      // while a flash was up, laying the page out in that tap's frame.
+      slots={{ clickAwayListener: NoClickAway }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ transition: { onExited } }}
       sx={{
@@ -212,4 +212,8 @@ function FlashView({
       </Box>
     </Snackbar>
   );
+}
+
+function NoClickAway({ children }: { children?: ReactNode }) {
+  return children;
 }
