@@ -21,10 +21,11 @@ export function StoreDot({
   size?: number;
   label?: string;
 }) {
+  // A plain element: a screen of cards or basket lines draws one each.
   return (
-    <Box
+    <div
       {...(label !== undefined ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
-      sx={{
+      style={{
         width: size,
         height: size,
         borderRadius: '50%',

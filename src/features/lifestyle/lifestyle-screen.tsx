@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
@@ -67,10 +67,10 @@ export function LifestyleScreen() {
 
   const startTasteCheck = () => void navigate('/taste');
 
-  const selectCategory = (name: string) => {
+  const selectCategory = useCallback((name: string) => {
     setSelectedCategory(name);
     setKeepSpecialsOrder(false);
-  };
+  }, []);
 
   // One bell at a time: a second tap while a watch is being written is ignored.
   const watchGuard = useOneAtATime();

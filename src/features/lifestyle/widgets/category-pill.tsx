@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -8,24 +9,27 @@ import { cssFromArgb } from '@/core/theme/argb';
 import { tones } from '@/core/theme/palette';
 import { EASE_OUT_CUBIC, useReducedMotion } from '@/core/ui/motion';
 
-/** One category of the pill row; the selected one on the brand gradient. */
-export function CategoryPill({
+/**
+ * One category of the pill row; the selected one on the brand gradient. Drawn again only when it
+ * changes: a tap on one changes two.
+ */
+export const CategoryPill = memo(function CategoryPill({
   name,
   selected,
   dark,
-  onTap,
+  onSelect,
 }: {
   name: string;
   selected: boolean;
   dark: boolean;
-  onTap: () => void;
+  onSelect: (name: string) => void;
 }) {
   const reduced = useReducedMotion();
   return (
     <ButtonBase
       data-testid={`category-pill:${name}`}
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={() => onSelect(name)}
       sx={{ height: 48, flexShrink: 0, borderRadius: '999px' }}
     >
       <Box
@@ -50,4 +54,4 @@ export function CategoryPill({
       </Box>
     </ButtonBase>
   );
-}
+});

@@ -1,5 +1,4 @@
 import { forwardRef, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Tooltip } from '@/core/ui/tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -25,29 +24,33 @@ export function lineStrut(style: TextStyle) {
 /** The retailer's 8-pixel dot, read out as its `label`. */
 export { StoreDot } from '@/core/ui/store-dot';
 
-/** "Save R5.00" on the brand pill. */
+/**
+ * "Save R5.00" on the brand pill, drawn with the class of `SAVE_BADGE_STYLES`, which the list
+ * showing it writes once.
+ */
 export function SaveBadge({ text, testId }: { text: string; dark: boolean; testId?: string }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        ...lineStrut(QuemboType.label('#FFFFFF')),
-        ...glossInFront(999),
-        backgroundImage: BRAND_GRADIENT,
-        borderRadius: '999px',
-        px: '8px',
-        py: '4px',
-        alignSelf: 'flex-start',
-        maxWidth: '100%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <div className="save-badge" data-testid={testId}>
       {text}
-    </Box>
+    </div>
   );
 }
+
+/** The save badge's class, for the classes a list of cards or results writes once. */
+export const SAVE_BADGE_STYLES = {
+  '.save-badge': {
+    ...lineStrut(QuemboType.label('#FFFFFF')),
+    ...glossInFront(999),
+    backgroundImage: BRAND_GRADIENT,
+    borderRadius: '999px',
+    padding: '4px 8px',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+};
 
 const ADD_CIRCLE: CSSProperties = {
   position: 'relative',

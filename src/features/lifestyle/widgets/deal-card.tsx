@@ -28,7 +28,7 @@ import { useScreenContext } from '@/core/ui/screen-context';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { DealDetailSheet } from '../deal-detail-sheet';
 import { isOnSpecial } from '../deals-feed';
-import { DealAddButton, SaveBadge, StoreDot, lineStrut } from './deal-bits';
+import { DealAddButton, SAVE_BADGE_STYLES, SaveBadge, StoreDot, lineStrut } from './deal-bits';
 import { EASE_OUT, EASE_OUT_CUBIC, useReducedMotion } from '@/core/ui/motion';
 import { PressScale } from './press-scale';
 import { ProductImage } from './product-image';
@@ -164,6 +164,7 @@ function dealCardStyles(dark: boolean) {
   const price = QuemboType.price(ink);
   const caption = QuemboType.caption(inkSecondary);
   return {
+    ...SAVE_BADGE_STYLES,
     '.deal-row': { display: 'flex', gap: '12px', alignItems: 'stretch' },
     '.deal-row__empty': { flex: '1 1 0', minWidth: 0 },
     '.deal-card-entrance': { display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0 },

@@ -39,13 +39,7 @@ export function CategoryRow({
       }}
     >
       {categories.map((name) => (
-        <CategoryPill
-          key={name}
-          name={name}
-          selected={name === selected}
-          dark={dark}
-          onTap={() => onSelect(name)}
-        />
+        <CategoryPill key={name} name={name} selected={name === selected} dark={dark} onSelect={onSelect} />
       ))}
     </Box>
   );

@@ -25,7 +25,7 @@ import { searchResultsProvider } from '@/features/offers/data/catalog-queries';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { DealDetailSheet } from '../deal-detail-sheet';
 import { ALL, isOnSpecial } from '../deals-feed';
-import { DealAddButton, SaveBadge, StoreDot, lineStrut } from './deal-bits';
+import { DealAddButton, SAVE_BADGE_STYLES, SaveBadge, StoreDot, lineStrut } from './deal-bits';
 import { ProductImage } from './product-image';
 import { useDark } from '@/core/ui/use-dark';
 
@@ -165,6 +165,7 @@ function resultStyles(dark: boolean) {
   const ink = QuemboColors.ink(dark);
   const inkSecondary = QuemboColors.inkSecondary(dark);
   return {
+    ...SAVE_BADGE_STYLES,
     '.search-results': {
       listStyle: 'none',
       padding: 0,
