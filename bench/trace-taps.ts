@@ -84,6 +84,26 @@ async function traceAll(page: Page, cdp: CDPSession, rate: number): Promise<Map<
       ]);
       return ms!;
     });
+    // a deal's sheet, then its "Add to basket" to the flash
+    const sheet = '[data-testid="dealDetailSheet"]';
+    const dealId = (await page
+      .locator(`[data-testid="dealsFeed"] ${DEAL}`)
+      .nth(4 + (n % 4))
+      .getAttribute('data-testid'))!;
+    await run('deal-sheet', async () => {
+      const [ms] = await timeTap(page, page.getByTestId(dealId).locator('button').first(), [
+        `document.querySelector('${sheet} [data-testid="detailPrice"]') !== null`,
+      ]);
+      return ms!;
+    });
+    const flashes = await page.getByRole('status').filter({ hasText: 'Added to your basket' }).count();
+    await run('add-to-basket-flash', async () => {
+      const [ms] = await timeTap(page, page.locator(sheet).getByRole('button', { name: /^Add to basket/ }), [
+        `[...document.querySelectorAll('[role="status"]')].filter((s) => s.textContent.includes('Added to your basket')).length > ${flashes}`,
+      ]);
+      return ms!;
+    });
+    await page.waitForFunction(`document.querySelector('[role="dialog"]') === null`);
     if (!cards.has('Dairy')) {
       await learnPill(page, 'Dairy');
       await learnPill(page, 'All');
