@@ -3,6 +3,7 @@ import { ApiException } from '@/core/network/api-exception';
 import { FullResyncRequired, SyncPage, type JsonRecord } from './sync-api';
 import { queueOperation } from '@/test/sync-records';
 import { SyncOutcome } from './sync-types';
+import { SyncEngine } from './sync-engine';
 import {
   ACC,
   db,
@@ -10,6 +11,7 @@ import {
   engine,
   cursorValue,
   list,
+  NOW,
   T,
   versionOf,
   freshEngineEachTest,
@@ -188,6 +190,43 @@ describe('pull', () => {
     },
   );
 
+  it.each([
+    ['item, list removed; list, item made again', ['I-', 'L-', 'L+', 'I+'], null],
+    ['item, list removed; item, list made again', ['I-', 'L-', 'I+', 'L+'], null],
+    ['list removed; item, list made again', ['L-', 'I+', 'L+'], null],
+    ['list, item made; item, list removed', ['L+', 'I+', 'I-', 'L-'], T],
+  ])(
+    'writes a list and its item it never had, removed and made again in one page, as the last change of each leaves them: %s',
+    async (_, steps, deleted) => {
+      const versions = new Map<string, number>();
+      const page = steps.map((step) => {
+        const [id, sign] = [step[0], step[1]];
+        const version = (versions.get(id) ?? 0) + 1;
+        versions.set(id, version);
+        const record =
+          id === 'L'
+            ? { name: 'Braai', deleted_at: sign === '-' ? T : null }
+            : { list_id: 'L', product_key: 'milk', deleted_at: sign === '-' ? T : null };
+        return {
+          entity_type: id === 'L' ? 'shopping_list' : 'list_item',
+          entity_id: id,
+          action: sign === '-' ? 'delete' : 'upsert',
+          version,
+          record,
+        };
+      });
+      service.onPull = () => new SyncPage(page, 1, false);
+      expect((await engine().run()).outcome).toBe(SyncOutcome.synced);
+      expect(
+        await db.selectRows(
+          `SELECT list_id AS id, version, deleted_at FROM shopping_lists
+           UNION ALL SELECT item_id, version, deleted_at FROM list_items ORDER BY id`,
+        ),
+      ).toEqual(['I', 'L'].map((id) => ({ id, version: versions.get(id), deleted_at: deleted })));
+      expect(await unreadable()).toEqual([]);
+    },
+  );
+
   describe('a list item kept aside because this device lacks its list', () => {
     const item = {
       entity_type: 'list_item',
@@ -261,6 +300,55 @@ describe('pull', () => {
       expect(service.pulls).toEqual([3]);
       expect(await unreadable()).toEqual([]);
       expect(await db.selectRows('SELECT item_id FROM list_items')).toEqual([{ item_id: 'I' }]);
+    });
+
+    it('leaves a record with a change still to push as the shopper has it, and the change queued', async () => {
+      await list('M', 5);
+      await db.execute(`UPDATE shopping_lists SET name = 'mine' WHERE list_id = 'M'`);
+      await queueOperation(db, ACC, { entityId: 'M', baseVersion: 5, state: 'conflict' });
+      await stuck([removedList({ name: 'Braai' }), change('M', 7, { record: { name: 'theirs' } }), item]);
+      await engine().run();
+      expect(service.pulls).toEqual([7, 0]);
+      expect(await db.selectRows(`SELECT name, version FROM shopping_lists WHERE list_id = 'M'`)).toEqual([
+        { name: 'mine', version: 5 },
+      ]);
+      expect(await db.selectRows('SELECT entity_id, state FROM sync_outbox')).toEqual([
+        { entity_id: 'M', state: 'conflict' },
+      ]);
+    });
+
+    it('runs once for each account on the phone, over its own rows only', async () => {
+      await stuck([removedList({ name: 'Braai' }), item]);
+      await engine().run();
+      expect(await cursorValue(`private_catch_up:${ACC}`)).toBe('done');
+      // Another account signs in on this phone, with an item of its own kept aside.
+      const other = 'other';
+      const theirItem = { ...item, entity_id: 'J', record: { list_id: 'N', product_key: 'charcoal' } };
+      await db.execute(`INSERT INTO sync_cursor VALUES ('private:${other}', '7'), (?, ?)`, [
+        `private_unreadable:${other}`,
+        JSON.stringify([theirItem]),
+      ]);
+      service.onPull = (cursor) =>
+        cursor === 0
+          ? new SyncPage(
+              [{ ...change('N', 2), action: 'delete', record: { name: 'N', deleted_at: T } }, theirItem],
+              7,
+              false,
+            )
+          : new SyncPage([], cursor, false);
+      service.pulls.length = 0;
+      await new SyncEngine(other, db, 'device-1', service, { clock: () => new Date(NOW) }).run();
+      expect(service.pulls).toEqual([7, 0]);
+      expect(
+        await db.selectRows('SELECT item_id, account_id, list_id FROM list_items ORDER BY item_id'),
+      ).toEqual([
+        { item_id: 'I', account_id: ACC, list_id: 'L' },
+        { item_id: 'J', account_id: other, list_id: 'N' },
+      ]);
+      expect(await db.selectRows('SELECT list_id, account_id FROM shopping_lists ORDER BY list_id')).toEqual([
+        { list_id: 'L', account_id: ACC },
+        { list_id: 'N', account_id: other },
+      ]);
     });
   });
 

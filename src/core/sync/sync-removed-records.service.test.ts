@@ -83,6 +83,8 @@ it.each(cases)(
     await c.sync();
     expect(await c.held()).toEqual(await a.held());
     expect((await c.engine.counts()).unreadableCount).toBe(0);
+    // Held as removed, it is on no screen.
+    expect(await shown(c)).toEqual([]);
 
     await make(c);
     await c.sync();
