@@ -5,16 +5,16 @@
 // event loop was blocked during the import, which shows whether the page stays responsive.
 // BENCH_SKIP_BUILD=1 reuses dist-pages/.
 import { encodeCatalogueFile, generateCatalogue } from '../scripts/assets/catalogue.ts';
-import { configureConnection } from '../src/core/database/connection-settings.ts';
-import { openTestDatabase, TestConnection } from '../src/test/database.ts';
-import { decodeCatalogFileHere } from '../src/features/offers/data/catalog-file-decoder.ts';
-import { CatalogImporter } from '../src/features/offers/data/catalog-importer.ts';
-import { CatalogRepository } from '../src/features/offers/data/catalog-repository.ts';
 import { buildPages } from '../e2e/support/build.ts';
-import { startPages } from '../e2e/support/pages.ts';
-import { openCatalogPage } from './support/catalog-page.ts';
 import { percentile } from './support/app.ts';
-import { timedImport, type TimedImport } from './support/timed-import.ts';
+import {
+  browserSide,
+  inProcessSide,
+  inTurn,
+  medianRound,
+  type CatalogSide,
+} from './support/catalog-sides.ts';
+import type { TimedImport } from './support/timed-import.ts';
 
 const PRODUCTS = 20_000;
 const IMPORT_ROUNDS = 5;
@@ -73,60 +73,6 @@ const QUERIES = [
   'x',
 ];
 
-/** One side of the comparison: the browser's page or the engine in-process. */
-interface Side {
-  importRound(): Promise<TimedImport & { longestGapMs?: number; longestTaskMs?: number }>;
-  products(): Promise<number>;
-  searchRound(): Promise<number[]>;
-  close(): Promise<void>;
-}
-
-async function browserSide(bytes: Uint8Array): Promise<Side> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') buildPages();
-  const pages = await startPages(undefined, { profileOnDisk: true });
-  const { page } = await pages.newPhone();
-  const call = await openCatalogPage(page, bytes);
-  return {
-    async importRound() {
-      const r = await call<{ value: TimedImport; longestGapMs: number; longestTaskMs: number }>(
-        'importForcedTimed',
-      );
-      return { ...r.value, longestGapMs: r.longestGapMs, longestTaskMs: r.longestTaskMs };
-    },
-    products: () => call<number>('products'),
-    searchRound: () => call<number[]>('searchTimes', QUERIES),
-    close: () => pages.close(),
-  };
-}
-
-async function nodeSide(bytes: Uint8Array): Promise<Side> {
-  const connection = await TestConnection.create();
-  configureConnection(connection.db);
-  const db = await openTestDatabase({ connection });
-  const importer = new CatalogImporter(db, {
-    readPackagedFile: async () => bytes,
-    decode: decodeCatalogFileHere,
-  });
-  const repository = new CatalogRepository(db);
-  return {
-    importRound: () => timedImport(importer, async () => bytes.slice()),
-    products: async () => Number((await db.selectRows('SELECT COUNT(*) AS n FROM catalog_products'))[0].n),
-    async searchRound() {
-      const times: number[] = [];
-      for (const q of QUERIES) {
-        const start = performance.now();
-        await repository.search(q);
-        times.push(performance.now() - start);
-      }
-      return times;
-    },
-    async close() {
-      await db.close();
-      connection.close();
-    },
-  };
-}
-
 interface Figures {
   /** The first round: into an empty catalogue, as on a first start. */
   firstRound: TimedImport;
@@ -137,35 +83,18 @@ interface Figures {
   longestTaskMs: number;
 }
 
-function medianRound(rounds: TimedImport[]): TimedImport {
-  return [...rounds].sort((a, b) => a.totalMs - b.totalMs)[Math.floor(rounds.length / 2)];
-}
-
-/**
- * Both sides round by round, taking turns which goes first, so that the machine's other work
- * weighs on each alike.
- */
-async function measure(sides: Side[]): Promise<Figures[]> {
-  const rounds: (TimedImport & { longestGapMs?: number; longestTaskMs?: number })[][] = sides.map(() => []);
-  const inTurn = async (i: number, work: (side: Side, index: number) => Promise<void>) => {
-    const order = sides.map((_, index) => index);
-    if (i % 2 === 1) order.reverse();
-    for (const index of order) await work(sides[index], index);
-  };
-  for (let i = 0; i < IMPORT_ROUNDS; i++)
-    await inTurn(i, async (side, index) => void rounds[index].push(await side.importRound()));
+async function measure(sides: CatalogSide[]): Promise<Figures[]> {
+  const rounds = await inTurn(sides, IMPORT_ROUNDS, (side) => side.importRound());
   for (const side of sides) {
     const count = await side.products();
     if (count !== PRODUCTS) throw new Error(`Imported ${count} products, expected ${PRODUCTS}`);
-    await side.searchRound(); // warm up
+    await side.searchRound(QUERIES); // warm up
   }
-  const searches: number[][] = sides.map(() => []);
-  for (let i = 0; i < SEARCH_ROUNDS; i++)
-    await inTurn(i, async (side, index) => void searches[index].push(...(await side.searchRound())));
+  const searches = await inTurn(sides, SEARCH_ROUNDS, (side) => side.searchRound(QUERIES));
   return rounds.map((r, index) => ({
     firstRound: r[0],
     importRound: medianRound(r.slice(1)),
-    searchMs: searches[index],
+    searchMs: searches[index].flat(),
     longestGapMs: Math.max(...r.map((x) => x.longestGapMs ?? NaN)),
     longestTaskMs: Math.max(...r.map((x) => x.longestTaskMs ?? NaN)),
   }));
@@ -179,7 +108,8 @@ console.log(
     `${IMPORT_ROUNDS} imports, ${QUERIES.length} queries × ${SEARCH_ROUNDS} rounds, in turn`,
 );
 
-const sides = [await browserSide(bytes), await nodeSide(bytes)];
+if (process.env.BENCH_SKIP_BUILD !== '1') buildPages();
+const sides = [await browserSide(bytes), await inProcessSide(bytes)];
 let browser: Figures;
 let node: Figures;
 try {

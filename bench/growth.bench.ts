@@ -1,18 +1,19 @@
 // What the catalogue costs as it grows: at 20,000 and at 100,000 products, side by side, the import
 // (through the decoding and database workers in a real browser, on OPFS in a profile on disk as an
-// installed app's), the search p50/p95, the deals read, the database file's size, and in the built
-// app the Deals tab's first cards after a tap from the basket. Aims: the import and the file grow no faster than the catalogue, the search
-// and the first cards no more than 1.5×. BENCH_SKIP_BUILD=1 reuses dist/ and dist-pages/.
+// installed app's, in turn with the engine in-process), the search p50/p95, the deals read, the
+// database file's size, and in the built app the Deals tab's first cards after a tap from the
+// basket. Aims: the import and the file grow no faster than the catalogue, the search and the first
+// cards no more than 1.5×, the import at most 1.1× the engine in-process. BENCH_SKIP_BUILD=1 reuses
+// dist/ and dist-pages/.
 import { newAccount, signInPhone } from '../e2e/support/accounts.ts';
 import { buildApp, buildPages } from '../e2e/support/build.ts';
-import { startPages } from '../e2e/support/pages.ts';
-import { openCatalogPage } from './support/catalog-page.ts';
 import { benchCatalogue, percentile, settle, startBenchApp, type BenchCatalogue } from './support/app.ts';
 import { installTapTimer, shown, timeTap } from './support/taps-page.ts';
+import { browserSide, inProcessSide, inTurn, medianRound } from './support/catalog-sides.ts';
 import type { TimedImport } from './support/timed-import.ts';
 
 const SIZES = [20_000, 100_000];
-const IMPORT_ROUNDS = 2;
+const IMPORT_ROUNDS = 4;
 const SEARCH_ROUNDS = 3;
 const DEALS_ROUNDS = 5;
 const TAB_ROUNDS = 3;
@@ -46,6 +47,9 @@ interface Figures {
   /** A whole catalogue replacing the one before (the median round), and the first, into an empty one. */
   importMs: number;
   firstImportMs: number;
+  /** The same imports on the engine in-process, in turn with the browser's. */
+  inProcessImportMs: number;
+  inProcessFirstImportMs: number;
   searchMs: number[];
   dealsMs: number[];
   fileBytes: number;
@@ -53,34 +57,39 @@ interface Figures {
   firstCardsMs: number[];
 }
 
-/** Import, search, the deals read and the file, on the catalogue test page. */
+/** Import (beside the engine in-process), search, the deals read and the file, on the catalogue test page. */
 async function inCataloguePage(c: BenchCatalogue): Promise<Omit<Figures, 'firstCardsMs'>> {
-  const pages = await startPages(undefined, { profileOnDisk: true });
+  const browser = await browserSide(c.bytes);
   try {
-    const { page } = await pages.newPhone();
-    const call = await openCatalogPage(page, c.bytes);
-    const rounds: TimedImport[] = [];
-    for (let i = 0; i < IMPORT_ROUNDS; i++)
-      rounds.push((await call<{ value: TimedImport }>('importForcedTimed')).value);
-    const count = await call<number>('products');
+    const inProcess = await inProcessSide(c.bytes);
+    let rounds: TimedImport[][];
+    try {
+      rounds = await inTurn([browser, inProcess], IMPORT_ROUNDS, (side) => side.importRound());
+    } finally {
+      await inProcess.close();
+    }
+    const [ours, theirs] = rounds;
+    const count = await browser.products();
     if (count !== c.products) throw new Error(`Imported ${count} products, expected ${c.products}`);
-    await call('searchTimes', QUERIES); // warm up
+    const { call } = browser;
+    await browser.searchRound(QUERIES); // warm up
     const searchMs: number[] = [];
-    for (let i = 0; i < SEARCH_ROUNDS; i++) searchMs.push(...(await call<number[]>('searchTimes', QUERIES)));
+    for (let i = 0; i < SEARCH_ROUNDS; i++) searchMs.push(...(await browser.searchRound(QUERIES)));
     await call('dealsTimes', ['All', 1]);
     const dealsMs = await call<number[]>('dealsTimes', ['All', DEALS_ROUNDS]);
     const size = await call<{ file: number; used: number }>('fileBytes');
-    const replacing = rounds.slice(1).map((r) => r.totalMs);
     return {
-      importMs: percentile(replacing, 50),
-      firstImportMs: rounds[0].totalMs,
+      importMs: medianRound(ours.slice(1)).totalMs,
+      firstImportMs: ours[0].totalMs,
+      inProcessImportMs: medianRound(theirs.slice(1)).totalMs,
+      inProcessFirstImportMs: theirs[0].totalMs,
       searchMs,
       dealsMs,
       fileBytes: size.file,
       usedBytes: size.used,
     };
   } finally {
-    await pages.close();
+    await browser.close();
   }
 }
 
@@ -142,6 +151,8 @@ console.log(
 );
 row('import (replacing a catalogue)', small.importMs, large.importMs, ms, growth);
 row('first import (empty catalogue)', small.firstImportMs, large.firstImportMs, ms, growth);
+row('  in-process, replacing', small.inProcessImportMs, large.inProcessImportMs, ms);
+row('  in-process, first', small.inProcessFirstImportMs, large.inProcessFirstImportMs, ms);
 row('database file', small.fileBytes, large.fileBytes, mb, growth);
 row('  of which data', small.usedBytes, large.usedBytes, mb, growth);
 row('search p50', percentile(small.searchMs, 50), percentile(large.searchMs, 50), ms, 1.5);
@@ -154,3 +165,11 @@ row(
   ms,
   1.5,
 );
+for (const [n, f] of figures) {
+  const replacing = f.importMs / f.inProcessImportMs;
+  const first = f.firstImportMs / f.inProcessFirstImportMs;
+  console.log(
+    `import at ${n / 1000}k against the engine in-process: replacing ${replacing.toFixed(2)}×, ` +
+      `first ${first.toFixed(2)}×   ${verdict(Math.max(replacing, first), 1.1)}`,
+  );
+}

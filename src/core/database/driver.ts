@@ -1,4 +1,8 @@
-/** A value bound to a statement or read from a row. */
+/**
+ * A value bound to a statement or read from a row. Bytes bound through the database worker are
+ * handed to it, not copied (a whole catalogue's rows are a hundred megabytes): once the statement
+ * is sent, the array is empty and must not be used again.
+ */
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
 
 /**

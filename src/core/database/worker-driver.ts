@@ -1,4 +1,5 @@
 import { WorkerClient } from '../background/worker-client.ts';
+import { transferOf } from '../background/worker-protocol.ts';
 import { takeDatabaseWorker } from './database-worker.ts';
 import type { BatchWrap, SqlDriver, SqlResult, SqlStatement, WorkerRequest, WorkerResult } from './driver.ts';
 import { DatabaseClosedError } from './errors.ts';
@@ -43,11 +44,11 @@ export class WorkerDriver implements SqlDriver {
   }
 
   async run(statement: SqlStatement): Promise<SqlResult> {
-    return (await this.request({ kind: 'run', statement })) as SqlResult;
+    return (await this.request({ kind: 'run', statement }, handedOver([statement]))) as SqlResult;
   }
 
   async batch(statements: readonly SqlStatement[], wrap: BatchWrap): Promise<SqlResult[]> {
-    return (await this.request({ kind: 'batch', statements, wrap })) as SqlResult[];
+    return (await this.request({ kind: 'batch', statements, wrap }, handedOver(statements))) as SqlResult[];
   }
 
   async close(): Promise<void> {
@@ -60,12 +61,23 @@ export class WorkerDriver implements SqlDriver {
     }
   }
 
-  private request(message: WorkerRequest): Promise<WorkerResult> {
+  private request(message: WorkerRequest, transfer: Transferable[] = []): Promise<WorkerResult> {
     if (this.terminated) return Promise.reject(new DatabaseClosedError());
-    return this.client.call(message).catch((error: unknown) => {
+    return this.client.call(message, transfer).catch((error: unknown) => {
       // A worker that failed as a whole (not one statement) takes no close request either.
       if (error instanceof Error && error.name === 'WorkerFailedError') this.failed = true;
       throw error;
     });
   }
+}
+
+/** The buffers of the statements' bound bytes, each once (a buffer listed twice cannot be sent). */
+function handedOver(statements: readonly SqlStatement[]): Transferable[] {
+  const buffers = new Set<Transferable>();
+  for (const statement of statements) {
+    for (const param of statement.params) {
+      if (param instanceof Uint8Array) for (const buffer of transferOf(param)) buffers.add(buffer);
+    }
+  }
+  return [...buffers];
 }

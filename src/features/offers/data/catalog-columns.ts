@@ -99,7 +99,8 @@ export function columnNames(t: CatalogTable<readonly Column[]>): string {
  */
 export function insertFromJsonSql(t: CatalogTable<readonly Column[]>, verb = 'INSERT'): string {
   const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
-  return `${verb} INTO ${t.table} (${columnNames(t)}) SELECT ${values} FROM jsonb_each(?)`;
+  // bound as text or as its UTF-8 bytes, which SQLite would otherwise take for its binary JSON
+  return `${verb} INTO ${t.table} (${columnNames(t)}) SELECT ${values} FROM jsonb_each(CAST(? AS TEXT))`;
 }
 
 /** A select expression giving each row as a JSON array of its values in list order. */

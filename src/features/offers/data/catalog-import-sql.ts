@@ -13,8 +13,9 @@ import {
 import { insertFromJsonSql, LISTINGS, OFFERS, PRODUCTS, SOURCES } from './catalog-columns';
 import { dealStandingsSql } from './catalog-sql';
 
-// Rows travel to the database as one JSON text per table and are unpacked by SQLite itself, so a
-// whole catalogue costs the page one string per table and the worker one statement each (jsonb_each
+// Rows travel to the database as one JSON text per table (from the decoding worker as its UTF-8
+// bytes, handed over) and are unpacked by SQLite itself, so a whole catalogue costs the page one
+// value per table and the worker one statement each (jsonb_each
 // hands each row over in binary form, which its ->> reads without parsing again). The table-valued
 // function yields the array in order and a plain INSERT ... SELECT inserts in that order, which
 // decides the outcome where it matters: the later of two offers with one id stays.

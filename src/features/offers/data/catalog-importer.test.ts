@@ -10,7 +10,7 @@ import { catalogFile, offerJson, productJson } from '@/test/catalog-fixtures';
 import type { CatalogProductJson } from './catalog-file';
 import { decodeCatalogFileHere } from './catalog-file-decoder';
 import { ASSET_VERSION_KEY, CatalogImporter, FEED_CURSOR_KEY } from './catalog-importer';
-import { prepareCatalogFile } from './prepared-catalog-file';
+import { handedOver, prepareCatalogFile } from './prepared-catalog-file';
 
 let db: AppDatabase;
 let importer: CatalogImporter;
@@ -540,21 +540,36 @@ describe('importBundledAsset', () => {
 });
 
 describe('a file prepared by the decoding worker', () => {
-  it('imports the same rows as the file itself', async () => {
-    const file = catalogFile(
+  const mixed = () =>
+    catalogFile(
       [
         milk(),
         productJson('k2', 'Bread', [
           offerJson('SPAR', 100, { id: 'x' }),
           offerJson('SPAR', 200, { id: 'x' }),
         ]),
+        productJson('k3', 'Crème Brûlée \ud83c\udf6b', [offerJson('Woolworths', 4599)], { br: 'Nestlé' }),
       ],
       { cursor: 4, version: 'v' },
     );
+  // no offers and no listings: their arrays are empty
+  const bare = () => catalogFile([productJson('k4', 'Rooibos', [])], { cursor: 4, version: 'v' });
+  // as the page receives it: the texts' bytes handed over from the worker, the rest copied
+  const fromWorker = (file: unknown) => {
+    const { value, transfer } = handedOver(prepareCatalogFile(file));
+    return structuredClone(value, { transfer });
+  };
+
+  it.each([
+    ['texts', mixed, prepareCatalogFile],
+    ['bytes from the worker', mixed, fromWorker],
+    ['bytes from the worker, no offers', bare, fromWorker],
+  ])('imports the same rows as the file itself, its rows as %s', async (_, fixture, prepare) => {
+    const file = fixture();
     await importer.importAsset(file);
     const direct = await catalogueState();
     await db.execute('DELETE FROM sync_cursor');
-    await expect(importer.importAsset(prepareCatalogFile(structuredClone(file)))).resolves.toBe(true);
+    await expect(importer.importAsset(prepare(structuredClone(file)))).resolves.toBe(true);
     expect(await catalogueState()).toEqual(direct);
   });
 

@@ -35,6 +35,7 @@ import {
   WEIGH_DEALS,
 } from './catalog-import-sql';
 import {
+  holdsRows,
   isPreparedCatalogFile,
   readAllProducts,
   rowTexts,
@@ -241,9 +242,9 @@ export class CatalogImporter {
   }
 
   private _insertRowTexts(batch: BatchBuilder, texts: CatalogRowTexts): void {
-    if (texts.products !== '[]') batch.execute(INSERT_PRODUCTS, [texts.products]);
-    if (texts.listings !== '[]') batch.execute(INSERT_LISTINGS, [texts.listings]);
-    if (texts.offers !== '[]') batch.execute(INSERT_OFFERS, [texts.offers]);
+    if (holdsRows(texts.products)) batch.execute(INSERT_PRODUCTS, [texts.products]);
+    if (holdsRows(texts.listings)) batch.execute(INSERT_LISTINGS, [texts.listings]);
+    if (holdsRows(texts.offers)) batch.execute(INSERT_OFFERS, [texts.offers]);
   }
 
   /** Empties `catalog_sources` and fills it from a sources object, when there is one. */

@@ -8,11 +8,19 @@ import {
 } from './catalog-file-reader';
 import { isJsonObject } from '@/core/json/json-fields';
 
-/** The JSON texts of the three row arrays, as the importer hands them to SQLite. */
+/**
+ * The JSON texts of the three row arrays, as the importer hands them to SQLite: strings, or their
+ * UTF-8 bytes when they come from the decoding worker (see `handedOver`).
+ */
 export interface CatalogRowTexts {
-  products: string;
-  listings: string;
-  offers: string;
+  products: string | Uint8Array;
+  listings: string | Uint8Array;
+  offers: string | Uint8Array;
+}
+
+/** True when a row array's text holds at least one row (`[]` is empty). */
+export function holdsRows(text: string | Uint8Array): boolean {
+  return text.length > 2;
 }
 
 /**
@@ -59,6 +67,33 @@ export function prepareCatalogFile(file: unknown): PreparedCatalogFile {
     rows = { error: error.message };
   }
   return { kind: 'prepared-catalog-file', cursor, version, sources: file.sources, rows };
+}
+
+/**
+ * The file with its row texts as UTF-8 bytes, and their buffers to hand over: a large catalogue's
+ * texts run to a hundred megabytes, and copied as strings they held the page's thread for 200 ms
+ * (taken from the decoding worker, then copied again to the database worker). Bytes pass through
+ * the page without a copy of its own making. The encoding counts as reading the rows.
+ */
+export function handedOver(file: PreparedCatalogFile): {
+  value: PreparedCatalogFile;
+  transfer: Transferable[];
+} {
+  if ('error' in file.rows) return { value: file, transfer: [] };
+  const start = performance.now();
+  const encoder = new TextEncoder();
+  const encode = (text: string | Uint8Array) => (typeof text === 'string' ? encoder.encode(text) : text);
+  const rows = {
+    products: encode(file.rows.products),
+    listings: encode(file.rows.listings),
+    offers: encode(file.rows.offers),
+  };
+  const encodeMs = performance.now() - start;
+  const timings = file.timings && { ...file.timings, rowsMs: file.timings.rowsMs + encodeMs };
+  return {
+    value: { ...file, rows, ...(timings ? { timings } : {}) },
+    transfer: [rows.products.buffer, rows.listings.buffer, rows.offers.buffer],
+  };
 }
 
 export function isPreparedCatalogFile(value: unknown): value is PreparedCatalogFile {
