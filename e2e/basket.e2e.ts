@@ -565,6 +565,48 @@ describe('the basket', () => {
     },
   );
 
+  it('a quick double tap on what goes to another screen goes there once: back returns', async () => {
+    const page = await basketPhone(app);
+    const path = () => page.evaluate(() => location.pathname + location.search);
+    const cases: { button: string; from: string; tap: () => Promise<void>; to: string }[] = [
+      {
+        button: 'Start scanning',
+        from: '/cart',
+        tap: () => doubleTap(page, page.getByTestId('basketStartScanning')),
+        to: '/scan?auto=1',
+      },
+      {
+        button: 'Scan a barcode',
+        from: '/deals',
+        tap: async () => {
+          await toDeals(page);
+          await doubleTap(page, page.getByRole('button', { name: 'Scan a barcode' }));
+        },
+        to: '/scan',
+      },
+      {
+        button: 'Find products',
+        from: '/lists',
+        tap: async () => {
+          await goInApp(page, '/lists');
+          await doubleTap(page, page.getByTestId('findProducts_Weekly Essentials'));
+        },
+        to: '/deals?search=1',
+      },
+    ];
+    const backTo: [string, string][] = [];
+    for (const { button, tap, to } of cases) {
+      await tap();
+      await expect.poll(path).toBe(to);
+      // The second tap has had its chance to land.
+      await page.waitForTimeout(600);
+      await page.goBack();
+      await page.waitForTimeout(600);
+      backTo.push([button, await path()]);
+    }
+    expect(backTo).toEqual(cases.map(({ button, from }) => [button, from]));
+  });
+
   it('looks right in the dark theme', { timeout: 120_000 }, async () => {
     const page = await basketPhone(app, { dark: true });
     await settleAndSnap(page, 'basket-empty-dark');

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { RouterProvider } from 'react-router';
+import { RouterProvider, createMemoryRouter } from 'react-router';
 import { platformProvider, sessionProvider } from '@/core/providers';
 import { createMemoryPlatform } from '@/core/platform/platform';
 import { ProviderScopeView } from '@/core/providers/react';
@@ -8,7 +8,7 @@ import { overrideWithValue, ProviderScope } from '@/core/providers/scope';
 import { ChangeNotifier } from '@/core/state/change-notifier';
 import type { SessionController } from '@/features/auth/session-controller';
 import type { SignInView } from './redirect';
-import { routerProvider } from './router-provider';
+import { pushingOnce, routerProvider } from './router-provider';
 
 /** A sign-in state the test sets by hand. */
 class FakeSession extends ChangeNotifier {
@@ -56,4 +56,51 @@ describe('routerProvider', () => {
     expect(router.state.historyAction).toBe('REPLACE');
     scope.dispose();
   }, 30_000); // two screens fetched on first use: their modules load slowly on a busy machine
+});
+
+describe('pushingOnce', () => {
+  /** A router at /cart over memory history; the scanner's route waits for `ready` before it shows. */
+  function memoryRouter() {
+    let ready: () => void = () => undefined;
+    const loaded = new Promise<void>((resolve) => (ready = resolve));
+    const router = pushingOnce(
+      createMemoryRouter(
+        [
+          { path: '/cart', element: null },
+          { path: '/scan', element: null, loader: () => loaded.then(() => null) },
+        ],
+        { initialEntries: ['/cart'] },
+      ),
+    );
+    return { router, ready };
+  }
+  const at = (router: ReturnType<typeof memoryRouter>['router']) =>
+    router.state.location.pathname + router.state.location.search;
+
+  it('a second push of the location shown, or on its way, replaces it: back returns to where the shopper was', async () => {
+    const shown = memoryRouter();
+    shown.ready();
+    await shown.router.navigate('/scan?auto=1');
+    await shown.router.navigate('/scan?auto=1');
+    await shown.router.navigate(-1);
+    expect(at(shown.router)).toBe('/cart');
+
+    const onItsWay = memoryRouter();
+    const first = onItsWay.router.navigate('/scan?auto=1');
+    const second = onItsWay.router.navigate('/scan?auto=1');
+    onItsWay.ready();
+    await Promise.all([first, second]);
+    expect(at(onItsWay.router)).toBe('/scan?auto=1');
+    await onItsWay.router.navigate(-1);
+    expect(at(onItsWay.router)).toBe('/cart');
+  });
+
+  it('a push of another location still pushes', async () => {
+    const { router, ready } = memoryRouter();
+    ready();
+    await router.navigate('/scan?auto=1');
+    await router.navigate('/scan');
+    await router.navigate(-1);
+    expect(at(router)).toBe('/scan?auto=1');
+  });
 });

@@ -1,4 +1,11 @@
-import { createBrowserRouter, createMemoryRouter, type DataRouter } from 'react-router';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  createPath,
+  parsePath,
+  type DataRouter,
+  type To,
+} from 'react-router';
 import { sessionProvider } from '@/core/providers';
 import { createProvider } from '@/core/providers/scope';
 import { ValueNotifier } from '@/core/state/value-notifier';
@@ -14,7 +21,32 @@ export interface AppRouterOptions {
 
 export function createAppRouter({ signIn, initialEntries }: AppRouterOptions): DataRouter {
   const routes = appRoutes(signIn);
-  return initialEntries ? createMemoryRouter(routes, { initialEntries }) : createBrowserRouter(routes);
+  return pushingOnce(
+    initialEntries ? createMemoryRouter(routes, { initialEntries }) : createBrowserRouter(routes),
+  );
+}
+
+/** The path, query and fragment of an absolute `to`; none for a relative one. */
+function absolutePath(to: To): string | null {
+  const path = typeof to === 'string' ? parsePath(to) : to;
+  return path.pathname?.startsWith('/') ? createPath(path) : null;
+}
+
+/**
+ * A push of the location the router already shows replaces it instead, as links do: the second tap
+ * of a double tap on "Start scanning" would otherwise put the scanner on the history twice, and back
+ * would land on it again. (A push while one to the same place is on its way already replaces that
+ * one, which then never reaches the history.)
+ */
+export function pushingOnce(router: DataRouter): DataRouter {
+  const navigate = router.navigate.bind(router);
+  router.navigate = ((to: To | number | null, opts?: Parameters<DataRouter['navigate']>[1]) => {
+    if (typeof to === 'number') return navigate(to);
+    if (to !== null && !opts?.replace && absolutePath(to) === createPath(router.state.location))
+      return navigate(to, { ...opts, replace: true });
+    return navigate(to, opts);
+  }) as DataRouter['navigate'];
+  return router;
 }
 
 /** Re-runs the router's redirect for the location it shows whenever its value changes. */
