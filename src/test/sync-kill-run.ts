@@ -47,8 +47,15 @@ class ServiceProcess {
 
   start(): Promise<void> {
     // Node itself with the TypeScript loader: one process, so a SIGKILL reaches the service.
+    // Never a server named in the environment: what the service holds is read back from the folder.
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, PORT: String(this.port), TEBALU_DATA_DIR: this.dataDir, TEBALU_SERVE_APP: '0' },
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        PORT: String(this.port),
+        TEBALU_DATA_DIR: this.dataDir,
+        TEBALU_SERVE_APP: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
