@@ -5,6 +5,7 @@ import { configureConnection } from '../../src/core/database/connection-settings
 import { decodeCatalogFileHere } from '../../src/features/offers/data/catalog-file-decoder.ts';
 import { CatalogImporter } from '../../src/features/offers/data/catalog-importer.ts';
 import { CatalogRepository } from '../../src/features/offers/data/catalog-repository.ts';
+import { handedOver } from '../../src/features/offers/data/prepared-catalog-file.ts';
 import { openTestDatabase, TestConnection } from '../../src/test/database.ts';
 import { startPages } from '../../e2e/support/pages.ts';
 import { openCatalogPage, type CatalogPageCall } from './catalog-page.ts';
@@ -55,7 +56,8 @@ export async function inProcessSide(bytes: Uint8Array): Promise<CatalogSide> {
   const db = await openTestDatabase({ connection });
   const importer = new CatalogImporter(db, {
     readPackagedFile: async () => bytes,
-    decode: decodeCatalogFileHere,
+    // the rows as the decoding worker hands them over: bytes, which the engine binds as they are
+    decode: async (file) => handedOver(await decodeCatalogFileHere(file)).value,
   });
   const repository = new CatalogRepository(db);
   return {
