@@ -4,7 +4,7 @@ import { STORE_START_MS } from '../store/store.ts';
 import { SESSION_IDLE_MS } from './state.ts';
 import { LIMITS } from './limits.ts';
 import { startTestService, TestServiceState, type RunningTestService } from '../testing/service.ts';
-import { accounts, mailOutbox, requestLimits, sessions } from '../store/schema.ts';
+import { accounts, mailOutbox, passwordChecks, requestLimits, sessions } from '../store/schema.ts';
 
 const logged: string[] = [];
 let service: RunningTestService;
@@ -299,6 +299,9 @@ describe('guessing and idle tokens', () => {
       expect((await login(known.email, 'long enough')).status).toBe(429);
       service.state.now = () => new Date(start + 61_000);
       expect((await login(known.email, 'long enough')).status).toBe(200);
+      // The hourly clear-out takes what it left behind.
+      await service.state.clearOutOldData();
+      expect(await (await service.state.store.db()).select().from(passwordChecks)).toEqual([]);
     }, 20_000);
 
     it('is left behind by no failure of the store on the way in, wherever it comes', async () => {
