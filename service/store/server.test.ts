@@ -149,6 +149,13 @@ describe.skipIf(!TEST_SERVER_URL)('two service processes on one database', () =>
     );
     const statuses = tries.map((t) => t.status);
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    // A guess that waited too long for room is refused without being checked, so on a slow machine
+    // the allowance may not be used up yet: more guesses, one at a time, until one is refused.
+    for (let more = 0; more < LIMITS.signIn.allowed; more++) {
+      const guess = await signIn(more % 2 ? a.url : b.url, `one-more-${more}`);
+      statuses.push(guess.status);
+      if (guess.status === 429) break;
+    }
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(LIMITS.signIn.allowed);
     for (const base of [a.url, b.url]) {
       expect((await signIn(base, 'braai-2026')).body).toMatchObject({ code: 'too_many_attempts' });
