@@ -39,6 +39,17 @@ function href(location: Pick<Location, 'pathname' | 'search' | 'hash'>): string 
   return `${location.pathname}${location.search}${location.hash}`;
 }
 
+/** What a branch's screens read as their location. */
+interface BranchPlace {
+  readonly location: Location;
+  readonly navigationType: NavigationType;
+}
+
+/** The same place: the router makes a new location (with a new key) for each step, even to where it was. */
+function samePlace(a: Location, b: Location): boolean {
+  return href(a) === href(b) && Object.is(a.state, b.state);
+}
+
 /**
  * The shell of indexed branches. Each branch that has been shown stays mounted with the location it
  * was left at (so its hooks keep reading its own query), hidden while another branch shows; while a
@@ -48,7 +59,9 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
   const location = useLocation();
   const navigate = useNavigate();
   const index = branchIndexOf(location.pathname);
-  const [remembered, setRemembered] = useState<readonly (Location | null)[]>(() =>
+  // Each branch's place, one object for as long as the branch stays where it is: going back to a
+  // tab at the place it was left redraws none of its screens, nor does leaving it.
+  const [remembered, setRemembered] = useState<readonly (BranchPlace | null)[]>(() =>
     BRANCH_ROOTS.map(() => null),
   );
   const [currentIndex, setCurrentIndex] = useState(index >= 0 ? index : 0);
@@ -65,12 +78,14 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
   }, [router, latest]);
 
   // Follow the router into the branch it shows; pages pushed over the shell leave everything as it was.
-  if (index >= 0 && (remembered[index] !== location || currentIndex !== index)) {
+  const place = index >= 0 ? remembered[index] : undefined;
+  const moved = place === null || (place !== undefined && !samePlace(place.location, location));
+  if (moved) {
     const next = [...remembered];
-    next[index] = location;
+    next[index] = { location, navigationType: NavigationType.Pop };
     setRemembered(next);
-    setCurrentIndex(index);
   }
+  if (index >= 0 && currentIndex !== index) setCurrentIndex(index);
 
   // The page has one scroll for all branches; each branch keeps its own place in it. While a branch
   // shows, its place follows the page's scroll; a branch shown again goes back to it, a branch shown
@@ -88,7 +103,7 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     (target: number, options: { initialLocation?: boolean } = {}) => {
       const root = BRANCH_ROOTS[target];
       if (root === undefined) return;
-      const left = latest.get(target) ?? remembered[target];
+      const left = latest.get(target) ?? remembered[target]?.location ?? null;
       const to = options.initialLocation || left === null ? root : href(left);
       // Switching tabs is not a step back can undo; back leaves pages pushed over the shell.
       void navigate(to, { replace: true });
@@ -103,9 +118,7 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
         if (at === null) return null;
         return (
           <Activity key={BRANCH_ROOTS[i]} mode={i === currentIndex ? 'visible' : 'hidden'}>
-            <LocationContext value={{ location: at, navigationType: NavigationType.Pop }}>
-              {screen}
-            </LocationContext>
+            <LocationContext value={at}>{screen}</LocationContext>
           </Activity>
         );
       }),

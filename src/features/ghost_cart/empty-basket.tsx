@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
-import { useNavigate } from 'react-router';
+import { useGoTo } from '@/core/routing/go-to';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { QuemboType } from '@/core/theme/quembo-type';
 
 /** An empty basket: what to do to fill it, and the way to the scanner. */
 export function EmptyBasket({ dark }: { dark: boolean }) {
-  const navigate = useNavigate();
+  const navigate = useGoTo();
   return (
     <Box
       data-testid="basketEmpty"
@@ -44,7 +44,7 @@ export function EmptyBasket({ dark }: { dark: boolean }) {
             data-testid="basketStartScanning"
             fullWidth
             sx={{ height: 52 }}
-            onClick={() => void navigate('/scan?auto=1')}
+            onClick={() => navigate('/scan?auto=1')}
           >
             Start scanning
           </Button>,

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useGoTo } from '@/core/routing/go-to';
 import { useAppState } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -32,7 +33,7 @@ export function LifestyleScreen() {
   const appState = useAppState();
   const scope = useProviderScope();
   const context = useScreenContext();
-  const navigate = useNavigate();
+  const navigate = useGoTo();
   const location = useLocation();
   const reduced = useReducedMotion();
   const dark = useDark();
@@ -54,18 +55,18 @@ export function LifestyleScreen() {
         LocationStoreModal.show(context);
         break;
       case 'scan':
-        void navigate('/scan?auto=1');
+        navigate('/scan?auto=1');
         break;
       case 'taste':
         startTasteCheck();
         break;
       case 'watchlist':
-        void navigate('/watching');
+        navigate('/watching');
         break;
     }
   };
 
-  const startTasteCheck = () => void navigate('/taste');
+  const startTasteCheck = () => navigate('/taste');
 
   const selectCategory = useCallback((name: string) => {
     setSelectedCategory(name);

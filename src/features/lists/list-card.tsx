@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useGoTo } from '@/core/routing/go-to';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Dialog } from '@/core/ui/dialog';
@@ -110,7 +110,7 @@ export function ListCard({
   onAddedToBasket?: () => void;
 }) {
   const dark = useDark();
-  const navigate = useNavigate();
+  const navigate = useGoTo();
   const [asking, setAsking] = useState(false);
   const actions = useListActions(name, current, appState, context, onAddedToBasket);
   const secondary = QuemboColors.inkSecondary(dark);
@@ -143,7 +143,7 @@ export function ListCard({
             variant="outlined"
             startIcon={<SearchRounded />}
             data-testid={`findProducts_${name}`}
-            onClick={() => void navigate('/deals?search=1')}
+            onClick={() => navigate('/deals?search=1')}
             sx={CARD_BUTTON}
           >
             {ListsTexts.findProducts}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import { useNavigate } from 'react-router';
+import { useGoTo } from '@/core/routing/go-to';
 import { Tooltip } from '@/core/ui/tooltip';
 import { EASE_OUT_BACK_CLASSIC, EASE_OUT_CUBIC_CLASSIC } from '@/core/ui/motion';
 import { platformProvider } from '@/core/providers';
@@ -13,7 +13,7 @@ import { SCAN_BUTTON_SIZE } from './dock-metrics';
 
 /** The round scan button over the dock's middle gap: opens the scanner in auto-add mode. */
 export function ScanButton({ reduceMotion }: { reduceMotion: boolean }) {
-  const navigate = useNavigate();
+  const navigate = useGoTo();
   const platform = useProvider(platformProvider);
   const [pressed, setPressed] = useState(false);
   const [transition, setTransition] = useState('none');
@@ -40,7 +40,7 @@ export function ScanButton({ reduceMotion }: { reduceMotion: boolean }) {
         onPointerUp={release}
         onPointerCancel={release}
         onPointerLeave={release}
-        onClick={() => void navigate('/scan?auto=1')}
+        onClick={() => navigate('/scan?auto=1')}
         sx={{
           position: 'relative',
           width: SCAN_BUTTON_SIZE,

@@ -9,7 +9,7 @@ import { Tooltip } from '@/core/ui/tooltip';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useNavigate } from 'react-router';
+import { useGoTo } from '@/core/routing/go-to';
 import { formatMinor } from '@/core/money/money';
 import { useAppState, useClock } from '@/core/providers';
 import { useNotifier } from '@/core/state/use-notifier';
@@ -44,7 +44,7 @@ export function DealsSearchBar({
   autofocus: boolean;
 }) {
   const dark = useDark();
-  const navigate = useNavigate();
+  const navigate = useGoTo();
   const [text, setText] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const report = useRef(onChanged);
@@ -126,7 +126,7 @@ export function DealsSearchBar({
       <Tooltip title="Scan a barcode">
         <ButtonBase
           aria-label="Scan a barcode"
-          onClick={() => void navigate('/scan')}
+          onClick={() => navigate('/scan')}
           sx={{ width: 48, height: 48, borderRadius: '16px' }}
         >
           <Box

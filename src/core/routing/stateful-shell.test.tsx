@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { useGoTo } from './go-to';
+import { StatefulShell, type StatefulNavigationShell } from './stateful-shell';
+
+const draws = new Map<string, number>();
+
+/** A branch's screen that reads its location and counts its drawings. */
+function Branch({ name }: { name: string }) {
+  const { pathname, search } = useLocation();
+  const go = useGoTo();
+  draws.set(name, (draws.get(name) ?? 0) + 1);
+  return (
+    <div>
+      <p data-testid={name}>{`${pathname}${search}`}</p>
+      <button onClick={() => go('/deals?search=1')}>{`${name}: search`}</button>
+    </div>
+  );
+}
+
+const BRANCHES = ['cart', 'deals', 'watching', 'account'].map((name) => <Branch key={name} name={name} />);
+
+function mountShell() {
+  draws.clear();
+  let shell: StatefulNavigationShell | null = null;
+  const frame = (next: StatefulNavigationShell) => {
+    shell = next;
+    return <>{next.view}</>;
+  };
+  const router = createMemoryRouter(
+    [{ path: '*', element: <StatefulShell branches={BRANCHES} frame={frame} /> }],
+    { initialEntries: ['/cart'] },
+  );
+  render(<RouterProvider router={router} />);
+  return {
+    router,
+    tap: (index: number, options?: { initialLocation?: boolean }) =>
+      act(() => shell!.goBranch(index, options)),
+  };
+}
+
+describe('StatefulShell', () => {
+  it('shows a branch again where it was left without drawing it again', () => {
+    const { tap } = mountShell();
+    tap(1);
+    tap(2);
+    for (const [index, name] of [
+      [1, 'deals'],
+      [0, 'cart'],
+      [2, 'watching'],
+      [1, 'deals'],
+    ] as const) {
+      const before = draws.get(name);
+      tap(index);
+      expect(draws.get(name), name).toBe(before);
+    }
+    expect(screen.getByTestId('deals')).toHaveTextContent('/deals');
+  });
+
+  it('gives a branch its new place when it moves, and keeps it across tabs', async () => {
+    const { router, tap } = mountShell();
+    tap(1);
+    act(() => screen.getByRole('button', { name: 'deals: search' }).click());
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('deals')).toHaveTextContent('/deals?search=1');
+    tap(0);
+    tap(1);
+    expect(router.state.location.search).toBe('?search=1');
+    expect(screen.getByTestId('deals')).toHaveTextContent('/deals?search=1');
+    // back at its root
+    tap(1, { initialLocation: true });
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('deals')).toHaveTextContent(/^\/deals$/);
+  });
+});
