@@ -1,3 +1,4 @@
+import { Activity, type ComponentProps } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
@@ -63,15 +64,45 @@ describe('Tooltip', () => {
       expect(screen.queryByRole('tooltip')).toBeNull();
 
       fireEvent.touchStart(button);
+      // no text is selected while the finger is down: the control's, the rest of the page untouched
+      expect(button.style.webkitUserSelect).toBe('none');
+      expect(document.body.style.webkitUserSelect).not.toBe('none');
       await act(() => vi.advanceTimersByTimeAsync(800));
       await act(() => tooltip.preloadTooltip());
       expect(screen.getByRole('tooltip').querySelector('.MuiTooltip-touch')).not.toBeNull();
       fireEvent.touchEnd(button);
+      expect(button.style.webkitUserSelect).not.toBe('none');
       await act(() => vi.advanceTimersByTimeAsync(1600));
       await act(() => vi.advanceTimersByTimeAsync(400)); // it fades out
       expect(screen.queryByRole('tooltip')).toBeNull();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('is not drawn again as its screen is hidden and shown again, and opens at its control after', async () => {
+    const { Tooltip } = tooltip;
+    let draws = 0;
+    function Control(props: ComponentProps<'button'>) {
+      draws++;
+      return <button {...props}>A</button>;
+    }
+    const control = (
+      <Tooltip title="Your area">
+        <Control />
+      </Tooltip>
+    );
+    const view = (mode: 'visible' | 'hidden') => (
+      <ThemeProvider theme={QuemboTheme.lightTheme}>
+        <Activity mode={mode}>{control}</Activity>
+      </ThemeProvider>
+    );
+    const { rerender } = render(view('visible'));
+    const drawn = draws;
+    rerender(view('hidden'));
+    rerender(view('visible'));
+    expect(draws).toBe(drawn);
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'Your area' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Your area');
   });
 });

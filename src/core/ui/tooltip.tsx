@@ -82,26 +82,39 @@ class Opener {
   private leaveTimer?: ReturnType<typeof setTimeout>;
   private touchTimer?: ReturnType<typeof setTimeout>;
   private afterTouchTimer?: ReturnType<typeof setTimeout>;
-  private userSelect: string | undefined;
+  /** The pressed control and its own text selection, held off while the finger is down. */
+  private pressed: { element: HTMLElement; userSelect: string } | undefined;
   /** Since a touch, the mouse events the browser makes up for it are not a hover. */
   afterTouch = false;
   isOpen = false;
+  /**
+   * The control's element, kept here rather than in the state and handed to the label as it opens:
+   * a screen hidden or shown again lets go of its elements and gets them back, which would
+   * otherwise draw each of its tooltips again in that same moment.
+   */
+  private element: HTMLElement | null = null;
 
-  constructor(private readonly setOpen: (open: boolean, touch: boolean) => void) {}
+  constructor(
+    private readonly setOpen: (open: boolean, touch: boolean, anchor: HTMLElement | null) => void,
+  ) {}
+
+  attach(element: HTMLElement | null): void {
+    this.element = element;
+  }
 
   private show = () => {
     clearTimeout(nextAtOnceTimer);
     nextAtOnce = true;
     this.isOpen = true;
     fetchLabel();
-    this.setOpen(true, this.afterTouch);
+    this.setOpen(true, this.afterTouch, this.element);
   };
 
   hide = () => {
     clearTimeout(nextAtOnceTimer);
     nextAtOnceTimer = setTimeout(() => (nextAtOnce = false), NEXT_AT_ONCE_MS);
     this.isOpen = false;
-    this.setOpen(false, this.afterTouch);
+    this.setOpen(false, this.afterTouch, this.element);
     clearTimeout(this.afterTouchTimer);
     this.afterTouchTimer = setTimeout(() => (this.afterTouch = false), AFTER_TOUCH_MS);
   };
@@ -124,14 +137,15 @@ class Opener {
     if (this.isOpen) this.enter();
   };
 
-  touchStart = () => {
+  touchStart = (element: HTMLElement) => {
     this.afterTouch = true;
     clearTimeout(this.leaveTimer);
     clearTimeout(this.afterTouchTimer);
     this.stopTouch();
-    this.userSelect = document.body.style.webkitUserSelect;
-    // no text is selected by the long press
-    document.body.style.webkitUserSelect = 'none';
+    // No text is selected by the long press. Only the control's: set on the page's body, it would
+    // make the browser work out the whole page's styles again at each touch.
+    this.pressed = { element, userSelect: element.style.webkitUserSelect };
+    element.style.webkitUserSelect = 'none';
     this.touchTimer = setTimeout(() => {
       this.stopTouch();
       this.enter(true);
@@ -145,9 +159,9 @@ class Opener {
   };
 
   private stopTouch() {
-    if (this.userSelect !== undefined) {
-      document.body.style.webkitUserSelect = this.userSelect;
-      this.userSelect = undefined;
+    if (this.pressed !== undefined) {
+      this.pressed.element.style.webkitUserSelect = this.pressed.userSelect;
+      this.pressed = undefined;
     }
     if (this.touchTimer !== undefined) clearTimeout(this.touchTimer);
     this.touchTimer = undefined;
@@ -180,14 +194,20 @@ function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 export function Tooltip({ title, children }: { title: ReactNode; children: ReactElement }) {
   const Label = useSyncExternalStore(subscribe, currentLabel, currentLabel);
   const id = useId();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [state, setState] = useState({ open: false, touch: false, mounted: false });
+  const [state, setState] = useState<{
+    open: boolean;
+    touch: boolean;
+    mounted: boolean;
+    anchor: HTMLElement | null;
+  }>({ open: false, touch: false, mounted: false, anchor: null });
   const [opener] = useState(
     () =>
-      new Opener((open, touch) =>
+      new Opener((open, touch, anchor) => {
         // the label stays mounted while it fades out; opened by a long press it is larger
-        setState((was) => (open ? { open, touch, mounted: true } : was.open ? { ...was, open } : was)),
-      ),
+        setState((was) =>
+          open ? { open, touch, mounted: true, anchor } : was.open ? { ...was, open } : was,
+        );
+      }),
   );
   useEffect(() => opener.dispose, [opener]);
   useEffect(() => {
@@ -203,10 +223,10 @@ export function Tooltip({ title, children }: { title: ReactNode; children: React
   const childRef = own.ref;
   const ref = useCallback(
     (node: HTMLElement | null) => {
-      setAnchor(node);
+      opener.attach(node);
       setRef(childRef, node);
     },
-    [childRef],
+    [childRef, opener],
   );
   const titleIsString = typeof title === 'string';
   const hasTitle = Boolean(title) || title === 0;
@@ -235,7 +255,7 @@ export function Tooltip({ title, children }: { title: ReactNode; children: React
     },
     onTouchStart: (event: TouchEvent<HTMLElement>) => {
       own.onTouchStart?.(event);
-      opener.touchStart();
+      opener.touchStart(event.currentTarget);
     },
     onTouchEnd: (event: TouchEvent<HTMLElement>) => {
       own.onTouchEnd?.(event);
@@ -244,11 +264,11 @@ export function Tooltip({ title, children }: { title: ReactNode; children: React
   });
 
   const floating =
-    Label && state.mounted && anchor && hasTitle
+    Label && state.mounted && state.anchor && hasTitle
       ? createElement(Label, {
           id,
           title,
-          anchor,
+          anchor: state.anchor,
           open: shown,
           touch: state.touch,
           onExited: () => setState((was) => (was.open ? was : { ...was, mounted: false })),
