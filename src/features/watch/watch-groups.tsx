@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -12,7 +13,7 @@ function groupLabel(group: WatchGroup, count: number): string {
 }
 
 /** The watched products in their groups (dropped, risen, ...), under how many dropped. */
-export function WatchGroups({
+export const WatchGroups = memo(function WatchGroups({
   rows,
   tint,
   onOpen,
@@ -74,4 +75,4 @@ export function WatchGroups({
       })}
     </>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
@@ -30,15 +30,6 @@ export function WatchingScreen() {
   // Stopping and setting a target each write and then flash; while one runs, a card's menu does nothing.
   const steps = useOneAtATime();
 
-  const stop = (row: WatchRow) =>
-    steps.run(async () => {
-      await appState.stopWatching(row.saved.id);
-      if (!context.mounted) return;
-      showFlash(context, stoppedText(row.saved.name), {
-        onUndo: () => appState.restoreWatch(row.saved.id),
-      });
-    });
-
   const finishTarget = (row: WatchRow, choice: TargetChoice | null) => {
     setEditing(null);
     if (choice === null || !context.mounted) return;
@@ -52,11 +43,30 @@ export function WatchingScreen() {
     });
   };
 
-  const act = (row: WatchRow, action: WatchAction) => {
-    if (steps.isBusy()) return;
-    if (action === 'stop') void stop(row);
-    else setEditing(row);
-  };
+  // One function each for the screen's life: the cards are drawn again only when what they show
+  // changes, not each time the app's state moves (a tab shown again catches up on it at once).
+  const { run, isBusy } = steps;
+  const act = useCallback(
+    (row: WatchRow, action: WatchAction) => {
+      if (isBusy()) return;
+      if (action !== 'stop') {
+        setEditing(row);
+        return;
+      }
+      void run(async () => {
+        await appState.stopWatching(row.saved.id);
+        if (!context.mounted) return;
+        showFlash(context, stoppedText(row.saved.name), {
+          onUndo: () => appState.restoreWatch(row.saved.id),
+        });
+      });
+    },
+    [appState, context, run, isBusy],
+  );
+  const open = useCallback(
+    (row: WatchRow) => openDealDetail(context, row.current ?? unpricedWatch(row.saved)),
+    [context],
+  );
 
   const inkSecondary = QuemboColors.inkSecondary(dark);
   let body: ReactNode;
@@ -71,14 +81,7 @@ export function WatchingScreen() {
   } else if (rows.length === 0) {
     body = <Message icon={<NotificationsNoneRounded />} text={WatchTexts.empty} color={inkSecondary} />;
   } else {
-    body = (
-      <WatchGroups
-        rows={rows}
-        tint={tint}
-        onOpen={(row) => openDealDetail(context, row.current ?? unpricedWatch(row.saved))}
-        onAction={act}
-      />
-    );
+    body = <WatchGroups rows={rows} tint={tint} onOpen={open} onAction={act} />;
   }
 
   return (
