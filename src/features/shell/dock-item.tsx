@@ -1,4 +1,4 @@
-import type { ReactNode, RefObject } from 'react';
+import { memo, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { EASE_OUT_CUBIC_CLASSIC } from '@/core/ui/motion';
@@ -12,8 +12,12 @@ import { dockAccentColor, dockIdleColor } from './shell-colors';
 
 const TAB_MS = 200;
 
-/** One dock tab: its button, and the basket's count over it when there is one. */
-export function DockItem({
+/**
+ * One dock tab: its button, and the basket's count over it when there is one. Drawn again only when
+ * what it shows changes: a tab switch redraws the two tabs it moves between, not all four.
+ */
+export const DockItem = memo(function DockItem({
+  index,
   icon,
   label,
   spokenLabel,
@@ -30,7 +34,9 @@ export function DockItem({
   selected: boolean;
   badgeCount: number;
   badgeRef?: RefObject<HTMLSpanElement | null>;
-  onTap: () => void;
+  /** Called with the tab's index. */
+  onTap: (index: number) => void;
+  index: number;
   dark: boolean;
   reduceMotion: boolean;
 }) {
@@ -42,7 +48,7 @@ export function DockItem({
       <ButtonBase
         aria-current={selected ? 'page' : undefined}
         aria-label={spokenLabel}
-        onClick={onTap}
+        onClick={() => onTap(index)}
         sx={{
           flex: '1 1 0',
           minWidth: 0,
@@ -89,7 +95,7 @@ export function DockItem({
       )}
     </Box>
   );
-}
+});
 
 /** A tab's icon in its box over its one-line label. */
 function DockItemFace({

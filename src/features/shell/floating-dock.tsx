@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { EASE_OUT_BACK_CLASSIC, EASE_OUT_CUBIC_CLASSIC, useReducedMotion } from '@/core/ui/motion';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
@@ -48,6 +48,12 @@ export function FloatingDock({ currentIndex, cartCount, knownTotalMinor, onTap }
   const reduceMotion = useReducedMotion();
   const badge = useRef<HTMLSpanElement>(null);
   const lastCount = useRef(cartCount);
+  // One tap handler for the dock's life, calling the latest one given, so the tabs keep their props.
+  const latestTap = useRef(onTap);
+  useLayoutEffect(() => {
+    latestTap.current = onTap;
+  });
+  const tap = useCallback((index: number) => latestTap.current(index), []);
 
   // The badge bumps when the basket grows, never when it shrinks.
   useEffect(() => {
@@ -80,7 +86,8 @@ export function FloatingDock({ currentIndex, cartCount, knownTotalMinor, onTap }
         selected={index === currentIndex}
         badgeCount={index === 0 ? cartCount : 0}
         badgeRef={index === 0 ? badge : undefined}
-        onTap={() => onTap(index)}
+        index={index}
+        onTap={tap}
         dark={dark}
         reduceMotion={reduceMotion}
       />
