@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
@@ -44,6 +44,9 @@ export function LifestyleScreen() {
   const home = useDealsHome(selectedCategory, keepSpecialsOrder);
   const scrollToFeed = useScrollTo(feedHeadingRef, reduced);
 
+  // The carousel gets one callback for good, which calls the latest of this screen's.
+  const latestOpenSlide = useRef<(slide: HeroSlide) => void>(() => undefined);
+  const openSlideOnce = useCallback((slide: HeroSlide) => latestOpenSlide.current(slide), []);
   const openSlide = (slide: HeroSlide) => {
     switch (slide.kind) {
       case 'specials':
@@ -67,6 +70,10 @@ export function LifestyleScreen() {
   };
 
   const startTasteCheck = () => navigate('/taste');
+
+  useLayoutEffect(() => {
+    latestOpenSlide.current = openSlide;
+  });
 
   const selectCategory = useCallback((name: string) => {
     setSelectedCategory(name);
@@ -103,7 +110,7 @@ export function LifestyleScreen() {
       >
         <Header />
         <SearchOrFeed autofocus={routeAsksForSearch(location.search)}>
-          <HeroCarousel slides={home.slides} onOpen={openSlide} />
+          <HeroCarousel slides={home.slides} onOpen={openSlideOnce} />
           {home.categories.length >= 2 ? (
             <CategoryRow
               categories={home.categories}

@@ -61,13 +61,13 @@ export function useDealsHome(selectedCategory: string, keepSpecialsOrder: boolea
   // taste card keep their room, so the feed's heading and skeleton stay where the feed will be.
   const firstAnswerPending = allQuery.isPending;
   const tasteRoom = firstAnswerPending && accountId !== null && tastePrefs.isDue(now);
-  const slides = heroSlides(
-    appState.area?.label ?? null,
-    appState.nearbyStores.length,
-    specials.count,
-    specials.exact,
-    deckSize,
-    appState.watchlist.length,
+  const areaLabel = appState.area?.label ?? null;
+  const nearbyCount = appState.nearbyStores.length;
+  const watchCount = appState.watchlist.length;
+  // The same slides while what they say stays the same, so the carousel is not drawn again.
+  const slides = useMemo(
+    () => heroSlides(areaLabel, nearbyCount, specials.count, specials.exact, deckSize, watchCount),
+    [areaLabel, nearbyCount, specials.count, specials.exact, deckSize, watchCount],
   );
   const columns = dealColumns(useTextScale());
   const rows = useMemo(

@@ -34,9 +34,10 @@ export const SEARCH_PAUSE_MS = 250;
 
 /**
  * The deals' search field. Reports the trimmed text once typing pauses for 250 ms (only the last
- * change of a burst), and the empty text at once when cleared.
+ * change of a burst), and the empty text at once when cleared. Drawn again only for its own
+ * changes, not at each drawing of the deals screen.
  */
-export function DealsSearchBar({
+export const DealsSearchBar = memo(function DealsSearchBar({
   onChanged,
   autofocus,
 }: {
@@ -146,7 +147,7 @@ export function DealsSearchBar({
       </Tooltip>
     </Box>
   );
-}
+});
 
 /** A result row before it is first measured: a two-line name, the details and the price line. */
 const RESULT_ROW_ESTIMATE = 112;

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type FocusEvent, type PointerEvent, type TouchEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type PointerEvent,
+  type TouchEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -150,8 +158,11 @@ function useHeroPaging(count: number, reduced: boolean, dark: boolean) {
   return { view, pageIndex, handlers };
 }
 
-/** The swipeable slides at the top of the deals, advancing by themselves every 6 s. */
-export function HeroCarousel({
+/**
+ * The swipeable slides at the top of the deals, advancing by themselves every 6 s. Drawn again
+ * only when its slides change: the deals screen is drawn again at each tap on it.
+ */
+export const HeroCarousel = memo(function HeroCarousel({
   slides,
   onOpen,
 }: {
@@ -192,7 +203,7 @@ export function HeroCarousel({
       {slides.length > 1 && <PageDots slides={slides} pageIndex={pageIndex} dark={dark} reduced={reduced} />}
     </Box>
   );
-}
+});
 
 /** Which slide is in view, as a row of dots with the current one long and lime. */
 function PageDots({
