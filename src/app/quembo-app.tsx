@@ -8,7 +8,7 @@ import { sessionProvider, startsSignedIn, syncCoordinatorProvider, useAppState }
 import { useProvider, useProviderScope } from '@/core/providers/react';
 import { startDatabaseWorker } from '@/core/database/database-worker';
 import { whenFirstScreenUp } from '@/core/routing/lazy-screen';
-import { routerProvider } from '@/core/routing/router-provider';
+import { routerProvider, useTransitionsAfterTheSplash } from '@/core/routing/router-provider';
 import type { ThemeMode } from '@/core/state/stored-settings';
 import { useDocumentTheme } from '@/core/theme/document-theme';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
@@ -38,6 +38,7 @@ function useProfileSuburbHandOver(): void {
 /** The app root: router, themes by the theme mode in AppState, the root flash host. */
 export function QuemboApp() {
   const router = useProvider(routerProvider);
+  const transitions = useTransitionsAfterTheSplash(router);
   // Keeps one sync coordinator alive for the signed-in account (none while signed out).
   useProvider(syncCoordinatorProvider);
   useProfileSuburbHandOver();
@@ -73,7 +74,7 @@ export function QuemboApp() {
       />
       <RootFlashHost>
         <DatabaseGuard openAfter={openDatabaseAfter}>
-          <RouterProvider router={router} />
+          <RouterProvider router={router} useTransitions={transitions} />
         </DatabaseGuard>
       </RootFlashHost>
     </ThemeProvider>

@@ -1,6 +1,7 @@
+import { Suspense, use } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { RouterProvider, createMemoryRouter } from 'react-router';
+import { RouterProvider, createMemoryRouter, type DataRouter } from 'react-router';
 import { platformProvider, sessionProvider } from '@/core/providers';
 import { createMemoryPlatform } from '@/core/platform/platform';
 import { ProviderScopeView } from '@/core/providers/react';
@@ -8,7 +9,7 @@ import { overrideWithValue, ProviderScope } from '@/core/providers/scope';
 import { ChangeNotifier } from '@/core/state/change-notifier';
 import type { SessionController } from '@/features/auth/session-controller';
 import type { SignInView } from './redirect';
-import { pushingOnce, routerProvider } from './router-provider';
+import { pushingOnce, routerProvider, useTransitionsAfterTheSplash } from './router-provider';
 
 /** A sign-in state the test sets by hand. */
 class FakeSession extends ChangeNotifier {
@@ -102,5 +103,48 @@ describe('pushingOnce', () => {
     await router.navigate('/scan');
     await router.navigate(-1);
     expect(at(router)).toBe('/scan?auto=1');
+  });
+});
+
+describe('useTransitionsAfterTheSplash', () => {
+  // A screen that never finishes drawing: a transition keeps the screen before it up meanwhile, an
+  // update drawn at once shows the waiting place instead, which tells the two apart.
+  const never = new Promise<never>(() => undefined);
+  function Waiting(): null {
+    use(never);
+    return null;
+  }
+  function App({ router }: { router: DataRouter }) {
+    return <RouterProvider router={router} useTransitions={useTransitionsAfterTheSplash(router)} />;
+  }
+  function start() {
+    const router = createMemoryRouter([
+      { path: '/', element: <p>splash</p> },
+      { path: '/login', element: <Waiting /> },
+      { path: '/deals', element: <p>deals</p> },
+      { path: '/cart', element: <Waiting /> },
+    ]);
+    render(
+      <Suspense fallback={<p>waiting</p>}>
+        <App router={router} />
+      </Suspense>,
+    );
+    return router;
+  }
+
+  it('draws the first screen past the splash at once', async () => {
+    const router = start();
+    expect(screen.getByText('splash')).toBeVisible();
+    await act(async () => router.navigate('/login'));
+    expect(screen.getByText('waiting')).toBeVisible();
+  });
+
+  it('draws every later navigation as a transition: the screen shown stays up meanwhile', async () => {
+    const router = start();
+    await act(async () => router.navigate('/deals'));
+    await act(async () => router.navigate('/cart'));
+    expect(router.state.location.pathname).toBe('/cart');
+    expect(screen.getByText('deals')).toBeVisible();
+    expect(screen.queryByText('waiting')).toBeNull();
   });
 });

@@ -1,15 +1,18 @@
+import { useLayoutEffect, useState } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
   createPath,
   parsePath,
   type DataRouter,
+  type RouterState,
   type To,
 } from 'react-router';
 import { sessionProvider } from '@/core/providers';
 import { createProvider } from '@/core/providers/scope';
 import { ValueNotifier } from '@/core/state/value-notifier';
 import { appRoutes } from './app-routes';
+import { Locations, normalizePath } from './locations';
 import type { SignInView } from './redirect';
 
 export interface AppRouterOptions {
@@ -47,6 +50,35 @@ export function pushingOnce(router: DataRouter): DataRouter {
     return navigate(to, opts);
   }) as DataRouter['navigate'];
   return router;
+}
+
+/** Whether the router has settled on a screen past the splash. */
+function pastTheSplash(state: RouterState): boolean {
+  return (
+    state.initialized &&
+    state.navigation.state === 'idle' &&
+    normalizePath(state.location.pathname) !== Locations.splash
+  );
+}
+
+/**
+ * The router's `useTransitions` setting: off until the first screen past the splash is drawn, the
+ * router's default after. A navigation drawn as a transition is drawn in slices between frames, so
+ * the screen it leaves stays responsive; the splash has nothing to answer, and slicing the first
+ * screen only puts frames of its animation between the slices. That screen draws in one pass; every
+ * later navigation (a tap) is a transition as before.
+ */
+export function useTransitionsAfterTheSplash(router: DataRouter): false | undefined {
+  const [past, setPast] = useState(() => pastTheSplash(router.state));
+  // The switch comes from the same notice of the router as the update that draws the first screen,
+  // so both are drawn together and that screen still in one pass.
+  useLayoutEffect(() => {
+    if (past) return;
+    return router.subscribe((state) => {
+      if (pastTheSplash(state)) setPast(true);
+    });
+  }, [router, past]);
+  return past ? undefined : false;
 }
 
 /** Re-runs the router's redirect for the location it shows whenever its value changes. */
