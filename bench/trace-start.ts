@@ -12,7 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { benchCatalogue, settle, startBenchApp } from './support/app.ts';
 import { readyShopper } from './support/shopper.ts';
 import { installTapTimer, present } from './support/taps-page.ts';
-import { frameName, type StackFrame } from './support/trace.ts';
+import { frameName, type StackFrame, type TraceEvent } from './support/trace.ts';
 
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 2);
 const SAVE = process.env.TRACE_SAVE;
@@ -24,17 +24,6 @@ interface Profile {
   nodes: { id: number; callFrame: StackFrame; children?: number[] }[];
   samples: number[];
   timeDeltas: number[];
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> } & Record<string, unknown>;
 }
 
 const CATEGORIES = [

@@ -8,7 +8,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { settle } from './app.ts';
 
-interface TraceEvent {
+/** One event of a Chromium performance trace. */
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;

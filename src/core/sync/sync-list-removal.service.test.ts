@@ -2,14 +2,8 @@
 // service: every phone, and one that signs in afterwards, must end up holding the same records.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestService, type RunningTestService } from '../../../service/testing/service.ts';
-import { openTestDatabase } from '@/test/database';
-import { ApiClient } from '@/core/network/api-client';
-import { MemoryTokenStore } from '@/core/network/token-store';
-import { PersonalRepository } from '@/features/personal/personal-repository';
-import { offer, steppingClock } from '@/test/personal';
-import { SyncApi } from './sync-api';
-import { SyncEngine } from './sync-engine';
-import { SyncOutcome } from './sync-types';
+import { servicePhone } from '@/test/service-phone';
+import { offer } from '@/test/personal';
 
 let service: RunningTestService;
 beforeAll(async () => {
@@ -18,19 +12,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 async function phone(accountId: string, name: string) {
-  const db = await openTestDatabase();
-  const client = new ApiClient(new MemoryTokenStore(await service.state.auth.issueToken(accountId)), {
-    baseUrl: service.url,
-    headTimeoutMs: 2000,
-    bodyStallTimeoutMs: 2000,
-  });
-  const engine = new SyncEngine(accountId, db, `phone-${name}`, new SyncApi(client), {
-    random: () => 0,
-    runsInFlight: new Map(),
-  });
-  const sync = async () => expect((await engine.run()).outcome).toBe(SyncOutcome.synced);
-  const repo = new PersonalRepository(db, accountId, steppingClock());
-  const api = new SyncApi(client);
+  const { db, api, engine, repo, sync } = await servicePhone(service, accountId, name);
   /** Every list row, removed ones marked, and every live list item row. */
   const held = async () => ({
     lists: await db.selectRows(

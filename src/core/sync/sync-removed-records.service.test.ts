@@ -3,14 +3,8 @@
 // instead of clashing with it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestService, type RunningTestService } from '../../../service/testing/service.ts';
-import { openTestDatabase } from '@/test/database';
-import { ApiClient } from '@/core/network/api-client';
-import { MemoryTokenStore } from '@/core/network/token-store';
-import { PersonalRepository } from '@/features/personal/personal-repository';
-import { offer, steppingClock } from '@/test/personal';
-import { SyncApi } from './sync-api';
-import { SyncEngine } from './sync-engine';
-import { SyncOutcome } from './sync-types';
+import { servicePhone } from '@/test/service-phone';
+import { offer } from '@/test/personal';
 
 let service: RunningTestService;
 beforeAll(async () => {
@@ -19,18 +13,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 async function phone(accountId: string, name: string) {
-  const db = await openTestDatabase();
-  const client = new ApiClient(new MemoryTokenStore(await service.state.auth.issueToken(accountId)), {
-    baseUrl: service.url,
-    headTimeoutMs: 2000,
-    bodyStallTimeoutMs: 2000,
-  });
-  const engine = new SyncEngine(accountId, db, `phone-${name}`, new SyncApi(client), {
-    random: () => 0,
-    runsInFlight: new Map(),
-  });
-  const sync = async () => expect((await engine.run()).outcome).toBe(SyncOutcome.synced);
-  const repo = new PersonalRepository(db, accountId, steppingClock());
+  const { db, engine, repo, sync } = await servicePhone(service, accountId, name);
   /** Every synced row of the personal tables, removed ones marked. */
   const held = async () =>
     db.selectRows(
