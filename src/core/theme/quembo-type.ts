@@ -81,3 +81,12 @@ export class QuemboType {
   static readonly productName = style(TYPE_SCALE.productName);
   static readonly caption = style(TYPE_SCALE.caption);
 }
+
+/** Cuts text after `lines` lines with an ellipsis (spread into a style). */
+export const clampLines = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  }) as const;

@@ -4,7 +4,7 @@ import { useClock } from '@/core/providers';
 import type { CartItem } from '@/core/state/cart-item';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, clampLines } from '@/core/theme/quembo-type';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import { MetaRow, isPriced, metaLineOf, outOfDateFrom } from './basket-line-meta';
 import { Stepper, type QuantityAction } from './basket-stepper';
@@ -108,10 +108,7 @@ function BasketLineCardView({
             ...QuemboType.productName(ink),
             fontWeight: 500,
             m: 0,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
           }}
         >
           {item.offer.name}

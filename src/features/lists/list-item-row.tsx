@@ -5,7 +5,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { useClock } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, clampLines } from '@/core/theme/quembo-type';
 import { StorePriceLine } from '@/core/ui/store-dot';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -69,10 +69,7 @@ export function ListItemRow({
           <Box
             sx={{
               ...QuemboType.productName(ink),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
             }}
           >
             {saved.name}

@@ -15,7 +15,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { BRAND_GRADIENT, QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, clampLines } from '@/core/theme/quembo-type';
 import { useDark } from '@/core/ui/use-dark';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
@@ -267,10 +267,7 @@ function ProductCard({ offer, dark, progress }: { offer: OfferModel; dark: boole
           data-testid="tasteCardName"
           sx={{
             ...QuemboType.heading(ink),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
           }}
         >
           {offer.name}

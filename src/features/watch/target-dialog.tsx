@@ -10,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { TextField } from '@/core/ui/text-field';
 import { parseMinor } from '@/core/money/money';
 import { WatchTexts } from './watch-texts';
-import { rem } from '@/core/theme/quembo-type';
+import { rem, clampLines } from '@/core/theme/quembo-type';
 
 /** The dialog's answer: a target in cents, or none to remove the target. */
 export interface TargetChoice {
@@ -58,10 +58,7 @@ export function TargetDialog({
         <Box
           sx={{
             fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
           }}
         >
           {name}

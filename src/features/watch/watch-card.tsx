@@ -14,7 +14,7 @@ import { formatMinor } from '@/core/money/money';
 import { useAppState, useClock } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, clampLines } from '@/core/theme/quembo-type';
 import { StorePriceLine } from '@/core/ui/store-dot';
 import { ProductImage } from '@/features/lifestyle/widgets/product-image';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -127,10 +127,7 @@ export function WatchCard({
           <Box
             sx={{
               ...QuemboType.productName(ink),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
             }}
           >
             {saved.name}

@@ -21,7 +21,7 @@ import { useAppState, useClock } from '@/core/providers';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType, lineLength } from '@/core/theme/quembo-type';
+import { QuemboType, lineLength, clampLines } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { useScreenContext } from '@/core/ui/screen-context';
@@ -149,14 +149,6 @@ const DealCardFace = memo(function DealCardFace({
   );
 });
 
-const lineClamp = (lines: number) =>
-  ({
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  }) as const;
-
 // The cards' looks as classes written once per theme, for `DealCardFace` and `CardEntrance`.
 function dealCardStyles(dark: boolean) {
   const ink = QuemboColors.ink(dark);
@@ -194,7 +186,7 @@ function dealCardStyles(dark: boolean) {
       flex: '1 1 auto',
       pointerEvents: 'none',
     },
-    '.deal-card__name': { ...lineStrut(QuemboType.productName(ink)), ...lineClamp(3) },
+    '.deal-card__name': { ...lineStrut(QuemboType.productName(ink)), ...clampLines(3) },
     '.deal-card__spacer': { flex: '1 1 auto' },
     '.deal-card__foot': { display: 'flex', alignItems: 'flex-end', gap: '6px' },
     '.deal-card__prices': {

@@ -16,7 +16,7 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import { formatMinor } from '@/core/money/money';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, clampLines } from '@/core/theme/quembo-type';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
@@ -71,10 +71,7 @@ export function DealDetailHeader({
             sx={{
               ...QuemboType.heading(ink),
               m: 0,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
             }}
           >
             {offer.name}

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { formatMinor } from '@/core/money/money';
 import { useClock } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType, rem } from '@/core/theme/quembo-type';
+import { QuemboType, rem, clampLines } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
 import { Palette } from '@/core/theme/palette';
 import { StoreDot } from '@/core/ui/store-dot';
@@ -156,10 +156,7 @@ export function ConditionalPrices({ offer, dark }: { offer: OfferModel; dark: bo
                 ...QuemboType.body(ink),
                 flex: 1,
                 minWidth: 0,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(2),
               }}
             >
               {extra.retailer} · {extra.note}

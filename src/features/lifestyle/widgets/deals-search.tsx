@@ -15,7 +15,7 @@ import { useAppState, useClock } from '@/core/providers';
 import { useNotifier } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, clampLines } from '@/core/theme/quembo-type';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { cssFromArgb } from '@/core/theme/argb';
 import { tones } from '@/core/theme/palette';
@@ -153,13 +153,6 @@ export const DealsSearchBar = memo(function DealsSearchBar({
 const RESULT_ROW_ESTIMATE = 112;
 const RESULT_ROW_GAP = 10;
 
-const clampTwoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
-
 // The rows' looks as classes written once per theme: a style resolved per element of each of a
 // hundred rows was most of the time between an answer and its list on screen.
 function resultStyles(dark: boolean) {
@@ -207,12 +200,12 @@ function resultStyles(dark: boolean) {
       gap: '4px',
       pointerEvents: 'none',
     },
-    '.search-row__name': { ...QuemboType.productName(ink), ...clampTwoLines },
-    '.search-row__details': { ...QuemboType.caption(inkSecondary), ...clampTwoLines },
+    '.search-row__name': { ...QuemboType.productName(ink), ...clampLines(2) },
+    '.search-row__details': { ...QuemboType.caption(inkSecondary), ...clampLines(2) },
     '.search-row__prices': { display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' },
     '.search-row__price': lineStrut(QuemboType.priceSmall(ink)),
     '.search-row__caption': QuemboType.caption(inkSecondary),
-    '.search-row__store': { ...QuemboType.caption(inkSecondary), ...clampTwoLines },
+    '.search-row__store': { ...QuemboType.caption(inkSecondary), ...clampLines(2) },
     '.search-row__add': { display: 'flex', alignItems: 'center', paddingRight: '6px', zIndex: 1 },
   };
 }

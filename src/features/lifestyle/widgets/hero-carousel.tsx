@@ -16,7 +16,7 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { QuemboColors } from '@/core/theme/quembo-colors';
-import { QuemboType } from '@/core/theme/quembo-type';
+import { QuemboType, clampLines } from '@/core/theme/quembo-type';
 import { boxShadowCss, QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { cssFromArgb } from '@/core/theme/argb';
@@ -293,10 +293,7 @@ function HeroSlideView({ slide, onTap, hidden }: { slide: HeroSlide; onTap: () =
           <Box
             sx={{
               ...QuemboType.title('#FFFFFF'),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
               pr: '24px',
             }}
           >

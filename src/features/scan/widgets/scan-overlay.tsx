@@ -14,7 +14,7 @@ import ShoppingBasketRounded from '@mui/icons-material/ShoppingBasketRounded';
 import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import { formatMinor } from '@/core/money/money';
-import { rem } from '@/core/theme/quembo-type';
+import { rem, clampLines } from '@/core/theme/quembo-type';
 import { footClearance } from '@/core/ui';
 import { AutoScanOutcome, type AutoScanResult } from '../auto-scan-controller';
 
@@ -282,10 +282,7 @@ function ScanBanner({
         sx={{
           flex: 1,
           minWidth: 0,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(2),
           fontSize: rem(14),
         }}
       >
