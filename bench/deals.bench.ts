@@ -45,7 +45,7 @@ const QUERIES = [
 ];
 
 async function inBrowser(catalogue: BenchCatalogue, counts: Map<string, number>) {
-  const bench = await startBenchApp(catalogue);
+  const bench = await startBenchApp(catalogue, { profileOnDisk: true });
   const { app } = bench;
   try {
     const { page } = await bench.newPhone();

@@ -309,7 +309,9 @@ async function run(
 }
 
 const catalogue = benchCatalogue(PRODUCTS);
-const bench = await startBenchApp(catalogue);
+// each phone on a profile on disk, as an installed app keeps its storage (a private context keeps it
+// in memory, where every database read and commit is a call to the browser process)
+const bench = await startBenchApp(catalogue, { profileOnDisk: true });
 let results: { rate: number; samples: Samples }[] = [];
 try {
   const { page } = await bench.newPhone();

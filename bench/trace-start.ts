@@ -284,7 +284,7 @@ for (const file of saved) {
   console.log(timeline(file, upMs, traceEvents));
 }
 const catalogue = benchCatalogue(20_000);
-const bench = saved.length > 0 ? null : await startBenchApp(catalogue);
+const bench = saved.length > 0 ? null : await startBenchApp(catalogue, { profileOnDisk: true });
 if (bench)
   try {
     const { page } = await bench.newPhone();

@@ -127,7 +127,7 @@ async function traceAll(page: Page, cdp: CDPSession, rate: number): Promise<Map<
 }
 
 const catalogue = benchCatalogue(20_000);
-const bench = await startBenchApp(catalogue);
+const bench = await startBenchApp(catalogue, { profileOnDisk: true });
 try {
   const { page } = await bench.newPhone();
   await installTapTimer(page);
