@@ -338,8 +338,13 @@ for (const { rate, samples } of results) {
     const reached = rate === 1 ? p50 <= 100 && p95 <= 200 : p95 <= 400;
     const goal = rate === 1 ? 'p50 ≤ 100 ms, p95 ≤ 200 ms' : 'p95 ≤ 400 ms';
     const prefix = rate === 1 ? 'tap' : 'tap 4x';
+    // a cold start has its own aim besides the taps' goal: the screen fully up within 500 ms
+    const startAim =
+      rate === 1 && name.startsWith('cold-start-')
+        ? `; up within 500 ms: ${p95 <= 500 ? 'reached' : 'NOT reached'}`
+        : '';
     console.log(
-      `${`${prefix} ${name}: p50 ${p50} ms, p95 ${p95} ms`.padEnd(58)} goal ${goal}: ${reached ? 'reached' : 'NOT reached'}`,
+      `${`${prefix} ${name}: p50 ${p50} ms, p95 ${p95} ms`.padEnd(58)} goal ${goal}: ${reached ? 'reached' : 'NOT reached'}${startAim}`,
     );
   }
 }
