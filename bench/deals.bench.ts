@@ -14,6 +14,7 @@ import { clearSearch, firstDealMs, keystrokeToResults, watchFirstDeal } from './
 
 const PRODUCTS = 20_000;
 const ROUNDS = 5;
+const RELOADS = 5;
 const PAUSE_MS = 250;
 const QUERIES = [
   'milk',
@@ -52,7 +53,9 @@ async function inBrowser(catalogue: BenchCatalogue, counts: Map<string, number>)
     await signInPhone(app, page, await newAccount(app));
     await watchFirstDeal(page);
     const firstStart = await firstDealMs(page, () => page.goto('/deals'));
-    const reload = await firstDealMs(page, () => page.reload());
+    // the first reload can meet the import's own tidying up after its commit: several, as the taps bench
+    const reloads: number[] = [];
+    for (let n = 0; n < RELOADS; n++) reloads.push(await firstDealMs(page, () => page.reload()));
     await page.locator('[data-testid="dealsSearch"]').waitFor();
     const rowsOf = (q: string) => counts.get(q) ?? 0;
     for (const q of QUERIES.slice(0, 3)) {
@@ -66,7 +69,7 @@ async function inBrowser(catalogue: BenchCatalogue, counts: Map<string, number>)
         await clearSearch(page);
       }
     }
-    return { firstStart, reload, times };
+    return { firstStart, reloads, times };
   } finally {
     await bench.close();
   }
@@ -112,6 +115,5 @@ console.log(`${''.padEnd(44)} ${'p50'.padStart(11)} ${'p95'.padStart(11)}`);
 line('keystroke to results drawn (browser)', browser.times);
 line('  of which past the 250 ms pause', past(browser.times), goal(100, 250));
 line('search statement alone (node, in-process)', statement.times);
-console.log(
-  `deals screen, first deal drawn: first start (with import) ${fmt(browser.firstStart)}, cold reload ${fmt(browser.reload)}`,
-);
+console.log(`deals screen, first deal drawn: first start (with import) ${fmt(browser.firstStart)}`);
+line(`  cold reload (${RELOADS} reloads)`, browser.reloads);
