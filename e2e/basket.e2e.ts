@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startPages, type PagesHarness } from './support/pages.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
 import { goInApp, settleAndSnap, shownDialog } from './support/app-nav.ts';
-import { expectAccessible } from './support/axe.ts';
+import { expectAccessible, settled } from './support/axe.ts';
 import { doubleTap } from './support/taps.ts';
 
 type Statement = [string, (string | number | null)[]];
@@ -509,10 +509,13 @@ describe('the basket', () => {
       const screen = page.getByTestId('ghostCartScreen');
       const toLists = () =>
         page.getByTestId('basketTabToggle').getByRole('button', { name: 'Shopping lists' }).click();
+      const shelfSheet = () =>
+        page.getByRole('dialog').filter({ hasText: 'Add the price you see on the shelf at one branch.' });
       const cases: {
         opener: string;
         tap: () => Promise<void>;
         shown: () => ReturnType<Page['getByRole']>;
+        after?: () => Promise<void>;
       }[] = [
         {
           opener: 'Go to store',
@@ -547,9 +550,35 @@ describe('the basket', () => {
           },
           shown: () => page.getByRole('menu'),
         },
+        {
+          // A select draws its own list of choices over the sheet.
+          opener: "the shelf-price sheet's Store field",
+          tap: async () => {
+            await page.evaluate(() =>
+              (
+                window as never as { testApp: { openProduct(i: number): Promise<string> } }
+              ).testApp.openProduct(0),
+            );
+            await page
+              .getByRole('dialog', { name: 'Product' })
+              .getByRole('button', { name: 'Add price' })
+              .click();
+            const store = shelfSheet().getByRole('combobox', { name: 'Store' });
+            await store.waitFor();
+            await settled(page);
+            await doubleTap(page, store);
+          },
+          shown: () => page.getByRole('listbox', { name: 'Store' }),
+          after: async () => {
+            for (const sheet of [shelfSheet(), page.getByRole('dialog', { name: 'Product' })]) {
+              await sheet.getByRole('button', { name: 'Close' }).first().click();
+              await sheet.waitFor({ state: 'detached' });
+            }
+          },
+        },
       ];
       const open: [string, boolean][] = [];
-      for (const { opener, tap, shown } of cases) {
+      for (const { opener, tap, shown, after } of cases) {
         await tap();
         // Long after a double tap's second tap has landed.
         await page.waitForTimeout(1000);
@@ -560,6 +589,7 @@ describe('the basket', () => {
           await page.mouse.click(5, 5);
           await shown().waitFor({ state: 'detached' });
         }
+        await after?.();
       }
       expect(open).toEqual(cases.map(({ opener }) => [opener, true]));
     },

@@ -121,8 +121,14 @@ const MATERIAL_MENU = {
     'Open menus through Menu of core/ui/menu: the second tap of a double tap on its button does not close it again.',
 };
 
+const MATERIAL_SELECT = {
+  regex: '^@mui/material/Select$',
+  message:
+    'Offer choices through SelectField of core/ui/select-field: the second tap of a double tap on the field does not close its list again.',
+};
+
 /**
- * The import patterns of a zone, with those every app file keeps (Material's dialog and menu, the app root,
+ * The import patterns of a zone, with those every app file keeps (Material's dialog, menu and select, the app root,
  * test support). The same patterns check its dynamic `import()`s, and a relative path that leaves
  * the file's part of the app is refused, so every reach across parts is an @/ path they can read.
  */
@@ -131,6 +137,7 @@ function zone(patterns, { appRoot = false, stayIn } = {}) {
     ...patterns,
     MATERIAL_DIALOG,
     MATERIAL_MENU,
+    MATERIAL_SELECT,
     TEST_SUPPORT_IMPORT,
     ...(appRoot ? [] : [APP_ROOT]),
   ];
@@ -230,8 +237,22 @@ export function layerConfigs(root) {
       ),
     },
     {
-      // The one wrapper each of Material's dialog and menu.
-      files: ['src/core/ui/dialog.tsx', 'src/core/ui/menu.tsx'],
+      // Material's field draws a list of choices of its own when made a select.
+      files: ['src/**/*.tsx'],
+      ignores: ['src/core/ui/select-field.tsx', ...TESTS],
+      rules: {
+        'no-restricted-syntax': [
+          'error',
+          {
+            selector: "JSXOpeningElement[name.name='TextField'] > JSXAttribute[name.name='select']",
+            message: MATERIAL_SELECT.message,
+          },
+        ],
+      },
+    },
+    {
+      // The one wrapper each of Material's dialog, menu and select.
+      files: ['src/core/ui/dialog.tsx', 'src/core/ui/menu.tsx', 'src/core/ui/select-field.tsx'],
       rules: {
         'no-restricted-imports': [
           'error',

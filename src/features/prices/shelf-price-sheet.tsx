@@ -15,6 +15,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { SheetFrame, openSheet, showFlash, useStillShown, type ScreenContext } from '@/core/ui';
 import { Form } from '@/core/ui/form';
+import { SelectField } from '@/core/ui/select-field';
 import { offerNewPriceToBasket } from './basket-actions';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
@@ -262,22 +263,19 @@ function ShelfPriceFields({
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <TextField
-        select
+      <SelectField
         fullWidth
         label={ShelfPriceTexts.store}
         value={form.store ?? ''}
         onChange={(event) => onStore(presetStore(event.target.value))}
-        slotProps={{
-          select: { MenuProps: { slotProps: { paper: { 'data-testid': 'storeMenu' } as object } } },
-        }}
+        menuProps={{ slotProps: { paper: { 'data-testid': 'storeMenu' } as object } }}
       >
         {trackedRetailers.map((name) => (
           <MenuItem key={name} value={name} sx={{ minHeight: 48 }}>
             {name}
           </MenuItem>
         ))}
-      </TextField>
+      </SelectField>
       <TextField
         fullWidth
         label={ShelfPriceTexts.branch}

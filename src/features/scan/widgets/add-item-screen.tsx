@@ -18,6 +18,7 @@ import { useProvider } from '@/core/providers/react';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType, rem } from '@/core/theme/quembo-type';
 import { PageTitle, showRootFlash } from '@/core/ui';
+import { SelectField } from '@/core/ui/select-field';
 import { Form } from '@/core/ui/form';
 import type { ShelfPrice } from '@/features/personal/personal-repository';
 import type { ProductInfo } from '../data/product-info';
@@ -277,13 +278,13 @@ function ShelfPriceFields({ form, dark }: { form: AddItemForm; dark: boolean }) 
         <Box sx={caption}>Optional</Box>
       </Box>
       <Box sx={caption}>Only for the branch you are in.</Box>
-      <TextField select label="Store" value={form.store} onChange={(e) => form.setStore(e.target.value)}>
+      <SelectField label="Store" value={form.store} onChange={(e) => form.setStore(e.target.value)}>
         {ITEM_STORES.map((s) => (
           <MenuItem key={s} value={s} sx={{ minHeight: 48 }}>
             {s}
           </MenuItem>
         ))}
-      </TextField>
+      </SelectField>
       <TextField
         label="Branch"
         placeholder="e.g. Checkers Sandton City"
