@@ -151,7 +151,7 @@ describe('watching and trips', () => {
     await card(page, names[1]!).getByTestId('watchTarget').filter({ hasText: 'Target R' }).waitFor();
   });
 
-  it('a quick double tap runs each step once: a target, stopping watching, a map button', async () => {
+  it('a quick double tap runs each step once: a target, stopping watching, each map button', async () => {
     const page = await appPhone(app);
     const [product] = pool.slice(10, 11);
     const [name] = await page.evaluate((k) => (window as never as Hooks).testApp.watch(k), [product!.key]);
@@ -200,11 +200,17 @@ describe('watching and trips', () => {
     await page.evaluate(() => (window as never as Hooks).testApp.setArea('Sandton', -26.10604, 28.04776));
     await page.evaluate(() => (window as never as Hooks).testApp.openTrip());
     const sheet = page.getByRole('dialog', { name: 'Go to store' });
-    await doubleTap(page, sheet.getByRole('button', { name: 'Google' }));
     const opened = () => page.evaluate(() => (window as never as { opened: string[] }).opened);
-    await expect.poll(async () => (await opened()).length, { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(2000);
-    expect((await opened()).length).toBe(1);
+    // Waze first: once the navigation link has been tried, this browser takes no more touches.
+    for (const [n, button] of ['Waze', 'Google'].entries()) {
+      await doubleTap(page, sheet.getByRole('button', { name: button }));
+      await expect.poll(async () => (await opened()).length, { timeout: 10_000 }).toBeGreaterThan(n);
+      await page.waitForTimeout(2000);
+    }
+    expect(await opened()).toEqual([
+      expect.stringMatching(/^https:\/\/waze\.com\/ul\?/),
+      expect.stringMatching(/^https:\/\/www\.google\.com\/maps\/dir\//),
+    ]);
   });
 
   it('looks right in the dark theme and says what to do with nothing watched', async () => {
