@@ -182,6 +182,8 @@ export function layerConfigs(root) {
         // the composition root's half that is fetched after the first screen
         'src/core/providers/data-layer.ts',
         'src/core/routing/app-routes.tsx',
+        // the route table's screen loaders, which the entry asks for before the table is evaluated
+        'src/core/routing/start-code.ts',
         'src/core/state/**',
         'src/core/sync/**',
         ...TESTS,

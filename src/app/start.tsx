@@ -2,13 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import { startDatabaseWorker } from '@/core/database/database-worker';
-import { startsSignedIn } from '@/core/providers';
+import { sessionProvider, startsSignedIn } from '@/core/providers';
 import { appStateProvider, databaseProvider, platformProvider } from '@/core/providers/app-services';
 import { loadDataLayer } from '@/core/providers/data-layer-loader';
 import { ProviderScopeView } from '@/core/providers/react';
 import { ProviderScope } from '@/core/providers/scope';
 import { createWebPlatform, initPlatform } from '@/core/platform/platform';
-import { preloadSignedInStart, preloadSignedOutStart } from '@/core/routing/app-routes';
 import { prefetchScreens, whenFirstScreenUp } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
 import { showRootFlash } from '@/core/ui/flash';
@@ -30,18 +29,17 @@ export async function main(): Promise<ProviderScope> {
   // refused) leave the defaults: an app that runs beats a blank page.
   await appState.loadPreferences().catch(() => undefined);
 
+  // The first screen waits on the sign-in's restore (stored in IndexedDB): it starts now, not at the
+  // first render, which React runs in a later task.
+  scope.read(sessionProvider);
   // A start that signs in needs the database for its first screen: its code, the worker and the
-  // engine start now, beside the sign-in's restore (the database guard reports a failure), and so
-  // does the fetch of that screen's code. A start towards the sign-in screen fetches that screen's
-  // code meanwhile instead.
+  // engine start now, beside the restore (the database guard reports a failure). (The first screen's
+  // own code was asked for by the entry, see early-start.)
   if (startsSignedIn(scope)) {
-    preloadSignedInStart(window.location.pathname);
     startDatabaseWorker();
     loadDataLayer()
       .then(() => scope.read(databaseProvider).ensureOpen())
       .catch(() => undefined);
-  } else {
-    preloadSignedOutStart(window.location.pathname);
   }
 
   // Without the directory the app runs on with an empty one; nothing is shown. Its code, its

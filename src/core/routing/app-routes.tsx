@@ -1,48 +1,42 @@
 import { replace, useLocation, useSearchParams, type RouteObject } from 'react-router';
-import { BRANCH_ROOTS, branchIndexOf, Locations, normalizePath, SEARCH_TARGET } from './locations';
+import { BRANCH_ROOTS, SEARCH_TARGET } from './locations';
 import { lazyScreen } from './lazy-screen';
 import { NotFoundPage } from './not-found-page';
 import { StartRedirect, type SignInView } from './redirect';
 import { RootFrame } from './root-frame';
 import { Splash } from './splash';
+import {
+  loadAccountProfileScreen,
+  loadForgotPasswordScreen,
+  loadGhostCartScreen,
+  loadLifestyleScreen,
+  loadLoginScreen,
+  loadMainShellScreen,
+  loadRegisterScreen,
+  loadWatchingScreen,
+} from './start-code';
 import { StatefulShell } from './stateful-shell';
 
 // Every screen, the shell's frame with its dock too, loads when first drawn (see lazyScreen); its
 // route's loader waits for that code, so the screen draws in one pass once the location is taken.
 // A signed-out start never fetches the shell's frame.
 
-const MainShellScreen = lazyScreen(() =>
-  import('@/features/shell/main-shell-screen').then((m) => m.MainShellScreen),
-);
-const ForgotPasswordScreen = lazyScreen(() =>
-  import('@/features/auth/screens/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
-);
-const LoginScreen = lazyScreen(() =>
-  import('@/features/auth/screens/login-screen').then((m) => m.LoginScreen),
-);
+const MainShellScreen = lazyScreen(() => loadMainShellScreen().then((m) => m.MainShellScreen));
+const ForgotPasswordScreen = lazyScreen(() => loadForgotPasswordScreen().then((m) => m.ForgotPasswordScreen));
+const LoginScreen = lazyScreen(() => loadLoginScreen().then((m) => m.LoginScreen));
 const OnboardingScreen = lazyScreen(() =>
   import('@/features/auth/screens/onboarding-screen').then((m) => m.OnboardingScreen),
 );
-const RegisterScreen = lazyScreen(() =>
-  import('@/features/auth/screens/register-screen').then((m) => m.RegisterScreen),
-);
-const AccountProfileScreen = lazyScreen(() =>
-  import('@/features/account/account-profile-screen').then((m) => m.AccountProfileScreen),
-);
-const GhostCartScreen = lazyScreen(() =>
-  import('@/features/ghost_cart/ghost-cart-screen').then((m) => m.GhostCartScreen),
-);
-const LifestyleScreen = lazyScreen(() =>
-  import('@/features/lifestyle/lifestyle-screen').then((m) => m.LifestyleScreen),
-);
+const RegisterScreen = lazyScreen(() => loadRegisterScreen().then((m) => m.RegisterScreen));
+const AccountProfileScreen = lazyScreen(() => loadAccountProfileScreen().then((m) => m.AccountProfileScreen));
+const GhostCartScreen = lazyScreen(() => loadGhostCartScreen().then((m) => m.GhostCartScreen));
+const LifestyleScreen = lazyScreen(() => loadLifestyleScreen().then((m) => m.LifestyleScreen));
 const ListsScreen = lazyScreen(() => import('@/features/lists/lists-screen').then((m) => m.ListsScreen));
 const ScanScreen = lazyScreen(() => import('@/features/scan/scan-screen').then((m) => m.ScanScreen));
 const TasteCheckScreen = lazyScreen(() =>
   import('@/features/taste/taste-check-screen').then((m) => m.TasteCheckScreen),
 );
-const WatchingScreen = lazyScreen(() =>
-  import('@/features/watch/watching-screen').then((m) => m.WatchingScreen),
-);
+const WatchingScreen = lazyScreen(() => loadWatchingScreen().then((m) => m.WatchingScreen));
 
 function ForgotPasswordRoute() {
   const extra: unknown = useLocation().state;
@@ -66,31 +60,6 @@ const BRANCH_SCREENS = [
 /** The code of branch `index` and of the shell's frame around it. */
 function preloadBranch(index: number): Promise<null> {
   return Promise.all([MainShellScreen.preload(), BRANCH_SCREEN_CODE[index].preload()]).then(() => null);
-}
-
-/**
- * Fetches the code a signed-in start at `pathname` draws first (a branch, the basket for a start at
- * "/") beside the sign-in's restore, which the route's loader waits for before it asks for it.
- */
-export function preloadSignedInStart(pathname: string): void {
-  const path = normalizePath(pathname);
-  const index = path === Locations.splash ? 0 : branchIndexOf(path);
-  if (index >= 0) void preloadBranch(index);
-}
-
-/**
- * Fetches the code of the screen a signed-out start at `pathname` draws (the sign-in screen unless
- * the start is at another signed-out page) beside the restore, instead of after it.
- */
-export function preloadSignedOutStart(pathname: string): void {
-  const path = normalizePath(pathname);
-  const screen =
-    path === Locations.register
-      ? RegisterScreen
-      : path === Locations.forgotPassword
-        ? ForgotPasswordScreen
-        : LoginScreen;
-  void screen.preload();
 }
 
 const SHELL = (

@@ -4,12 +4,15 @@ import { ScreenBoundary } from '@/core/ui/screen-context';
 type Loader = () => Promise<unknown>;
 
 const loaders: Loader[] = [];
-/** Set once `prefetchScreens` has run: what is made later (in a fetched chunk) is fetched at once. */
+/** Set once `prefetchScreens` has run: what is made later (in a fetched chunk) is fetched too. */
 let prefetching = false;
+/** Fetches not yet started by the background prefetch, in the order they were made. */
+const waiting: Loader[] = [];
+let sliceAsked = false;
 
 function register(load: Loader): void {
   loaders.push(load);
-  if (prefetching) afterPaint(() => void load().catch(() => undefined));
+  if (prefetching) prefetchLater([load]);
 }
 
 let markScreenUp: () => void = () => undefined;
@@ -38,11 +41,40 @@ function ScreenUpMark(): null {
 }
 
 /** After the next frame has been painted, when the page is idle. */
-function afterPaint(run: () => void): void {
+function afterPaint(run: (deadline?: IdleDeadline) => void): void {
   requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 0);
   });
+}
+
+/** What a slice of the background prefetch leaves of the page's idle time for the page itself. */
+const SLICE_SPARE_MS = 10;
+
+/**
+ * Starts `loads` in the page's idle time, a few at a time: each start inserts the preload tags of
+ * the chunk's files and runs the chunks that have arrived, which all at once made one long task
+ * that a tap in it waited for.
+ */
+function prefetchLater(loads: readonly Loader[]): void {
+  waiting.push(...loads);
+  if (sliceAsked) return;
+  sliceAsked = true;
+  afterPaint(prefetchSlice);
+}
+
+function prefetchSlice(deadline?: IdleDeadline): void {
+  sliceAsked = false;
+  // at least one per slice, so a page that is never idle still gets them at the timeout
+  do {
+    const load = waiting.shift();
+    if (load === undefined) return;
+    load().catch(() => undefined);
+  } while (deadline !== undefined && deadline.timeRemaining() > SLICE_SPARE_MS);
+  if (waiting.length > 0) {
+    sliceAsked = true;
+    afterPaint(prefetchSlice);
+  }
 }
 
 /** A lazy screen, with the fetch of its code for a route to wait for before it draws the screen. */
@@ -117,15 +149,13 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
 }
 
 /**
- * Fetches the code of every lazy screen and module in the background, once the first screen is up
- * and the page idle, so a later step into another screen does not wait for the network. A fetch
+ * Fetches the code of every lazy screen and module in the background, once the first screen is up,
+ * in slices of the page's idle time, so a later step into another screen does not wait for the network. A fetch
  * that fails is left to the screen's first use, which tries again.
  */
 export function prefetchScreens(): void {
   void screenUp.then(() => {
     prefetching = true;
-    afterPaint(() => {
-      for (const load of loaders) load().catch(() => undefined);
-    });
+    prefetchLater(loaders);
   });
 }
