@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { goInApp, settleAndSnap, signedInAtBasket } from './support/app-nav.ts';
-import { expectAccessible } from './support/axe.ts';
+import { expectAccessible, settled } from './support/axe.ts';
 
 /** Records what the page hands to the system share sheet. */
 async function observeShare(page: Page): Promise<void> {
@@ -99,6 +99,41 @@ describe('the deals screen', () => {
       await page.evaluate(() => window.scrollTo(0, 0));
       await settleAndSnap(page, 'deals-feed-dark');
       await expectAccessible(page);
+    },
+  );
+
+  it(
+    'a feed shown again has every card in view in its first frame, and the screen ahead after it',
+    { timeout: 120_000 },
+    async () => {
+      const page = await signedInAtBasket(app);
+      const dock = (name: RegExp) => page.getByTestId('floatingDock').getByRole('button', { name });
+      // the cards on screen, as ids; once the feed shows, from the frame it first shows in
+      const inView = `[...document.querySelectorAll('[data-testid="lifestyleScreen"] [data-testid^="deal:"]')]
+        .filter((card) => { const r = card.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; })
+        .map((card) => card.dataset.testid).join()`;
+      await dock(/^Deals/).click();
+      await cards(page).first().waitFor({ timeout: 60_000 });
+      for (const place of [0, 1400]) {
+        await page.evaluate((y) => window.scrollTo(0, y), place);
+        await settled(page);
+        const shown = (await page.evaluate(inView)) as string;
+        const drawn = await cards(page).count();
+        expect(shown).not.toBe('');
+        await dock(/^Basket/).click();
+        await page.getByTestId('ghostCartScreen').waitFor();
+        // hidden, the feed lets the screen ahead go, so that showing it again lays out less
+        await expect.poll(() => cards(page).count()).toBeLessThan(drawn);
+        await page.evaluate(`window.__firstFrame = null; (function poll() {
+          const feed = document.querySelector('[data-testid="lifestyleScreen"]');
+          if (feed && feed.checkVisibility()) window.__firstFrame = ${inView};
+          else requestAnimationFrame(poll);
+        })()`);
+        await dock(/^Deals/).click();
+        await page.waitForFunction('window.__firstFrame !== null');
+        expect(await page.evaluate('window.__firstFrame')).toBe(shown);
+        await expect.poll(() => cards(page).count()).toBe(drawn);
+      }
     },
   );
 

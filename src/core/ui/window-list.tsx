@@ -126,6 +126,10 @@ export function WindowList<T>({
   // asks the browser for neither in the middle of the tap's drawing.
   const [aheadFor, setAheadFor] = useState<string | undefined | null>(null);
   const ahead = aheadFor === listKey;
+  // A list hidden with its screen (another tab shown) lets the screen ahead go while it is hidden:
+  // showing it again then styles, lays out and mounts only what is in view, and the screen ahead
+  // follows in slices as it does for a new list (the effect below runs again when it shows).
+  useLayoutEffect(() => () => setAheadFor(null), []);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
