@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
@@ -7,6 +7,8 @@ import { useLocation } from 'react-router';
 import { useGoTo } from '@/core/routing/go-to';
 import { useAppState } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
+import type { AppState } from '@/core/state/app-state';
+import { useNotifierValue } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
@@ -69,7 +71,9 @@ export function LifestyleScreen() {
     }
   };
 
-  const startTasteCheck = () => navigate('/taste');
+  const startTasteCheck = useCallback(() => navigate('/taste'), [navigate]);
+  const { tastePrefs, clock } = home;
+  const laterTasteCheck = useCallback(() => void tastePrefs.snooze(clock()), [tastePrefs, clock]);
 
   useLayoutEffect(() => {
     latestOpenSlide.current = openSlide;
@@ -80,15 +84,19 @@ export function LifestyleScreen() {
     setKeepSpecialsOrder(false);
   }, []);
 
-  // One bell at a time: a second tap while a watch is being written is ignored.
-  const watchGuard = useOneAtATime();
-  const toggleWatch = (offer: OfferModel) =>
-    void watchGuard.run(() =>
-      toggleWatchWithUndo(appState, context, offer, () => undefined, {
-        watched: <NotificationsActiveRounded />,
-        removed: <NotificationsOffRounded />,
-      }),
-    );
+  // One bell at a time: a second tap while a watch is being written is ignored. One function for
+  // the screen's life, so the feed is not drawn again for it.
+  const { run: runWatch } = useOneAtATime();
+  const toggleWatch = useCallback(
+    (offer: OfferModel) =>
+      void runWatch(() =>
+        toggleWatchWithUndo(appState, context, offer, () => undefined, {
+          watched: <NotificationsActiveRounded />,
+          removed: <NotificationsOffRounded />,
+        }),
+      ),
+    [runWatch, appState, context],
+  );
 
   const refresh = async () => {
     try {
@@ -130,7 +138,7 @@ export function LifestyleScreen() {
             <TasteCheckCard
               dark={dark}
               onStart={startTasteCheck}
-              onLater={() => void home.tastePrefs.snooze(home.clock())}
+              onLater={laterTasteCheck}
             />
           )}
           <FeedHeading
@@ -145,7 +153,7 @@ export function LifestyleScreen() {
               rows={home.rows}
               columns={home.columns}
               listKey={selectedCategory}
-              isWatched={(offer) => appState.isWatched(offer.id)}
+              watchlist={appState.watchlist}
               onWatch={toggleWatch}
               dark={dark}
             />
@@ -171,18 +179,20 @@ function SearchOrFeed({ autofocus, children }: { autofocus: boolean; children: R
   );
 }
 
+/** The header's second line: the chosen store's distance, or what a tap does. */
+function storeContextHint(appState: AppState): string {
+  const selected = appState.selectedStore;
+  if (selected !== null) return selected.distanceLabel;
+  return appState.area === null ? 'Tap to set your area' : 'Tap to choose a store';
+}
+
 /** The wordmark and the store context; opens the area and store picker. */
-function Header() {
+const Header = memo(function Header() {
   const appState = useAppState();
   const context = useScreenContext();
   const dark = useDark();
-  const selected = appState.selectedStore;
-  const second =
-    selected !== null
-      ? selected.distanceLabel
-      : appState.area === null
-        ? 'Tap to set your area'
-        : 'Tap to choose a store';
+  const label = useNotifierValue(appState, (state) => state.storeContextLabel);
+  const second = useNotifierValue(appState, storeContextHint);
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <ButtonBase
@@ -214,9 +224,9 @@ function Header() {
         }}
       />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box sx={{ ...QuemboType.label(QuemboColors.ink(dark)), ...line }}>{appState.storeContextLabel}</Box>
+        <Box sx={{ ...QuemboType.label(QuemboColors.ink(dark)), ...line }}>{label}</Box>
         <Box sx={{ ...QuemboType.caption(QuemboColors.inkSecondary(dark)), ...line }}>{second}</Box>
       </Box>
     </ButtonBase>
   );
-}
+});

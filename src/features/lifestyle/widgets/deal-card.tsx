@@ -18,7 +18,7 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { formatMinor } from '@/core/money/money';
 import { useAppState, useClock } from '@/core/providers';
-import { useNotifier } from '@/core/state/use-notifier';
+import { useNotifierValue } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, lineLength, clampLines } from '@/core/theme/quembo-type';
@@ -52,12 +52,12 @@ export function DealCard({
   watched: boolean;
   onWatch: () => void;
 }) {
-  const appState = useAppState();
-  useNotifier(appState);
+  // Of the app's state a card shows only the store labels' setting: a basket line or a watch
+  // changed while the deals were hidden does not draw every card again when they show.
+  const storeLabels = useNotifierValue(useAppState(), (state) => state.storeLabelsDetailed);
   const dark = useDark();
-  // The feed draws every card again at each change of the app's state (a basket line, a watch),
-  // with a new bell callback each time: the card's face is drawn again only when what it shows
-  // changes, and its bell calls the latest callback.
+  // The card's face is drawn again only when what it shows changes, and its bell calls the
+  // latest callback.
   const latestOnWatch = useRef(onWatch);
   useLayoutEffect(() => {
     latestOnWatch.current = onWatch;
@@ -69,7 +69,7 @@ export function DealCard({
       watched={watched}
       onWatch={watch}
       dark={dark}
-      storeLabels={appState.storeLabelsDetailed}
+      storeLabels={storeLabels}
     />
   );
 }

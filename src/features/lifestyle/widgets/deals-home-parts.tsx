@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { memo, useMemo, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -11,8 +11,11 @@ import { CardEntrance, DealCard, DealCardSkeleton, DealCardStyles } from './deal
 const DEAL_ROW_ESTIMATE = 236;
 const DEAL_ROW_GAP = 12;
 
+// The deals screen is drawn again at each change of the app's state (the taste check follows the
+// basket); its parts below are drawn again only for changes of their own.
+
 /** The category pills in one sideways-scrolling row. */
-export function CategoryRow({
+export const CategoryRow = memo(function CategoryRow({
   categories,
   selected,
   onSelect,
@@ -43,10 +46,10 @@ export function CategoryRow({
       ))}
     </Box>
   );
-}
+});
 
 /** The feed's heading, which the specials slide scrolls to, and its caption. */
-export function FeedHeading({
+export const FeedHeading = memo(function FeedHeading({
   headingRef,
   heading,
   caption,
@@ -72,15 +75,15 @@ export function FeedHeading({
       )}
     </Box>
   );
-}
+});
 
 /** The feed's cards in rows drawn as they come into view, or its skeleton, or what it has to say. */
-export function DealsFeedList({
+export const DealsFeedList = memo(function DealsFeedList({
   message,
   rows,
   columns,
   listKey,
-  isWatched,
+  watchlist,
   onWatch,
   dark,
 }: {
@@ -89,10 +92,12 @@ export function DealsFeedList({
   columns: number;
   /** A new category's list is a new list: its first screen is drawn first. */
   listKey: string;
-  isWatched: (offer: OfferModel) => boolean;
+  /** The watched products, as the app's state keeps them (a new list at each change of it). */
+  watchlist: readonly OfferModel[];
   onWatch: (offer: OfferModel) => void;
   dark: boolean;
 }) {
+  const watched = useMemo(() => new Set(watchlist.map((offer) => offer.id)), [watchlist]);
   if (message === 'skeleton') {
     return [0, 1].map((row) => (
       <Box key={row} sx={{ display: 'flex', gap: '12px' }}>
@@ -124,7 +129,7 @@ export function DealsFeedList({
               if (offer === undefined) return <div key={`empty:${c}`} className="deal-row__empty" />;
               return (
                 <CardEntrance key={offer.id} index={r * columns + c}>
-                  <DealCard offer={offer} watched={isWatched(offer)} onWatch={() => onWatch(offer)} />
+                  <DealCard offer={offer} watched={watched.has(offer.id)} onWatch={() => onWatch(offer)} />
                 </CardEntrance>
               );
             })}
@@ -133,4 +138,4 @@ export function DealsFeedList({
       />
     </>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
@@ -9,7 +10,7 @@ import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 
 /** The invitation to this week's taste check, between the category pills and the feed. */
-export function TasteCheckCard({
+export const TasteCheckCard = memo(function TasteCheckCard({
   dark,
   onStart,
   onLater,
@@ -77,4 +78,4 @@ export function TasteCheckCard({
       </Box>
     </Box>
   );
-}
+});
