@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useGoTo } from './go-to';
 import { StatefulShell, type StatefulNavigationShell } from './stateful-shell';
 
@@ -72,5 +72,42 @@ describe('StatefulShell', () => {
     tap(1, { initialLocation: true });
     await act(() => Promise.resolve());
     expect(screen.getByTestId('deals')).toHaveTextContent(/^\/deals$/);
+  });
+
+  describe("each branch's place on the page", () => {
+    let y = 0;
+    afterEach(() => vi.restoreAllMocks());
+    const page = () => {
+      y = 0;
+      vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => y);
+      return vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, to: number) => {
+        y = to;
+      }) as typeof window.scrollTo);
+    };
+    const scroll = (to: number) =>
+      act(() => {
+        y = to;
+        window.dispatchEvent(new Event('scroll'));
+      });
+    const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    it.each([
+      ['after its scroll was drawn', true],
+      ['at once after its scroll', false],
+    ])('is kept when the tab is left %s; a branch first shown starts at the top', async (_, wait) => {
+      const scrollTo = page();
+      const { tap } = mountShell();
+      tap(1);
+      scroll(1200);
+      if (wait) await frames();
+      tap(2);
+      expect(scrollTo).toHaveBeenLastCalledWith(0, 0);
+      scroll(300);
+      if (wait) await frames();
+      tap(1);
+      expect(scrollTo).toHaveBeenLastCalledWith(0, 1200);
+      tap(2);
+      expect(scrollTo).toHaveBeenLastCalledWith(0, 300);
+    });
   });
 });

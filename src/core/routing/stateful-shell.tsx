@@ -94,9 +94,31 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
   const scrolls = useRef(new Map<number, number>());
   useLayoutEffect(() => {
     window.scrollTo(0, scrolls.current.get(currentIndex) ?? 0);
-    const onScroll = () => scrolls.current.set(currentIndex, window.scrollY);
+    // The place is read once the frame a scroll drew has painted, when the page's layout is known:
+    // read in the scroll event itself, it makes the browser lay out at once whatever else changed
+    // since the last frame (a sheet opening over the page), and again when the frame is drawn.
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = () => {
+      frame = 0;
+      timer = undefined;
+      scrolls.current.set(currentIndex, window.scrollY);
+    };
+    const onScroll = () => {
+      if (frame !== 0 || timer !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(read, 0);
+      });
+    };
     window.addEventListener('scroll', onScroll, { passive: true });
-    return () => window.removeEventListener('scroll', onScroll);
+    return () => {
+      window.removeEventListener('scroll', onScroll);
+      if (frame === 0 && timer === undefined) return;
+      // leaving the branch before its last scroll was read: read it now
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      read();
+    };
   }, [currentIndex]);
 
   const goBranch = useCallback(
