@@ -6,7 +6,8 @@
 // `npx tsx bench/trace-start.ts` (BENCH_SKIP_BUILD=1 reuses dist/; TRACE_RATES the CPU rates, "1,4";
 // TRACE_ROUNDS the traced loads of each; TRACE_SAVE=<folder> keeps each trace for the browser's
 // performance panel; TRACE_PROFILE=1 adds a sampling profile of the page's script, which slows the
-// load by itself; `npx tsx bench/trace-start.ts <saved.json>...` prints saved ones again).
+// load by itself; TRACE_LOADS=deals adds a reload of the deals screen to its first deal;
+// `npx tsx bench/trace-start.ts <saved.json>...` prints saved ones again).
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { benchCatalogue, settle, startBenchApp } from './support/app.ts';
@@ -18,6 +19,9 @@ const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 2);
 const SAVE = process.env.TRACE_SAVE;
 const PROFILE = process.env.TRACE_PROFILE === '1';
 const LINE = '[data-testid="basketLine"]';
+const DEAL = '[data-testid^="deal:"]';
+/** TRACE_LOADS=deals also traces a reload of the deals screen to its first deal. */
+const LOADS = (process.env.TRACE_LOADS ?? '').split(',');
 
 interface Profile {
   startTime: number;
@@ -311,6 +315,16 @@ if (bench)
         const basket = await traceLoad(page, session, () => page.goto('/'), present(LINE));
         console.log(timeline(`${rate}x basket`, basket.ms, basket.events, basket.profile));
         save(`${rate}x-basket-${n}`, basket.ms, basket.events, basket.profile);
+        if (LOADS.includes('deals')) {
+          await page.goto('/deals');
+          await page.locator(DEAL).first().waitFor({ timeout: 120_000 });
+          await settle(page);
+          const deals = await traceLoad(page, session, () => page.reload(), present(DEAL));
+          console.log(timeline(`${rate}x reload to the first deal`, deals.ms, deals.events, deals.profile));
+          save(`${rate}x-deals-${n}`, deals.ms, deals.events, deals.profile);
+          await page.goto('/');
+          await page.locator(LINE).first().waitFor({ timeout: 120_000 });
+        }
         await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await session.detach();
       }
