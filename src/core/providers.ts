@@ -3,7 +3,7 @@ import { SessionController } from '@/features/auth/session-controller';
 import { ScanMissQueue } from '@/features/scan/data/scan-miss-queue';
 import type { SyncCoordinator } from '@/core/sync/sync-coordinator';
 import type { AppState } from '@/core/state/app-state';
-import { useNotifier } from '@/core/state/use-notifier';
+import { useNotifier, useNotifierValue } from '@/core/state/use-notifier';
 import type { Clock } from '@/core/time/time';
 import {
   apiClientProvider,
@@ -146,6 +146,14 @@ export function useAppState(): AppState {
   const appState = useProvider(appStateProvider);
   useNotifier(appState);
   return appState;
+}
+
+/**
+ * What `select` reads of the app-wide state; the component renders again only when that changes.
+ * (A part that only acts on the state, as a button does, takes it with `useProvider(appStateProvider)`.)
+ */
+export function useAppStateValue<T>(select: (state: AppState) => T): T {
+  return useNotifierValue(useProvider(appStateProvider), select);
 }
 
 /** The sign-in controller; the component renders again on each change of the sign-in state. */

@@ -5,10 +5,9 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import { useLocation } from 'react-router';
 import { useGoTo } from '@/core/routing/go-to';
-import { useAppState } from '@/core/providers';
+import { useAppState, useAppStateValue } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import type { AppState } from '@/core/state/app-state';
-import { useNotifierValue } from '@/core/state/use-notifier';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { cssFromArgb } from '@/core/theme/argb';
@@ -188,11 +187,10 @@ function storeContextHint(appState: AppState): string {
 
 /** The wordmark and the store context; opens the area and store picker. */
 const Header = memo(function Header() {
-  const appState = useAppState();
   const context = useScreenContext();
   const dark = useDark();
-  const label = useNotifierValue(appState, (state) => state.storeContextLabel);
-  const second = useNotifierValue(appState, storeContextHint);
+  const label = useAppStateValue((state) => state.storeContextLabel);
+  const second = useAppStateValue(storeContextHint);
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <ButtonBase

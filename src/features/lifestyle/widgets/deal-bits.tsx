@@ -3,8 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { Tooltip } from '@/core/ui/tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import PriceChangeOutlined from '@mui/icons-material/PriceChangeOutlined';
-import { useAppState } from '@/core/providers';
-import { platformProvider } from '@/core/providers/app-services';
+import { appStateProvider, platformProvider } from '@/core/providers/app-services';
 import { useProvider } from '@/core/providers/react';
 import { QuemboType, lineLength, type TextStyle } from '@/core/theme/quembo-type';
 import { BRAND_GRADIENT } from '@/core/theme/quembo-elevation';
@@ -80,7 +79,8 @@ export const DealAddButton = forwardRef<HTMLSpanElement, { offer: OfferModel }>(
   { offer },
   ref,
 ) {
-  const appState = useAppState();
+  // (taken, not followed: a list draws a hundred of these, and none shows the app's state)
+  const appState = useProvider(appStateProvider);
   const context = useScreenContext();
   const { haptics } = useProvider(platformProvider);
   const priced = offer.priceMinor > 0;

@@ -17,8 +17,7 @@ import { keyframes } from '@mui/material/styles';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { formatMinor } from '@/core/money/money';
-import { useAppState, useClock } from '@/core/providers';
-import { useNotifierValue } from '@/core/state/use-notifier';
+import { useAppStateValue, useClock } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, lineLength, clampLines } from '@/core/theme/quembo-type';
@@ -54,7 +53,7 @@ export function DealCard({
 }) {
   // Of the app's state a card shows only the store labels' setting: a basket line or a watch
   // changed while the deals were hidden does not draw every card again when they show.
-  const storeLabels = useNotifierValue(useAppState(), (state) => state.storeLabelsDetailed);
+  const storeLabels = useAppStateValue((state) => state.storeLabelsDetailed);
   const dark = useDark();
   // The card's face is drawn again only when what it shows changes, and its bell calls the
   // latest callback.
