@@ -496,7 +496,7 @@ describe('the basket', () => {
   });
 
   it(
-    'a quick double tap on what opens a sheet, dialog or menu leaves it open',
+    'a quick double tap on what opens a sheet, dialog or menu leaves one open',
     { timeout: 120_000 },
     async () => {
       const page = await basketPhone(app);
@@ -551,6 +551,29 @@ describe('the basket', () => {
           shown: () => page.getByRole('menu'),
         },
         {
+          // The menu fades out under the finger after the first tap; the second is not a second choice.
+          opener: 'the deal sheet\'s "Add to list" in its menu',
+          tap: async () => {
+            await toDeals(page);
+            const card = page.locator('[data-testid^="deal:"]').nth(2);
+            await card.waitFor({ timeout: 30_000 });
+            await card.locator('button').first().click();
+            await page.getByTestId('dealDetailSheet').getByRole('button', { name: 'More' }).click();
+            const choice = page.getByRole('menuitem', { name: 'Add to list' });
+            await choice.waitFor();
+            await settled(page);
+            await doubleTap(page, choice);
+          },
+          // A sheet under another is hidden from screen readers; both count.
+          shown: () => page.getByRole('dialog', { name: 'Add to a list', includeHidden: true }),
+          after: async () => {
+            const sheet = page.getByTestId('dealDetailSheet');
+            await sheet.getByRole('button', { name: 'Close' }).click();
+            await sheet.waitFor({ state: 'detached' });
+            await toBasket(page);
+          },
+        },
+        {
           // A select draws its own list of choices over the sheet.
           opener: "the shelf-price sheet's Store field",
           tap: async () => {
@@ -577,21 +600,20 @@ describe('the basket', () => {
           },
         },
       ];
-      const open: [string, boolean][] = [];
+      const open: [string, number][] = [];
       for (const { opener, tap, shown, after } of cases) {
         await tap();
         // Long after a double tap's second tap has landed.
         await page.waitForTimeout(1000);
-        const isOpen = (await shown().count()) === 1;
-        open.push([opener, isOpen]);
+        const count = await shown().count();
+        open.push([opener, count]);
+        if (count !== 1) break;
         // A tap outside it now is the shopper's own, and closes it.
-        if (isOpen) {
-          await page.mouse.click(5, 5);
-          await shown().waitFor({ state: 'detached' });
-        }
+        await page.mouse.click(5, 5);
+        await shown().waitFor({ state: 'detached' });
         await after?.();
       }
-      expect(open).toEqual(cases.map(({ opener }) => [opener, true]));
+      expect(open).toEqual(cases.map(({ opener }) => [opener, 1]));
     },
   );
 
