@@ -11,10 +11,16 @@ function tab(page: Page, name: string | RegExp) {
   return page.getByTestId('floatingDock').getByRole('button', { name, exact: typeof name === 'string' });
 }
 
+/** The browser's find-in-page from the top of the page: is `text` found anywhere it searches? */
+declare global {
+  function findOnPage(text: string): boolean;
+}
+const FIND_ON_PAGE = `window.findOnPage = (text) => { getSelection().removeAllRanges(); return window.find(text, false, false, true); }`;
+
 async function visibleScreen(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('main[data-testid]')]
-      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .filter((el) => el.checkVisibility())
       .map((el) => el.getAttribute('data-testid') ?? ''),
   );
 }
@@ -112,6 +118,64 @@ describe('main shell and dock', () => {
     await expect.poll(near).toBe(true);
   });
 
+  it('the tabs not shown are out of the accessibility tree, the tab order and find-in-page', async () => {
+    const page = await signedInAtBasket(app);
+    await page.evaluate(FIND_ON_PAGE);
+    for (const [name, screen] of [
+      ['Deals', 'lifestyleScreen'],
+      ['Watching', 'watchingScreen'],
+      ['Account', 'accountScreen'],
+    ] as const) {
+      await tab(page, name).click();
+      await page.getByTestId(screen).waitFor();
+    }
+    await page.getByTestId('profileCard').waitFor();
+    const email = await page
+      .getByTestId('profileCard')
+      .evaluate((card) => [...card.querySelectorAll('*')].find((e) => !e.children.length && e.textContent?.includes('@'))?.textContent);
+    expect(email).toBeTruthy();
+    // found on the page it is on
+    expect(await page.evaluate((text) => findOnPage(text), email!)).toBe(true);
+    await tab(page, /^Basket/).click();
+    await page.getByTestId('ghostCartScreen').waitFor();
+    await settled(page);
+    expect(await visibleScreen(page)).toEqual(['ghostCartScreen']);
+
+    // Chromium's own accessibility tree: nothing of the hidden screens is in it.
+    const cdp = await page.context().newCDPSession(page);
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: false });
+    type DomNode = { backendNodeId: number; attributes?: string[]; children?: DomNode[] };
+    const inHidden = new Set<number>();
+    const walk = (node: DomNode, hidden: boolean) => {
+      const attributes = node.attributes ?? [];
+      const testId = attributes[attributes.indexOf('data-testid') + 1];
+      const now =
+        hidden || (attributes.includes('data-testid') && ['lifestyleScreen', 'watchingScreen', 'accountScreen'].includes(testId!));
+      if (now) inHidden.add(node.backendNodeId);
+      for (const child of node.children ?? []) walk(child, now);
+    };
+    walk(root as DomNode, false);
+    expect(inHidden.size).toBeGreaterThan(100);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const exposed = nodes.filter((n) => !n.ignored && n.backendDOMNodeId !== undefined);
+    expect(exposed.filter((n) => n.role?.value === 'main')).toHaveLength(1);
+    expect(exposed.filter((n) => inHidden.has(n.backendDOMNodeId!)).map((n) => n.name?.value)).toEqual([]);
+
+    // the keyboard goes round the basket and the dock only
+    const reached = new Set<string>();
+    for (let step = 0; step < 60; step++) {
+      await page.keyboard.press('Tab');
+      reached.add(
+        await page.evaluate(
+          () => document.activeElement?.closest('main[data-testid]')?.getAttribute('data-testid') ?? 'outside',
+        ),
+      );
+    }
+    expect(reached.has('outside')).toBe(true);
+    expect([...reached].filter((screen) => screen !== 'ghostCartScreen' && screen !== 'outside')).toEqual([]);
+    expect(await page.evaluate((text) => findOnPage(text), email!)).toBe(false);
+  });
+
   it('back returns from a pushed page to the branch that pushed it', async () => {
     const page = await signedInAtBasket(app);
     await tab(page, 'Deals').click();
@@ -205,7 +269,7 @@ describe('main shell and dock', () => {
       const small = () =>
         page.evaluate(() =>
           [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')]
-            .filter((el) => el.offsetParent !== null)
+            .filter((el) => el.checkVisibility())
             .map((el) => ({
               name: el.getAttribute('aria-label') ?? el.textContent,
               height: el.getBoundingClientRect().height,

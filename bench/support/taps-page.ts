@@ -83,13 +83,14 @@ export const present = (selector: string) => `document.querySelector(${JSON.stri
 
 /**
  * A JavaScript expression for the page: an element matching `selector` is shown (not in a branch
- * of the shell hidden while another shows). A hidden branch is hidden by an inline display: none on
- * its top, so the expression reads inline styles only: the timer checks it at every change to the
- * page, and asking the browser whether an element is visible made it work out every style changed
- * since the last frame each time (75 ms of a Dock tab's time at 4x was the benchmark's own).
+ * of the shell hidden while another shows). A hidden branch is hidden by an inline style on its top
+ * (display: none, or content-visibility: hidden on its frame), so the expression reads inline styles
+ * only: the timer checks it at every change to the page, and asking the browser whether an element
+ * is visible made it work out every style changed since the last frame each time (75 ms of a Dock
+ * tab's time at 4x was the benchmark's own).
  */
 export const shown = (selector: string) =>
-  `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => { for (let n = e; n; n = n.parentElement) if (n.style && n.style.display === 'none') return false; return true; })`;
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => { for (let n = e; n; n = n.parentElement) if (n.style && (n.style.display === 'none' || n.style.contentVisibility === 'hidden')) return false; return true; })`;
 
 /** A JavaScript expression for the page: no element matches `selector`. */
 export const absent = (selector: string) => `document.querySelector(${JSON.stringify(selector)}) === null`;

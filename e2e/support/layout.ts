@@ -39,6 +39,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
         const style = getComputedStyle(at);
         if (style.visibility === 'hidden' || style.opacity === '0' || style.display === 'none') return true;
+        if (style.contentVisibility === 'hidden') return true;
         if (style.clipPath !== 'none' || (style.clip !== 'auto' && style.position === 'absolute'))
           return true;
       }
@@ -212,7 +213,8 @@ export async function controlsUnderFlash(page: Page): Promise<string[]> {
       let r = el.getBoundingClientRect();
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
         const style = getComputedStyle(up);
-        if (style.display === 'none' || style.visibility === 'hidden') return null;
+        if (style.display === 'none' || style.visibility === 'hidden' || style.contentVisibility === 'hidden')
+          return null;
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const box = up.getBoundingClientRect();
         const left = Math.max(r.left, box.left);

@@ -1,18 +1,22 @@
 import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useGoTo } from './go-to';
 import { StatefulShell, type StatefulNavigationShell } from './stateful-shell';
 
 const draws = new Map<string, number>();
+const bumps = new Map<string, () => void>();
 
-/** A branch's screen that reads its location and counts its drawings. */
+/** A branch's screen that reads its location and counts its drawings; `bumps` draws it again. */
 function Branch({ name }: { name: string }) {
   const { pathname, search } = useLocation();
   const go = useGoTo();
+  const [bumped, setBumped] = useState(0);
+  bumps.set(name, () => setBumped((n) => n + 1));
   draws.set(name, (draws.get(name) ?? 0) + 1);
   return (
-    <div>
+    <div data-bumped={bumped}>
       <p data-testid={name}>{`${pathname}${search}`}</p>
       <button onClick={() => go('/deals?search=1')}>{`${name}: search`}</button>
     </div>
@@ -109,5 +113,25 @@ describe('StatefulShell', () => {
       tap(2);
       expect(scrollTo).toHaveBeenLastCalledWith(0, 300);
     });
+  });
+
+  it('keeps a hidden branch laid out: its frame hides it, and its screen never stays display: none', async () => {
+    const { tap } = mountShell();
+    tap(1);
+    tap(2);
+    const top = (name: string) => screen.getByTestId(name).parentElement!;
+    const hiddenFrame = (name: string) => top(name).parentElement!.style.contentVisibility === 'hidden';
+    expect(['cart', 'deals', 'watching'].map(hiddenFrame)).toEqual([true, true, false]);
+    await act(() => Promise.resolve());
+    for (const name of ['cart', 'deals']) expect(top(name).style.display, name).toBe('');
+    // drawn while hidden: the deferred drawing hides its top again, and that is taken off again
+    const before = draws.get('cart')!;
+    await act(async () => bumps.get('cart')!());
+    expect(draws.get('cart')).toBeGreaterThan(before);
+    expect(top('cart').dataset.bumped).toBe('1');
+    expect(top('cart').style.display).toBe('');
+    tap(0);
+    expect(['cart', 'deals', 'watching'].map(hiddenFrame)).toEqual([false, true, true]);
+    expect(top('cart').style.display).toBe('');
   });
 });

@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import {
@@ -133,19 +134,82 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     [navigate, remembered, latest],
   );
 
+  const [frames] = useState(() => new BranchFrames());
+  useEffect(() => () => frames.disconnect(), [frames]);
+
   const view = useMemo(
-    () =>
-      branches.map((screen, i) => {
+    () => [
+      // First, so that its layout effect runs before any branch's own (which may read the layout).
+      <KeepHiddenLaidOut key="" frames={frames} shown={currentIndex} />,
+      ...branches.map((screen, i) => {
         const at = remembered[i];
         if (at === null) return null;
+        const hidden = i !== currentIndex;
         return (
-          <Activity key={BRANCH_ROOTS[i]} mode={i === currentIndex ? 'visible' : 'hidden'}>
-            <LocationContext value={at}>{screen}</LocationContext>
-          </Activity>
+          <div key={BRANCH_ROOTS[i]} ref={frames.ref(i)} style={hidden ? KEPT_HIDDEN : undefined}>
+            <Activity mode={hidden ? 'hidden' : 'visible'}>
+              <LocationContext value={at}>{screen}</LocationContext>
+            </Activity>
+          </div>
         );
       }),
-    [branches, remembered, currentIndex],
+    ],
+    [branches, remembered, currentIndex, frames],
   );
 
   return frame({ currentIndex, goBranch, view });
+}
+
+/**
+ * A hidden branch's frame: not drawn, not in the accessibility tree, the tab order or find-in-page,
+ * taking no room, and (unlike display: none) keeping its styles and layout, so showing it again lays
+ * out only what changed while it was hidden.
+ */
+const KEPT_HIDDEN: CSSProperties = { contentVisibility: 'hidden' };
+
+/**
+ * The branches' frames. A hidden Activity puts display: none on the top elements inside it, which
+ * throws their layout away; the frame around them hides them instead, so that inline style is taken
+ * off again: in the commit that hides a branch, before anything can read the layout, and whenever a
+ * hidden branch's deferred drawing puts it back.
+ */
+class BranchFrames {
+  private readonly frames = new Map<number, HTMLElement>();
+  private readonly refs = new Map<number, (el: HTMLElement | null) => void>();
+  private readonly observer =
+    typeof MutationObserver === 'undefined' ? null : new MutationObserver(() => this.keepLaidOut());
+
+  ref(index: number): (el: HTMLElement | null) => void {
+    let ref = this.refs.get(index);
+    if (ref === undefined) {
+      ref = (el) => {
+        if (el === null) this.frames.delete(index);
+        else this.frames.set(index, el);
+      };
+      this.refs.set(index, ref);
+    }
+    return ref;
+  }
+
+  keepLaidOut(): void {
+    for (const frame of this.frames.values()) {
+      this.observer?.observe(frame, { childList: true });
+      if (frame.style.contentVisibility !== 'hidden') continue;
+      for (const top of frame.children) {
+        if (!(top instanceof HTMLElement)) continue;
+        this.observer?.observe(top, { attributes: true, attributeFilter: ['style'] });
+        if (top.style.display === 'none') top.style.removeProperty('display');
+      }
+    }
+    this.observer?.takeRecords();
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+  }
+}
+
+function KeepHiddenLaidOut({ frames, shown }: { frames: BranchFrames; shown: number }) {
+  useLayoutEffect(() => frames.keepLaidOut(), [frames, shown]);
+  return null;
 }
