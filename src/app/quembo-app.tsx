@@ -4,7 +4,13 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
-import { sessionProvider, startsSignedIn, syncCoordinatorProvider, useAppState } from '@/core/providers';
+import {
+  sessionProvider,
+  startsSignedIn,
+  syncCoordinatorProvider,
+  useAppStateCalls,
+  useAppStateValue,
+} from '@/core/providers';
 import { useProvider, useProviderScope } from '@/core/providers/react';
 import { startDatabaseWorker } from '@/core/database/database-worker';
 import { whenFirstScreenUp } from '@/core/routing/lazy-screen';
@@ -25,7 +31,7 @@ export function isDarkMode(mode: ThemeMode, systemPrefersDark: boolean): boolean
 /** Hands the signed-in user's suburb to AppState on every change of the sign-in state after the first render. */
 function useProfileSuburbHandOver(): void {
   const session = useProvider(sessionProvider);
-  const appState = useAppState();
+  const appState = useAppStateCalls();
   const [seenVersion] = useState(() => session.version);
   useEffect(() => {
     const handOver = () => appState.adoptProfileSuburb(session.user?.suburb ?? null);
@@ -42,7 +48,8 @@ export function QuemboApp() {
   // Keeps one sync coordinator alive for the signed-in account (none while signed out).
   useProvider(syncCoordinatorProvider);
   useProfileSuburbHandOver();
-  const appState = useAppState();
+  // The root draws again only for the theme, not at each basket step or watch.
+  const themeMode = useAppStateValue((state) => state.themeMode);
   const scope = useProviderScope();
   // A start towards the sign-in screen opens the database once that screen is up, or as soon as
   // the restore finds an account after all.
@@ -55,7 +62,7 @@ export function QuemboApp() {
     return after;
   });
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const dark = isDarkMode(appState.themeMode, systemDark);
+  const dark = isDarkMode(themeMode, systemDark);
   const theme = useMemo(() => (dark ? QuemboTheme.darkTheme : QuemboTheme.lightTheme), [dark]);
   useDocumentTheme(theme);
 

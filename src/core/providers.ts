@@ -150,10 +150,18 @@ export function useAppState(): AppState {
 
 /**
  * What `select` reads of the app-wide state; the component renders again only when that changes.
- * (A part that only acts on the state, as a button does, takes it with `useProvider(appStateProvider)`.)
+ * (A part that only acts on the state, as a button does, takes it with `useAppStateCalls`.)
  */
 export function useAppStateValue<T>(select: (state: AppState) => T): T {
   return useNotifierValue(useProvider(appStateProvider), select);
+}
+
+/**
+ * The app-wide state for its calls (a basket add, a watch) and for reads in handlers: the
+ * component does not render again on its changes. What it draws comes from `useAppStateValue`.
+ */
+export function useAppStateCalls(): AppState {
+  return useProvider(appStateProvider);
 }
 
 /** The sign-in controller; the component renders again on each change of the sign-in state. */

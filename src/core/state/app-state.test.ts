@@ -230,6 +230,34 @@ describe('AppState.reload', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the basket lines a change did not touch, and the basket a reload found unchanged', async () => {
+    const { state } = setup();
+    const repo = await personalRepository();
+    await state.attachAccount(repo);
+    await state.addToCart(milk);
+    await state.addToCart(bread);
+    const [milkLine, breadLine] = state.cartItems;
+    await state.adjustCartQuantity(breadLine.lineId, 1);
+    // the untouched line is the same object; the stepped one is new, with its new quantity
+    expect(state.cartItems[0]).toBe(milkLine);
+    expect(state.cartItems[1]).not.toBe(breadLine);
+    expect(state.cartItems.map((i) => [i.offer.id, i.quantity])).toEqual([
+      ['milk', 1],
+      ['bread', 2],
+    ]);
+    // a full reload (as a sync's) that finds nothing new keeps the very list the screens hold
+    const lines = state.cartItems;
+    await state.reload();
+    expect(state.cartItems).toBe(lines);
+    // a line taken out, and one whose stored offer changed elsewhere, are read afresh
+    await state.updateCartQuantity(milkLine.lineId, 0);
+    expect(state.cartItems.map((i) => i.offer.id)).toEqual(['bread']);
+    const cheaperBread = new OfferModel({ id: 'bread', name: 'Bread', retailer: 'Spar', priceMinor: 1799 });
+    await repo.repriceLine(breadLine.lineId, cheaperBread);
+    await state.reload(['cart']);
+    expect(state.cartItems[0].unitPriceMinor).toBe(1799);
+  });
+
   it('collects the listed product keys for the own-price lookup', async () => {
     const { state } = setup();
     const repo = await personalRepository();

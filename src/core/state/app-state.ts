@@ -256,7 +256,14 @@ export class AppState extends ChangeNotifier {
         return;
       }
       this.unread.clear();
-      this.caches = Object.freeze({ ...this.caches, ...read });
+      // A basket read that found every line as it was keeps the list the screens already hold,
+      // so they are not drawn again for it (a sync's reload after each change reads every part).
+      const cartItems = read.cartItems;
+      const same =
+        cartItems !== undefined && sameItems(cartItems, this.caches.cartItems)
+          ? { cartItems: this.caches.cartItems }
+          : {};
+      this.caches = Object.freeze({ ...this.caches, ...read, ...same });
       this.notifyListeners();
     })();
     this.newestReload = run;
@@ -358,4 +365,8 @@ export class AppState extends ChangeNotifier {
       // The stored value stays old; nothing to tell the user.
     }
   }
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }

@@ -17,7 +17,7 @@ import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { platformProvider, useAppState, useSession } from '@/core/providers';
+import { platformProvider, useAppStateValue, useSession } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
 import { ApiException } from '@/core/network/api-exception';
 import { openLegalPage, privacyPolicyUrl, termsUrl } from '@/core/legal/legal-links';
@@ -260,12 +260,12 @@ function EmailConfirmCard({ email }: { email: string }) {
 }
 
 function AreaRow({ context }: { context: ScreenContext }) {
-  const appState = useAppState();
+  const storeContextLabel = useAppStateValue((state) => state.storeContextLabel);
   return (
     <SettingsRow
       icon={<StorefrontOutlined />}
       title="My area & store"
-      subtitle={appState.storeContextLabel}
+      subtitle={storeContextLabel}
       onTap={() => LocationStoreModal.show(context)}
     />
   );

@@ -1,5 +1,5 @@
 import { useState, type ComponentProps, type ComponentType } from 'react';
-import { useAppState } from '@/core/providers';
+import { useAppStateCalls } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
 import { showFlash, useScreenContext, type OneAtATime } from '@/core/ui';
 import { clearDialog, openWhenLoaded } from './basket-openers';
@@ -26,7 +26,7 @@ export async function clearBasket(appState: AppState): Promise<string | null> {
 
 /** The title's "Clear basket": `ask` opens the question, the screen renders `dialog`. */
 export function useClearBasket(guard: OneAtATime) {
-  const appState = useAppState();
+  const appState = useAppStateCalls();
   const context = useScreenContext();
   const [confirmClear, setConfirmClear] = useState(false);
   // Drawn from the first time it is asked for on (its code comes then), so it can animate out.

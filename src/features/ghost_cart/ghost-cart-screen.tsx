@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useAppState } from '@/core/providers';
+import { useAppStateCalls, useAppStateValue } from '@/core/providers';
 import { lazyScreen } from '@/core/routing/lazy-screen';
 import { ScreenFrame, useOneAtATime, useScreenContext } from '@/core/ui';
 import { BasketHeader } from './basket-header';
@@ -30,7 +30,10 @@ function NoUpdateBanner() {
 
 /** The basket: total card with budget, a switch to the shopping lists, and the lines. */
 export function GhostCartScreen() {
-  const appState = useAppState();
+  // Drawn again for the basket's lines and the account, not for the watches or the lists.
+  const appState = useAppStateCalls();
+  const lines = useAppStateValue((state) => state.cartItems);
+  const account = useAppStateValue((state) => state.repository?.accountId ?? null);
   const context = useScreenContext();
   // The budget and the clear each run once at a time; a second tap meanwhile is ignored.
   const guard = useOneAtATime();
@@ -39,8 +42,6 @@ export function GhostCartScreen() {
   const [tab, setTab] = useState<BasketTab>('basket');
   const showBasketTab = useCallback(() => setTab('basket'), []);
 
-  const lines = appState.cartItems;
-  const account = appState.repository?.accountId ?? null;
   const totals = GhostCartTotals.ofItems(lines);
   const hasLines = lines.length > 0;
   const basketMode = tab === 'basket' && hasLines;

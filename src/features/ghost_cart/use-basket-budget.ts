@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { formatMinor } from '@/core/money/money';
-import { platformProvider, useAppState } from '@/core/providers';
+import { platformProvider, useAppStateCalls } from '@/core/providers';
 import { defineQuery } from '@/core/providers/query';
 import { useProvider, useProviderScope } from '@/core/providers/react';
 import { showFlash, useScreenContext, type OneAtATime } from '@/core/ui';
@@ -23,7 +23,7 @@ export const basketBudgetProvider = defineQuery({
  * dialog (none without an account). The screen renders `dialog`.
  */
 export function useBasketBudget(account: string | null, guard: OneAtATime) {
-  const appState = useAppState();
+  const appState = useAppStateCalls();
   const context = useScreenContext();
   const platform = useProvider(platformProvider);
   const client = useProviderScope().queryClient;

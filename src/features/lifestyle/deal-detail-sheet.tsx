@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import { useAppState, useClock } from '@/core/providers';
+import { useAppStateCalls, useAppStateValue, useClock } from '@/core/providers';
 import { platformProvider } from '@/core/providers/app-services';
 import { useProvider } from '@/core/providers/react';
 import type { AppState } from '@/core/state/app-state';
@@ -48,7 +48,9 @@ export const DealDetailSheet = {
 /** The sheet's content, for the scanner's own sheet call and for tests. */
 /** The sheet's content, for the scanner's own sheet call and for tests. */
 export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetControls }) {
-  const appState = useAppState();
+  // Drawn again for its product's watch, not at each basket step or other product's watch.
+  const appState = useAppStateCalls();
+  const watched = useAppStateValue((state) => state.isWatched(offer.id));
   const context = useScreenContext();
   const { share } = useProvider(platformProvider);
   const clock = useClock();
@@ -129,7 +131,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
           dark={dark}
         />
         <WatchAndMore
-          watched={appState.isWatched(offer.id)}
+          watched={watched}
           onToggleWatch={toggle}
           onMore={onMore}
           dark={dark}

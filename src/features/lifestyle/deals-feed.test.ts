@@ -89,7 +89,7 @@ describe('slides', () => {
     { name: 'switched off, done or put off: not offered', account: 'acc', deals: 3, due: false, want: null },
     { name: 'due: the deck counts the cards', account: 'acc', deals: 3, due: true, want: 2 },
   ])('taste check: $name', ({ account, deals, due, want }) => {
-    const size = tasteDeckSize(account, many(deals, 0), due, () => ['a', 'b']);
+    const size = tasteDeckSize(account, many(deals, 0), due, () => 2);
     expect(size).toBe(want);
     // The slide and the card go together: both need a deck of at least one card.
     expect(heroSlides(null, 0, 0, true, size, 0).some((s) => s.kind === 'taste')).toBe(want !== null);

@@ -100,10 +100,10 @@ export function tasteDeckSize(
   accountId: string | null,
   allDeals: readonly OfferModel[],
   due: boolean,
-  buildDeck: () => readonly unknown[],
+  countDeck: () => number,
 ): number | null {
   if (accountId === null || allDeals.length === 0 || !due) return null;
-  return buildDeck().length;
+  return countDeck();
 }
 
 /** "All", then the offers' distinct trimmed categories in code-unit order; blank ones left out. */

@@ -5,7 +5,7 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import { useLocation } from 'react-router';
 import { useGoTo } from '@/core/routing/go-to';
-import { useAppState, useAppStateValue } from '@/core/providers';
+import { useAppStateCalls, useAppStateValue } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import type { AppState } from '@/core/state/app-state';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -31,7 +31,9 @@ import { useDark } from '@/core/ui/use-dark';
 
 /** The deals home: header, search, slides, categories and the feed of deals, or the search results. */
 export function LifestyleScreen() {
-  const appState = useAppState();
+  // Drawn again for the watches (the cards' bells), not at each basket step.
+  const appState = useAppStateCalls();
+  const watchlist = useAppStateValue((state) => state.watchlist);
   const scope = useProviderScope();
   const context = useScreenContext();
   const navigate = useGoTo();
@@ -152,7 +154,7 @@ export function LifestyleScreen() {
               rows={home.rows}
               columns={home.columns}
               listKey={selectedCategory}
-              watchlist={appState.watchlist}
+              watchlist={watchlist}
               onWatch={toggleWatch}
               dark={dark}
             />

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
-import { useAppState, useClock } from '@/core/providers';
+import { useAppStateValue, useClock } from '@/core/providers';
 import { useNotifierProvider, useProviderScope } from '@/core/providers/react';
-import { useNotifier } from '@/core/state/use-notifier';
 import { easeOutCubic } from '@/core/ui/motion';
 import { prefetchDeals, useDeals } from '@/features/offers/data/catalog-queries';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -32,13 +31,11 @@ const SCROLL_TO_HEADING_MS = 400;
  * feed's rows, message and caption, from the deals, the taste votes and the account.
  */
 export function useDealsHome(selectedCategory: string, keepSpecialsOrder: boolean) {
-  const appState = useAppState();
-  useNotifier(appState);
   const tastePrefs = useNotifierProvider(tastePrefsProvider);
   const clock = useClock();
   const scope = useProviderScope();
   // The taste votes follow the signed-in account; with none, nothing is liked.
-  const accountId = appState.repository?.accountId ?? null;
+  const accountId = useAppStateValue((state) => state.repository?.accountId ?? null);
   const votesQuery = useTasteVotes(accountId);
   const votes = accountId !== null && votesQuery.data ? votesQuery.data : NO_VOTES;
 
@@ -52,18 +49,22 @@ export function useDealsHome(selectedCategory: string, keepSpecialsOrder: boolea
   const categories = useMemo(() => _deriveCategories(allDeals), [allDeals]);
   const liked = useMemo(() => likedCategories(votes), [votes]);
   const specials = useMemo(() => countSpecials(allDeals), [allDeals]);
-  // Offered only to a signed-in shopper, with deals to ask about, when the week's check is due.
+  // Offered only to a signed-in shopper, with deals to ask about, when the week's check is due. Its
+  // size follows the basket, the lists and the watches, so the screen is drawn again for a basket
+  // step only when the size moves.
   const now = clock();
-  const deckSize = tasteDeckSize(accountId, allDeals, tastePrefs.isDue(now), () =>
-    TasteDeck.build(now, allDeals, ownedOffers(appState), votes),
+  const deckSize = useAppStateValue((state) =>
+    tasteDeckSize(accountId, allDeals, tastePrefs.isDue(clock()), () =>
+      TasteDeck.size(clock(), allDeals, ownedOffers(state), votes),
+    ),
   );
   // While the first answer is on its way, the pill row and (when this week's check is due) the
   // taste card keep their room, so the feed's heading and skeleton stay where the feed will be.
   const firstAnswerPending = allQuery.isPending;
   const tasteRoom = firstAnswerPending && accountId !== null && tastePrefs.isDue(now);
-  const areaLabel = appState.area?.label ?? null;
-  const nearbyCount = appState.nearbyStores.length;
-  const watchCount = appState.watchlist.length;
+  const areaLabel = useAppStateValue((state) => state.area?.label ?? null);
+  const nearbyCount = useAppStateValue((state) => state.nearbyStores.length);
+  const watchCount = useAppStateValue((state) => state.watchlist.length);
   // The same slides while what they say stays the same, so the carousel is not drawn again.
   const slides = useMemo(
     () => heroSlides(areaLabel, nearbyCount, specials.count, specials.exact, deckSize, watchCount),
@@ -86,9 +87,13 @@ export function useDealsHome(selectedCategory: string, keepSpecialsOrder: boolea
   useEffect(() => (pills === '' ? undefined : prefetchDeals(scope, pills.split('\n'))), [pills, scope]);
 
   // The stored check settings are read afresh whenever the screen is made, before its first frame
-  // is painted (whether the taste card's room is kept depends on them).
+  // is painted (whether the taste card's room is kept depends on them). The screen's subscription
+  // to them starts only after that paint, so it draws again here, before it, with what was read.
+  const [, drawAgain] = useState(0);
   useLayoutEffect(() => {
     void tastePrefs.load();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the one redraw before the first paint
+    drawAgain((n) => n + 1);
   }, [tastePrefs]);
 
   return {

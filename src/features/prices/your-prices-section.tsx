@@ -14,7 +14,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import type { PriceObservation } from '@/core/database/schema';
 import { formatMinor } from '@/core/money/money';
-import { useAppState, useClock } from '@/core/providers';
+import { useAppStateCalls, useAppStateValue, useClock } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -71,9 +71,8 @@ export function isOwnPriceOutOfDate(row: PriceObservation, now: Date): boolean {
  * read failed.
  */
 function usePriceHistory(offer: OfferModel) {
-  const appState = useAppState();
   const client = useProviderScope().queryClient;
-  const accountId = appState.repository?.accountId ?? null;
+  const accountId = useAppStateValue((state) => state.repository?.accountId ?? null);
   const history = priceHistoryProvider.useRead(accountId, offer.id);
   const shown = history.isError ? NO_PRICES : (history.data ?? NO_PRICES);
   const failed = history.isError && !history.isFetching;
@@ -87,7 +86,7 @@ function usePriceHistory(offer: OfferModel) {
  * basket at one of them. It loads when shown and after its own changes.
  */
 export function YourPricesSection({ offer }: { offer: OfferModel }) {
-  const appState = useAppState();
+  const appState = useAppStateCalls();
   const context = useScreenContext();
   const dark = useDark();
   const clock = useClock();

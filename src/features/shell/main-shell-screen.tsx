@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import Box from '@mui/material/Box';
-import { dataLayerProvider, useAppState } from '@/core/providers';
+import { dataLayerProvider, useAppStateValue } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
 import type { StatefulNavigationShell } from '@/core/routing/stateful-shell';
 import { useSystemBarColor } from '@/core/routing/system-bars';
@@ -26,7 +26,8 @@ const BRANCH_FOOT_CSS = `max(${DOCK_INSET_CSS}, calc(${FLASH_ROOM_CSS} + env(saf
 export function MainShellScreen({ navigationShell }: { navigationShell: StatefulNavigationShell }) {
   const dataLayer = useProvider(dataLayerProvider);
   const dark = useDark();
-  const appState = useAppState();
+  const cartCount = useAppStateValue((state) => state.cartCount);
+  const knownTotalMinor = useAppStateValue((state) => basketKnownTotalMinor(state.cartItems));
   const page = cssFromArgb(shellPageColor(dark));
   useSystemBarColor(page);
 
@@ -45,8 +46,8 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Stateful
       <FlashClearance bottom={FLASH_ABOVE_DOCK} />
       <FloatingDock
         currentIndex={navigationShell.currentIndex}
-        cartCount={appState.cartCount}
-        knownTotalMinor={basketKnownTotalMinor(appState.cartItems)}
+        cartCount={cartCount}
+        knownTotalMinor={knownTotalMinor}
         onTap={onTap}
       />
     </Box>

@@ -1,13 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { offer } from '@/test/personal';
 import type { OfferInit } from '@/features/offers/data/offer-model';
-import {
-  TasteDeck,
-  joinWithAnd,
-  likedCategories,
-  rankByTaste,
-  shuffleWith,
-} from './taste-deck';
+import { TasteDeck, joinWithAnd, likedCategories, rankByTaste, shuffleWith } from './taste-deck';
 import { seededRandom } from '@/core/random/seeded-random';
 import type { PastVote } from './taste-repository';
 
@@ -156,6 +150,24 @@ describe('TasteDeck.build', () => {
     const offers = [special('x1', ' Dairy'), special('x2', 'Dairy')];
     // x2 is the special; x1 is neither top nor owned as stored, so it is the wildcard.
     expect(keys(TasteDeck.build(NOW, offers, owned, [])).sort()).toEqual(['x1', 'x2']);
+  });
+});
+
+describe('TasteDeck.size', () => {
+  test.each([
+    ['the whole feed', FEED, [], []],
+    ['the feed with most of it owned', FEED, FEED.slice(0, 6), []],
+    [
+      'the feed with owned, liked and skipped products',
+      FEED,
+      FEED.slice(0, 3),
+      [vote('b1', 'like'), vote('m1', 'skip'), vote('s1', 'skip', 120)],
+    ],
+    ['a product listed twice', [item('a', 'X'), item('a', 'X'), item('b', 'Y')], [], []],
+    ['blank categories', [item('a', ''), item('b', ' '), item('c', 'Z')], [], []],
+    ['nothing left to ask', [item('a', 'X')], [item('a', 'X')], []],
+  ])('is the built deck size with %s', (_name, offers, owned, votes) => {
+    expect(TasteDeck.size(NOW, offers, owned, votes)).toBe(TasteDeck.build(NOW, offers, owned, votes).length);
   });
 });
 

@@ -58,24 +58,7 @@ export const TasteDeck = {
     owned: readonly OfferModel[],
     votes: readonly PastVote[],
   ): TasteCard[] {
-    const ownedKeys = new Set(owned.map((offer) => offer.id));
-    const likedKeys = new Set(votes.filter((v) => v.vote === 'like').map((v) => v.productKey));
-    const skippedKeys = new Set(
-      votes
-        .filter((v) => v.vote === 'skip' && now.getTime() - v.votedAt.getTime() < SKIP_MEMORY_MS)
-        .map((v) => v.productKey),
-    );
-
-    const pool: OfferModel[] = [];
-    const pooled = new Set<string>();
-    for (const offer of offers) {
-      const key = offer.id;
-      if (cut(offer.category) === '' || ownedKeys.has(key) || likedKeys.has(key) || skippedKeys.has(key))
-        continue;
-      if (pooled.has(key)) continue;
-      pooled.add(key);
-      pool.push(offer);
-    }
+    const pool = askable(now, offers, owned, votes);
     pool.sort((a, b) => compareCodeUnits(a.id, b.id));
     const random = seededRandom(TasteDeck.weekOf(now));
     shuffleWith(pool, random);
@@ -117,7 +100,47 @@ export const TasteDeck = {
 
     return shuffleWith(deck, random);
   },
+
+  /**
+   * How many cards `build` gives for the same inputs, without ordering or picking them: the deck
+   * fills up to 8 from every product it may ask about.
+   */
+  size(
+    now: Date,
+    offers: readonly OfferModel[],
+    owned: readonly OfferModel[],
+    votes: readonly PastVote[],
+  ): number {
+    return Math.min(TASTE_DECK_SIZE, askable(now, offers, owned, votes).length);
+  },
 };
+
+/** The products a check may ask about, once each: not owned, not liked, not skipped lately, with a category. */
+function askable(
+  now: Date,
+  offers: readonly OfferModel[],
+  owned: readonly OfferModel[],
+  votes: readonly PastVote[],
+): OfferModel[] {
+  const ownedKeys = new Set(owned.map((offer) => offer.id));
+  const likedKeys = new Set(votes.filter((v) => v.vote === 'like').map((v) => v.productKey));
+  const skippedKeys = new Set(
+    votes
+      .filter((v) => v.vote === 'skip' && now.getTime() - v.votedAt.getTime() < SKIP_MEMORY_MS)
+      .map((v) => v.productKey),
+  );
+  const pool: OfferModel[] = [];
+  const pooled = new Set<string>();
+  for (const offer of offers) {
+    const key = offer.id;
+    if (cut(offer.category) === '' || ownedKeys.has(key) || likedKeys.has(key) || skippedKeys.has(key))
+      continue;
+    if (pooled.has(key)) continue;
+    pooled.add(key);
+    pool.push(offer);
+  }
+  return pool;
+}
 
 function countCategories(categories: readonly string[]): Map<string, number> {
   const counts = new Map<string, number>();

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppState } from '@/core/providers';
+import { useAppStateCalls, useAppStateValue } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
-import { useNotifier } from '@/core/state/use-notifier';
 import { useStillShown } from '@/core/ui';
 import {
   catalogRepositoryProvider,
@@ -24,8 +23,10 @@ export type Tint = 'waiting' | 'running' | 'done';
  * state of the drop tint's one run, and `refresh`, which pulls the catalogue and reads them again.
  */
 export function useWatchRows() {
-  const appState = useAppState();
-  const version = useNotifier(appState);
+  const appState = useAppStateCalls();
+  // What the rows are made of: a basket step, a list or a setting leaves them as they are.
+  const watchlist = useAppStateValue((state) => state.watchlist);
+  const repository = useAppStateValue((state) => state.repository);
   const scope = useProviderScope();
   const pull = useCatalogSync();
   const [rows, setRows] = useState<readonly WatchRow[] | null>(null);
@@ -70,13 +71,13 @@ export function useWatchRows() {
     return () => clearTimeout(timer);
   }, [tint]);
 
-  // Loads on opening, after every change of the app-wide state and whenever the catalogue pull
-  // holding a result changes.
+  // Loads on opening, after every change of the watches (their targets too) or the account, and
+  // whenever the catalogue pull holding a result changes.
   const pullStamp = pull.data !== undefined ? pull.dataUpdatedAt : 0;
   useEffect(() => {
     void reload();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reload reads the latest state itself
-  }, [version, pullStamp]);
+  }, [watchlist, repository, pullStamp]);
 
   const refresh = async () => {
     await refreshCatalog(scope).catch(() => undefined);

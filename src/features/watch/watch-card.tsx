@@ -11,7 +11,7 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { formatMinor } from '@/core/money/money';
-import { useAppState, useClock } from '@/core/providers';
+import { useAppStateValue, useClock } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, clampLines } from '@/core/theme/quembo-type';
@@ -173,7 +173,7 @@ function PriceNow({
   now: Date;
   dark: boolean;
 }) {
-  const appState = useAppState();
+  const storeLabels = useAppStateValue((state) => state.storeLabelsDetailed);
   const inkSecondary = QuemboColors.inkSecondary(dark);
   const amber = dark ? AMBER_DARK : AMBER_LIGHT;
   const stale =
@@ -204,7 +204,7 @@ function PriceNow({
         dark={dark}
         dotSize={10}
       >
-        {appState.storeLabelsDetailed && (
+        {storeLabels && (
           <Box sx={QuemboType.caption(inkSecondary)}>{change.nowRetailer}</Box>
         )}
       </StorePriceLine>

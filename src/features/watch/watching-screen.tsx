@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
-import { useAppState } from '@/core/providers';
+import { useAppStateCalls, useAppStateValue } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { PageTitle, ScreenFrame, showFlash, useScreenContext } from '@/core/ui';
@@ -20,12 +20,12 @@ import { useOneAtATime } from '@/core/ui/one-at-a-time';
 
 /** The watched products, grouped by what their price did since the shopper started watching. */
 export function WatchingScreen() {
-  const appState = useAppState();
+  const appState = useAppStateCalls();
   const context = useScreenContext();
   const dark = useDark();
   const { rows, tint, refresh } = useWatchRows();
   const [editing, setEditing] = useState<WatchRow | null>(null);
-  const signedIn = appState.repository !== null;
+  const signedIn = useAppStateValue((state) => state.repository !== null);
   const pulling = usePullToRefresh(refresh);
   // Stopping and setting a target each write and then flash; while one runs, a card's menu does nothing.
   const steps = useOneAtATime();

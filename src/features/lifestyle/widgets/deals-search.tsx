@@ -11,8 +11,7 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useGoTo } from '@/core/routing/go-to';
 import { formatMinor } from '@/core/money/money';
-import { useAppState, useClock } from '@/core/providers';
-import { useNotifier } from '@/core/state/use-notifier';
+import { useAppStateValue, useClock } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, clampLines } from '@/core/theme/quembo-type';
@@ -217,12 +216,10 @@ const RESULT_STYLES = { light: resultStyles(false), dark: resultStyles(true) };
  * text's answer runs the spinner shows, never the previous text's list.
  */
 export function DealsSearchResults({ query }: { query: string }) {
-  const appState = useAppState();
-  useNotifier(appState);
+  const storeLabels = useAppStateValue((state) => state.storeLabelsDetailed);
   const dark = useDark();
   const results = searchResultsProvider.useRead(ALL, query);
   const rows = results.data ?? NO_ROWS;
-  const storeLabels = appState.storeLabelsDetailed;
   const message = (text: string) => (
     <Box sx={{ ...QuemboType.body(QuemboColors.inkSecondary(dark)), textAlign: 'center', py: '24px' }}>
       {text}

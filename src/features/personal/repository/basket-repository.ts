@@ -32,7 +32,22 @@ function toCartItem(line: CartLine): CartItem {
   });
 }
 
+/** A line as last read, with the row fields its item was made from. */
+interface ReadLine {
+  readonly snapshot: string;
+  readonly quantity: number;
+  readonly unitPriceMinor: number | null;
+  readonly item: CartItem;
+}
+
 export class BasketRepository {
+  /**
+   * The lines of the last read, by id: a line whose row has not changed since keeps its item, so
+   * a change to one line decodes one snapshot, not the whole basket's, and screens see the other
+   * lines as the same objects.
+   */
+  private lastRead = new Map<string, ReadLine>();
+
   constructor(private readonly scope: RecordScope) {}
 
   cartLineId(productKey: string, retailer: string): string {
@@ -47,18 +62,36 @@ export class BasketRepository {
       .where(and(eq(cartLines.accountId, this.scope.accountId), isNull(cartLines.deletedAt)))
       .orderBy(asc(cartLines.addedAt), sql`rowid`);
     const items: CartItem[] = [];
+    const read = new Map<string, ReadLine>();
     for (const row of rows) {
-      const offer = tryDecodeOfferSnapshot(row.snapshot);
-      if (offer === null) continue;
-      items.push(
-        new CartItem({
+      const last = this.lastRead.get(row.lineId);
+      let item: CartItem;
+      if (
+        last !== undefined &&
+        last.snapshot === row.snapshot &&
+        last.quantity === row.quantity &&
+        last.unitPriceMinor === row.unitPriceMinor
+      ) {
+        item = last.item;
+      } else {
+        const offer = tryDecodeOfferSnapshot(row.snapshot);
+        if (offer === null) continue;
+        item = new CartItem({
           lineId: row.lineId,
           offer,
           quantity: row.quantity,
           unitPriceMinor: row.unitPriceMinor,
-        }),
-      );
+        });
+      }
+      read.set(row.lineId, {
+        snapshot: row.snapshot,
+        quantity: row.quantity,
+        unitPriceMinor: row.unitPriceMinor,
+        item,
+      });
+      items.push(item);
     }
+    this.lastRead = read;
     return items;
   }
 
