@@ -136,11 +136,7 @@ export function LifestyleScreen() {
             </Box>
           )}
           {home.deckSize !== null && home.deckSize > 0 && (
-            <TasteCheckCard
-              dark={dark}
-              onStart={startTasteCheck}
-              onLater={laterTasteCheck}
-            />
+            <TasteCheckCard dark={dark} onStart={startTasteCheck} onLater={laterTasteCheck} />
           )}
           <FeedHeading
             headingRef={feedHeadingRef}

@@ -49,6 +49,7 @@ async function mount(options: { autoAdd?: boolean; platform?: MemoryPlatform; st
       overrideWithValue(catalogRepositoryProvider, catalog),
       overrideWithValue(catalogImporterProvider, {
         importBundledAsset: async () => {},
+        hasCatalog: async () => false,
       } as unknown as CatalogImporter),
       overrideWithValue(
         scanMissQueueProvider,

@@ -63,13 +63,7 @@ export function DealCard({
   });
   const watch = useCallback(() => latestOnWatch.current(), []);
   return (
-    <DealCardFace
-      offer={offer}
-      watched={watched}
-      onWatch={watch}
-      dark={dark}
-      storeLabels={storeLabels}
-    />
+    <DealCardFace offer={offer} watched={watched} onWatch={watch} dark={dark} storeLabels={storeLabels} />
   );
 }
 

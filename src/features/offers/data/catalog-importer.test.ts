@@ -247,6 +247,19 @@ describe('importAsset', () => {
     },
   );
 
+  it.each([
+    ['none on a new database', async () => undefined, false],
+    [
+      'one once a file is imported',
+      async () => void (await importer.importAsset(catalogFile([milk()]))),
+      true,
+    ],
+    ['one with a feed position alone', () => store({ cursor: '3' }), true],
+  ])('tells whether a catalogue is stored: %s', async (_, before, stored) => {
+    await before();
+    expect(await importer.hasCatalog()).toBe(stored);
+  });
+
   it('replaces the whole catalogue; a file without cursor drops the position and without sources leaves none', async () => {
     await importer.importAsset(catalogFile([milk(), productJson('k2', 'Bread')], { cursor: 7 }));
     await importer.importAsset({ products: [productJson('k3', 'Eggs')] }, { force: true });

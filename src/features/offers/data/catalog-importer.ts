@@ -181,6 +181,15 @@ export class CatalogImporter {
     for (const name of left) await tx.execute(`DROP TABLE "${name}"`);
   }
 
+  /** True when the database holds a whole catalogue: one imported from a file, or a feed position. */
+  async hasCatalog(): Promise<boolean> {
+    const rows = await this.db.selectRows('SELECT 1 FROM sync_cursor WHERE cursor_key IN (?, ?) LIMIT 1', [
+      ASSET_VERSION_KEY,
+      FEED_CURSOR_KEY,
+    ]);
+    return rows.length > 0;
+  }
+
   /** The stored feed position, or null when there is none or it is not an integer text. */
   async feedCursor(executor: DbExecutor = this.db): Promise<number | null> {
     const stored = await this._read(executor, FEED_CURSOR_KEY);

@@ -37,7 +37,7 @@ let catalog: {
   browse: ReturnType<typeof vi.fn>;
   byKey: ReturnType<typeof vi.fn>;
 };
-const importer = { importBundledAsset: vi.fn(async () => false) };
+const importer = { importBundledAsset: vi.fn(async () => false), hasCatalog: vi.fn(async () => false) };
 const feed = { sync: vi.fn(async () => false) };
 
 function scopeWith() {
@@ -65,6 +65,7 @@ beforeEach(() => {
     byKey: vi.fn(async () => null),
   };
   importer.importBundledAsset.mockReset().mockResolvedValue(false);
+  importer.hasCatalog.mockReset().mockResolvedValue(false);
   feed.sync.mockReset().mockResolvedValue(false);
 });
 
@@ -112,6 +113,39 @@ describe('catalogue queries', () => {
     expect(importer.importBundledAsset).toHaveBeenCalledTimes(1);
     scope.dispose();
   });
+
+  it.each([
+    ['brings in a newer catalogue: the deals and the search are read again', true, true],
+    ['finds the file seen before: they stay', false, false],
+    ['fails: they stay, read from the stored catalogue', new TypeError('asset unreadable'), false],
+  ])(
+    'with a catalogue stored, reads at once and checks the packaged file after; a check that %s',
+    async (_, outcome, readAgain) => {
+      importer.hasCatalog.mockResolvedValue(true);
+      let finish!: () => void;
+      importer.importBundledAsset.mockImplementation(
+        () =>
+          new Promise<boolean>((resolve, reject) => {
+            finish = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+          }),
+      );
+      const scope = scopeWith();
+      const client = scope.queryClient;
+      // the check has not ended: the reads did not wait for it
+      expect(await client.fetchQuery(dealsProvider.options(scope, 'All'))).toEqual([milk]);
+      expect(await client.fetchQuery(searchResultsProvider.options(scope, 'All', 'milk'))).toEqual([milk]);
+      await vi.waitFor(() => expect(importer.importBundledAsset).toHaveBeenCalledTimes(1));
+      const invalidated = vi.spyOn(client, 'invalidateQueries');
+      finish();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(client.getQueryState(catalogQueryKeys.dealsFor('All'))?.isInvalidated ?? false).toBe(readAgain);
+      expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(
+        readAgain ? [catalogQueryKeys.deals(), catalogQueryKeys.search()] : [],
+      );
+      expect(importer.importBundledAsset).toHaveBeenCalledTimes(1);
+      scope.dispose();
+    },
+  );
 
   it('reads the deals of each category ahead, one at a time in the read-ahead lane, and stops when asked', async () => {
     const scope = scopeWith();

@@ -53,14 +53,48 @@ export const catalogQueryKeys = {
 
 // ---- query options ----
 
-/** The catalogue asset check, once per start; the gate of the deals, the search and the pull. */
+/**
+ * The catalogue asset check, once per start; the gate of the pull, and of the deals and the search
+ * while the database holds no catalogue. When it replaces a catalogue they may have read already,
+ * they are read again.
+ */
 export const catalogReadyProvider = defineQuery({
   key: catalogQueryKeys.ready(),
   read: async (scope): Promise<null> => {
-    await scope.read(catalogImporterProvider).importBundledAsset();
+    const importer = scope.read(catalogImporterProvider);
+    const replacing = await importer.hasCatalog();
+    if ((await importer.importBundledAsset()) && replacing) {
+      void dealsProvider.invalidate(scope.queryClient);
+      void searchResultsProvider.invalidate(scope.queryClient);
+    }
     return null;
   },
 });
+
+/**
+ * Reads the catalogue for the deals and the search: on a first start behind the asset check, which
+ * brings the catalogue in; with a catalogue already stored, at once, and the check (fetching and
+ * hashing the packaged file, which most starts find seen before) follows the read instead of
+ * holding it up. A newer catalogue the check brings in (an update's) replaces the stored one in one
+ * step, and the views are read again.
+ */
+async function readCatalog<T>(
+  scope: ProviderScope,
+  read: (catalog: CatalogRepository) => Promise<T>,
+): Promise<T> {
+  const checked = scope.queryClient.getQueryState(catalogQueryKeys.ready())?.status === 'success';
+  if (checked) return read(scope.read(catalogRepositoryProvider));
+  if (!(await scope.read(catalogImporterProvider).hasCatalog())) {
+    await awaitCatalogReady(scope);
+    return read(scope.read(catalogRepositoryProvider));
+  }
+  try {
+    return await read(scope.read(catalogRepositoryProvider));
+  } finally {
+    // (a failed check is the pull's and the next start's to report: the stored catalogue is whole)
+    awaitCatalogReady(scope).catch(() => undefined);
+  }
+}
 
 /**
  * Waits for the asset check. A check that has failed fails its waiters at once, without running
@@ -80,10 +114,8 @@ export async function awaitCatalogReady(scope: ProviderScope): Promise<void> {
 export const dealsProvider = defineQuery({
   key: catalogQueryKeys.deals(),
   member: (category: string, _readAhead?: boolean) => [category],
-  read: async (scope, category, readAhead = false): Promise<OfferModel[]> => {
-    await awaitCatalogReady(scope);
-    return scope.read(catalogRepositoryProvider).deals(category, { readAhead });
-  },
+  read: (scope, category, readAhead = false): Promise<OfferModel[]> =>
+    readCatalog(scope, (catalog) => catalog.deals(category, { readAhead })),
 });
 
 /**
@@ -122,11 +154,8 @@ export const searchResultsProvider = defineQuery({
   key: catalogQueryKeys.search(),
   gcTime: 0,
   // The category is part of the key only.
-  read: async (scope, _category: string, text: string): Promise<OfferModel[]> => {
-    await awaitCatalogReady(scope);
-    const catalog = scope.read(catalogRepositoryProvider);
-    return text.trim() === '' ? catalog.browse() : catalog.search(text);
-  },
+  read: (scope, _category: string, text: string): Promise<OfferModel[]> =>
+    readCatalog(scope, (catalog) => (text.trim() === '' ? catalog.browse() : catalog.search(text))),
 });
 
 /** One pull of the catalogue change feed; true when it changed the catalogue. */
