@@ -239,7 +239,16 @@ async function round(page: Page, samples: Samples, n: number): Promise<void> {
 }
 
 /** Loads: the sign-in screen from a cold start, the basket with its lines, the deals' first deal on a reload. */
-async function loads(bench: BenchApp, page: Page, samples: Samples, throttle: (p: Page) => Promise<unknown>) {
+async function loads(
+  bench: BenchApp,
+  page: Page,
+  samples: Samples,
+  throttle: (p: Page) => Promise<unknown>,
+  slowShopper: (slowed: boolean) => Promise<unknown>,
+) {
+  // The shopper's phone, in a browser of its own on the same cores, is not slowed while the other
+  // one starts: a slowed page costs the cores by itself (at 4x it held the sign-in ~0.8 s longer).
+  await slowShopper(false);
   const signedOut = await bench.newPhone();
   await installTapTimer(signedOut.page);
   await throttle(signedOut.page);
@@ -250,6 +259,7 @@ async function loads(bench: BenchApp, page: Page, samples: Samples, throttle: (p
     await drawnSinceNavigation(signedOut.page, present('[data-testid="loginScreen"]')),
   );
   await signedOut.context.close();
+  await slowShopper(true);
   await page.goto('/');
   record(samples, 'cold-start-basket', await drawnSinceNavigation(page, present(LINE)));
   await page.goto('/deals');
@@ -283,12 +293,14 @@ async function run(
     const session = await other.context().newCDPSession(other);
     await session.send('Emulation.setCPUThrottlingRate', { rate });
   };
+  const slowShopper = (slowed: boolean) =>
+    cdp.send('Emulation.setCPUThrottlingRate', { rate: slowed ? rate : 1 });
   // A machine busy with other work can hold a step past its limit: the round's other taps still
   // count, the failure is said, and the next round starts afresh at the basket.
   for (let n = 0; n < rounds; n++) {
     const steps = [
       ...(ONLY === 'loads' ? [] : [() => round(page, samples, n)]),
-      ...(ONLY === 'taps' ? [] : [() => loads(bench, page, samples, throttle)]),
+      ...(ONLY === 'taps' ? [] : [() => loads(bench, page, samples, throttle, slowShopper)]),
     ];
     for (const step of steps) {
       try {
@@ -297,6 +309,7 @@ async function run(
         console.log(
           `note: ${rate}x round ${n + 1} stopped early: ${(error as Error).message.split('\n')[0]}`,
         );
+        await slowShopper(true).catch(() => undefined);
         await closeAllSheets(page).catch(() => undefined);
         await page.goto('/');
         await page.locator(LINE).first().waitFor({ timeout: 120_000 });
