@@ -1,4 +1,10 @@
-import { queryOptions, useQuery, type QueryClient, type UseQueryResult } from '@tanstack/react-query';
+import {
+  queryOptions,
+  usePrefetchQuery,
+  useQuery,
+  type QueryClient,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 import { useProviderScope } from './react';
 import type { ProviderScope } from './scope';
 
@@ -28,6 +34,11 @@ export interface QueryFamily<A extends unknown[], T> {
   options(scope: ProviderScope, ...args: A): ReturnType<typeof queryOptionsOf<T>>;
   /** Watches a member from a component. */
   useRead(...args: A): UseQueryResult<T>;
+  /**
+   * Watches a member, its read started as the component first draws rather than once it is on the
+   * page: for a sheet whose content waits on the read, which then runs while the sheet goes up.
+   */
+  useReadFromFirstDraw(...args: A): UseQueryResult<T>;
   /** Watches a member only while `enabled` (nothing is read meanwhile). */
   useReadWhile(enabled: boolean, ...args: A): UseQueryResult<T>;
   /** The member (or, without arguments, every member) is read again; watchers keep its answer meanwhile. */
@@ -60,6 +71,12 @@ export function defineQuery<A extends unknown[], T>(spec: QuerySpec<A, T>): Quer
     key,
     options,
     useRead: (...args) => useQuery(options(useProviderScope(), ...args)),
+    useReadFromFirstDraw: (...args) => {
+      const read = options(useProviderScope(), ...args);
+      // (skipped when the member is cached or being read already; the watcher then takes that read)
+      usePrefetchQuery(read);
+      return useQuery(read);
+    },
     useReadWhile: (enabled, ...args) => useQuery({ ...options(useProviderScope(), ...args), enabled }),
     invalidate: (client, ...args) =>
       args.length === 0

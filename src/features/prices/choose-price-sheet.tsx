@@ -85,7 +85,7 @@ export function ChoosePriceSheet({
   const context = useScreenContext();
   const dark = useDark();
   const accountId = appState.repository?.accountId ?? null;
-  const loaded = priceChoicesProvider.useRead(accountId, offer);
+  const loaded = priceChoicesProvider.useReadFromFirstDraw(accountId, offer);
   // Read again from nothing: the spinner shows, never the choices read before.
   const reload = () => void priceChoicesProvider.reset(client, accountId, offer);
   // One step at a time: a second tap while one runs is ignored.
