@@ -163,9 +163,10 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
 /**
  * A hidden branch's frame: not drawn, not in the accessibility tree, the tab order or find-in-page,
  * taking no room, and (unlike display: none) keeping its styles and layout, so showing it again lays
- * out only what changed while it was hidden.
+ * out only what changed while it was hidden. Nothing in it anchors the page's scroll: the branch
+ * shown in its place would otherwise move the page by its own height to keep a hidden row where it was.
  */
-const KEPT_HIDDEN: CSSProperties = { contentVisibility: 'hidden' };
+const KEPT_HIDDEN: CSSProperties = { contentVisibility: 'hidden', overflowAnchor: 'none' };
 
 /**
  * The branches' frames. A hidden Activity puts display: none on the top elements inside it, which
