@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { goInApp, settleAndSnap, signedInAtBasket } from './support/app-nav.ts';
-import { expectAccessible } from './support/axe.ts';
+import { expectAccessible, settled } from './support/axe.ts';
 import { allFeedKeys } from './support/deals.ts';
 import { doubleTap } from './support/taps.ts';
 
@@ -200,14 +200,19 @@ describe('the weekly taste check', () => {
     },
   );
 
-  it('Later puts the check off for a week: the card and the slide go', async () => {
+  it('Later puts the check off for a week: the card and the slide go, and the feed moving up under a double tap takes nothing', async () => {
     const page = await signedInAtBasket(app);
     await goInApp(page, '/deals');
     const tasteCard = page.getByTestId('tasteCheckCard');
     await tasteCard.waitFor({ timeout: 60_000 });
-    await tasteCard.getByRole('button', { name: 'Later' }).tap();
+    await page.locator('[data-testid^="deal:"]').first().waitFor({ timeout: 30_000 });
+    await settled(page);
+    await doubleTap(page, tasteCard.getByRole('button', { name: 'Later' }));
     await tasteCard.waitFor({ state: 'detached' });
     expect(await page.getByTestId('slide:taste').count()).toBe(0);
+    // The second tap has had its chance to open the deal that came up under it.
+    await page.waitForTimeout(1000);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     const stored = await page.evaluate(() => localStorage.getItem('tebalu.taste_snoozed_until'));
     const until = new Date((JSON.parse(stored!) as { v: string }).v).getTime();
     expect(until - Date.now()).toBeGreaterThan(604_800_000 - 120_000);

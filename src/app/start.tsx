@@ -11,6 +11,7 @@ import { createWebPlatform, initPlatform } from '@/core/platform/platform';
 import { prefetchScreens, whenFirstScreenUp } from '@/core/routing/lazy-screen';
 import { setSystemBarColor } from '@/core/routing/system-bars';
 import { showRootFlash } from '@/core/ui/flash';
+import { dropSecondTapsOnWhatMovedIn } from '@/core/ui/second-tap';
 import { installNewlyPricedNotice } from './newly-priced-notice';
 import { QuemboApp } from './quembo-app';
 import { registerServiceWorkerAfterFirstScreen } from './service-worker';
@@ -55,6 +56,9 @@ export async function main(): Promise<ProviderScope> {
   installNewlyPricedNotice(appState.newlyPricedCount, (message) =>
     showRootFlash(message, { icon: <SellOutlined /> }),
   );
+
+  // A double tap whose first tap takes its control away must not tap what moves in under the finger.
+  dropSecondTapsOnWhatMovedIn();
 
   // The status bar takes the colour of the page's top edge until a screen sets its own.
   const dark = document.documentElement.dataset.theme === 'dark';
