@@ -23,12 +23,22 @@ const FAILING = new Set(['serious', 'critical']);
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // A hidden dock tab's frame skips its drawing (content-visibility), so an animation in it (a
+    // colour easing into a new theme) stands still until the tab shows again: nothing of it is on screen.
+    const inHiddenTab = (a: Animation) => {
+      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      for (let n: Element | null = target; n; n = n.parentElement)
+        if (getComputedStyle(n).contentVisibility === 'hidden') return true;
+      return false;
+    };
     const running = () =>
       document
         .getAnimations()
         .filter(
           (a) =>
-            a.playState !== 'finished' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+            a.playState !== 'finished' &&
+            Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) &&
+            !inHiddenTab(a),
         );
     // Parts drawn after a first screenful (a list's screen ahead) start animations of their own
     // after the first ones have ended, so it waits until two frames pass with none running.
