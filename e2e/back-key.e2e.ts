@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 import { currentPath, goInApp, settleAndSnap, shownDialog } from './support/app-nav.ts';
 import { newAccount, signInPhone } from './support/accounts.ts';
-import { expectAccessible } from './support/axe.ts';
+import { expectAccessible, settled } from './support/axe.ts';
 import { firstDeal } from './support/deals.ts';
 import type { TestAccount } from '../service/testing/service.ts';
 
@@ -190,6 +190,28 @@ describe('the back key closes what is open over a screen first', () => {
       await sheet.waitFor({ state: 'detached' });
       expect(await currentPath(page)).toBe(path);
     }
+  });
+
+  it('a sheet opened from the menu of another keeps the focus in that one as it closes: an Escape at once closes it too', async () => {
+    const { page } = await phoneAtBasket(app);
+    await tab(page, 'Deals');
+    const { name, card } = await firstDeal(page);
+    await card.locator('button').first().click();
+    const product = page.getByRole('dialog', { name });
+    await product.getByRole('button', { name: 'More' }).tap();
+    const choice = page.getByRole('menuitem', { name: 'Add to list' });
+    await choice.waitFor();
+    await settled(page);
+    await choice.tap();
+    const lists = page.getByRole('dialog', { name: 'Add to a list' });
+    await lists.waitFor();
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await lists.waitFor({ state: 'detached' });
+    // At once: while the list's sheet slid out, the focus was on the page's body, which took the
+    // next Escape, and the product's sheet stayed open.
+    await page.keyboard.press('Escape');
+    await product.waitFor({ state: 'detached', timeout: 5_000 });
   });
 
   it('the sign-out question answered no by back stays closed on coming back to the account', async () => {

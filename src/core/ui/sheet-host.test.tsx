@@ -124,24 +124,6 @@ describe('the sheet host', () => {
     scope.dispose();
   });
 
-  it('slides a sheet out without measuring its place, and ends it with its leaving time', async () => {
-    const { backStack, backs } = testBackStack();
-    const scope = mount(backStack);
-    const closed = vi.fn();
-    open(closed);
-    const sheet = await screen.findByRole('dialog', { name: 'Probe' });
-    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
-    const started = performance.now();
-    act(() => backs[0]());
-    // on its way out: moved by its own height
-    expect(sheet.style.transform).toBe('translateY(100%)');
-    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
-    expect(performance.now() - started).toBeGreaterThanOrEqual(190);
-    expect(measured.mock.contexts).not.toContain(sheet);
-    measured.mockRestore();
-    scope.dispose();
-  });
-
   it('back closes the sheet; a sheet closed otherwise takes its back entry away; either way it reports closing', async () => {
     const { backStack, backs, dropped } = testBackStack();
     const scope = mount(backStack);

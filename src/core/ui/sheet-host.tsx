@@ -14,7 +14,6 @@ import { QuestionHost } from './question';
 import { ScreenBoundary } from './screen-context';
 import { useDark } from './use-dark';
 import { isSecondTap } from './outside-tap';
-import { SheetSlide } from './sheet-slide';
 
 // Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
 // sheet before a tap), or at the first sheet if that comes sooner. A sheet asked for meanwhile shows
@@ -186,7 +185,6 @@ export function SheetHost({
             onClose={(_event, reason) => {
               if (!isSecondTap(sheet.openedAt, reason)) sheet.controls.close();
             }}
-            slots={{ transition: SheetSlide }}
             slotProps={{
               transition: { onExited: () => exited(sheet.id) },
               paper: {
