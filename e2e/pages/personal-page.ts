@@ -19,6 +19,10 @@ class RecordingDriver implements SqlDriver {
     this.recorded?.push(statement);
     return this.inner.run(statement);
   }
+  chain(lead: readonly SqlStatement[], statement: SqlStatement) {
+    this.recorded?.push(...lead, statement);
+    return this.inner.chain(lead, statement);
+  }
   batch(statements: readonly SqlStatement[], wrap: Parameters<SqlDriver['batch']>[1]) {
     return this.inner.batch(statements, wrap);
   }

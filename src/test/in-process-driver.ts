@@ -1,4 +1,10 @@
-import type { BatchWrap, SqlDriver, SqlResult, SqlStatement } from '@/core/database/driver';
+import {
+  LeadStatementError,
+  type BatchWrap,
+  type SqlDriver,
+  type SqlResult,
+  type SqlStatement,
+} from '@/core/database/driver';
 import { DatabaseClosedError } from '@/core/database/errors';
 import { toWireError } from '@/core/background/wire-error';
 import { engineError, type SqlEngine } from '@/core/database/sql-engine';
@@ -41,6 +47,20 @@ export class InProcessDriver implements SqlDriver {
     } catch (error) {
       throw reviveDatabaseError(toWireError(engineError(error)));
     }
+  }
+
+  async chain(lead: readonly SqlStatement[], statement: SqlStatement): Promise<SqlResult> {
+    const engine = await this.ready();
+    if (this.log) for (const s of [...lead, statement]) this.log.push(s.sql);
+    let result: SqlResult | { leadFailure: unknown };
+    try {
+      result = engine.chain(lead, statement);
+    } catch (error) {
+      throw reviveDatabaseError(toWireError(engineError(error)));
+    }
+    if ('leadFailure' in result)
+      throw new LeadStatementError(reviveDatabaseError(toWireError(result.leadFailure)));
+    return result;
   }
 
   async batch(statements: readonly SqlStatement[], wrap: BatchWrap): Promise<SqlResult[]> {

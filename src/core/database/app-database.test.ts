@@ -9,7 +9,7 @@ import {
   findDatabaseError,
   SqlError,
 } from './errors.ts';
-import { singleOrNull } from './executor.ts';
+import { singleOrNull, type DbExecutor } from './executor.ts';
 import { SyncCursorCompanion, syncCursor } from './schema/index.ts';
 import { createTestDatabase, openTestDatabase, testContextTracker, TestConnection } from '@/test/database';
 
@@ -60,6 +60,7 @@ describe('opening', () => {
         throw failure;
       },
       run: async () => ({ rows: [], changes: 0 }),
+      chain: async () => ({ rows: [], changes: 0 }),
       batch: async () => [],
       close: async () => undefined,
     };
@@ -78,6 +79,7 @@ describe('opening', () => {
     const driver: SqlDriver = {
       open: async () => Promise.reject(inUse),
       run: async () => ({ rows: [], changes: 0 }),
+      chain: async () => ({ rows: [], changes: 0 }),
       batch: async () => [],
       close: async () => undefined,
     };
@@ -124,7 +126,7 @@ describe('transactions', () => {
       'COMMIT TRANSACTION',
       'BEGIN IMMEDIATE',
       'SAVEPOINT s1',
-      'RELEASE s1',
+      // the inner level's release waited for the next statement; the rollback takes it all
       'ROLLBACK TRANSACTION',
     ]);
   });
@@ -202,6 +204,121 @@ describe('transactions', () => {
       await Promise.all(['x', 'y', 'z'].map((k) => tx.insert(syncCursor, put(k))));
     });
     expect(await keys(db)).toEqual(['x', 'y', 'z']);
+  });
+});
+
+describe('the requests of a transaction', () => {
+  /** A database whose driver counts the requests sent to the connection once it is open. */
+  async function counting(): Promise<{ db: AppDatabase; requests: () => number; log: string[] }> {
+    const connection = await TestConnection.create();
+    const inner = connection.driver();
+    let requests = 0;
+    const driver: SqlDriver = {
+      open: () => inner.open(),
+      close: () => inner.close(),
+      run: (statement) => (requests++, inner.run(statement)),
+      chain: (lead, statement) => (requests++, inner.chain(lead, statement)),
+      batch: (statements, wrap) => (requests++, inner.batch(statements, wrap)),
+    };
+    const db = new AppDatabase({ driver, contextTracker: testContextTracker });
+    await db.ensureOpen();
+    requests = 0;
+    connection.log.length = 0;
+    return { db, requests: () => requests, log: connection.log };
+  }
+
+  const read = (tx: DbExecutor) => tx.selectRows('SELECT count(*) AS n FROM sync_cursor');
+  const queue = (tx: DbExecutor, key: string) => tx.queueWrites((b) => b.insert(syncCursor, put(key)));
+
+  it.each<[string, (tx: DbExecutor) => Promise<unknown>, number, string[]]>([
+    ['nothing', async () => undefined, 0, []],
+    ['a queued write', (tx) => queue(tx, 'a'), 1, ['a']],
+    ['a read, then a queued write', async (tx) => (await read(tx), queue(tx, 'a')), 2, ['a']],
+    [
+      'a read, a queued write, the read of it',
+      async (tx) => {
+        await read(tx);
+        await queue(tx, 'a');
+        expect(await read(tx)).toEqual([{ n: 1 }]);
+      },
+      3,
+      ['a'],
+    ],
+    [
+      'a read, and a savepoint with a read and a queued write',
+      async (tx) => {
+        await read(tx);
+        await tx.transaction(async (inner) => (await read(inner), queue(inner, 'b')));
+      },
+      3,
+      ['b'],
+    ],
+    ['an empty savepoint', (tx) => tx.transaction(async () => undefined), 0, []],
+  ])('%s: %i requests, BEGIN and COMMIT going with the statements', async (_, body, requests, stored) => {
+    const { db, requests: sent } = await counting();
+    await db.transaction(body);
+    expect(sent()).toBe(requests);
+    expect(await keys(db)).toEqual(stored);
+  });
+
+  it('a queued write that fails fails the next statement and the whole transaction, even when the body goes on', async () => {
+    const { db, log } = await counting();
+    await db.insert(syncCursor, put('taken'));
+    let caught: unknown = null;
+    const failed = await db
+      .transaction(async (tx) => {
+        await queue(tx, 'new');
+        await queue(tx, 'taken');
+        caught = await read(tx).catch((e: unknown) => e);
+        // nothing after the failure reaches the database, not even in a savepoint
+        await expect(tx.insert(syncCursor, put('after'))).rejects.toBe(caught);
+        await expect(tx.transaction((inner) => inner.insert(syncCursor, put('inner')))).rejects.toBe(caught);
+      })
+      .catch((e: unknown) => e);
+    expect(caught).toBeInstanceOf(SqlError);
+    expect((caught as SqlError).code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY');
+    expect(failed).toBe(caught);
+    expect(await keys(db)).toEqual(['taken']);
+    expect(log.some((s) => s.includes('"after"') || s === 'COMMIT TRANSACTION')).toBe(false);
+    expect(log.filter((s) => s.startsWith('ROLLBACK'))).toEqual(['ROLLBACK TRANSACTION']);
+  });
+
+  it('a queued write that fails at the commit fails the transaction with nothing of it stored', async () => {
+    const { db } = await counting();
+    await db.insert(syncCursor, put('taken'));
+    const failed = await db
+      .transaction(async (tx) => {
+        await read(tx);
+        await queue(tx, 'new');
+        await queue(tx, 'taken');
+        return 'done';
+      })
+      .catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(SqlError);
+    expect(await keys(db)).toEqual(['taken']);
+    // the connection is out of the transaction: the next one commits
+    await db.transaction((tx) => queue(tx, 'next'));
+    expect(await keys(db)).toEqual(['next', 'taken']);
+  });
+
+  it.each([
+    ['before anything of it was sent', false],
+    ['after its savepoint was sent', true],
+  ])('a savepoint that fails %s drops its queued writes; the outer level goes on', async (_, sentFirst) => {
+    const { db } = await counting();
+    await db.transaction(async (tx) => {
+      await queue(tx, 'outer');
+      await expect(
+        tx.transaction(async (inner) => {
+          if (sentFirst) await read(inner);
+          await queue(inner, 'dropped');
+          throw new Error('inner');
+        }),
+      ).rejects.toThrow('inner');
+      expect(await read(tx)).toEqual([{ n: 1 }]);
+      await queue(tx, 'after');
+    });
+    expect(await keys(db)).toEqual(['after', 'outer']);
   });
 });
 

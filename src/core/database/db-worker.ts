@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { toWireError } from '../background/wire-error.ts';
 import { serveRequests, type Reply } from '../background/worker-serve.ts';
 import type { WorkerRequest, WorkerResult } from './driver.ts';
 import { DatabaseInUseError } from './errors.ts';
@@ -105,6 +106,12 @@ async function handle(request: WorkerRequest): Promise<Reply<WorkerResult>> {
         return { value: null };
       case 'run':
         return { value: requireEngine().run(request.statement) };
+      case 'chain': {
+        const result = requireEngine().chain(request.lead, request.statement);
+        return {
+          value: 'leadFailure' in result ? { leadFailure: toWireError(result.leadFailure) } : result,
+        };
+      }
       case 'batch':
         return { value: requireEngine().batch(request.statements, request.wrap) };
       case 'close':

@@ -1,3 +1,5 @@
+import type { WireError } from '../background/wire-error.ts';
+
 /**
  * A value bound to a statement or read from a row. Bytes bound through the database worker are
  * handed to it, not copied (a whole catalogue's rows are a hundred megabytes): once the statement
@@ -27,11 +29,28 @@ export interface SqlResult {
 /** How a batch is kept all-or-nothing: a transaction of its own, or a savepoint of the open one. */
 export type BatchWrap = { kind: 'transaction' } | { kind: 'savepoint'; name: string };
 
+/**
+ * A statement sent ahead of another in the same request failed, so that other one was not run;
+ * `cause` is the failure.
+ */
+export class LeadStatementError extends Error {
+  override readonly name = 'LeadStatementError';
+  constructor(cause: unknown) {
+    super('A statement sent ahead of this one failed.', { cause });
+  }
+}
+
 /** The connection as the main thread sees it: every call is answered in the order it was made. */
 export interface SqlDriver {
   /** Opens the database file; called once, by the first statement. */
   open(): Promise<void>;
   run(statement: SqlStatement): Promise<SqlResult>;
+  /**
+   * Runs `lead` and then `statement` in one request, with no transaction of their own, and gives
+   * `statement`'s result. When a lead statement fails, `statement` is not run and the call fails
+   * with a `LeadStatementError`; `statement`'s own failure is its error as `run` gives it.
+   */
+  chain(lead: readonly SqlStatement[], statement: SqlStatement): Promise<SqlResult>;
   batch(statements: readonly SqlStatement[], wrap: BatchWrap): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
@@ -40,7 +59,13 @@ export interface SqlDriver {
 export type WorkerRequest =
   | { kind: 'open'; file: string; lockName: string }
   | { kind: 'run'; statement: SqlStatement }
+  | { kind: 'chain'; lead: readonly SqlStatement[]; statement: SqlStatement }
   | { kind: 'batch'; statements: readonly SqlStatement[]; wrap: BatchWrap }
   | { kind: 'close' };
 
-export type WorkerResult = SqlResult | SqlResult[] | null;
+/** A chain's answer when one of its lead statements failed. */
+export interface LeadFailure {
+  leadFailure: WireError;
+}
+
+export type WorkerResult = SqlResult | SqlResult[] | LeadFailure | null;

@@ -1,16 +1,28 @@
 import type { SQL } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/sqlite-proxy';
-import type { SqlMethod, SqlResult, SqlStatement, SqlValue } from './driver.ts';
-import { DatabaseMisuseError } from './errors.ts';
+import {
+  LeadStatementError,
+  type SqlMethod,
+  type SqlResult,
+  type SqlStatement,
+  type SqlValue,
+} from './driver.ts';
+import { DatabaseMisuseError, SqlError } from './errors.ts';
 import type { BatchBuilder, DatabaseLink, DbExecutor, OrmDatabase, SqlRow } from './executor.ts';
 import { Mutex } from './mutex.ts';
+import {
+  CollectingBatch,
+  guardControl,
+  insertStatement,
+  toSqlValues,
+  updateStatement,
+} from './sql-statements.ts';
+import type { AppTable, ChangeOf } from './schema/records.ts';
 
 /** What serialises an executor's statements: a plain lock, or one lane of the database's. */
 export interface StatementLock {
   acquire(): Promise<() => void>;
 }
-import { CollectingBatch, guardControl, insertStatement, toSqlValues } from './sql-statements.ts';
-import { assertValid, presentMembers, type AppTable, type ChangeOf } from './schema/records.ts';
 
 /**
  * The shared machinery of the database object (level 0) and of transactions (level 1 for a
@@ -28,6 +40,8 @@ export abstract class Executor implements DbExecutor {
     readonly parent: Executor | null,
     readonly level: number,
     protected readonly lock: StatementLock = new Mutex(),
+    /** The statements of the open transaction still to be sent; none outside one. */
+    readonly pending: PendingStatements | null = null,
   ) {
     this.orm = drizzle((sql, params, method) => this.ormCall(sql, params, method));
     this.select = this.orm.select.bind(this.orm) as OrmDatabase['select'];
@@ -67,23 +81,40 @@ export abstract class Executor implements DbExecutor {
   }
 
   async update<T extends AppTable>(table: T, record: ChangeOf<T>, where: SQL | undefined): Promise<number> {
-    const source = record as Readonly<Record<string, unknown>>;
-    assertValid(table, source, false);
-    const values = presentMembers(source);
-    if (Object.keys(values).length === 0) return 0;
-    const built = this.orm
-      .update(table)
-      .set(values as never)
-      .where(where)
-      .toSQL();
-    const result = await this.send({ sql: built.sql, params: toSqlValues(built.params), method: 'run' });
-    return result.changes;
+    const statement = updateStatement(this.orm, table, record, where);
+    if (statement === null) return 0;
+    return (await this.send(statement)).changes;
   }
 
   async delete(table: AppTable, where: SQL | undefined): Promise<number> {
     const built = this.orm.delete(table).where(where).toSQL();
     const result = await this.send({ sql: built.sql, params: toSqlValues(built.params), method: 'run' });
     return result.changes;
+  }
+
+  async queueWrites(build: (batch: BatchBuilder) => void): Promise<void> {
+    const pending = this.pending;
+    if (pending === null) {
+      await this.batch(build);
+      return;
+    }
+    const collected = new CollectingBatch(this.orm, []);
+    build(collected);
+    if (collected.statements.length === 0) return;
+    // Through the lock, so that they keep their place among statements issued before them.
+    const done = await this.enter();
+    try {
+      const release = await this.lock.acquire();
+      try {
+        this.assertStillLive();
+        pending.assertSound();
+        pending.push(...collected.statements);
+      } finally {
+        release();
+      }
+    } finally {
+      done();
+    }
   }
 
   async batch(build: (batch: BatchBuilder) => void): Promise<void> {
@@ -99,6 +130,7 @@ export abstract class Executor implements DbExecutor {
       const release = await this.lock.acquire();
       try {
         this.assertStillLive();
+        await this.pending?.flush(this.link);
         await this.link.driver.batch(collected.statements, wrap);
       } finally {
         release();
@@ -150,7 +182,9 @@ export abstract class Executor implements DbExecutor {
       const release = await this.lock.acquire();
       try {
         this.assertStillLive();
-        return await this.link.driver.run(statement);
+        return await (this.pending
+          ? this.pending.send(this.link, statement)
+          : this.link.driver.run(statement));
       } finally {
         release();
       }
@@ -196,8 +230,8 @@ export class TransactionExecutor extends Executor {
     return this;
   }
 
-  constructor(link: DatabaseLink, parent: Executor, level: number) {
-    super(link, parent, level);
+  constructor(link: DatabaseLink, parent: Executor, level: number, pending: PendingStatements | null = null) {
+    super(link, parent, level, new Mutex(), pending);
   }
 
   protected async ready(): Promise<void> {}
@@ -227,37 +261,158 @@ async function control(link: DatabaseLink, sql: string): Promise<void> {
   await link.driver.run({ sql, params: [], method: 'run' });
 }
 
+const controlStatement = (sql: string): SqlStatement => ({ sql, params: [], method: 'run' });
+
+/**
+ * The statements of one top-level transaction (and its savepoints) that wait to be sent: its BEGIN
+ * and SAVEPOINTs, RELEASEs, and writes queued with `queueWrites`. They go in the same request as
+ * the transaction's next statement, or its COMMIT, so a transaction costs the worker fewer round
+ * trips. When one of them fails, the transaction is unsound: every later statement of it fails with
+ * that failure, and so does its commit.
+ */
+export class PendingStatements {
+  private statements: SqlStatement[] = [];
+  /** How many statements have been taken to be sent, since the transaction began. */
+  private taken = 0;
+  private failure: { error: unknown } | null = null;
+
+  /** Queues a statement; gives its place, to tell later whether it was sent. */
+  push(...statements: SqlStatement[]): number {
+    const place = this.taken + this.statements.length;
+    this.statements.push(...statements);
+    return place;
+  }
+
+  /** True while the statement at `place` has not been sent. */
+  waiting(place: number): boolean {
+    return place >= this.taken;
+  }
+
+  /** True when nothing after `place` (which still waits) has been queued. */
+  lastQueued(place: number): boolean {
+    return place === this.taken + this.statements.length - 1;
+  }
+
+  /** Drops what waits from `place` on (all of it when `place` was sent). */
+  dropFrom(place: number): void {
+    this.statements.length = Math.max(0, place - this.taken);
+  }
+
+  assertSound(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  get sound(): boolean {
+    return this.failure === null;
+  }
+
+  /** The failure that made the transaction unsound, in place of `error` (which followed from it). */
+  firstFailure(error: unknown): unknown {
+    return this.failure ? this.failure.error : error;
+  }
+
+  /** Sends what waits, then `statement`, in one request. */
+  async send(link: DatabaseLink, statement: SqlStatement): Promise<SqlResult> {
+    this.assertSound();
+    const lead = this.take();
+    if (lead.length === 0) return link.driver.run(statement);
+    try {
+      return await link.driver.chain(lead, statement);
+    } catch (error) {
+      if (error instanceof LeadStatementError) {
+        this.failure = { error: error.cause };
+        throw error.cause;
+      }
+      // Only the statement's own failure says the ones ahead of it ran.
+      if (!(error instanceof SqlError)) this.failure = { error };
+      throw error;
+    }
+  }
+
+  /** Sends what waits on its own, before a request that cannot carry it. */
+  async flush(link: DatabaseLink): Promise<void> {
+    this.assertSound();
+    const lead = this.take();
+    const last = lead.pop();
+    if (last === undefined) return;
+    try {
+      await (lead.length === 0 ? link.driver.run(last) : link.driver.chain(lead, last));
+    } catch (error) {
+      const cause = error instanceof LeadStatementError ? error.cause : error;
+      this.failure = { error: cause };
+      throw cause;
+    }
+  }
+
+  private take(): SqlStatement[] {
+    const lead = this.statements;
+    this.statements = [];
+    this.taken += lead.length;
+    return lead;
+  }
+}
+
 /**
  * Runs `fn` in a transaction directly under `parent` (the caller holds `parent`'s lock): BEGIN
  * IMMEDIATE at the top level, "SAVEPOINT sN" for the N-th level inside, rolled back on failure
- * (ROLLBACK TO then RELEASE for a savepoint, so the outer transaction can go on).
+ * (ROLLBACK TO then RELEASE for a savepoint, so the outer transaction can go on). BEGIN, SAVEPOINT
+ * and RELEASE travel with the next statement; a transaction that sent nothing sends none of them.
  */
 export async function runTransaction<T>(
   link: DatabaseLink,
   parent: Executor,
   fn: (tx: DbExecutor) => Promise<T>,
 ): Promise<T> {
-  const tx = new TransactionExecutor(link, parent, parent.level + 1);
-  const depth = tx.level - 1;
+  const depth = parent.level;
+  const pending = parent.pending ?? (depth === 0 ? new PendingStatements() : null);
+  const tx = new TransactionExecutor(link, parent, depth + 1, pending);
   const begin = depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT s${depth}`;
   const commit = depth === 0 ? 'COMMIT TRANSACTION' : `RELEASE s${depth}`;
   const undo = depth === 0 ? ['ROLLBACK TRANSACTION'] : [`ROLLBACK TO s${depth}`, `RELEASE s${depth}`];
-  await control(link, begin);
+  let place = 0;
+  if (pending) {
+    pending.assertSound();
+    place = pending.push(controlStatement(begin));
+  } else {
+    await control(link, begin);
+  }
   let result: T;
   try {
     result = link.tracker ? await link.tracker.run(tx, () => fn(tx)) : await fn(tx);
     await tx.end();
-    await control(link, commit);
+    if (!pending) {
+      await control(link, commit);
+    } else if (pending.waiting(place) && pending.lastQueued(place)) {
+      // nothing was done inside: no need to begin or end it
+      pending.assertSound();
+      pending.dropFrom(place);
+    } else if (depth === 0) {
+      await pending.send(link, controlStatement(commit));
+    } else {
+      pending.assertSound();
+      pending.push(controlStatement(commit));
+    }
   } catch (error) {
     await tx.end();
-    for (const sql of undo) {
-      try {
-        await control(link, sql);
-      } catch {
-        // SQLite may have ended the transaction itself; the body's failure is the one to report
+    if (pending && pending.waiting(place)) {
+      // never sent: nothing of it reached the database
+      pending.dropFrom(place);
+    } else if (pending && depth > 0) {
+      pending.dropFrom(place);
+      if (pending.sound) pending.push(...undo.map(controlStatement));
+    } else {
+      pending?.dropFrom(place);
+      for (const sql of undo) {
+        try {
+          await control(link, sql);
+        } catch {
+          // SQLite may have ended the transaction itself; the body's failure is the one to report
+        }
       }
     }
-    throw error;
+    // A statement sent ahead of another failed: that failure is the one to report, not what the
+    // statement it went with (a typed read, say) made of it.
+    throw pending ? pending.firstFailure(error) : error;
   }
   return result;
 }

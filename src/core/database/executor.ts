@@ -31,6 +31,8 @@ export interface BatchBuilder {
   /** Replaces such an existing row as a whole. */
   insertOrReplace<T extends AppTable>(table: T, record: ChangeOf<T>): void;
   insertOrUpdate<T extends AppTable>(table: T, record: ChangeOf<T>): void;
+  /** Writes the record's present columns to the matching rows. */
+  update<T extends AppTable>(table: T, record: ChangeOf<T>, where: SQL | undefined): void;
   execute(sql: string, params?: readonly SqlValue[]): void;
 }
 
@@ -55,6 +57,13 @@ export interface DbExecutor {
   delete(table: AppTable, where: SQL | undefined): Promise<number>;
   /** Runs the collected statements as one unit: all of them or, when one fails, none. */
   batch(build: (batch: BatchBuilder) => void): Promise<void>;
+  /**
+   * Writes whose answer nobody waits for (no count of changed rows): inside a transaction they go
+   * with its next statement or its commit, in their place among its statements, and resolve at
+   * once; when one fails, that next statement and the transaction fail with it. On the database
+   * itself they run at once, as `batch`.
+   */
+  queueWrites(build: (batch: BatchBuilder) => void): Promise<void>;
   /** A raw statement with positional "?" parameters. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** A raw insert, update or delete; gives the number of rows changed. */

@@ -44,6 +44,21 @@ export class SqlEngine {
     }
   }
 
+  /**
+   * Runs `lead`, then `statement`. A lead statement's failure is given back, and `statement` is
+   * not run, so the caller can tell it from `statement`'s own failure, which is thrown.
+   */
+  chain(lead: readonly SqlStatement[], statement: SqlStatement): SqlResult | { leadFailure: unknown } {
+    for (const s of lead) {
+      try {
+        this.run(s);
+      } catch (error) {
+        return { leadFailure: engineError(error) };
+      }
+    }
+    return this.run(statement);
+  }
+
   /** Runs the statements as one unit: when one fails, none of them stays. */
   batch(statements: readonly SqlStatement[], wrap: BatchWrap): SqlResult[] {
     const [begin, commit, rollback] =

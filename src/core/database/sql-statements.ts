@@ -87,8 +87,31 @@ export class CollectingBatch implements BatchBuilder {
   insertOrUpdate<T extends AppTable>(table: T, record: ChangeOf<T>): void {
     this.statements.push(insertStatement(this.orm, table, record, 'update'));
   }
+  update<T extends AppTable>(table: T, record: ChangeOf<T>, where: SQL | undefined): void {
+    const statement = updateStatement(this.orm, table, record, where);
+    if (statement) this.statements.push(statement);
+  }
   execute(sql: string, params: readonly SqlValue[] = []): void {
     guardControl(sql);
     this.statements.push({ sql, params: toSqlValues(params), method: 'run' });
   }
+}
+
+/** The update of the record's present columns; none when it has none. */
+export function updateStatement<T extends AppTable>(
+  orm: OrmDatabase,
+  table: T,
+  record: ChangeOf<T>,
+  where: SQL | undefined,
+): SqlStatement | null {
+  const source = record as Readonly<Record<string, unknown>>;
+  assertValid(table, source, false);
+  const values = presentMembers(source);
+  if (Object.keys(values).length === 0) return null;
+  const built = orm
+    .update(table)
+    .set(values as never)
+    .where(where)
+    .toSQL();
+  return { sql: built.sql, params: toSqlValues(built.params), method: 'run' };
 }

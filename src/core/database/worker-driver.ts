@@ -1,9 +1,18 @@
 import { WorkerClient } from '../background/worker-client.ts';
 import { transferOf } from '../background/worker-protocol.ts';
 import { takeDatabaseWorker } from './database-worker.ts';
-import type { BatchWrap, SqlDriver, SqlResult, SqlStatement, WorkerRequest, WorkerResult } from './driver.ts';
+import {
+  LeadStatementError,
+  type BatchWrap,
+  type LeadFailure,
+  type SqlDriver,
+  type SqlResult,
+  type SqlStatement,
+  type WorkerRequest,
+  type WorkerResult,
+} from './driver.ts';
 import { DatabaseClosedError } from './errors.ts';
-import { DATABASE_ERRORS } from './wire-errors.ts';
+import { DATABASE_ERRORS, reviveDatabaseError } from './wire-errors.ts';
 
 /** The Web Lock that one tab holds while it owns the database. */
 export const DATABASE_LOCK = 'tebalu-database';
@@ -45,6 +54,14 @@ export class WorkerDriver implements SqlDriver {
 
   async run(statement: SqlStatement): Promise<SqlResult> {
     return (await this.request({ kind: 'run', statement }, handedOver([statement]))) as SqlResult;
+  }
+
+  async chain(lead: readonly SqlStatement[], statement: SqlStatement): Promise<SqlResult> {
+    const all = [...lead, statement];
+    const answer = (await this.request({ kind: 'chain', lead, statement }, handedOver(all))) as
+      SqlResult | LeadFailure;
+    if ('leadFailure' in answer) throw new LeadStatementError(reviveDatabaseError(answer.leadFailure));
+    return answer;
   }
 
   async batch(statements: readonly SqlStatement[], wrap: BatchWrap): Promise<SqlResult[]> {

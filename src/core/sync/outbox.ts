@@ -25,19 +25,22 @@ export class Outbox {
   ): Promise<void> {
     const dependsOn =
       operation === 'upsert' ? new SyncStore(this.database).dependsOn(entityType, payload) : [];
-    await this.database.insert(
-      syncOutbox,
-      SyncOutboxCompanion.insert({
-        operationId: RecordIds.random(),
-        accountId: this.accountId,
-        entityType,
-        entityId,
-        operation,
-        payload: JSON.stringify(payload),
-        baseVersion,
-        createdAt: toStoredTime(this.clock()),
-        dependsOn: JSON.stringify(dependsOn),
-      }),
+    // Nothing waits for its answer: it goes with the transaction's next statement or its commit.
+    await this.database.queueWrites((batch) =>
+      batch.insert(
+        syncOutbox,
+        SyncOutboxCompanion.insert({
+          operationId: RecordIds.random(),
+          accountId: this.accountId,
+          entityType,
+          entityId,
+          operation,
+          payload: JSON.stringify(payload),
+          baseVersion,
+          createdAt: toStoredTime(this.clock()),
+          dependsOn: JSON.stringify(dependsOn),
+        }),
+      ),
     );
   }
 

@@ -348,6 +348,12 @@ describe('the old catalogue set aside by an import', () => {
         if (state.armed && statement.sql === 'COMMIT TRANSACTION') state.closed = true;
         return result;
       },
+      chain: async (lead, statement) => {
+        refuse();
+        const result = await driver.chain(lead, statement);
+        if (state.armed && statement.sql === 'COMMIT TRANSACTION') state.closed = true;
+        return result;
+      },
       batch: async (statements, wrap) => {
         refuse();
         return driver.batch(statements, wrap);
@@ -413,6 +419,7 @@ describe('a read while another catalogue replaces this one', () => {
         open: () => driver.open(),
         close: () => driver.close(),
         batch: (statements, wrap) => driver.batch(statements, wrap),
+        chain: (lead, statement) => driver.chain(lead, statement),
         // Right after the first statement of a deals read, another import commits its catalogue.
         run: async (statement) => {
           const result = await driver.run(statement);

@@ -150,32 +150,38 @@ export class BasketRepository {
           return toCartItem(row);
         }
         const takePrice = !known && priced;
-        await tx.update(
-          cartLines,
-          {
-            quantity: row.quantity + quantity,
-            ...(takePrice ? { unitPriceMinor: offer.priceMinor, snapshot: encodeOfferSnapshot(offer) } : {}),
-            updatedAt: now,
-            version: row.version + 1,
-          },
-          eq(cartLines.lineId, lineId),
+        await tx.queueWrites((batch) =>
+          batch.update(
+            cartLines,
+            {
+              quantity: row.quantity + quantity,
+              ...(takePrice
+                ? { unitPriceMinor: offer.priceMinor, snapshot: encodeOfferSnapshot(offer) }
+                : {}),
+              updatedAt: now,
+              version: row.version + 1,
+            },
+            eq(cartLines.lineId, lineId),
+          ),
         );
       } else {
-        await tx.insertOrUpdate(
-          cartLines,
-          CartLinesCompanion.insert({
-            lineId,
-            accountId: this.scope.accountId,
-            productKey: lineOffer.id,
-            retailer: lineOffer.retailer,
-            quantity,
-            unitPriceMinor: priced ? offer.priceMinor : null,
-            snapshot: encodeOfferSnapshot(lineOffer),
-            addedAt: now,
-            updatedAt: now,
-            deletedAt: null,
-            version: (row?.version ?? 0) + 1,
-          }),
+        await tx.queueWrites((batch) =>
+          batch.insertOrUpdate(
+            cartLines,
+            CartLinesCompanion.insert({
+              lineId,
+              accountId: this.scope.accountId,
+              productKey: lineOffer.id,
+              retailer: lineOffer.retailer,
+              quantity,
+              unitPriceMinor: priced ? offer.priceMinor : null,
+              snapshot: encodeOfferSnapshot(lineOffer),
+              addedAt: now,
+              updatedAt: now,
+              deletedAt: null,
+              version: (row?.version ?? 0) + 1,
+            }),
+          ),
         );
       }
       await this.scope.outbox(tx).upsertCurrent('cart_line', lineId, row?.version ?? 0);
@@ -193,23 +199,7 @@ export class BasketRepository {
     if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
     await db.transaction(async (tx) => {
       const row = await this.lineById(tx, lineId, true);
-      if (!row) return;
-      const now = this.scope.now();
-      if (quantity > 0) {
-        await tx.update(
-          cartLines,
-          { quantity, updatedAt: now, version: row.version + 1 },
-          eq(cartLines.lineId, lineId),
-        );
-        await this.scope.outbox(tx).upsertCurrent('cart_line', lineId, row.version);
-      } else {
-        await tx.update(
-          cartLines,
-          { deletedAt: now, updatedAt: now, version: row.version + 1 },
-          eq(cartLines.lineId, lineId),
-        );
-        await this.scope.outbox(tx).add('cart_line', lineId, 'delete', {}, row.version);
-      }
+      if (row) await this.writeQuantity(tx, row, quantity);
     });
   }
 
@@ -217,8 +207,27 @@ export class BasketRepository {
     await this.scope.database.transaction(async (tx) => {
       const row = await this.lineById(tx, lineId, true);
       if (!row) return;
-      await this.setQuantityIn(tx, lineId, row.quantity + delta);
+      const quantity = row.quantity + delta;
+      if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
+      await this.writeQuantity(tx, row, quantity);
     });
+  }
+
+  /** Gives a live line read in the same transaction a new quantity (0 or less removes it), with its operation. */
+  private async writeQuantity(tx: DbExecutor, row: CartLine, quantity: number): Promise<void> {
+    const now = this.scope.now();
+    const where = eq(cartLines.lineId, row.lineId);
+    if (quantity > 0) {
+      await tx.queueWrites((batch) =>
+        batch.update(cartLines, { quantity, updatedAt: now, version: row.version + 1 }, where),
+      );
+      await this.scope.outbox(tx).upsertCurrent('cart_line', row.lineId, row.version);
+    } else {
+      await tx.queueWrites((batch) =>
+        batch.update(cartLines, { deletedAt: now, updatedAt: now, version: row.version + 1 }, where),
+      );
+      await this.scope.outbox(tx).add('cart_line', row.lineId, 'delete', {}, row.version);
+    }
   }
 
   /** Every live line goes, each in its own transaction; lines removed before a failure stay removed. */

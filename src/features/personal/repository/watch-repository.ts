@@ -49,27 +49,31 @@ export class WatchRepository {
       if (row) checkSame('watch', row, { accountId: this.scope.accountId, productKey: offer.id });
       const now = this.scope.now();
       if (!row || row.deletedAt !== null) {
-        await tx.insertOrUpdate(
-          watchItems,
-          WatchItemsCompanion.insert({
-            watchId,
-            accountId: this.scope.accountId,
-            productKey: offer.id,
-            snapshot: encodeOfferSnapshot(offer),
-            targetPriceMinor: null,
-            createdAt: row?.createdAt ?? now,
-            updatedAt: now,
-            deletedAt: null,
-            version: (row?.version ?? 0) + 1,
-          }),
+        await tx.queueWrites((batch) =>
+          batch.insertOrUpdate(
+            watchItems,
+            WatchItemsCompanion.insert({
+              watchId,
+              accountId: this.scope.accountId,
+              productKey: offer.id,
+              snapshot: encodeOfferSnapshot(offer),
+              targetPriceMinor: null,
+              createdAt: row?.createdAt ?? now,
+              updatedAt: now,
+              deletedAt: null,
+              version: (row?.version ?? 0) + 1,
+            }),
+          ),
         );
         await this.scope.outbox(tx).upsertCurrent('watch_item', watchId, row?.version ?? 0);
         return true;
       }
-      await tx.update(
-        watchItems,
-        { deletedAt: now, updatedAt: now, version: row.version + 1 },
-        eq(watchItems.watchId, watchId),
+      await tx.queueWrites((batch) =>
+        batch.update(
+          watchItems,
+          { deletedAt: now, updatedAt: now, version: row.version + 1 },
+          eq(watchItems.watchId, watchId),
+        ),
       );
       await this.scope.outbox(tx).add('watch_item', watchId, 'delete', {}, row.version);
       return false;
