@@ -11,6 +11,7 @@ import type { DeviceLocation } from './location/types';
 import type { PhotoCacheStorage } from './photo-cache/types';
 import type { AppSettings } from './app-settings/types';
 import type { CameraScanners } from './camera-scanner/types';
+import { keptUnlessFailed } from '@/core/async/kept-unless-failed';
 import { WebPreferences } from './preferences/preferences.web';
 import { MemoryPreferences } from './preferences/preferences.memory';
 import { WebSecureStorage } from './secure-storage/secure-storage.web';
@@ -29,13 +30,12 @@ import { WebAppVersion } from './app-version/app-version.web';
 import { MemoryAppVersion } from './app-version/app-version.memory';
 import { WebPackagedFiles } from './packaged-files/packaged-files.web';
 import { MemoryPackagedFiles } from './packaged-files/packaged-files.memory';
-import { WebLocation } from './location/location.web';
 import { MemoryLocation } from './location/location.memory';
 import { WebPhotoCacheStorage } from './photo-cache/photo-cache.web';
 import { MemoryPhotoCacheStorage } from './photo-cache/photo-cache.memory';
 import { WebAppSettings } from './app-settings/app-settings.web';
 import { MemoryAppSettings } from './app-settings/app-settings.memory';
-import { WebCameraScanners } from './camera-scanner/camera-scanner.web';
+import { CameraScannerOnFirstUse } from './camera-scanner/camera-scanner-on-first-use';
 import { MemoryCameraScanners } from './camera-scanner/camera-scanner.memory';
 
 /** Everything the app asks of the device. The app root installs the browser's; tests install memory. */
@@ -82,6 +82,31 @@ export function webPreferences(): Preferences {
   return new WebPreferences();
 }
 
+/**
+ * The browser's location, its code fetched at the first call: no first screen asks for a position,
+ * and every call waits far longer for the browser than for that fetch.
+ */
+function webLocationOnFirstUse(): DeviceLocation {
+  const location = keptUnlessFailed(() =>
+    import('./location/location.web').then(({ WebLocation }) => new WebLocation()),
+  );
+  return {
+    isServiceEnabled: () => location().then((l) => l.isServiceEnabled()),
+    checkPermission: () => location().then((l) => l.checkPermission()),
+    requestPermission: () => location().then((l) => l.requestPermission()),
+    getCurrentPosition: (request) => location().then((l) => l.getCurrentPosition(request)),
+    getLastKnownPosition: () => location().then((l) => l.getLastKnownPosition()),
+  };
+}
+
+/** The camera scanners, their code (the decoders' included) fetched at a scanner's first start. */
+const webCameraScanners: CameraScanners = {
+  create: () =>
+    new CameraScannerOnFirstUse(() =>
+      import('./camera-scanner/camera-scanner.web').then((m) => new m.WebCameraScanners().create()),
+    ),
+};
+
 export function createWebPlatform(): Platform {
   return {
     preferences: webPreferences(),
@@ -93,10 +118,10 @@ export function createWebPlatform(): Platform {
     haptics: new WebHaptics(),
     appVersion: new WebAppVersion(),
     packagedFiles: new WebPackagedFiles(),
-    location: new WebLocation(),
+    location: webLocationOnFirstUse(),
     photoCache: new WebPhotoCacheStorage(),
     appSettings: new WebAppSettings(),
-    cameraScanners: new WebCameraScanners(),
+    cameraScanners: webCameraScanners,
   };
 }
 

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { keptUnlessFailed } from '@/core/async/kept-unless-failed';
 import { ScreenBoundary } from '@/core/ui/screen-context';
 
 type Loader = () => Promise<unknown>;
@@ -138,12 +139,7 @@ function settled<T>(value: T): PromiseLike<T> {
  * fetch is not kept: the next call tries again.
  */
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
-  let loading: Promise<M> | null = null;
-  const once = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+  const once = keptUnlessFailed(load);
   register(once);
   return once;
 }
