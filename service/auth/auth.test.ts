@@ -131,6 +131,24 @@ describe('registration and sign-in', () => {
     expect([again.status, Object.keys(again.body.errors as Json)]).toEqual([422, ['email']]);
   });
 
+  // A double tap on the sign-up screen's button, or a retry as the first answer is lost on the way.
+  it('the same registration twice at once makes one account: the other is refused as taken, never a 500', async () => {
+    const both = await Promise.all([
+      register('Sam', 'twice@tebalu.test', 'long enough'),
+      register('Sam', ' Twice@Tebalu.test', 'long enough'),
+    ]);
+    const refused = both.find((b) => b.status !== 201);
+    expect([both.map((b) => b.status).sort(), Object.keys((refused?.body.errors ?? {}) as Json)]).toEqual([
+      [201, 422],
+      ['email'],
+    ]);
+    const db = await service.state.store.db();
+    expect(await db.select({ email: accounts.email }).from(accounts)).toEqual([
+      { email: 'twice@tebalu.test' },
+    ]);
+    expect((await service.state.auth.sentMail()).length).toBe(1);
+  });
+
   it('refuses a wrong password and an unknown address alike', async () => {
     await register('A', 'sam@tebalu.test', 'long enough');
     const wrong = await login('sam@tebalu.test', 'not it at all');
