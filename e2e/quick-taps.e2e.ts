@@ -413,6 +413,34 @@ describe('a quick second tap on the deals, lists and basket acts once', () => {
           await product.waitFor({ state: 'detached' });
         }
 
+        // A row of the list sheet puts the product on that list once.
+        const listed = async () =>
+          (
+            await page.evaluate(() =>
+              (window as never as { testApp: { rows(sql: string): Promise<{ n: number }[]> } }).testApp.rows(
+                'SELECT COUNT(*) AS n FROM list_items WHERE deleted_at IS NULL',
+              ),
+            )
+          )[0]!.n;
+        const onLists = await listed();
+        await page.evaluate(() =>
+          (window as never as { testApp: { openProduct(i: number): Promise<string> } }).testApp.openProduct(
+            2,
+          ),
+        );
+        const product = page.getByRole('dialog', { name: 'Product' });
+        await product.getByRole('button', { name: 'Add to a list' }).click();
+        const choose = page.getByRole('dialog', { name: 'Add to a list' });
+        const row = choose.getByRole('button', { name: 'Weekly Essentials' });
+        await row.waitFor();
+        await settled(page);
+        await doubleTap(page, row, gap);
+        await choose.waitFor({ state: 'detached' });
+        await afterSecondTap(page);
+        saw('a row of the list sheet', gap, [(await listed()) - onLists, await dialogs()], [1, 1]);
+        await product.getByRole('button', { name: 'Close' }).first().click();
+        await product.waitFor({ state: 'detached' });
+
         // The lists screen's own buttons and a list's.
         await goInApp(page, '/lists');
         const lists = page.getByTestId('listsScreen');
@@ -489,9 +517,12 @@ describe('a quick second tap on the deals, lists and basket acts once', () => {
         await page.getByTestId('basketSetBudget').click();
         const budget = page.getByRole('dialog', { name: 'Set a budget' });
         await budget.getByTestId('budgetField').fill('800');
-        await budget.getByRole('button', { name: 'Save' }).click();
+        await settled(page);
+        await doubleTap(page, budget.getByRole('button', { name: 'Save' }), gap);
         const meter = page.getByTestId('basketBudget');
         await meter.waitFor();
+        await afterSecondTap(page);
+        saw("the budget's Save", gap, [await flashesSeen(page, 'Budget set to R'), await dialogs()], [1, 0]);
         await settled(page);
         await doubleTap(page, meter, gap);
         await budget.waitFor();
