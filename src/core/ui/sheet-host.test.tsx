@@ -124,6 +124,26 @@ describe('the sheet host', () => {
     scope.dispose();
   });
 
+  it('a sheet opening or closing on top of another does not draw the one below again', async () => {
+    const { backStack, backs } = testBackStack();
+    const scope = mount(backStack);
+    let draws = 0;
+    function Below() {
+      draws++;
+      return <p>below</p>;
+    }
+    act(() => void showSheet({ label: 'Below', render: () => <Below /> }));
+    await screen.findByRole('dialog', { name: 'Below' });
+    const before = draws;
+    act(() => void showSheet({ label: 'On top', onTop: true, render: () => <p>on top</p> }));
+    await screen.findByRole('dialog', { name: 'On top' });
+    act(() => backs[1]());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'On top' })).toBeNull());
+    expect(screen.getByText('below')).toBeInTheDocument();
+    expect(draws).toBe(before);
+    scope.dispose();
+  });
+
   it('back closes the sheet; a sheet closed otherwise takes its back entry away; either way it reports closing', async () => {
     const { backStack, backs, dropped } = testBackStack();
     const scope = mount(backStack);

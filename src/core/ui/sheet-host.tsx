@@ -1,4 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { lazyModule } from '@/core/routing/lazy-screen';
@@ -150,12 +160,13 @@ export function SheetHost({
     };
   }, [backStack]);
 
-  const exited = (id: number) => {
+  // (stable, so a sheet's frame is drawn again only when that sheet changes)
+  const exited = useCallback((id: number) => {
     const gone = current.current.find((s) => s.id === id);
     current.current = current.current.filter((s) => s.id !== id);
     setSheets(current.current);
     gone?.request.onClosed?.();
-  };
+  }, []);
 
   const { drawer: Drawer, failures } = useDrawer(sheets.length > 0);
   useEffect(() => {
@@ -165,12 +176,12 @@ export function SheetHost({
       exited(sheet.id);
     }
     // only a new failure closes the waiting sheets
-  }, [failures]);
+  }, [failures, exited]);
   useEffect(() => {
     // a sheet dismissed before the drawer was there has no slide-out to wait for
     if (Drawer) return;
     for (const sheet of sheets) if (!sheet.open) exited(sheet.id);
-  }, [Drawer, sheets]);
+  }, [Drawer, sheets, exited]);
 
   return (
     <BackStackContext value={backStack}>
@@ -178,43 +189,74 @@ export function SheetHost({
       <QuestionHost />
       {Drawer &&
         sheets.map((sheet, index) => (
-          <Drawer
+          <HostedSheet
             key={sheet.id}
-            anchor="bottom"
-            open={sheet.open}
-            onClose={(_event, reason) => {
-              if (!isSecondTap(sheet.openedAt, reason)) sheet.controls.close();
-            }}
-            slotProps={{
-              transition: { onExited: () => exited(sheet.id) },
-              paper: {
-                role: 'dialog',
-                'aria-label': sheet.request.label,
-                sx: {
-                  borderTopLeftRadius: 28,
-                  borderTopRightRadius: 28,
-                  maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
-                  maxWidth: 640,
-                  mx: 'auto',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  overflow: 'hidden',
-                },
-              },
-            }}
-          >
-            {/* The sheet covers the dock, so flashes shown meanwhile sit at the screen's foot. */}
-            <FlashClearance bottom={FLASH_BASE_CLEARANCE} covering />
-            <SteadyHeight>
-              {/* each sheet is a screen of its own for the parts in it */}
-              <ScreenBoundary>{sheet.request.render(sheet.controls)}</ScreenBoundary>
-              {index === sheets.length - 1 && <FlashRoom />}
-            </SteadyHeight>
-          </Drawer>
+            Drawer={Drawer}
+            sheet={sheet}
+            top={index === sheets.length - 1}
+            onExited={exited}
+          />
         ))}
     </BackStackContext>
   );
 }
+
+/**
+ * One sheet in its drawer. Its content is made once, when it opens: a sheet opening on top of it,
+ * or one closing, draws its frame again (the flash room moves to the topmost) but not its content,
+ * which changes only by its own state.
+ */
+const HostedSheet = memo(function HostedSheet({
+  Drawer,
+  sheet,
+  top,
+  onExited,
+}: {
+  Drawer: MaterialDrawer;
+  sheet: OpenSheet;
+  top: boolean;
+  onExited: (id: number) => void;
+}) {
+  const { request, controls } = sheet;
+  const content = useMemo(
+    // each sheet is a screen of its own for the parts in it
+    () => <ScreenBoundary>{request.render(controls)}</ScreenBoundary>,
+    [request, controls],
+  );
+  return (
+    <Drawer
+      anchor="bottom"
+      open={sheet.open}
+      onClose={(_event, reason) => {
+        if (!isSecondTap(sheet.openedAt, reason)) controls.close();
+      }}
+      slotProps={{
+        transition: { onExited: () => onExited(sheet.id) },
+        paper: {
+          role: 'dialog',
+          'aria-label': request.label,
+          sx: {
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
+            maxWidth: 640,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+          },
+        },
+      }}
+    >
+      {/* The sheet covers the dock, so flashes shown meanwhile sit at the screen's foot. */}
+      <FlashClearance bottom={FLASH_BASE_CLEARANCE} covering />
+      <SteadyHeight>
+        {content}
+        {top && <FlashRoom />}
+      </SteadyHeight>
+    </Drawer>
+  );
+});
 
 /**
  * Free space at the foot of the topmost sheet while a flash is up, as high as the flash and the
