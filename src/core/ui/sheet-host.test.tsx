@@ -144,6 +144,22 @@ describe('the sheet host', () => {
     scope.dispose();
   });
 
+  it('takes the focus once its first frame is drawn, unless its content took it', async () => {
+    const scope = mount(testBackStack().backStack);
+    for (const [label, content, focused] of [
+      ['Plain', <p key="p">nothing to focus</p>, (dialog: HTMLElement) => dialog],
+      ['Field', <input key="i" aria-label="Code" autoFocus />, () => screen.getByLabelText('Code')],
+    ] as const) {
+      act(() => void showSheet({ label, render: () => content }));
+      const dialog = await screen.findByRole('dialog', { name: label });
+      if (label === 'Plain') expect(dialog.contains(document.activeElement)).toBe(false);
+      await waitFor(() => expect(document.activeElement).toBe(focused(dialog)));
+      act(() => void dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    scope.dispose();
+  });
+
   it('back closes the sheet; a sheet closed otherwise takes its back entry away; either way it reports closing', async () => {
     const { backStack, backs, dropped } = testBackStack();
     const scope = mount(backStack);

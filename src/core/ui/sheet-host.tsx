@@ -8,6 +8,7 @@ import {
   useState,
   type ComponentType,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
 import type { DrawerProps } from '@mui/material/Drawer';
@@ -223,16 +224,20 @@ const HostedSheet = memo(function HostedSheet({
     () => <ScreenBoundary>{request.render(controls)}</ScreenBoundary>,
     [request, controls],
   );
+  const paper = useRef<HTMLDivElement>(null);
+  useFocusAfterFirstFrame(paper, sheet.open);
   return (
     <Drawer
       anchor="bottom"
       open={sheet.open}
+      disableAutoFocus
       onClose={(_event, reason) => {
         if (!isSecondTap(sheet.openedAt, reason)) controls.close();
       }}
       slotProps={{
         transition: { onExited: () => onExited(sheet.id) },
         paper: {
+          ref: paper,
           role: 'dialog',
           'aria-label': request.label,
           sx: {
@@ -257,6 +262,32 @@ const HostedSheet = memo(function HostedSheet({
     </Drawer>
   );
 });
+
+/**
+ * Moves the focus into a sheet that has just opened once its first frame is on screen, as Material
+ * would as it mounts (unless the content took the focus itself): done in the opening frame, the
+ * focus made the page work out its styles and layout once more and ran the opener's focus-leaving
+ * handlers before anything was drawn. The focus trap then holds it there and gives it back on closing.
+ */
+function useFocusAfterFirstFrame(paper: RefObject<HTMLElement | null>, open: boolean) {
+  useEffect(() => {
+    if (!open) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const focusIn = () => {
+      const element = paper.current;
+      if (element && !element.contains(element.ownerDocument.activeElement))
+        element.focus({ preventScroll: true });
+    };
+    // (the timer set in the frame's callback runs once that frame has been painted)
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(focusIn, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [paper, open]);
+}
 
 /**
  * Free space at the foot of the topmost sheet while a flash is up, as high as the flash and the
