@@ -229,9 +229,40 @@ describe('the deals screen', () => {
       await goInApp(page, '/deals');
       await cards(page).first().waitFor({ timeout: 60_000 });
       await page.getByTestId('tasteCheckCard').waitFor();
-      const tops = await page.evaluate(() => (window as unknown as { __headingTops: number[] }).__headingTops);
+      const tops = await page.evaluate(
+        () => (window as unknown as { __headingTops: number[] }).__headingTops,
+      );
       expect(tops.length).toBeGreaterThan(1);
       expect(new Set(tops)).toEqual(new Set([tops.at(-1)]));
+    },
+  );
+
+  it(
+    'a reload with the catalogue stored draws its first cards before the packaged catalogue is fetched for its check',
+    { timeout: 120_000 },
+    async () => {
+      const page = await signedInAtBasket(app);
+      await goInApp(page, '/deals');
+      // the first start brings the catalogue in
+      await cards(page).first().waitFor({ timeout: 60_000 });
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid^="deal:"]')) return;
+          Object.assign(window, { __firstCardAt: performance.now() });
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.reload();
+      await cards(page).first().waitFor({ timeout: 60_000 });
+      const fetchedAt = await page.waitForFunction(
+        () =>
+          performance.getEntriesByType('resource').find((e) => e.name.endsWith('/assets/catalogue.json.gz'))
+            ?.startTime,
+      );
+      const firstCardAt = await page.evaluate(
+        () => (window as unknown as { __firstCardAt: number }).__firstCardAt,
+      );
+      expect(await fetchedAt.jsonValue()).toBeGreaterThan(firstCardAt);
     },
   );
 });

@@ -226,6 +226,7 @@ export function useDeals(category: string) {
   return dealsProvider.useRead(category);
 }
 
-export function useCatalogSync() {
-  return catalogSyncProvider.useRead();
+/** Watches the pull; with `enabled` false nothing is pulled meanwhile. */
+export function useCatalogSync(enabled = true) {
+  return catalogSyncProvider.useReadWhile(enabled);
 }
