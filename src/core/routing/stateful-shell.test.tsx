@@ -25,20 +25,31 @@ function Branch({ name }: { name: string }) {
 
 const BRANCHES = ['cart', 'deals', 'watching', 'account'].map((name) => <Branch key={name} name={name} />);
 
-function mountShell() {
+function mountShell({ loading = false } = {}) {
   draws.clear();
   let shell: StatefulNavigationShell | null = null;
+  let framed = 0;
   const frame = (next: StatefulNavigationShell) => {
     shell = next;
+    framed += 1;
     return <>{next.view}</>;
   };
   const router = createMemoryRouter(
-    [{ path: '*', element: <StatefulShell branches={BRANCHES} frame={frame} /> }],
+    [
+      {
+        path: '*',
+        element: <StatefulShell branches={BRANCHES} frame={frame} />,
+        // as the app's branch routes wait for their screen's code: each switch has a loading step
+        loader: loading ? () => Promise.resolve(null) : undefined,
+        HydrateFallback: () => null,
+      },
+    ],
     { initialEntries: ['/cart'] },
   );
   render(<RouterProvider router={router} />);
   return {
     router,
+    framed: () => framed,
     tap: (index: number, options?: { initialLocation?: boolean }) =>
       act(() => shell!.goBranch(index, options)),
   };
@@ -60,6 +71,20 @@ describe('StatefulShell', () => {
       expect(draws.get(name), name).toBe(before);
     }
     expect(screen.getByTestId('deals')).toHaveTextContent('/deals');
+  });
+
+  it("draws its frame once for each switch, not for the router's steps in between", async () => {
+    const { router, framed, tap } = mountShell({ loading: true });
+    await act(() => router.navigate('/cart'));
+    for (const index of [1, 2, 0, 1]) {
+      const before = framed();
+      await act(async () => tap(index));
+      expect(framed() - before, `to ${index}`).toBe(1);
+    }
+    // a move that leaves the branches as they are draws nothing
+    const before = framed();
+    await act(() => router.navigate('/deals'));
+    expect(framed()).toBe(before);
   });
 
   it('gives a branch its new place when it moves, and keeps it across tabs', async () => {

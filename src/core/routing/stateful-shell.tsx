@@ -14,8 +14,8 @@ import {
   NavigationType,
   UNSAFE_DataRouterContext as DataRouterContext,
   UNSAFE_LocationContext as LocationContext,
+  UNSAFE_NavigationContext as NavigationContext,
   useLocation,
-  useNavigate,
   type Location,
 } from 'react-router';
 import { BRANCH_ROOTS, branchIndexOf } from './locations';
@@ -58,7 +58,10 @@ function samePlace(a: Location, b: Location): boolean {
  */
 export function StatefulShell({ branches, frame }: StatefulShellProps) {
   const location = useLocation();
-  const navigate = useNavigate();
+  // The router itself, not its navigate hook: that one follows the route's context, which is new at
+  // every step of every navigation (its loading state too), and would draw the shell and its frame
+  // again each time.
+  const { navigator } = useContext(NavigationContext);
   const index = branchIndexOf(location.pathname);
   // Each branch's place, one object for as long as the branch stays where it is: going back to a
   // tab at the place it was left redraws none of its screens, nor does leaving it.
@@ -129,9 +132,9 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
       const left = latest.get(target) ?? remembered[target]?.location ?? null;
       const to = options.initialLocation || left === null ? root : href(left);
       // Switching tabs is not a step back can undo; back leaves pages pushed over the shell.
-      void navigate(to, { replace: true });
+      void navigator.replace(to);
     },
-    [navigate, remembered, latest],
+    [navigator, remembered, latest],
   );
 
   const [frames] = useState(() => new BranchFrames());
@@ -157,7 +160,9 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     [branches, remembered, currentIndex, frames],
   );
 
-  return frame({ currentIndex, goBranch, view });
+  // The frame draws again only when what it is given changes, not at each move of the router.
+  const shell = useMemo(() => ({ currentIndex, goBranch, view }), [currentIndex, goBranch, view]);
+  return useMemo(() => frame(shell), [frame, shell]);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { EASE_OUT_BACK_CLASSIC, EASE_OUT_CUBIC_CLASSIC, useReducedMotion } from '@/core/ui/motion';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
@@ -72,6 +72,16 @@ export function FloatingDock({ currentIndex, cartCount, knownTotalMinor, onTap }
     return () => bump.cancel();
   }, [cartCount, reduceMotion]);
 
+  // The scan button stays as it is when the tab or the basket changes.
+  const scan = useMemo(
+    () => (
+      <Box sx={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)' }}>
+        <ScanButton reduceMotion={reduceMotion} />
+      </Box>
+    ),
+    [reduceMotion],
+  );
+
   const item = (index: number) => {
     const destination = DESTINATIONS[index];
     const withTotal = index === 0 && knownTotalMinor !== null;
@@ -123,9 +133,7 @@ export function FloatingDock({ currentIndex, cartCount, knownTotalMinor, onTap }
         {item(2)}
         {item(3)}
       </Box>
-      <Box sx={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)' }}>
-        <ScanButton reduceMotion={reduceMotion} />
-      </Box>
+      {scan}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { dataLayerProvider, useAppStateValue } from '@/core/providers';
 import { useProvider } from '@/core/providers/react';
@@ -33,6 +33,9 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Stateful
 
   const onTap = (index: number) =>
     navigationShell.goBranch(index, { initialLocation: index === navigationShell.currentIndex });
+  // What a tab switch leaves as it was is not drawn again with the dock.
+  const upkeep = useMemo(() => dataLayer && createElement(dataLayer.CatalogUpkeep), [dataLayer]);
+  const backdrop = useMemo(() => <DockBackdrop />, []);
 
   return (
     <Box
@@ -40,9 +43,9 @@ export function MainShellScreen({ navigationShell }: { navigationShell: Stateful
       sx={{ minHeight: '100dvh', backgroundColor: page, '--dock-inset': BRANCH_FOOT_CSS }}
     >
       {/* Its first showing starts the catalogue check and pull; the database code is there by then. */}
-      {dataLayer && createElement(dataLayer.CatalogUpkeep)}
+      {upkeep}
       {navigationShell.view}
-      <DockBackdrop />
+      {backdrop}
       <FlashClearance bottom={FLASH_ABOVE_DOCK} />
       <FloatingDock
         currentIndex={navigationShell.currentIndex}
