@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WindowList } from '@/core/ui/window-list';
 import { useGoTo } from './go-to';
 import { StatefulShell, type StatefulNavigationShell } from './stateful-shell';
 
@@ -25,7 +26,7 @@ function Branch({ name }: { name: string }) {
 
 const BRANCHES = ['cart', 'deals', 'watching', 'account'].map((name) => <Branch key={name} name={name} />);
 
-function mountShell({ loading = false } = {}) {
+function mountShell({ loading = false, branches = BRANCHES } = {}) {
   draws.clear();
   let shell: StatefulNavigationShell | null = null;
   let framed = 0;
@@ -38,7 +39,7 @@ function mountShell({ loading = false } = {}) {
     [
       {
         path: '*',
-        element: <StatefulShell branches={BRANCHES} frame={frame} />,
+        element: <StatefulShell branches={branches} frame={frame} />,
         // as the app's branch routes wait for their screen's code: each switch has a loading step
         loader: loading ? () => Promise.resolve(null) : undefined,
         HydrateFallback: () => null,
@@ -137,6 +138,30 @@ describe('StatefulShell', () => {
       expect(scrollTo).toHaveBeenLastCalledWith(0, 1200);
       tap(2);
       expect(scrollTo).toHaveBeenLastCalledWith(0, 300);
+    });
+
+    it("draws a list in a branch first shown from that branch's top, not from the place of the one left", () => {
+      page();
+      // (each row 100 px high, as the list expects)
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        return DOMRect.fromRect({ height: this.hasAttribute('data-index') ? 100 : 0 });
+      });
+      const rows = Array.from({ length: 300 }, (_, i) => `row ${i}`);
+      const list = (
+        <WindowList
+          key="list"
+          items={rows}
+          itemKey={(row) => row}
+          estimateHeight={100}
+          gap={0}
+          renderItem={(row) => <p>{row}</p>}
+        />
+      );
+      const { tap } = mountShell({ branches: [BRANCHES[0], list, BRANCHES[2], BRANCHES[3]] });
+      scroll(20_000);
+      tap(1);
+      expect(screen.getByText('row 0')).toBeInTheDocument();
+      expect(screen.queryByText('row 200')).toBeNull();
     });
   });
 

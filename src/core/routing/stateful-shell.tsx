@@ -18,6 +18,7 @@ import {
   useLocation,
   type Location,
 } from 'react-router';
+import { PagePlaceContext } from '@/core/ui/page-place';
 import { BRANCH_ROOTS, branchIndexOf } from './locations';
 
 /** What the shell's frame gets: the branch shown, a way to switch, and the branches' view. */
@@ -96,8 +97,18 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
   // for the first time starts at the top. Pages pushed over the shell hide it, which ends the
   // listening, so their scrolling leaves the branch's place alone.
   const scrolls = useRef(new Map<number, number>());
+  // A branch drawn on its way in is drawn while the page still stands at the place of the one it
+  // replaces: it reads the place it is about to be shown at instead (a list that follows the page's
+  // scroll would otherwise draw its rows from the other's place and move the page to keep them).
+  const onScreen = useRef<number | null>(null);
+  const [places] = useState(() =>
+    BRANCH_ROOTS.map(
+      (_, i) => () => (onScreen.current === i ? window.scrollY : (scrolls.current.get(i) ?? 0)),
+    ),
+  );
   useLayoutEffect(() => {
     window.scrollTo(0, scrolls.current.get(currentIndex) ?? 0);
+    onScreen.current = currentIndex;
     // The place is read once the frame a scroll drew has painted, when the page's layout is known:
     // read in the scroll event itself, it makes the browser lay out at once whatever else changed
     // since the last frame (a sheet opening over the page), and again when the frame is drawn.
@@ -151,13 +162,15 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
         return (
           <div key={BRANCH_ROOTS[i]} ref={frames.ref(i)} style={hidden ? KEPT_HIDDEN : undefined}>
             <Activity mode={hidden ? 'hidden' : 'visible'}>
-              <LocationContext value={at}>{screen}</LocationContext>
+              <PagePlaceContext value={places[i]}>
+                <LocationContext value={at}>{screen}</LocationContext>
+              </PagePlaceContext>
             </Activity>
           </div>
         );
       }),
     ],
-    [branches, remembered, currentIndex, frames],
+    [branches, remembered, currentIndex, frames, places],
   );
 
   // The frame draws again only when what it is given changes, not at each move of the router.

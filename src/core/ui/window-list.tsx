@@ -13,6 +13,7 @@ import {
   type Range,
   type Virtualizer,
 } from '@tanstack/react-virtual';
+import { usePagePlace } from './page-place';
 
 /** How far past the visible part of the page the list draws, each way: about a phone's screen. */
 export const WINDOW_LIST_OVERSCAN_PX = 900;
@@ -142,8 +143,12 @@ export function WindowList<T>({
   }, [listKey]);
 
   const count = items.length;
+  // A list first drawn as its tab is shown starts from that tab's place, not the page's: with the
+  // other's, it would draw rows from elsewhere and move the page to keep those where they were.
+  const pagePlace = usePagePlace();
   const virtualizer = useWindowVirtualizer({
     count,
+    initialOffset: pagePlace,
     estimateSize: () => estimateHeight,
     // The window's size as last known, so the first drawing already holds the items in view.
     initialRect: knownWindowSize(),
