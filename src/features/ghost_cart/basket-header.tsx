@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,6 +22,22 @@ const WHITE = '#FFFFFF';
 const DIM = 'rgba(255,255,255,0.78)';
 const LIME = cssFromArgb(Palette.lime);
 const RADIUS = 23;
+
+// Made once: a basket step draws the figures again, not the parts that never change.
+const TOTAL_LABEL = <Box sx={QuemboType.label(DIM)}>Basket total</Box>;
+const SHOP_BUTTONS_SX = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', mt: '16px' };
+const TOTAL_BOX = { mt: '6px', minHeight: 38, display: 'flex', alignItems: 'flex-end' };
+const TOTAL_WORD_SX = { ...QuemboType.title(WHITE), ...TOTAL_BOX };
+const TOTAL_FIGURE_SX = { ...QuemboType.display(WHITE), ...TOTAL_BOX };
+const GO_ICON = <DirectionsRounded />;
+const FINISH_ICON = <ReceiptLongRounded />;
+const PILL_SX = {
+  borderRadius: 999,
+  color: WHITE,
+  borderColor: 'rgba(255,255,255,0.55)',
+  minHeight: 48,
+  '&:hover': { borderColor: WHITE, backgroundColor: 'rgba(255,255,255,0.08)' },
+};
 
 export interface BasketHeaderProps {
   totals: GhostCartTotals;
@@ -52,7 +68,7 @@ export function BasketHeader({ totals, budget, onBudget, onGoToStore, onFinishSh
         p: '20px',
       }}
     >
-      <Box sx={QuemboType.label(DIM)}>Basket total</Box>
+      {TOTAL_LABEL}
       <TotalCountUp
         planningMinor={totals.planningSumMinor}
         empty={empty}
@@ -92,11 +108,11 @@ export function BasketHeader({ totals, budget, onBudget, onGoToStore, onFinishSh
           />
         ))}
       {onGoToStore && onFinishShop && (
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', mt: '16px' }}>
-          <PillButton testId="basketGoToStore" icon={<DirectionsRounded />} onClick={onGoToStore}>
+        <Box sx={SHOP_BUTTONS_SX}>
+          <PillButton testId="basketGoToStore" icon={GO_ICON} onClick={onGoToStore}>
             Go to store
           </PillButton>
-          <PillButton testId="basketFinishShop" icon={<ReceiptLongRounded />} onClick={onFinishShop}>
+          <PillButton testId="basketFinishShop" icon={FINISH_ICON} onClick={onFinishShop}>
             Finish shop
           </PillButton>
         </Box>
@@ -123,13 +139,7 @@ function TotalCountUp({
       data-testid="basketTotal"
       data-total={word ?? formatMinor(planningMinor)}
       aria-live="polite"
-      sx={{
-        ...(word !== null ? QuemboType.title(WHITE) : QuemboType.display(WHITE)),
-        mt: '6px',
-        minHeight: 38,
-        display: 'flex',
-        alignItems: 'flex-end',
-      }}
+      sx={word !== null ? TOTAL_WORD_SX : TOTAL_FIGURE_SX}
     >
       {/* Screen readers hear the value the run ends at, not each step. */}
       <span aria-hidden>{word ?? formatMinor(shown)}</span>
@@ -242,7 +252,7 @@ function BudgetMeter({
   );
 }
 
-function PillButton({
+const PillButton = memo(function PillButton({
   testId,
   icon,
   onClick,
@@ -259,15 +269,9 @@ function PillButton({
       variant="outlined"
       startIcon={icon}
       onClick={onClick}
-      sx={{
-        borderRadius: 999,
-        color: WHITE,
-        borderColor: 'rgba(255,255,255,0.55)',
-        minHeight: 48,
-        '&:hover': { borderColor: WHITE, backgroundColor: 'rgba(255,255,255,0.08)' },
-      }}
+      sx={PILL_SX}
     >
       {children}
     </Button>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { QuemboColors } from '@/core/theme/quembo-colors';
@@ -8,7 +9,7 @@ import { QuemboType } from '@/core/theme/quembo-type';
 export type BasketTab = 'basket' | 'lists';
 
 /** The switch between the basket's lines and the shopping lists. */
-export function TabSwitch({
+export const TabSwitch = memo(function TabSwitch({
   dark,
   tab,
   onTab,
@@ -56,4 +57,4 @@ export function TabSwitch({
       })}
     </Box>
   );
-}
+});

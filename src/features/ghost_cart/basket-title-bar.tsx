@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -8,7 +9,13 @@ import { Tooltip } from '@/core/ui/tooltip';
 import { locationPicker, openWhenLoaded } from './basket-openers';
 
 /** "My basket" with the area picker and, while the basket holds lines, "Clear basket". */
-export function BasketTitleBar({ dark, onClear }: { dark: boolean; onClear?: () => void }) {
+export const BasketTitleBar = memo(function BasketTitleBar({
+  dark,
+  onClear,
+}: {
+  dark: boolean;
+  onClear?: () => void;
+}) {
   const context = useScreenContext();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56 }}>
@@ -33,4 +40,4 @@ export function BasketTitleBar({ dark, onClear }: { dark: boolean; onClear?: () 
       )}
     </Box>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type ComponentType } from 'react';
+import { useCallback, useState, type ComponentProps, type ComponentType } from 'react';
 import { useAppStateCalls } from '@/core/providers';
 import type { AppState } from '@/core/state/app-state';
 import { showFlash, useScreenContext, type OneAtATime } from '@/core/ui';
@@ -32,11 +32,15 @@ export function useClearBasket(guard: OneAtATime) {
   // Drawn from the first time it is asked for on (its code comes then), so it can animate out.
   const [clearView, setClearView] = useState<{ View: ClearDialogView } | null>(null);
 
-  const ask = () =>
-    openWhenLoaded(context, clearDialog, (m) => {
-      setClearView({ View: m.ClearBasketDialog });
-      setConfirmClear(true);
-    });
+  // Kept from render to render, so the title bar is not drawn again at each basket step.
+  const ask = useCallback(
+    () =>
+      openWhenLoaded(context, clearDialog, (m) => {
+        setClearView({ View: m.ClearBasketDialog });
+        setConfirmClear(true);
+      }),
+    [context],
+  );
 
   const clearFromTitle = () => {
     setConfirmClear(false);

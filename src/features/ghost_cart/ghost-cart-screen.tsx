@@ -24,6 +24,10 @@ const UpdateBanner = lazyScreen(() =>
   ),
 );
 
+// Elements made once, so a basket step passes over them instead of styling them again.
+const GAP_24 = <Box sx={{ height: 24 }} />;
+const GAP_16 = <Box sx={{ height: 16 }} />;
+
 function NoUpdateBanner() {
   return null;
 }
@@ -48,6 +52,11 @@ export function GhostCartScreen() {
   const { budget, editBudget, dialog: budgetDialog } = useBasketBudget(account, guard);
   const clear = useClearBasket(guard);
 
+  const onGoToStore = useCallback(
+    () => openWhenLoaded(context, tripSheet, (m) => m.showTripSheet(context)),
+    [context],
+  );
+
   const onQuantity = useCallback(
     (lineId: string, quantity: number) =>
       // A failed change leaves the cached line as it was, so the card keeps its quantity.
@@ -65,7 +74,7 @@ export function GhostCartScreen() {
         {...(editBudget ? { onBudget: () => void editBudget() } : {})}
         {...(basketMode
           ? {
-              onGoToStore: () => openWhenLoaded(context, tripSheet, (m) => m.showTripSheet(context)),
+              onGoToStore,
               onFinishShop: () =>
                 openWhenLoaded(context, finishShopSheet, (m) =>
                   m.showFinishShopSheet(context, budget, totals, () => clearBasket(appState)),
@@ -73,9 +82,9 @@ export function GhostCartScreen() {
             }
           : {})}
       />
-      <Box sx={{ height: 24 }} />
+      {GAP_24}
       <TabSwitch dark={dark} tab={tab} onTab={setTab} />
-      <Box sx={{ height: 16 }} />
+      {GAP_16}
       {tab === 'lists' ? (
         // A list put in the basket shows the basket it went into.
         <Suspense fallback={null}>
