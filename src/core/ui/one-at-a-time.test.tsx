@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useOneAtATime, type OneAtATime } from './one-at-a-time';
-import { SECOND_TAP_MS } from './outside-tap';
 
 /** A deferred step the test finishes by hand. */
 function deferred<T>() {
@@ -22,23 +21,12 @@ function Saver({ step }: { step: () => Promise<string> }) {
   useEffect(() => {
     guard = g;
   });
-  const start = () => void g.run(step).catch(() => undefined);
   return (
-    <>
-      <button aria-busy={g.busy} onClick={start}>
-        Save
-      </button>
-      <button onClick={start}>Send</button>
-    </>
+    <button aria-busy={g.busy} onClick={() => void g.run(step).catch(() => undefined)}>
+      Save
+    </button>
   );
 }
-
-let now = 1000;
-beforeEach(() => {
-  now = 1000;
-  vi.spyOn(performance, 'now').mockImplementation(() => now);
-});
-afterEach(() => vi.restoreAllMocks());
 
 describe('useOneAtATime', () => {
   it('ignores a second start while a step runs, even before the page redraws', async () => {
@@ -85,35 +73,11 @@ describe('useOneAtATime', () => {
     fireEvent.click(button);
     await act(async () => end(first));
     expect(button.getAttribute('aria-busy')).toBe('false');
-    now += SECOND_TAP_MS;
     await act(async () => {
       await expect(guard!.run(async () => 'second')).resolves.toBe('second');
     });
-    now += SECOND_TAP_MS;
     fireEvent.click(button);
     expect(starts).toBe(2);
-  });
-
-  // A near service answers before the second tap of a double tap lands.
-  it.each([
-    ['from the same control within a double tap of its start', 'Save', SECOND_TAP_MS - 1, 1],
-    ['from the same control once a double tap has passed', 'Save', SECOND_TAP_MS, 2],
-    ['from another control of the guard at once', 'Send', 1, 2],
-  ])('a start %s, after that step has ended', async (_case, second, after, runs) => {
-    let starts = 0;
-    render(
-      <Saver
-        step={async () => {
-          starts++;
-          return 'sent';
-        }}
-      />,
-    );
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
-    expect(guard!.isBusy()).toBe(false);
-    now += after;
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: second })));
-    expect(starts).toBe(runs);
   });
 
   it('passes a failure on to the caller', async () => {

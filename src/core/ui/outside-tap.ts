@@ -6,30 +6,6 @@ import { useLayoutEffect, useRef } from 'react';
  */
 export const SECOND_TAP_MS = 300;
 
-/** What a tap acts on: the control around the element it hit. */
-export const CONTROL = 'button, a[href], input, select, textarea, label, [role="button"], [tabindex]';
-
-/** The event being dispatched, as the page's global `event` holds it; none between events. */
-function eventNow(): Event | undefined {
-  return (globalThis as { event?: Event }).event;
-}
-
-/**
- * When the tap being answered was made: while a finger's or a key's event is dispatched, its own
- * time, else now. A page busy drawing the first tap's answer handles the second late, but the
- * two were still a double tap.
- */
-export function tapTime(): number {
-  const event = eventNow();
-  return event?.isTrusted ? event.timeStamp : performance.now();
-}
-
-/** The control the tap being answered hit; none outside a tap's event. */
-export function tappedControl(): Element | null {
-  const target = eventNow()?.target;
-  return target instanceof Element ? (target.closest(CONTROL) ?? target) : null;
-}
-
 /** Why Material closes a modal; only a tap outside it is ever ignored. */
 type CloseReason = 'backdropClick' | 'escapeKeyDown' | 'tabKeyDown' | (string & {});
 
