@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowList } from '@/core/ui/window-list';
 import { useGoTo } from './go-to';
-import { StatefulShell, type StatefulNavigationShell } from './stateful-shell';
+import { StatefulShell, useBranchLocation, type StatefulNavigationShell } from './stateful-shell';
 
 const draws = new Map<string, number>();
 const bumps = new Map<string, () => void>();
 
 /** A branch's screen that reads its location and counts its drawings; `bumps` draws it again. */
 function Branch({ name }: { name: string }) {
-  const { pathname, search } = useLocation();
+  const { pathname, search } = useBranchLocation();
   const go = useGoTo();
   const [bumped, setBumped] = useState(0);
   bumps.set(name, () => setBumped((n) => n + 1));
@@ -26,7 +26,11 @@ function Branch({ name }: { name: string }) {
 
 const BRANCHES = ['cart', 'deals', 'watching', 'account'].map((name) => <Branch key={name} name={name} />);
 
+/** While set, the route's loading step waits for it (as for a screen's code on a slow phone). */
+let held: Promise<null> | null = null;
+
 function mountShell({ loading = false, branches = BRANCHES } = {}) {
+  held = null;
   draws.clear();
   let shell: StatefulNavigationShell | null = null;
   let framed = 0;
@@ -41,7 +45,7 @@ function mountShell({ loading = false, branches = BRANCHES } = {}) {
         path: '*',
         element: <StatefulShell branches={branches} frame={frame} />,
         // as the app's branch routes wait for their screen's code: each switch has a loading step
-        loader: loading ? () => Promise.resolve(null) : undefined,
+        loader: loading ? () => held ?? Promise.resolve(null) : undefined,
         HydrateFallback: () => null,
       },
     ],
@@ -86,6 +90,43 @@ describe('StatefulShell', () => {
     const before = framed();
     await act(() => router.navigate('/deals'));
     expect(framed()).toBe(before);
+  });
+
+  it("shows a tab drawn before in the tap's own update, ahead of the router, which draws nothing again as it follows", async () => {
+    const { router, framed, tap } = mountShell({ loading: true });
+    await act(() => router.navigate('/cart'));
+    await act(async () => tap(1));
+    await act(async () => tap(2));
+    const shown = () =>
+      ['cart', 'deals', 'watching'].filter(
+        (name) => screen.getByTestId(name).parentElement!.parentElement!.style.contentVisibility !== 'hidden',
+      );
+    const hold = () => {
+      let release = () => {};
+      held = new Promise((resolve) => (release = () => resolve(null)));
+      return async () => {
+        held = null;
+        await act(async () => release());
+      };
+    };
+    const drawn = () => ['cart', 'deals', 'watching'].map((name) => draws.get(name));
+    // one tap, and two before the router has moved: the last one tapped is shown at once and stays
+    for (const taps of [[0], [1, 2]]) {
+      const [before, framedBefore, at] = [drawn(), framed(), router.state.location.pathname];
+      const release = hold();
+      for (const index of taps) tap(index);
+      const last = ['cart', 'deals', 'watching'][taps.at(-1)!];
+      expect(shown(), `${taps}`).toEqual([last]);
+      expect(router.state.location.pathname).toBe(at);
+      await release();
+      expect(router.state.location.pathname).toBe(`/${last}`);
+      expect(shown(), `${taps}`).toEqual([last]);
+      expect(drawn(), `${taps}`).toEqual(before);
+      expect(framed() - framedBefore, `${taps}`).toBe(taps.length);
+    }
+    // the back key and the address bar still move the shell through the router
+    await act(() => router.navigate('/cart'));
+    expect(shown()).toEqual(['cart']);
   });
 
   it('gives a branch its new place when it moves, and keeps it across tabs', async () => {

@@ -1,5 +1,7 @@
 import {
   Activity,
+  createContext,
+  use,
   useCallback,
   useContext,
   useEffect,
@@ -47,6 +49,19 @@ interface BranchPlace {
   readonly navigationType: NavigationType;
 }
 
+/**
+ * The place of the branch a screen is drawn in. Its own context, not the router's: a screen that
+ * reads the router's location is drawn again at each of the router's moves, even past the branch's
+ * own location, the hidden branches too, and a tab shown ahead of the router again as it follows.
+ */
+const BranchPlaceContext = createContext<BranchPlace | null>(null);
+
+/** The location of the shell's branch this screen is in (the router's outside the shell). */
+export function useBranchLocation(): Location {
+  const place = useContext(BranchPlaceContext);
+  return (place ?? use(LocationContext)).location;
+}
+
 /** The same place: the router makes a new location (with a new key) for each step, even to where it was. */
 function samePlace(a: Location, b: Location): boolean {
   return href(a) === href(b) && Object.is(a.state, b.state);
@@ -70,6 +85,10 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     BRANCH_ROOTS.map(() => null),
   );
   const [currentIndex, setCurrentIndex] = useState(index >= 0 ? index : 0);
+  // The branch of the location last followed, and the tab a tap has shown ahead of the router (see
+  // goBranch) until the router has settled.
+  const [followed, setFollowed] = useState(index);
+  const [ahead, setAhead] = useState<number | null>(null);
   // Where each branch was last, taken from the router as it moves rather than when the shell draws:
   // a redirect and a tap in one frame still leave the branch where the redirect took it.
   const router = useContext(DataRouterContext)?.router ?? null;
@@ -79,6 +98,7 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     return router.subscribe((state) => {
       const at = branchIndexOf(state.location.pathname);
       if (at >= 0) latest.set(at, state.location);
+      if (state.navigation.state === 'idle') setAhead(null);
     });
   }, [router, latest]);
 
@@ -90,7 +110,11 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     next[index] = { location, navigationType: NavigationType.Pop };
     setRemembered(next);
   }
-  if (index >= 0 && currentIndex !== index) setCurrentIndex(index);
+  if (index !== followed) {
+    setFollowed(index);
+    // (not a place the router passes through on its way to a tab tapped since)
+    if (index >= 0 && (ahead === null || ahead === index)) setCurrentIndex(index);
+  }
 
   // The page has one scroll for all branches; each branch keeps its own place in it. While a branch
   // shows, its place follows the page's scroll; a branch shown again goes back to it, a branch shown
@@ -140,12 +164,22 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
     (target: number, options: { initialLocation?: boolean } = {}) => {
       const root = BRANCH_ROOTS[target];
       if (root === undefined) return;
-      const left = latest.get(target) ?? remembered[target]?.location ?? null;
+      const kept = remembered[target];
+      const left = latest.get(target) ?? kept?.location ?? null;
       const to = options.initialLocation || left === null ? root : href(left);
+      // A tab drawn before, going back where it was left, shows at once, in the tap's own update,
+      // and the router follows. Drawn with the router's move, as a transition, the switch would
+      // wait for the route's loading step and then yield to the browser every few milliseconds,
+      // painting frames of the tab being left, while the tab just tapped is all there is to answer.
+      const again = kept != null && left !== null && samePlace(kept.location, left);
+      if (target !== currentIndex && !options.initialLocation && again) {
+        setAhead(target);
+        setCurrentIndex(target);
+      }
       // Switching tabs is not a step back can undo; back leaves pages pushed over the shell.
       void navigator.replace(to);
     },
-    [navigator, remembered, latest],
+    [navigator, currentIndex, remembered, latest],
   );
 
   const [frames] = useState(() => new BranchFrames());
@@ -163,7 +197,9 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
           <div key={BRANCH_ROOTS[i]} ref={frames.ref(i)} style={hidden ? KEPT_HIDDEN : undefined}>
             <Activity mode={hidden ? 'hidden' : 'visible'}>
               <PagePlaceContext value={places[i]}>
-                <LocationContext value={at}>{screen}</LocationContext>
+                <BranchPlaceContext value={at}>
+                  <LocationContext value={at}>{screen}</LocationContext>
+                </BranchPlaceContext>
               </PagePlaceContext>
             </Activity>
           </div>

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
-import { useLocation } from 'react-router';
 import { useGoTo } from '@/core/routing/go-to';
+import { useBranchLocation } from '@/core/routing/stateful-shell';
 import { useAppStateCalls, useAppStateValue } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import type { AppState } from '@/core/state/app-state';
@@ -37,7 +37,7 @@ export function LifestyleScreen() {
   const scope = useProviderScope();
   const context = useScreenContext();
   const navigate = useGoTo();
-  const location = useLocation();
+  const location = useBranchLocation();
   const reduced = useReducedMotion();
   const dark = useDark();
 
