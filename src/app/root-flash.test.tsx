@@ -1,13 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { ValueNotifier } from '@/core/state/value-notifier';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
-import { RootFlashHost } from '@/core/ui/flash-host';
+import { RootFlashHost, preloadFlash } from '@/core/ui/flash-host';
 import { showRootFlash } from '@/core/ui/flash';
 import { installNewlyPricedNotice } from './newly-priced-notice';
 
 describe('newly priced notice at the app root', () => {
+  // the flash's code, fetched ahead as the app does once its first screen is up
+  beforeAll(() => preloadFlash());
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

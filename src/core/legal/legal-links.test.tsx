@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, initPlatform, type MemoryPlatform } from '@/core/platform/platform';
-import { RootFlashHost } from '@/core/ui/flash-host';
+import { RootFlashHost, preloadFlash } from '@/core/ui/flash-host';
 import { useScreenContext, type ScreenContext } from '@/core/ui/screen-context';
 import { openOutside } from '@/core/ui/open-outside';
 import { hostAndPath, openLegalPage, webBaseUrl } from './legal-links';
@@ -15,6 +15,9 @@ function Screen() {
   }, [context]);
   return null;
 }
+
+// the flash's code, fetched ahead as the app does once its first screen is up
+beforeAll(() => preloadFlash());
 
 let platform: MemoryPlatform;
 beforeEach(() => {

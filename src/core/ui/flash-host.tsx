@@ -1,28 +1,45 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { cssFromArgb } from '@/core/theme/argb';
-import { Palette } from '@/core/theme/palette';
-import { QuemboType } from '@/core/theme/quembo-type';
-import { QuemboDecor, glossInFront } from '@/core/theme/quembo-decor';
 import {
-  FlashMessengerContext,
-  rootMessengerKey,
-  type FlashMessenger,
-  type FlashRequest,
-} from './flash-messenger';
-import { setFlashRoom, useFlashClearance } from './flash-clearance';
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { lazyModule } from '@/core/routing/lazy-screen';
+import { FlashMessengerContext, rootMessengerKey, type FlashMessenger } from './flash-messenger';
+import type { FlashViewProps, ShownFlash } from './flash-view';
 import { useTopModalLayer } from './modal-layer';
-import { useDark } from './use-dark';
 
-interface ShownFlash extends FlashRequest {
-  readonly id: number;
+// No screen shows a flash as it is first drawn, so the flash's own code (the component library's
+// snackbar and its transition) is not part of the first screen's: it is fetched in the background
+// with the other lazy code once that screen is up, or when the first flash is asked for, and that
+// flash shows as soon as it has arrived. Should the fetch fail, the next flash tries again.
+let view: ComponentType<FlashViewProps> | null = null;
+const loadView = lazyModule(() =>
+  import('./flash-view').then((module) => {
+    view = module.default;
+    notify();
+    return module;
+  }),
+);
+const waiting = new Set<() => void>();
+function notify(): void {
+  for (const onChange of [...waiting]) onChange();
 }
+function subscribe(onChange: () => void): () => void {
+  waiting.add(onChange);
+  return () => waiting.delete(onChange);
+}
+const currentView = () => view;
 
-const LIME = cssFromArgb(Palette.lime);
-const RADIUS = 14;
+/** Fetches the flash's code now, so a flash asked for afterwards shows in the same frame. */
+export function preloadFlash(): Promise<void> {
+  return loadView().then(() => undefined);
+}
 
 /**
  * A host of flashes for everything below it. The app root mounts one with `root` inside its theme;
@@ -42,6 +59,10 @@ export function FlashHost({ children, root = false }: { children?: ReactNode; ro
   }, [modalLayer, layer]);
   useEffect(() => () => layer.remove(), [layer]);
   const [open, setOpen] = useState(false);
+  const View = useSyncExternalStore(subscribe, currentView, currentView);
+  useEffect(() => {
+    if (shown !== null && view === null) loadView().catch(() => undefined);
+  }, [shown]);
   const [messenger] = useState<FlashMessenger>(() => {
     let nextId = 0;
     return {
@@ -64,26 +85,27 @@ export function FlashHost({ children, root = false }: { children?: ReactNode; ro
     };
   }, [root, messenger]);
 
-  // A flash with Undo stays until used or replaced; any other hides after its time.
+  // A flash with Undo stays until used or replaced; any other hides after its time on screen.
   useEffect(() => {
-    if (!shown || shown.onUndo) return;
+    if (!shown || shown.onUndo || !View) return;
     const timer = setTimeout(() => setOpen(false), shown.durationMs);
     return () => clearTimeout(timer);
-  }, [shown]);
+  }, [shown, View]);
 
   return (
     <FlashMessengerContext.Provider value={messenger}>
       {children}
       <div ref={home} />
       {shown &&
+        View &&
         createPortal(
-          <FlashView
-            key={shown.id}
-            flash={shown}
-            open={open}
-            onHide={() => setOpen(false)}
-            onExited={() => setShown((now) => (now?.id === shown.id ? null : now))}
-          />,
+          createElement(View, {
+            key: shown.id,
+            flash: shown,
+            open,
+            onHide: () => setOpen(false),
+            onExited: () => setShown((now) => (now?.id === shown.id ? null : now)),
+          }),
           layer,
         )}
     </FlashMessengerContext.Provider>
@@ -98,122 +120,3 @@ export function RootFlashHost({ children }: { children?: ReactNode }) {
   return <FlashHost root>{children}</FlashHost>;
 }
 
-function FlashView({
-  flash,
-  open,
-  onHide,
-  onExited,
-}: {
-  flash: ShownFlash;
-  open: boolean;
-  onHide: () => void;
-  onExited: () => void;
-}) {
-  const dark = useDark();
-  const clearance = useFlashClearance();
-  // The mark that Undo was used belongs to this one flash.
-  const undone = useRef(false);
-
-  // While it is up, the flash tells how much of the screen's foot it covers, so that an open sheet
-  // keeps that much free below its content. Its layout height: the grow-in scales only its picture.
-  const box = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    setHeight(element.offsetHeight);
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const [owner] = useState(() => Symbol('flash'));
-  useEffect(() => {
-    setFlashRoom(owner, open && height > 0 ? height + clearance : null);
-  }, [owner, open, height, clearance]);
-  useEffect(() => () => setFlashRoom(owner, null), [owner]);
-
-  // It goes by time, Escape, Undo or a new flash; a tap elsewhere on the page leaves it up.
-  const onClose = () => onHide();
-
-  const undo = () => {
-    if (undone.current) return;
-    undone.current = true;
-    const action = flash.onUndo;
-    onHide();
-    if (!action) return;
-    try {
-      const result = action();
-      // Not waited for; its failure is the caller's to report, never an unhandled rejection here.
-      if (result instanceof Promise) result.catch(() => undefined);
-    } catch {
-      // The flash is gone either way.
-    }
-  };
-
-  return (
-    <Snackbar
-      open={open}
-      onClose={onClose}
-      // Nothing listens for a tap elsewhere: the listener read the page's width at every tap
-      // while a flash was up, laying the page out in that tap's frame.
-      slots={{ clickAwayListener: NoClickAway }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited } }}
-      sx={{
-        left: 16,
-        right: 16,
-        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${clearance}px)`,
-        transform: 'none',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
-        ref={box}
-        role="status"
-        aria-live="polite"
-        sx={{
-          ...QuemboDecor.raised(dark, RADIUS),
-          ...glossInFront(RADIUS),
-          boxSizing: 'border-box',
-          width: '100%',
-          maxWidth: 560,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '14px 8px 14px 16px',
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{ display: 'flex', flexShrink: 0, color: LIME, '& svg': { fontSize: 20, color: LIME } }}
-        >
-          {flash.icon}
-        </Box>
-        <Box sx={{ ...QuemboType.label('#FFFFFF'), flex: 1, minWidth: 0, marginLeft: '10px' }}>
-          {flash.message}
-        </Box>
-        {flash.onUndo && (
-          <Button
-            variant="text"
-            onClick={undo}
-            sx={{
-              ...QuemboType.label(LIME),
-              minWidth: 0,
-              minHeight: 0,
-              padding: '6px 8px',
-              borderRadius: '8px',
-              position: 'relative',
-              zIndex: 1,
-            }}
-          >
-            Undo
-          </Button>
-        )}
-      </Box>
-    </Snackbar>
-  );
-}
-
-function NoClickAway({ children }: { children?: ReactNode }) {
-  return children;
-}

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuemboTheme } from '@/core/theme/quembo-theme';
-import { RootFlashHost } from './flash-host';
+import { RootFlashHost, preloadFlash } from './flash-host';
 import { showFlash, showRootFlash } from './flash';
 import { useScreenContext, type ScreenContext } from './screen-context';
 import { rootMessengerKey } from './flash-messenger';
@@ -59,7 +59,34 @@ async function advance(ms: number) {
 /** Lets a flash that was just hidden finish its exit transition. */
 const settle = () => advance(500);
 
+// First in the file: the flash's code is fetched when the first flash is asked for (the app
+// prefetches it once its first screen is up, as the tests below do).
+describe('the first flash, asked for before its code has arrived', () => {
+  afterEach(() => {
+    screenContext = null;
+  });
+
+  it('shows once its code is there, then goes after its time', async () => {
+    vi.useFakeTimers();
+    try {
+      mountApp();
+      act(() => showFlash(screenContext, 'Added to basket'));
+      expect(flashText()).toBeNull();
+      await act(() => preloadFlash());
+      expect(flashText()).toBe('Added to basket');
+      await advance(2499);
+      expect(flashText()).toBe('Added to basket');
+      await advance(1);
+      await settle();
+      expect(flashText()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('flash', () => {
+  beforeAll(() => preloadFlash());
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
