@@ -5,6 +5,7 @@
 // `tap 4x <name>: ...`). BENCH_SKIP_BUILD=1 reuses dist/; BENCH_TAP_ROUNDS and BENCH_TAP_ROUNDS_4X
 // set the rounds; BENCH_TAP_ONLY=loads runs the starts and reloads alone (=taps the taps alone).
 import type { CDPSession, Page } from 'playwright-core';
+import { CHANGES_PATH } from '../src/features/offers/data/catalog-sync.ts';
 import { benchCatalogue, percentile, settle, startBenchApp, type BenchApp } from './support/app.ts';
 import { clearSearch, firstDealMs, keystrokeToResults, watchFirstDeal } from './support/deals-page.ts';
 import { FULL_SHOPPER, readyShopper } from './support/shopper.ts';
@@ -238,7 +239,10 @@ async function round(page: Page, samples: Samples, n: number): Promise<void> {
   await dockTab(page, samples, 'Basket', shown(LINE), 'tab-basket');
 }
 
-/** Loads: the sign-in screen from a cold start, the basket with its lines, the deals' first deal on a reload. */
+/**
+ * Loads: the sign-in screen from a cold start, the basket with its lines, the deals' first deal on a
+ * reload; then, back at the basket, the first Deals tab tap after that start.
+ */
 async function loads(
   bench: BenchApp,
   page: Page,
@@ -266,8 +270,35 @@ async function loads(
   await page.locator(DEAL).first().waitFor({ timeout: 120_000 });
   await settle(page);
   record(samples, 'reload-first-deal', await firstDealMs(page, () => page.reload()));
+  // The next round's taps are a shopper's on an app in use: the start's catalogue check and pull
+  // done, and each dock tab shown once. (After a start each tab's first showing draws its screen
+  // for the first time in the page: a round of taps after the reload read the 4x Deals tab ~1.5-2x
+  // and Watching ~1.5x slower than the same taps on their own.) The Deals tab's is timed here.
+  const pulled = page
+    .waitForResponse((r) => r.url().includes(CHANGES_PATH), { timeout: 60_000 })
+    .catch(() => console.log('note: no change-feed pull after a start'));
   await page.goto('/');
   await page.locator(LINE).first().waitFor({ timeout: 120_000 });
+  await pulled;
+  await dockTab(
+    page,
+    samples,
+    'Deals',
+    shown(`[data-testid="lifestyleScreen"] ${DEAL}`),
+    'tab-deals-after-start',
+  );
+  for (const [label, result] of [
+    ['Watching', shown('[data-testid="watchCard"]')],
+    ['Account', shown('[data-testid="profileCard"]')],
+    ['Basket', shown(LINE)],
+  ] as const) {
+    await page
+      .getByTestId('floatingDock')
+      .getByRole('button', { name: new RegExp(`^${label}(, |$)`) })
+      .tap();
+    await page.waitForFunction(result);
+  }
+  await settle(page);
 }
 
 /** The frame after `result` holds, from the start of the page's navigation. */
