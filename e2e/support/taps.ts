@@ -1,15 +1,39 @@
 import type { Locator, Page } from 'playwright-core';
 
-/**
- * A quick double tap on the middle of `target`: two real touches 30 ms apart (well within 50 ms),
- * sent to the browser in one go so a busy test machine cannot stretch the gap.
- */
-export async function doubleTap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+/** How far apart a test's double taps land: at once, as the first is answered, and near the end of a double tap's time. */
+export const TAP_GAPS_MS = [30, 120, 250] as const;
+
+async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
   const box = await target.boundingBox();
   if (box === null) throw new Error('The control to double-tap is not on screen.');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Whether a touch at (x, y) lands on `target` and not on something drawn over it. */
+function isOnTop(target: Locator, x: number, y: number): Promise<boolean> {
+  return target.evaluate(
+    (el, at) => {
+      const hit = document.elementFromPoint(at.x, at.y);
+      return hit !== null && (el.contains(hit) || hit.contains(el));
+    },
+    { x, y },
+  );
+}
+
+/**
+ * A quick double tap on the middle of `target`: two real touches `gapMs` apart. Up to 50 ms they
+ * are sent to the browser in one go, so a busy test machine cannot stretch the gap; a longer gap is
+ * waited out between the two, so the first tap's answer has begun to draw when the second lands.
+ */
+export async function doubleTap(page: Page, target: Locator, gapMs = 30): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  let { x, y } = await middleOf(target);
+  // The floating dock may cover it: then it comes to the middle of the screen, as a finger scrolls it.
+  if (!(await isOnTop(target, x, y))) {
+    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    ({ x, y } = await middleOf(target));
+    if (!(await isOnTop(target, x, y))) throw new Error('The control to double-tap is covered.');
+  }
   const cdp = await page.context().newCDPSession(page);
   const start = Date.now() / 1000;
   const touch = (type: 'touchStart' | 'touchEnd', at: number) =>
@@ -18,12 +42,20 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
       timestamp: start + at,
     });
-  await Promise.all([
-    touch('touchStart', 0),
-    touch('touchEnd', 0.01),
-    touch('touchStart', 0.03),
-    touch('touchEnd', 0.04),
-  ]);
+  const gap = gapMs / 1000;
+  if (gapMs <= 50) {
+    await Promise.all([
+      touch('touchStart', 0),
+      touch('touchEnd', 0.01),
+      touch('touchStart', gap),
+      touch('touchEnd', gap + 0.01),
+    ]);
+  } else {
+    const first = Date.now();
+    await Promise.all([touch('touchStart', 0), touch('touchEnd', 0.01)]);
+    await new Promise((done) => setTimeout(done, Math.max(0, gapMs - (Date.now() - first))));
+    await Promise.all([touch('touchStart', gap), touch('touchEnd', gap + 0.01)]);
+  }
   await cdp.detach();
 }
 

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { useOneAtATime, type OneAtATime } from './one-at-a-time';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useOneAtATime, type OneAtATime, type StepKind } from './one-at-a-time';
+import { SECOND_TAP_MS } from './outside-tap';
 
 /** A deferred step the test finishes by hand. */
 function deferred<T>() {
@@ -16,17 +17,28 @@ function deferred<T>() {
 
 let guard: OneAtATime | null = null;
 
-function Saver({ step }: { step: () => Promise<string> }) {
+function Saver({ step, kind }: { step: () => Promise<string>; kind?: StepKind }) {
   const g = useOneAtATime();
   useEffect(() => {
     guard = g;
   });
+  const start = () => void g.run(step, kind).catch(() => undefined);
   return (
-    <button aria-busy={g.busy} onClick={() => void g.run(step).catch(() => undefined)}>
-      Save
-    </button>
+    <>
+      <button aria-busy={g.busy} onClick={start}>
+        Save
+      </button>
+      <button onClick={start}>Send</button>
+    </>
   );
 }
+
+let now = 1000;
+beforeEach(() => {
+  now = 1000;
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('useOneAtATime', () => {
   it('ignores a second start while a step runs, even before the page redraws', async () => {
@@ -77,6 +89,45 @@ describe('useOneAtATime', () => {
       await expect(guard!.run(async () => 'second')).resolves.toBe('second');
     });
     fireEvent.click(button);
+    expect(starts).toBe(2);
+  });
+
+  // A near service answers before the second tap of a double tap lands.
+  it.each([
+    ['a one-off step: from the same control within a double tap', 'one-off', 'Save', SECOND_TAP_MS - 1, 1],
+    [
+      'a one-off step: from the same control once a double tap has passed',
+      'one-off',
+      'Save',
+      SECOND_TAP_MS,
+      2,
+    ],
+    ['a one-off step: from another control of the guard at once', 'one-off', 'Send', 1, 2],
+    ['a step that repeats (a stepper): from the same control at once', undefined, 'Save', 1, 2],
+  ] as const)('%s, after the first step has ended', async (_case, kind, second, after, runs) => {
+    let starts = 0;
+    render(
+      <Saver
+        kind={kind}
+        step={async () => {
+          starts++;
+          return 'sent';
+        }}
+      />,
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(guard!.isBusy()).toBe(false);
+    now += after;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: second })));
+    expect(starts).toBe(runs);
+  });
+
+  it('a one-off step started from code, not by a tap, is never taken for a second tap', async () => {
+    let starts = 0;
+    render(<Saver step={() => Promise.resolve('x')} />);
+    await act(async () => {
+      for (const _ of [1, 2]) await guard!.run(async () => starts++, 'one-off');
+    });
     expect(starts).toBe(2);
   });
 

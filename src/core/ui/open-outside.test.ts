@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, initPlatform, type MemoryPlatform } from '@/core/platform/platform';
-import { openOutside } from './open-outside';
+import { openOnce, openOutside } from './open-outside';
 import { SECOND_TAP_MS } from './outside-tap';
 
 const WAZE = 'https://waze.com/ul?ll=-26.1,28.05&navigate=yes';
@@ -28,7 +28,7 @@ describe('openOutside asked twice', () => {
     expect(platform.outsideLinks.opened).toEqual(opened);
   });
 
-  it('shares a link still being handed to an app, then opens it afresh once answered', async () => {
+  it('a tap again while a link is still being handed to an app opens nothing; once answered it opens afresh', async () => {
     let answer: (taken: boolean) => void = () => undefined;
     const open = vi
       .spyOn(platform.outsideLinks, 'open')
@@ -36,21 +36,39 @@ describe('openOutside asked twice', () => {
     now = 1000;
     const first = openOutside('google.navigation:q=-26.1,28.05');
     now += 1200;
-    const again = openOutside('google.navigation:q=-26.1,28.05');
+    // The first tap reports that nothing took it; the second has nothing to add.
+    const again = await openOutside('google.navigation:q=-26.1,28.05');
     answer(false);
-    expect([await first, await again]).toEqual([false, false]);
+    expect([await first, again]).toEqual([false, true]);
     expect(open).toHaveBeenCalledTimes(1);
     void openOutside('google.navigation:q=-26.1,28.05');
     expect(open).toHaveBeenCalledTimes(2);
   });
 
-  it('hands a failure to both taps without trying again', async () => {
+  it("a failure is the first tap's to report: the second tries nothing", async () => {
     platform.outsideLinks.failWith(new Error('no browser'));
     const open = vi.spyOn(platform.outsideLinks, 'open');
     const first = openOutside(WAZE);
     const again = openOutside(WAZE);
     await expect(first).rejects.toThrow('no browser');
-    await expect(again).rejects.toThrow('no browser');
+    await expect(again).resolves.toBe(true);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('openOnce', () => {
+  it('keeps each opener to itself: the app settings asked at once after a web page still open', async () => {
+    const settings = { open: vi.fn(async () => false) };
+    now = 1000;
+    await openOutside(WAZE);
+    const asks = [
+      await openOnce(settings, 'app settings', settings.open),
+      await openOnce(settings, 'app settings', settings.open),
+    ];
+    expect([asks, settings.open.mock.calls.length, platform.outsideLinks.opened]).toEqual([
+      [false, true],
+      1,
+      [WAZE],
+    ]);
   });
 });

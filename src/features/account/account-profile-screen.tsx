@@ -198,7 +198,8 @@ function EmailConfirmCard({ email }: { email: string }) {
   const dark = useDark();
   const session = useSession();
   const context = useScreenContext();
-  // One of the card's two requests at a time: both buttons stand still while one runs.
+  // One of the card's two requests at a time: both buttons stand still while one runs. Each is a
+  // one-off: a second tap of a double tap on it, answered or not, sends no second request.
   const guard = useOneAtATime();
   const busy = guard.busy;
   const accent = QuemboColors.accentText(dark);
@@ -213,7 +214,7 @@ function EmailConfirmCard({ email }: { email: string }) {
         if (!(failure instanceof ApiException)) throw failure;
         if (context.mounted) showFlash(context, shopperMessage(failure), { info: true });
       }
-    });
+    }, 'one-off');
 
   const button = { width: 'auto', minHeight: 48, px: 1, ml: -1, ...QuemboType.label(accent) } as const;
   return (

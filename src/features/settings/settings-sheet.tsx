@@ -71,7 +71,10 @@ function SettingsSheet({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** What the sheet's rows do; the price refresh runs once at a time, a second tap meanwhile is ignored. */
+/**
+ * What the sheet's rows do; the price refresh runs once at a time, and a second tap meanwhile, or
+ * of the same double tap, is ignored.
+ */
 function useSettingsActions() {
   const scope = useProviderScope();
   const locationService = useProvider(locationServiceProvider);
@@ -86,7 +89,7 @@ function useSettingsActions() {
       if (!shown.current) return;
       if (changed) showFlash(context, 'Prices updated to the latest published.', { icon: <CheckCircle /> });
       else showFlash(context, 'Prices are already up to date (or you are offline).', { info: true });
-    });
+    }, 'one-off');
 
   const emailSupport = async () => {
     const opened = await openOutside(supportMailLink(email)).catch(() => false);

@@ -2,6 +2,7 @@ import { deadlineAfter, beforeDeadline } from '@/core/async/time-limit';
 import { globalTimers, type Timers } from '@/core/async/timers';
 import type { AppSettings } from '@/core/platform/app-settings/types';
 import type { DeviceLocation, DevicePosition } from '@/core/platform/location/types';
+import { openOnce } from '@/core/ui/open-outside';
 
 /** Why a position request gave no position. */
 export class LocationProblem {
@@ -104,9 +105,12 @@ export class LocationService {
     }
   }
 
-  /** Opens the app's page in the system settings; whether it opened (callers may ignore it). */
+  /**
+   * Opens the app's page in the system settings; whether it opened (callers may ignore it). The
+   * second tap of a double tap on a button that opens it opens nothing more (see `openOnce`).
+   */
   async openSettings(): Promise<boolean> {
-    return this.appSettings.open();
+    return openOnce(this.appSettings, 'app settings', () => this.appSettings.open());
   }
 
   private async ask(signal: AbortSignal): Promise<LocationResult> {

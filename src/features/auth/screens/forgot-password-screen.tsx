@@ -31,7 +31,8 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string | 
   const dark = useDark();
   const navigate = useNavigate();
   const auth = useProvider(authRepositoryProvider);
-  // One request at a time: a second tap or key press meanwhile is ignored.
+  // One request at a time: a second tap or key press meanwhile, or of the same double tap once the
+  // first has been answered, is ignored.
   const guard = useOneAtATime();
   const shown = guard.shown;
   const [email, setEmail] = useState(initialEmail ?? '');
@@ -55,7 +56,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string | 
         if (!(failure instanceof ApiException)) throw failure;
         if (shown.current) setError(resetRefusal(failure));
       }
-    });
+    }, 'one-off');
   };
 
   return (

@@ -37,7 +37,8 @@ export const EMPTY_SIGN_IN = 'Please enter both your email and password.';
 function useSignIn() {
   const session = useProvider(sessionProvider);
   const { preferences } = useProvider(platformProvider);
-  // One request at a time: a second tap or key press meanwhile is ignored.
+  // One request at a time: a second tap or key press meanwhile, or of the same double tap once the
+  // first has been answered, is ignored.
   const guard = useOneAtATime();
   const shown = guard.shown;
   const [email, setEmail] = useState('');
@@ -73,7 +74,7 @@ function useSignIn() {
         if (!(failure instanceof ApiException)) throw failure;
         if (shown.current) setError(failure.message);
       }
-    });
+    }, 'one-off');
 
   return { email, setEmail, password, setPassword, remember, setRemember, error, busy: guard.busy, signIn };
 }

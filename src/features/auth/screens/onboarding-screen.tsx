@@ -27,7 +27,8 @@ const WHITE = cssFromArgb(Palette.white);
 export function OnboardingScreen() {
   const dark = useDark();
   const session = useSession();
-  // One request at a time: a second tap or key press meanwhile is ignored.
+  // One request at a time: a second tap or key press meanwhile, or of the same double tap once it
+  // has been answered (the screen stays up until the saved user comes back), is ignored.
   const guard = useOneAtATime();
   const shown = guard.shown;
   const [stores, setStores] = useState<ReadonlySet<string>>(new Set());
@@ -46,7 +47,7 @@ export function OnboardingScreen() {
         if (!(failure instanceof ApiException)) throw failure;
         if (shown.current) setError(failure.message);
       }
-    });
+    }, 'one-off');
 
   const toggle = (set: ReadonlySet<string>, name: string, on: boolean): ReadonlySet<string> => {
     const next = new Set(set);

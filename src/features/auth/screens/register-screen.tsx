@@ -32,7 +32,8 @@ export function RegisterScreen() {
   const navigate = useNavigate();
   const session = useProvider(sessionProvider);
   const context = useScreenContext();
-  // One request at a time: a second tap or key press meanwhile is ignored.
+  // One request at a time: a second tap or key press meanwhile, or of the same double tap once the
+  // first has been answered, is ignored.
   const guard = useOneAtATime();
   const shown = guard.shown;
   const [name, setName] = useState('');
@@ -65,7 +66,7 @@ export function RegisterScreen() {
           setError(refusal.banner);
         }
       }
-    });
+    }, 'one-off');
   };
 
   const secondary = QuemboColors.inkSecondary(dark);
