@@ -4,7 +4,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '@/core/database/app-database';
 import { createTableSql, entityCreateSql } from '@/core/database/ddl';
-import type { SqlValue } from '@/core/database/driver';
+import type { SqlDriver, SqlValue } from '@/core/database/driver';
 import type { ExecutorContextTracker, SqlRow } from '@/core/database/executor';
 import { InProcessDriver } from './in-process-driver';
 import type { RekeyForSync } from '@/core/database/migrations';
@@ -184,4 +184,25 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
   const database = await createTestDatabase(options);
   await database.ensureOpen();
   return database;
+}
+
+/** A fresh, opened database whose driver counts the requests sent to the connection once it is open. */
+export async function openCountingDatabase(
+  connection?: TestConnection,
+): Promise<{ db: AppDatabase; connection: TestConnection; requests: () => number }> {
+  const data = connection ?? (await TestConnection.create());
+  const inner = data.driver();
+  let requests = 0;
+  const driver: SqlDriver = {
+    open: () => inner.open(),
+    close: () => inner.close(),
+    run: (statement) => (requests++, inner.run(statement)),
+    chain: (lead, statement) => (requests++, inner.chain(lead, statement)),
+    batch: (statements, wrap) => (requests++, inner.batch(statements, wrap)),
+  };
+  const db = new AppDatabase({ driver, contextTracker: testContextTracker });
+  await db.ensureOpen();
+  requests = 0;
+  data.log.length = 0;
+  return { db, connection: data, requests: () => requests };
 }

@@ -1,6 +1,6 @@
 // Test support: a personal repository on the in-process database, with a clock that moves on by one
 // millisecond at every reading so stored times are distinct and ordered.
-import { openTestDatabase, TestConnection } from '@/test/database';
+import { openCountingDatabase } from '@/test/database';
 import type { SqlRow } from '@/core/database/executor';
 import { OfferModel, OtherPriceModel, type OfferInit } from '@/features/offers/data/offer-model';
 import { PersonalRepository } from '@/features/personal/personal-repository';
@@ -24,8 +24,7 @@ export interface QueuedRow {
 }
 
 export async function openRepository(accountId = 'acc') {
-  const connection = await TestConnection.create();
-  const db = await openTestDatabase({ connection });
+  const { db, connection, requests } = await openCountingDatabase();
   const repo = new PersonalRepository(db, accountId, steppingClock());
   const rows = (sql: string, params: (string | number | null)[] = []): SqlRow[] =>
     connection.rows(sql, params);
@@ -41,7 +40,7 @@ export async function openRepository(accountId = 'acc') {
       state: String(r.state),
       depends_on: String(r.depends_on),
     }));
-  return { connection, db, repo, rows, operations };
+  return { connection, db, repo, rows, operations, requests };
 }
 
 /** A catalogue-like offer, priced at `retailer` unless `priceMinor` is 0. */

@@ -11,7 +11,13 @@ import {
 } from './errors.ts';
 import { singleOrNull, type DbExecutor } from './executor.ts';
 import { SyncCursorCompanion, syncCursor } from './schema/index.ts';
-import { createTestDatabase, openTestDatabase, testContextTracker, TestConnection } from '@/test/database';
+import {
+  createTestDatabase,
+  openCountingDatabase,
+  openTestDatabase,
+  testContextTracker,
+  TestConnection,
+} from '@/test/database';
 
 const put = (key: string, value = 'v') => SyncCursorCompanion.insert({ cursorKey: key, cursorValue: value });
 
@@ -208,23 +214,9 @@ describe('transactions', () => {
 });
 
 describe('the requests of a transaction', () => {
-  /** A database whose driver counts the requests sent to the connection once it is open. */
   async function counting(): Promise<{ db: AppDatabase; requests: () => number; log: string[] }> {
-    const connection = await TestConnection.create();
-    const inner = connection.driver();
-    let requests = 0;
-    const driver: SqlDriver = {
-      open: () => inner.open(),
-      close: () => inner.close(),
-      run: (statement) => (requests++, inner.run(statement)),
-      chain: (lead, statement) => (requests++, inner.chain(lead, statement)),
-      batch: (statements, wrap) => (requests++, inner.batch(statements, wrap)),
-    };
-    const db = new AppDatabase({ driver, contextTracker: testContextTracker });
-    await db.ensureOpen();
-    requests = 0;
-    connection.log.length = 0;
-    return { db, requests: () => requests, log: connection.log };
+    const { db, connection, requests } = await openCountingDatabase();
+    return { db, requests, log: connection.log };
   }
 
   const read = (tx: DbExecutor) => tx.selectRows('SELECT count(*) AS n FROM sync_cursor');

@@ -44,6 +44,21 @@ export class Outbox {
     );
   }
 
+  /**
+   * Queues an upsert carrying `row`, the record as this transaction has just written it (read in
+   * it and written from that, or written whole): what `upsertCurrent` would read back, without
+   * waiting for the database to answer.
+   */
+  async upsertWritten(
+    entityType: string,
+    entityId: string,
+    row: Readonly<Record<string, unknown>>,
+    baseVersion: number,
+  ): Promise<void> {
+    const payload = new SyncStore(this.database).payloadOf(entityType, row);
+    await this.add(entityType, entityId, 'upsert', payload, baseVersion);
+  }
+
   /** Queues an upsert carrying the record as it is stored now; nothing when there is no such row. */
   async upsertCurrent(entityType: string, entityId: string, baseVersion: number): Promise<void> {
     const record = await new SyncStore(this.database).read(entityType, entityId);

@@ -117,6 +117,16 @@ export class SyncStore {
   }
 
   /**
+   * The record an upsert carries for a stored row (its columns by their stored names). A snapshot
+   * that is not a JSON object fails with a type error.
+   */
+  payloadOf(entityType: string, row: Readonly<Record<string, unknown>>): JsonPayload {
+    entry(entityType);
+    // (each column's reader checks the type of what it reads)
+    return PAYLOADS[entityType as EntityType](row as SqlRow, this);
+  }
+
+  /**
    * The row of that identifier, whatever its account and whether deleted or voided; none when there
    * is no such row. A snapshot that is not a JSON object fails the read with a type error.
    */
@@ -129,7 +139,7 @@ export class SyncStore {
     const observation = entityType === 'price_observation';
     return Object.freeze({
       deleted: observation ? false : row.deleted_at !== null && row.deleted_at !== undefined,
-      payload: PAYLOADS[entityType as EntityType](row, this),
+      payload: this.payloadOf(entityType, row),
       version: integer(row, 'version'),
       voidReason: observation ? textOrNull(row, 'void_reason') : null,
       voided: observation ? row.voided_at !== null && row.voided_at !== undefined : false,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '@/core/errors';
 import { RecordIds } from '@/core/sync/record-ids';
+import { SyncStore } from '@/core/sync/sync-store';
 import { openRepository, offer, unpriced } from '@/test/personal';
 
 const milk = offer('p:milk', { priceMinor: 1999 });
@@ -250,5 +251,49 @@ describe('changing and removing lines', () => {
     expect(connection.rows('SELECT COUNT(*) AS n FROM cart_lines WHERE deleted_at IS NULL')).toEqual([
       { n: 0 },
     ]);
+  });
+});
+
+describe("a line's upsert", () => {
+  type Repo = Awaited<ReturnType<typeof openRepository>>['repo'];
+  const salt = unpriced('p:salt', { listedAt: ['Checkers'] });
+  const lineOf = async (repo: Repo) => (await repo.cart())[0].lineId;
+  const none = async () => undefined;
+  // Each write queues the line as it wrote it, without reading it back: what it carries must be
+  // the line as stored once the write is committed, and the write takes two requests to the
+  // database (its read of the line with the transaction's start, its writes with the commit).
+  it.each<[string, (repo: Repo) => Promise<unknown>, (repo: Repo, lineId: string) => Promise<unknown>]>([
+    ['a new line', none, (repo) => repo.addToCart(milk, { quantity: 2 })],
+    [
+      'units added at the same price',
+      (repo) => repo.addToCart(milk),
+      (repo) => repo.addToCart(milk, { quantity: 3 }),
+    ],
+    [
+      'an unpriced line taking the price and snapshot of a priced offer',
+      (repo) => repo.addToCart(salt),
+      (repo) => repo.addToCart(offer('p:salt', { priceMinor: 1250, name: 'Fine salt' })),
+    ],
+    [
+      'a removed line added again',
+      async (repo) => {
+        await repo.addToCart(milk, { quantity: 5 });
+        await repo.setQuantity(await lineOf(repo), 0);
+      },
+      (repo) => repo.addToCart(milk, { quantity: 2 }),
+    ],
+    ['a new quantity', (repo) => repo.addToCart(milk), (repo, id) => repo.setQuantity(id, 7)],
+    ['a step', (repo) => repo.addToCart(milk, { quantity: 2 }), (repo, id) => repo.adjustQuantity(id, 1)],
+  ])('after %s carries the line as stored', async (_name, before, write) => {
+    const { repo, db, operations, requests } = await openRepository();
+    await before(repo);
+    const sent = requests();
+    await write(repo, RecordIds.cartLine('acc', milk.id, 'Checkers'));
+    expect(requests() - sent).toBe(2);
+    const last = operations().at(-1)!;
+    expect(last.operation).toBe('upsert');
+    const stored = await new SyncStore(db).read('cart_line', last.entity_id);
+    expect(last.payload).toEqual(stored!.payload);
+    expect(last.base_version).toBe(stored!.version - 1);
   });
 });

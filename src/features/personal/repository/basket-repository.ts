@@ -1,7 +1,7 @@
 // Basket lines: one per product and store, each change one transaction with its sync operation.
 import { and, asc, eq, isNull, sql } from 'drizzle-orm';
 import type { DbExecutor } from '@/core/database/executor';
-import { CartLinesCompanion, cartLines, type CartLine } from '@/core/database/schema';
+import { CartLinesCompanion, cartLines, rowToJson, type CartLine } from '@/core/database/schema';
 import { InvalidArgumentError } from '@/core/errors';
 import { CartItem } from '@/core/state/cart-item';
 import { RecordIds } from '@/core/sync/record-ids';
@@ -150,41 +150,31 @@ export class BasketRepository {
           return toCartItem(row);
         }
         const takePrice = !known && priced;
-        await tx.queueWrites((batch) =>
-          batch.update(
-            cartLines,
-            {
-              quantity: row.quantity + quantity,
-              ...(takePrice
-                ? { unitPriceMinor: offer.priceMinor, snapshot: encodeOfferSnapshot(offer) }
-                : {}),
-              updatedAt: now,
-              version: row.version + 1,
-            },
-            eq(cartLines.lineId, lineId),
-          ),
-        );
+        const change = {
+          quantity: row.quantity + quantity,
+          ...(takePrice ? { unitPriceMinor: offer.priceMinor, snapshot: encodeOfferSnapshot(offer) } : {}),
+          updatedAt: now,
+          version: row.version + 1,
+        };
+        await tx.queueWrites((batch) => batch.update(cartLines, change, eq(cartLines.lineId, lineId)));
+        await this.queueUpsert(tx, { ...row, ...change }, row.version);
       } else {
-        await tx.queueWrites((batch) =>
-          batch.insertOrUpdate(
-            cartLines,
-            CartLinesCompanion.insert({
-              lineId,
-              accountId: this.scope.accountId,
-              productKey: lineOffer.id,
-              retailer: lineOffer.retailer,
-              quantity,
-              unitPriceMinor: priced ? offer.priceMinor : null,
-              snapshot: encodeOfferSnapshot(lineOffer),
-              addedAt: now,
-              updatedAt: now,
-              deletedAt: null,
-              version: (row?.version ?? 0) + 1,
-            }),
-          ),
-        );
+        const line: CartLine = {
+          lineId,
+          accountId: this.scope.accountId,
+          productKey: lineOffer.id,
+          retailer: lineOffer.retailer,
+          quantity,
+          unitPriceMinor: priced ? offer.priceMinor : null,
+          snapshot: encodeOfferSnapshot(lineOffer),
+          addedAt: now,
+          updatedAt: now,
+          deletedAt: null,
+          version: (row?.version ?? 0) + 1,
+        };
+        await tx.queueWrites((batch) => batch.insertOrUpdate(cartLines, CartLinesCompanion.insert(line)));
+        await this.queueUpsert(tx, line, row?.version ?? 0);
       }
-      await this.scope.outbox(tx).upsertCurrent('cart_line', lineId, row?.version ?? 0);
       return null;
     });
   }
@@ -218,10 +208,9 @@ export class BasketRepository {
     const now = this.scope.now();
     const where = eq(cartLines.lineId, row.lineId);
     if (quantity > 0) {
-      await tx.queueWrites((batch) =>
-        batch.update(cartLines, { quantity, updatedAt: now, version: row.version + 1 }, where),
-      );
-      await this.scope.outbox(tx).upsertCurrent('cart_line', row.lineId, row.version);
+      const change = { quantity, updatedAt: now, version: row.version + 1 };
+      await tx.queueWrites((batch) => batch.update(cartLines, change, where));
+      await this.queueUpsert(tx, { ...row, ...change }, row.version);
     } else {
       await tx.queueWrites((batch) =>
         batch.update(cartLines, { deletedAt: now, updatedAt: now, version: row.version + 1 }, where),
@@ -264,6 +253,16 @@ export class BasketRepository {
       eq(cartLines.lineId, row.lineId),
     );
     await this.scope.outbox(tx).upsertCurrent('cart_line', row.lineId, row.version);
+  }
+
+  /**
+   * The line's upsert, carrying `line` as this transaction has just written it: the whole row, or
+   * the row it read with the columns it then changed, so nothing waits for the row to be read back.
+   */
+  private async queueUpsert(tx: DbExecutor, line: CartLine, baseVersion: number): Promise<void> {
+    await this.scope
+      .outbox(tx)
+      .upsertWritten('cart_line', line.lineId, rowToJson(cartLines, line), baseVersion);
   }
 
   /** With `live`, only a live line of this account; otherwise the row of that identifier, any state. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordIds } from '@/core/sync/record-ids';
+import { SyncStore } from '@/core/sync/sync-store';
 import { openRepository, offer } from '@/test/personal';
 
 describe('watched products', () => {
@@ -20,6 +21,25 @@ describe('watched products', () => {
       ['upsert', 3],
     ]);
     expect((await repo.watchlist()).map((o) => o.priceMinor)).toEqual([1700]);
+  });
+
+  it('a watch turned on queues the watch as stored, new and revived, in two requests', async () => {
+    const { repo, db, operations, requests } = await openRepository();
+    const asStored = async () => {
+      const last = operations().at(-1)!;
+      return [last.payload, (await new SyncStore(db).read('watch_item', last.entity_id))!.payload];
+    };
+    let sent = requests();
+    await repo.toggleWatch(offer('p:a'));
+    expect(requests() - sent).toBe(2);
+    const [first, storedFirst] = await asStored();
+    expect(first).toEqual(storedFirst);
+    await repo.toggleWatch(offer('p:a'));
+    sent = requests();
+    await repo.toggleWatch(offer('p:a', { priceMinor: 1700, name: 'Another name' }));
+    expect(requests() - sent).toBe(2);
+    const [revived, storedRevived] = await asStored();
+    expect(revived).toEqual(storedRevived);
   });
 
   it('restoreWatch brings back a removed watch with its target; false when never watched; a live one is left alone', async () => {

@@ -1,7 +1,7 @@
 // Watched products: one watch per product, with an optional target price.
 import { and, asc, eq, isNull, sql } from 'drizzle-orm';
 import type { DbExecutor } from '@/core/database/executor';
-import { WatchItemsCompanion, watchItems } from '@/core/database/schema';
+import { rowToJson, WatchItemsCompanion, watchItems, type WatchItem } from '@/core/database/schema';
 import { InvalidArgumentError } from '@/core/errors';
 import { RecordIds } from '@/core/sync/record-ids';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -49,23 +49,22 @@ export class WatchRepository {
       if (row) checkSame('watch', row, { accountId: this.scope.accountId, productKey: offer.id });
       const now = this.scope.now();
       if (!row || row.deletedAt !== null) {
-        await tx.queueWrites((batch) =>
-          batch.insertOrUpdate(
-            watchItems,
-            WatchItemsCompanion.insert({
-              watchId,
-              accountId: this.scope.accountId,
-              productKey: offer.id,
-              snapshot: encodeOfferSnapshot(offer),
-              targetPriceMinor: null,
-              createdAt: row?.createdAt ?? now,
-              updatedAt: now,
-              deletedAt: null,
-              version: (row?.version ?? 0) + 1,
-            }),
-          ),
-        );
-        await this.scope.outbox(tx).upsertCurrent('watch_item', watchId, row?.version ?? 0);
+        const watch: WatchItem = {
+          watchId,
+          accountId: this.scope.accountId,
+          productKey: offer.id,
+          snapshot: encodeOfferSnapshot(offer),
+          targetPriceMinor: null,
+          createdAt: row?.createdAt ?? now,
+          updatedAt: now,
+          deletedAt: null,
+          version: (row?.version ?? 0) + 1,
+        };
+        await tx.queueWrites((batch) => batch.insertOrUpdate(watchItems, WatchItemsCompanion.insert(watch)));
+        // written whole: its upsert carries it as written, without reading it back
+        await this.scope
+          .outbox(tx)
+          .upsertWritten('watch_item', watchId, rowToJson(watchItems, watch), row?.version ?? 0);
         return true;
       }
       await tx.queueWrites((batch) =>
