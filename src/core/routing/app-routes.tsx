@@ -62,8 +62,14 @@ function preloadBranch(index: number): Promise<null> {
   return Promise.all([MainShellScreen.preload(), BRANCH_SCREEN_CODE[index].preload()]).then(() => null);
 }
 
+const branchReady = (index: number) => BRANCH_SCREEN_CODE[index].ready();
+
 const SHELL = (
-  <StatefulShell branches={BRANCH_SCREENS} frame={(shell) => <MainShellScreen navigationShell={shell} />} />
+  <StatefulShell
+    branches={BRANCH_SCREENS}
+    ready={branchReady}
+    frame={(shell) => <MainShellScreen navigationShell={shell} />}
+  />
 );
 
 /**

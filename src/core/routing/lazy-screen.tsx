@@ -82,6 +82,8 @@ function prefetchSlice(deadline?: IdleDeadline): void {
 export type LazyScreen<P extends object> = ((props: P) => ReactNode) & {
   /** Fetches the screen's code (once); never fails: a failed fetch is the screen's to show. */
   preload: () => Promise<null>;
+  /** Whether the screen's code has arrived, so that it draws without suspending. */
+  ready: () => boolean;
 };
 
 /**
@@ -123,6 +125,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         () => null,
         () => null,
       ),
+    ready: () => loaded !== null,
   });
 }
 

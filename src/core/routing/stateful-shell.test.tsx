@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowList } from '@/core/ui/window-list';
@@ -29,7 +29,11 @@ const BRANCHES = ['cart', 'deals', 'watching', 'account'].map((name) => <Branch 
 /** While set, the route's loading step waits for it (as for a screen's code on a slow phone). */
 let held: Promise<null> | null = null;
 
-function mountShell({ loading = false, branches = BRANCHES } = {}) {
+function mountShell({
+  loading = false,
+  branches = BRANCHES,
+  ready,
+}: { loading?: boolean; branches?: ReactNode[]; ready?: (index: number) => boolean } = {}) {
   held = null;
   draws.clear();
   let shell: StatefulNavigationShell | null = null;
@@ -43,7 +47,7 @@ function mountShell({ loading = false, branches = BRANCHES } = {}) {
     [
       {
         path: '*',
-        element: <StatefulShell branches={branches} frame={frame} />,
+        element: <StatefulShell branches={branches} frame={frame} ready={ready} />,
         // as the app's branch routes wait for their screen's code: each switch has a loading step
         loader: loading ? () => held ?? Promise.resolve(null) : undefined,
         HydrateFallback: () => null,
@@ -92,15 +96,14 @@ describe('StatefulShell', () => {
     expect(framed()).toBe(before);
   });
 
-  it("shows a tab drawn before in the tap's own update, ahead of the router, which draws nothing again as it follows", async () => {
-    const { router, framed, tap } = mountShell({ loading: true });
-    await act(() => router.navigate('/cart'));
-    await act(async () => tap(1));
-    await act(async () => tap(2));
+  describe("a tap ahead of the router's loading step", () => {
+    const NAMES = ['cart', 'deals', 'watching', 'account'];
     const shown = () =>
-      ['cart', 'deals', 'watching'].filter(
-        (name) => screen.getByTestId(name).parentElement!.parentElement!.style.contentVisibility !== 'hidden',
-      );
+      NAMES.filter((name) => {
+        const place = screen.queryByTestId(name)?.parentElement?.parentElement;
+        return place != null && place.style.contentVisibility !== 'hidden';
+      });
+    const drawn = () => NAMES.map((name) => draws.get(name) ?? 0);
     const hold = () => {
       let release = () => {};
       held = new Promise((resolve) => (release = () => resolve(null)));
@@ -109,24 +112,49 @@ describe('StatefulShell', () => {
         await act(async () => release());
       };
     };
-    const drawn = () => ['cart', 'deals', 'watching'].map((name) => draws.get(name));
-    // one tap, and two before the router has moved: the last one tapped is shown at once and stays
-    for (const taps of [[0], [1, 2]]) {
-      const [before, framedBefore, at] = [drawn(), framed(), router.state.location.pathname];
+
+    it("shows the tab tapped in the tap's own update, and the router draws nothing again as it follows", async () => {
+      const { router, framed, tap } = mountShell({ loading: true });
+      await act(() => router.navigate('/cart'));
+      await act(async () => tap(1));
+      await act(async () => tap(2));
+      // a tab shown before, two before the router has moved (the last one stays), one first shown
+      for (const [taps, drawing] of [
+        [[0], [0, 0, 0, 0]],
+        [[1, 2], [0, 0, 0, 0]],
+        [[3], [0, 0, 0, 1]],
+      ] as const) {
+        const [before, framedBefore, at] = [drawn(), framed(), router.state.location.pathname];
+        const release = hold();
+        for (const index of taps) tap(index);
+        const last = NAMES[taps.at(-1)!];
+        const drawnSince = () => drawn().map((n, i) => n - before[i]);
+        expect(shown(), `${taps}`).toEqual([last]);
+        expect(drawnSince(), `${taps}`).toEqual(drawing);
+        expect(router.state.location.pathname).toBe(at);
+        await release();
+        expect(router.state.location.pathname).toBe(`/${last}`);
+        expect(shown(), `${taps}`).toEqual([last]);
+        expect(drawnSince(), `${taps}`).toEqual(drawing);
+        expect(framed() - framedBefore, `${taps}`).toBe(taps.length);
+      }
+      // the back key and the address bar still move the shell through the router
+      await act(() => router.navigate('/cart'));
+      expect(shown()).toEqual(['cart']);
+    });
+
+    it('waits for the router to show a tab whose code has not arrived', async () => {
+      const { router, tap } = mountShell({ loading: true, ready: (index) => index !== 1 });
+      await act(() => router.navigate('/cart'));
       const release = hold();
-      for (const index of taps) tap(index);
-      const last = ['cart', 'deals', 'watching'][taps.at(-1)!];
-      expect(shown(), `${taps}`).toEqual([last]);
-      expect(router.state.location.pathname).toBe(at);
+      tap(1);
+      expect(shown()).toEqual(['cart']);
       await release();
-      expect(router.state.location.pathname).toBe(`/${last}`);
-      expect(shown(), `${taps}`).toEqual([last]);
-      expect(drawn(), `${taps}`).toEqual(before);
-      expect(framed() - framedBefore, `${taps}`).toBe(taps.length);
-    }
-    // the back key and the address bar still move the shell through the router
-    await act(() => router.navigate('/cart'));
-    expect(shown()).toEqual(['cart']);
+      expect(shown()).toEqual(['deals']);
+      // a tab whose code is there
+      tap(2);
+      expect(shown()).toEqual(['watching']);
+    });
   });
 
   it('gives a branch its new place when it moves, and keeps it across tabs', async () => {

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import {
   NavigationType,
+  parsePath,
   UNSAFE_DataRouterContext as DataRouterContext,
   UNSAFE_LocationContext as LocationContext,
   UNSAFE_NavigationContext as NavigationContext,
@@ -37,6 +38,8 @@ export interface StatefulShellProps {
   readonly branches: readonly ReactNode[];
   /** The frame around the branches (the main shell with its dock). */
   readonly frame: (shell: StatefulNavigationShell) => ReactNode;
+  /** Whether branch `index` can be drawn at once, without suspending (its code has arrived). */
+  readonly ready?: (index: number) => boolean;
 }
 
 function href(location: Pick<Location, 'pathname' | 'search' | 'hash'>): string {
@@ -62,6 +65,15 @@ export function useBranchLocation(): Location {
   return (place ?? use(LocationContext)).location;
 }
 
+/** Every branch's code is part of the shell's own unless told otherwise. */
+const drawable = () => true;
+
+/** The location the router will give `to` once it gets there (its key aside). */
+function locationOf(to: string): Location {
+  const { pathname = '/', search = '', hash = '' } = parsePath(to);
+  return { pathname, search, hash, state: null, key: 'shown-ahead' };
+}
+
 /** The same place: the router makes a new location (with a new key) for each step, even to where it was. */
 function samePlace(a: Location, b: Location): boolean {
   return href(a) === href(b) && Object.is(a.state, b.state);
@@ -72,7 +84,7 @@ function samePlace(a: Location, b: Location): boolean {
  * was left at (so its hooks keep reading its own query), hidden while another branch shows; while a
  * page is pushed over the shell, the shell keeps its last branch.
  */
-export function StatefulShell({ branches, frame }: StatefulShellProps) {
+export function StatefulShell({ branches, frame, ready = drawable }: StatefulShellProps) {
   const location = useLocation();
   // The router itself, not its navigate hook: that one follows the route's context, which is new at
   // every step of every navigation (its loading state too), and would draw the shell and its frame
@@ -167,19 +179,30 @@ export function StatefulShell({ branches, frame }: StatefulShellProps) {
       const kept = remembered[target];
       const left = latest.get(target) ?? kept?.location ?? null;
       const to = options.initialLocation || left === null ? root : href(left);
-      // A tab drawn before, going back where it was left, shows at once, in the tap's own update,
-      // and the router follows. Drawn with the router's move, as a transition, the switch would
-      // wait for the route's loading step and then yield to the browser every few milliseconds,
-      // painting frames of the tab being left, while the tab just tapped is all there is to answer.
+      // A tab drawn before, going back where it was left, or first shown with its code there,
+      // shows at once, in the tap's own update, and the router follows. Drawn with the router's
+      // move, as a transition, the switch would wait for the route's loading step and then yield
+      // to the browser every few milliseconds, painting frames of the tab being left, while the
+      // tab just tapped is all there is to answer.
       const again = kept != null && left !== null && samePlace(kept.location, left);
-      if (target !== currentIndex && !options.initialLocation && again) {
+      const first = kept === null && ready(target);
+      if (target !== currentIndex && !options.initialLocation && (again || first)) {
+        if (first) {
+          const place: BranchPlace = { location: locationOf(to), navigationType: NavigationType.Pop };
+          setRemembered((was) => {
+            if (was[target] !== null) return was;
+            const next = [...was];
+            next[target] = place;
+            return next;
+          });
+        }
         setAhead(target);
         setCurrentIndex(target);
       }
       // Switching tabs is not a step back can undo; back leaves pages pushed over the shell.
       void navigator.replace(to);
     },
-    [navigator, currentIndex, remembered, latest],
+    [navigator, currentIndex, remembered, latest, ready],
   );
 
   const [frames] = useState(() => new BranchFrames());
