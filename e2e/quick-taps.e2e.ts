@@ -28,6 +28,19 @@ async function noteOutsideOpens(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as never as { __opened: string[] }).__opened);
 }
 
+/** What each tap did beside what it should have done, noted gap by gap and checked together at the end. */
+function sightings() {
+  const found: [string, number, unknown][] = [];
+  const expected: [string, number, unknown][] = [];
+  return {
+    saw: (what: string, gap: number, got: unknown, want: unknown) => {
+      found.push([what, gap, got]);
+      expected.push([what, gap, want]);
+    },
+    check: () => expect(found).toEqual(expected),
+  };
+}
+
 /** Long after a double tap's second tap has landed, and whatever it started has answered. */
 const afterSecondTap = (page: Page) => page.waitForTimeout(800);
 
@@ -42,8 +55,7 @@ describe('a quick second tap acts once', () => {
     'the sign-in, sign-up and reset pages send one request and show one answer',
     { timeout: 240_000 },
     async () => {
-      const found: [string, number, unknown][] = [];
-      const expected: [string, number, unknown][] = [];
+      const { saw, check } = sightings();
       for (const gap of TAP_GAPS_MS) {
         const { page, context } = await app.newPhone();
         const logins = callsTo(app, 'POST', '/auth/login');
@@ -62,15 +74,13 @@ describe('a quick second tap acts once', () => {
         await doubleTap(page, page.getByTestId('signInButton'), gap);
         await banner.waitFor();
         await afterSecondTap(page);
-        found.push(['refused sign-in', gap, [logins(), await banner.count()]]);
-        expected.push(['refused sign-in', gap, [1, 1]]);
+        saw('refused sign-in', gap, [logins(), await banner.count()], [1, 1]);
 
         // The links to the other pages go there once and the second tap does nothing there.
         await doubleTap(page, page.getByRole('button', { name: 'Forgot password?' }), gap);
         await page.getByTestId('forgotPasswordScreen').waitFor();
         await afterSecondTap(page);
-        found.push(['Forgot password?', gap, await currentPath(page)]);
-        expected.push(['Forgot password?', gap, '/forgot-password']);
+        saw('Forgot password?', gap, await currentPath(page), '/forgot-password');
 
         const email = page.getByLabel('Email address');
         await email.fill(account.email);
@@ -80,20 +90,17 @@ describe('a quick second tap acts once', () => {
         const resetMails = (await app.service.state.auth.sentMail(account.email)).filter(
           (m) => m.kind !== 'verify_email',
         );
-        found.push(['Email me a link', gap, [resets(), resetMails.length]]);
-        expected.push(['Email me a link', gap, [1, 1]]);
+        saw('Email me a link', gap, [resets(), resetMails.length], [1, 1]);
 
         await doubleTap(page, page.getByRole('button', { name: 'Back to sign in' }), gap);
         await page.getByTestId('loginScreen').waitFor();
         await afterSecondTap(page);
-        found.push(['Back to sign in', gap, await currentPath(page)]);
-        expected.push(['Back to sign in', gap, '/login']);
+        saw('Back to sign in', gap, await currentPath(page), '/login');
 
         await doubleTap(page, page.getByRole('button', { name: /Create account/ }), gap);
         await page.getByTestId('registerScreen').waitFor();
         await afterSecondTap(page);
-        found.push(['Create account link', gap, await currentPath(page)]);
-        expected.push(['Create account link', gap, '/register']);
+        saw('Create account link', gap, await currentPath(page), '/register');
 
         // A new account: one request, one account, one flash, onboarding next.
         const newEmail = `double-${gap}-${Date.now()}@tebalu.test`;
@@ -103,7 +110,7 @@ describe('a quick second tap acts once', () => {
         await doubleTap(page, page.getByTestId('createAccountButton'), gap);
         await page.getByTestId('onboardingScreen').waitFor();
         await afterSecondTap(page);
-        found.push([
+        saw(
           'Create account',
           gap,
           [
@@ -112,14 +119,13 @@ describe('a quick second tap acts once', () => {
             await flashesSeen(page, 'Account created.'),
             await banner.count(),
           ],
-        ]);
-        expected.push(['Create account', gap, [1, 1, 1, 0]]);
+          [1, 1, 1, 0],
+        );
 
         await doubleTap(page, page.getByTestId('startShopping'), gap);
         await page.getByTestId('ghostCartScreen').waitFor();
         await afterSecondTap(page);
-        found.push(['Start shopping', gap, [preferences(), await currentPath(page)]]);
-        expected.push(['Start shopping', gap, [1, '/cart']]);
+        saw('Start shopping', gap, [preferences(), await currentPath(page)], [1, '/cart']);
         await context.close();
 
         // A sign-in that goes through: one request, into the basket.
@@ -131,11 +137,10 @@ describe('a quick second tap acts once', () => {
         await doubleTap(second.page, second.page.getByTestId('signInButton'), gap);
         await second.page.getByTestId('ghostCartScreen').waitFor();
         await afterSecondTap(second.page);
-        found.push(['Sign in', gap, [signIns(), await currentPath(second.page)]]);
-        expected.push(['Sign in', gap, [1, '/cart']]);
+        saw('Sign in', gap, [signIns(), await currentPath(second.page)], [1, '/cart']);
         await second.context.close();
       }
-      expect(found).toEqual(expected);
+      check();
     },
   );
 
@@ -143,12 +148,7 @@ describe('a quick second tap acts once', () => {
     'onboarding: a choice chip ends as it shows, and "Skip for now" finishes once',
     { timeout: 240_000 },
     async () => {
-      const found: [string, number, unknown][] = [];
-      const expected: [string, number, unknown][] = [];
-      const saw = (what: string, gap: number, got: unknown, want: unknown) => {
-        found.push([what, gap, got]);
-        expected.push([what, gap, want]);
-      };
+      const { saw, check } = sightings();
       const atOnboarding = async () => {
         const account = await newAccount(app, { onboarded: false });
         const phone = await app.newPhone();
@@ -191,7 +191,7 @@ describe('a quick second tap acts once', () => {
         saw('Skip for now', gap, [preferences(), await currentPath(skipping.page)], [1, '/cart']);
         await skipping.context.close();
       }
-      expect(found).toEqual(expected);
+      check();
     },
   );
 
@@ -199,12 +199,7 @@ describe('a quick second tap acts once', () => {
     'the account screen and the settings sheet: each button opens or runs one thing',
     { timeout: 300_000 },
     async () => {
-      const found: [string, number, unknown][] = [];
-      const expected: [string, number, unknown][] = [];
-      const saw = (what: string, gap: number, got: unknown, want: unknown) => {
-        found.push([what, gap, got]);
-        expected.push([what, gap, want]);
-      };
+      const { saw, check } = sightings();
       for (const gap of TAP_GAPS_MS) {
         const { page } = await app.newPhone();
         const account = await newAccount(app, { verified: false });
@@ -330,18 +325,13 @@ describe('a quick second tap acts once', () => {
         saw('the dialog\'s "Sign out"', gap, [logouts(), await currentPath(page)], [1, '/login']);
         await page.context().close();
       }
-      expect(found).toEqual(expected);
+      check();
     },
   );
 
   // Catalogue products by their barcodes; this browser has no camera, so codes are typed.
   it('the scanner: typing a code, Undo on its banner, the session chip', { timeout: 240_000 }, async () => {
-    const found: [string, number, unknown][] = [];
-    const expected: [string, number, unknown][] = [];
-    const saw = (what: string, gap: number, got: unknown, want: unknown) => {
-      found.push([what, gap, got]);
-      expected.push([what, gap, want]);
-    };
+    const { saw, check } = sightings();
     for (const gap of TAP_GAPS_MS) {
       const { page, context } = await app.newPhone();
       await signInPhone(app, page, await newAccount(app));
@@ -402,7 +392,7 @@ describe('a quick second tap acts once', () => {
       saw('the session chip', gap, [atBasket, await currentPath(page)], ['/cart', '/cart']);
       await context.close();
     }
-    expect(found).toEqual(expected);
+    check();
   });
 });
 
@@ -417,12 +407,7 @@ describe('a quick second tap on the deals, lists and basket acts once', () => {
     'the deals header, the taste card, the lists and their sheets, the budget',
     { timeout: 300_000 },
     async () => {
-      const found: [string, number, unknown][] = [];
-      const expected: [string, number, unknown][] = [];
-      const saw = (what: string, gap: number, got: unknown, want: unknown) => {
-        found.push([what, gap, got]);
-        expected.push([what, gap, want]);
-      };
+      const { saw, check } = sightings();
       for (const gap of TAP_GAPS_MS) {
         const { page } = await app.newPhone();
         await signInPhone(app, page, await newAccount(app));
@@ -614,7 +599,7 @@ describe('a quick second tap on the deals, lists and basket acts once', () => {
         saw("the budget's Remove", gap, [await flashesSeen(page, 'Budget removed'), await dialogs()], [1, 0]);
         await page.context().close();
       }
-      expect(found).toEqual(expected);
+      check();
     },
   );
 
@@ -622,12 +607,7 @@ describe('a quick second tap on the deals, lists and basket acts once', () => {
     'a repeatable button takes a deliberate second tap: an add, the bell, the basket stepper',
     { timeout: 240_000 },
     async () => {
-      const found: [string, number, unknown][] = [];
-      const expected: [string, number, unknown][] = [];
-      const saw = (what: string, gap: number, got: unknown, want: unknown) => {
-        found.push([what, gap, got]);
-        expected.push([what, gap, want]);
-      };
+      const { saw, check } = sightings();
       for (const gap of TAP_GAPS_MS) {
         const { page } = await app.newPhone();
         await signInPhone(app, page, await newAccount(app));
@@ -670,7 +650,7 @@ describe('a quick second tap on the deals, lists and basket acts once', () => {
         saw('"Remove one", double-tapped', gap, await quantity.textContent(), '2');
         await page.context().close();
       }
-      expect(found).toEqual(expected);
+      check();
     },
   );
 });
