@@ -160,6 +160,59 @@ describe('the sheet host', () => {
     scope.dispose();
   });
 
+  it('opens and slides out without reading the page, holds the page still from its first frame until it has gone, and gives the focus back', async () => {
+    const scope = mount(testBackStack().backStack);
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    // (Material's slide measures the sheet's place, its fade reads the backdrop's scroll place)
+    const read = [
+      vi.spyOn(Element.prototype, 'getBoundingClientRect'),
+      vi.spyOn(Element.prototype, 'scrollTop', 'get'),
+    ];
+    // how the page was as the sheet came in (the opening commit leaves it as it was)
+    let pageAsItCame: string | null = null;
+    const watch = new MutationObserver(() => {
+      if (pageAsItCame === null && document.querySelector('[role="dialog"]'))
+        pageAsItCame = `${document.body.hasAttribute('data-sheet-open')} ${document.body.style.overflow}`;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const closed = vi.fn();
+    open(closed);
+    const sheet = await screen.findByRole('dialog', { name: 'Probe' });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    watch.disconnect();
+    expect(pageAsItCame).toBe('false ');
+    await waitFor(() => expect(document.body.hasAttribute('data-sheet-open')).toBe(true));
+    await waitFor(() => expect(sheet.contains(document.activeElement)).toBe(true));
+    expect(getComputedStyle(document.body).overflow).toBe('hidden');
+
+    const started = performance.now();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    // on its way out: moved by its own height, the page still held, the focus back on the opener
+    expect(sheet.style.transform).toBe('translateY(100%)');
+    expect(document.body.hasAttribute('data-sheet-open')).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+    await waitFor(() => expect(document.body.hasAttribute('data-sheet-open')).toBe(false));
+    for (const spy of read) {
+      expect(spy.mock.contexts).not.toContain(sheet);
+      expect(spy.mock.contexts).not.toContain(backdrop);
+      spy.mockRestore();
+    }
+
+    // a tap on the backdrop still closes it (a second tap of the opening one aside)
+    open(closed);
+    await screen.findByRole('dialog', { name: 'Probe' });
+    await new Promise((done) => setTimeout(done, 400));
+    const next = document.querySelector('.MuiBackdrop-root')!;
+    expect(next.getAttribute('aria-hidden')).toBe('true');
+    await userEvent.click(next);
+    await waitFor(() => expect(closed).toHaveBeenCalledTimes(2));
+    opener.remove();
+    scope.dispose();
+  });
+
   it('back closes the sheet; a sheet closed otherwise takes its back entry away; either way it reports closing', async () => {
     const { backStack, backs, dropped } = testBackStack();
     const scope = mount(backStack);

@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { lazyModule } from '@/core/routing/lazy-screen';
 import IconButton from '@mui/material/IconButton';
@@ -25,6 +26,7 @@ import { QuestionHost } from './question';
 import { ScreenBoundary } from './screen-context';
 import { useDark } from './use-dark';
 import { isSecondTap } from './outside-tap';
+import { SheetFade, SheetSlide } from './sheet-motion';
 
 // Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
 // sheet before a tap), or at the first sheet if that comes sooner. A sheet asked for meanwhile shows
@@ -184,10 +186,14 @@ export function SheetHost({
     for (const sheet of sheets) if (!sheet.open) exited(sheet.id);
   }, [Drawer, sheets, exited]);
 
+  // (from the first frame a sheet is on screen, so not while the drawer's code is still on its way)
+  usePageScrollLock(Drawer !== null && sheets.length > 0);
+
   return (
     <BackStackContext value={backStack}>
       {children}
       <QuestionHost />
+      <GlobalStyles styles={scrollLockStyles} />
       {Drawer &&
         sheets.map((sheet, index) => (
           <HostedSheet
@@ -231,11 +237,15 @@ const HostedSheet = memo(function HostedSheet({
       anchor="bottom"
       open={sheet.open}
       disableAutoFocus
+      // (the host holds the page still itself, after the sheet's first frame)
+      disableScrollLock
       onClose={(_event, reason) => {
         if (!isSecondTap(sheet.openedAt, reason)) controls.close();
       }}
+      slots={{ transition: SheetSlide }}
       slotProps={{
         transition: { onExited: () => onExited(sheet.id) },
+        backdrop: { slots: { transition: SheetFade } },
         paper: {
           ref: paper,
           role: 'dialog',
@@ -263,6 +273,55 @@ const HostedSheet = memo(function HostedSheet({
   );
 });
 
+/** Runs `step` once the next frame has been painted; the answer cancels it. */
+function afterNextFrame(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // (the timer set in the frame's callback runs once that frame has been painted)
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Set on the page's body while a sheet holds the page still (see `usePageScrollLock`). */
+const SCROLL_LOCK_ATTRIBUTE = 'data-sheet-open';
+const scrollLockStyles = { [`body[${SCROLL_LOCK_ATTRIBUTE}]`]: { overflow: 'hidden' } };
+
+/**
+ * Holds the page under the sheets still from the first frame after one opens until the last has
+ * slid out, as Material's modal would: Material does it in the opening commit, where its reads
+ * of the page's style and layout and then the body's new overflow each made the browser work
+ * out the whole page's style and layout again before the sheet's first frame. The body takes an
+ * attribute that a style rule matches, not an inline style, so a dialog's own lock (which puts
+ * back the inline style it found) and this one never undo each other. A page scroll bar, where
+ * there is one, leaves room as it goes, as Material's lock does.
+ */
+function usePageScrollLock(locked: boolean) {
+  useEffect(() => {
+    if (!locked) return;
+    const body = document.body;
+    let release: (() => void) | undefined;
+    const cancel = afterNextFrame(() => {
+      const gap = window.innerWidth - document.documentElement.clientWidth;
+      const padding = body.style.paddingRight;
+      if (gap > 0)
+        body.style.paddingRight = `${(parseFloat(getComputedStyle(body).paddingRight) || 0) + gap}px`;
+      body.setAttribute(SCROLL_LOCK_ATTRIBUTE, '');
+      release = () => {
+        body.removeAttribute(SCROLL_LOCK_ATTRIBUTE);
+        if (gap > 0) body.style.paddingRight = padding;
+      };
+    });
+    return () => {
+      cancel();
+      release?.();
+    };
+  }, [locked]);
+}
+
 /**
  * Moves the focus into a sheet that has just opened once its first frame is on screen, as Material
  * would as it mounts (unless the content took the focus itself): done in the opening frame, the
@@ -272,20 +331,11 @@ const HostedSheet = memo(function HostedSheet({
 function useFocusAfterFirstFrame(paper: RefObject<HTMLElement | null>, open: boolean) {
   useEffect(() => {
     if (!open) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const focusIn = () => {
+    return afterNextFrame(() => {
       const element = paper.current;
       if (element && !element.contains(element.ownerDocument.activeElement))
         element.focus({ preventScroll: true });
-    };
-    // (the timer set in the frame's callback runs once that frame has been painted)
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(focusIn, 0);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [paper, open]);
 }
 
