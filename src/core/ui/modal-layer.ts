@@ -71,3 +71,15 @@ export function useTopModalLayer(): HTMLElement | null {
     () => null,
   );
 }
+
+/**
+ * Calls `onChange` with the topmost open sheet, dialog or menu (or null) each time that changes,
+ * and once at the start if one is open; for parts that only act on it and draw nothing for it.
+ * The answer stops the calls.
+ */
+export function watchTopModalLayer(onChange: (top: HTMLElement | null) => void): () => void {
+  const listener = () => onChange(top);
+  const unsubscribe = subscribe(listener);
+  if (top !== null) listener();
+  return unsubscribe;
+}

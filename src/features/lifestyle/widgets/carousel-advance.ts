@@ -1,16 +1,23 @@
 export const ADVANCE_MS = 6000;
 export const SLIDE_MS = 450;
 
+type HoldReason = 'focus' | 'hover' | 'covered';
+
 /**
  * The carousel's automatic advance: every 6 s it asks for the next page (after the last, the
- * first), unless a finger is on the carousel, a slide has keyboard focus, a mouse rests over it or
- * the view is not there. A touch, focus or hover that ends starts the wait again; with reduced animations, or one slide, it never advances.
+ * first), unless a finger is on the carousel, a slide has keyboard focus, a mouse rests over it, a
+ * sheet, dialog or menu covers the page or the view is not there. A touch, focus, hover or cover
+ * that ends starts the wait again; with reduced animations, or one slide, it never advances.
  */
 export class CarouselAdvance {
   private timer: ReturnType<typeof setInterval> | null = null;
   touching = false;
-  /** What else holds the slide in place: keyboard focus on a slide, a mouse resting over one. */
-  private readonly held = new Set<'focus' | 'hover'>();
+  /**
+   * What else holds the slide in place: keyboard focus on a slide, a mouse resting over one, a
+   * sheet, dialog or menu over the page (a slide under it would lay the page out at each of its
+   * frames, in the frames of whatever the shopper does in the sheet).
+   */
+  private readonly held = new Set<HoldReason>();
 
   constructor(
     private readonly advance: () => void,
@@ -32,8 +39,8 @@ export class CarouselAdvance {
     if (!touching) this.restart(slideCount, reducedMotion);
   }
 
-  /** Focus or a mouse came onto the slides (they hold, as for a finger) or left (the wait starts again). */
-  setHeld(reason: 'focus' | 'hover', held: boolean, slideCount: number, reducedMotion: boolean): void {
+  /** Focus, a mouse or a sheet came onto the slides (they hold, as for a finger) or left (the wait starts again). */
+  setHeld(reason: HoldReason, held: boolean, slideCount: number, reducedMotion: boolean): void {
     if (held === this.held.has(reason)) return;
     if (held) this.held.add(reason);
     else {

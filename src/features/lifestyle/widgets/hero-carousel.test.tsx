@@ -87,4 +87,20 @@ describe('the carousel advancing by itself', () => {
     wait(ADVANCE_MS + SLIDE_MS + 100);
     expect(screen.getByRole('img', { name: 'Slide 3 of 3' })).toBeTruthy();
   });
+
+  it('holds while a sheet, dialog or menu covers the page, and waits 6 s again once it has gone', async () => {
+    const { moved, wait } = mount();
+    // (a modal's element at the foot of the body, as Material puts it there)
+    const sheet = document.body.appendChild(document.createElement('div'));
+    sheet.className = 'MuiModal-root';
+    await act(async () => undefined);
+    wait(ADVANCE_MS * 3);
+    expect(moved()).toBe(false);
+    sheet.remove();
+    await act(async () => undefined);
+    wait(ADVANCE_MS - 100);
+    expect(moved()).toBe(false);
+    wait(SLIDE_MS + 200);
+    expect(moved()).toBe(true);
+  });
 });

@@ -24,6 +24,7 @@ import { Palette } from '@/core/theme/palette';
 import type { HeroIcon, HeroSlide } from '../deals-feed';
 import { CarouselAdvance, easeInOutCubic, nextPage, SLIDE_MS } from './carousel-advance';
 import { useReducedMotion } from '@/core/ui/motion';
+import { watchTopModalLayer } from '@/core/ui/modal-layer';
 import { useDark } from '@/core/ui/use-dark';
 
 const LIME = cssFromArgb(Palette.lime);
@@ -107,6 +108,12 @@ function useHeroPaging(count: number, reduced: boolean, dark: boolean) {
     advance.restart(count, reduced);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [count, reduced, dark, advance]);
+
+  // Held while a sheet, dialog or menu covers the page (its state is the timer's: nothing is drawn).
+  useEffect(
+    () => watchTopModalLayer((top) => advance.setHeld('covered', top !== null, countRef.current, reduced)),
+    [advance, reduced],
+  );
 
   useEffect(
     () => () => {
