@@ -166,6 +166,12 @@ describe('TasteDeck.size', () => {
     ['a product listed twice', [item('a', 'X'), item('a', 'X'), item('b', 'Y')], [], []],
     ['blank categories', [item('a', ''), item('b', ' '), item('c', 'Z')], [], []],
     ['nothing left to ask', [item('a', 'X')], [item('a', 'X')], []],
+    [
+      'a long feed of repeats with its first products owned',
+      Array.from({ length: 24 }, (_, i) => item(`r${i >> 1}`, `C${i % 3}`)),
+      [item('r0', 'C0'), item('r1', 'C2')],
+      [],
+    ],
   ])('is the built deck size with %s', (_name, offers, owned, votes) => {
     expect(TasteDeck.size(NOW, offers, owned, votes)).toBe(TasteDeck.build(NOW, offers, owned, votes).length);
   });

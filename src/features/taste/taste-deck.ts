@@ -111,7 +111,8 @@ export const TasteDeck = {
     owned: readonly OfferModel[],
     votes: readonly PastVote[],
   ): number {
-    return Math.min(TASTE_DECK_SIZE, askable(now, offers, owned, votes).length);
+    // (the deals screen asks at each change of the app's state: it stops at a full deck)
+    return askable(now, offers, owned, votes, TASTE_DECK_SIZE).length;
   },
 };
 
@@ -121,6 +122,7 @@ function askable(
   offers: readonly OfferModel[],
   owned: readonly OfferModel[],
   votes: readonly PastVote[],
+  enough = Infinity,
 ): OfferModel[] {
   const ownedKeys = new Set(owned.map((offer) => offer.id));
   const likedKeys = new Set(votes.filter((v) => v.vote === 'like').map((v) => v.productKey));
@@ -138,6 +140,7 @@ function askable(
     if (pooled.has(key)) continue;
     pooled.add(key);
     pool.push(offer);
+    if (pool.length >= enough) break;
   }
   return pool;
 }
