@@ -143,8 +143,9 @@ describe('registration and sign-in', () => {
       ['email'],
     ]);
     const db = await service.state.store.db();
-    expect(await db.select({ email: accounts.email }).from(accounts)).toEqual([
-      { email: 'twice@tebalu.test' },
+    // Either request may win: the address is kept as that one typed it, and its key is the same.
+    expect(await db.select({ key: accounts.emailKey }).from(accounts)).toEqual([
+      { key: 'twice@tebalu.test' },
     ]);
     expect((await service.state.auth.sentMail()).length).toBe(1);
   });
