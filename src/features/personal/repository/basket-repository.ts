@@ -1,7 +1,7 @@
 // Basket lines: one per product and store, each change one transaction with its sync operation.
 import { and, asc, eq, isNull, sql } from 'drizzle-orm';
 import type { DbExecutor } from '@/core/database/executor';
-import { CartLinesCompanion, cartLines, rowToJson, type CartLine } from '@/core/database/schema';
+import { CartLinesCompanion, cartLines, type CartLine } from '@/core/database/schema';
 import { InvalidArgumentError } from '@/core/errors';
 import { CartItem } from '@/core/state/cart-item';
 import { RecordIds } from '@/core/sync/record-ids';
@@ -242,27 +242,19 @@ export class BasketRepository {
 
   /** Writes the offer's price and snapshot on a line read in the same transaction, with its operation. */
   async priceLineIn(tx: DbExecutor, row: CartLine, offer: OfferModel): Promise<void> {
-    await tx.update(
-      cartLines,
-      {
-        unitPriceMinor: offer.priceMinor,
-        snapshot: encodeOfferSnapshot(offer),
-        updatedAt: this.scope.now(),
-        version: row.version + 1,
-      },
-      eq(cartLines.lineId, row.lineId),
-    );
-    await this.scope.outbox(tx).upsertCurrent('cart_line', row.lineId, row.version);
+    const change = {
+      unitPriceMinor: offer.priceMinor,
+      snapshot: encodeOfferSnapshot(offer),
+      updatedAt: this.scope.now(),
+      version: row.version + 1,
+    };
+    await tx.queueWrites((batch) => batch.update(cartLines, change, eq(cartLines.lineId, row.lineId)));
+    await this.queueUpsert(tx, { ...row, ...change }, row.version);
   }
 
-  /**
-   * The line's upsert, carrying `line` as this transaction has just written it: the whole row, or
-   * the row it read with the columns it then changed, so nothing waits for the row to be read back.
-   */
+  /** The line's upsert, carrying `line` as this transaction has just written it. */
   private async queueUpsert(tx: DbExecutor, line: CartLine, baseVersion: number): Promise<void> {
-    await this.scope
-      .outbox(tx)
-      .upsertWritten('cart_line', line.lineId, rowToJson(cartLines, line), baseVersion);
+    await this.scope.outbox(tx).upsertRow('cart_line', cartLines, line, baseVersion);
   }
 
   /** With `live`, only a live line of this account; otherwise the row of that identifier, any state. */

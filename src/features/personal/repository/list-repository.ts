@@ -7,6 +7,7 @@ import {
   ShoppingListsCompanion,
   shoppingLists,
   type ListItem,
+  type ShoppingList,
 } from '@/core/database/schema';
 import { InvalidArgumentError } from '@/core/errors';
 import { RecordIds } from '@/core/sync/record-ids';
@@ -104,19 +105,17 @@ export class ListRepository {
     const row = (await db.select().from(shoppingLists).where(eq(shoppingLists.listId, listId)))[0];
     if (row) checkSame('list', row, { accountId: this.scope.accountId, name });
     const now = this.scope.now();
-    await db.insertOrUpdate(
-      shoppingLists,
-      ShoppingListsCompanion.insert({
-        listId,
-        accountId: this.scope.accountId,
-        name,
-        createdAt: row?.createdAt ?? now,
-        updatedAt: now,
-        deletedAt: null,
-        version: (row?.version ?? 0) + 1,
-      }),
-    );
-    await this.scope.outbox(db).upsertCurrent('shopping_list', listId, row?.version ?? 0);
+    const list: ShoppingList = {
+      listId,
+      accountId: this.scope.accountId,
+      name,
+      createdAt: row?.createdAt ?? now,
+      updatedAt: now,
+      deletedAt: null,
+      version: (row?.version ?? 0) + 1,
+    };
+    await db.queueWrites((batch) => batch.insertOrUpdate(shoppingLists, ShoppingListsCompanion.insert(list)));
+    await this.scope.outbox(db).upsertRow('shopping_list', shoppingLists, list, row?.version ?? 0);
     return listId;
   }
 
@@ -129,21 +128,21 @@ export class ListRepository {
       if (row) checkSame('list item', row, { accountId: this.scope.accountId, listId, productKey: offer.id });
       if (row && row.deletedAt === null) return;
       const now = this.scope.now();
-      await tx.insertOrUpdate(
-        listItems,
-        ListItemsCompanion.insert({
-          itemId,
-          accountId: this.scope.accountId,
-          listId,
-          productKey: offer.id,
-          snapshot: encodeOfferSnapshot(offer),
-          createdAt: row?.createdAt ?? now,
-          updatedAt: now,
-          deletedAt: null,
-          version: (row?.version ?? 0) + 1,
-        }),
-      );
-      await this.scope.outbox(tx).upsertCurrent('list_item', itemId, row?.version ?? 0);
+      const item: ListItem = {
+        itemId,
+        accountId: this.scope.accountId,
+        listId,
+        productKey: offer.id,
+        snapshot: encodeOfferSnapshot(offer),
+        // a removed item put back keeps its quantity
+        quantity: row?.quantity ?? 1,
+        createdAt: row?.createdAt ?? now,
+        updatedAt: now,
+        deletedAt: null,
+        version: (row?.version ?? 0) + 1,
+      };
+      await tx.queueWrites((batch) => batch.insertOrUpdate(listItems, ListItemsCompanion.insert(item)));
+      await this.scope.outbox(tx).upsertRow('list_item', listItems, item, row?.version ?? 0);
     });
   }
 

@@ -94,32 +94,29 @@ export class OwnItemRepository {
       )[0];
       if (old) checkSame('own item', old, { accountId: this.scope.accountId, barcodeKey });
       const now = this.scope.now();
-      await tx.insertOrUpdate(
-        personalProducts,
-        PersonalProductsCompanion.insert({
-          productId,
-          accountId: this.scope.accountId,
-          barcodeKey,
-          barcodeDisplay: result.raw,
-          name,
-          brand: (fields.brand ?? '').trim(),
-          size: (fields.size ?? '').trim(),
-          category: (fields.category ?? '').trim(),
-          notes: (fields.notes ?? '').trim(),
-          imageUrl: (fields.imageUrl ?? '').trim(),
-          createdAt: old?.createdAt ?? now,
-          updatedAt: now,
-          version: (old?.version ?? 0) + 1,
-          deletedAt: null,
-        }),
+      const item: PersonalProduct = {
+        productId,
+        accountId: this.scope.accountId,
+        barcodeKey,
+        barcodeDisplay: result.raw,
+        name,
+        brand: (fields.brand ?? '').trim(),
+        size: (fields.size ?? '').trim(),
+        category: (fields.category ?? '').trim(),
+        notes: (fields.notes ?? '').trim(),
+        imageUrl: (fields.imageUrl ?? '').trim(),
+        createdAt: old?.createdAt ?? now,
+        updatedAt: now,
+        version: (old?.version ?? 0) + 1,
+        deletedAt: null,
+      };
+      await tx.queueWrites((batch) =>
+        batch.insertOrUpdate(personalProducts, PersonalProductsCompanion.insert(item)),
       );
-      await this.scope.outbox(tx).upsertCurrent('personal_product', productId, old?.version ?? 0);
+      await this.scope.outbox(tx).upsertRow('personal_product', personalProducts, item, old?.version ?? 0);
       if (fields.price) {
         await this.shelfPrices.recordPriceIn(tx, `${PERSONAL_KEY_PREFIX}${productId}`, fields.price);
       }
-      const item = (
-        await tx.select().from(personalProducts).where(eq(personalProducts.productId, productId))
-      )[0];
       return { created: true, item };
     });
   }

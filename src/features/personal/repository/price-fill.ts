@@ -71,12 +71,13 @@ export class PriceFill {
             .where(and(eq(listItems.itemId, item.itemId), isNull(listItems.deletedAt)))
         )[0];
         if (!now || now.version !== item.version) return;
-        await tx.update(
-          listItems,
-          { snapshot: encodeOfferSnapshot(product), updatedAt: this.scope.now(), version: now.version + 1 },
-          eq(listItems.itemId, item.itemId),
-        );
-        await this.scope.outbox(tx).upsertCurrent('list_item', item.itemId, now.version);
+        const change = {
+          snapshot: encodeOfferSnapshot(product),
+          updatedAt: this.scope.now(),
+          version: now.version + 1,
+        };
+        await tx.queueWrites((batch) => batch.update(listItems, change, eq(listItems.itemId, item.itemId)));
+        await this.scope.outbox(tx).upsertRow('list_item', listItems, { ...now, ...change }, now.version);
       });
     }
   }

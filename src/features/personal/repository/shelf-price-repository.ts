@@ -61,29 +61,26 @@ export class ShelfPriceRepository {
     if (branch === '') throw new InvalidArgumentError(Refusals.branch);
     if (!isWholeAtLeast(price.amountMinor, 1)) throw new InvalidArgumentError(Refusals.amount);
     return db.transaction(async (tx) => {
-      const observationId = RecordIds.random();
       const now = this.scope.now();
-      await tx.insert(
-        priceObservations,
-        PriceObservationsCompanion.insert({
-          observationId,
-          accountId: this.scope.accountId,
-          productKey,
-          retailer,
-          branch,
-          amountMinor: price.amountMinor,
-          currency: CURRENCY,
-          observedAt: now,
-          createdAt: now,
-          voidedAt: null,
-          voidReason: null,
-          version: 1,
-        }),
+      const observation: PriceObservation = {
+        observationId: RecordIds.random(),
+        accountId: this.scope.accountId,
+        productKey,
+        retailer,
+        branch,
+        amountMinor: price.amountMinor,
+        currency: CURRENCY,
+        observedAt: now,
+        createdAt: now,
+        voidedAt: null,
+        voidReason: null,
+        version: 1,
+      };
+      await tx.queueWrites((batch) =>
+        batch.insert(priceObservations, PriceObservationsCompanion.insert(observation)),
       );
-      await this.scope.outbox(tx).upsertCurrent('price_observation', observationId, 0);
-      return (
-        await tx.select().from(priceObservations).where(eq(priceObservations.observationId, observationId))
-      )[0];
+      await this.scope.outbox(tx).upsertRow('price_observation', priceObservations, observation, 0);
+      return observation;
     });
   }
 

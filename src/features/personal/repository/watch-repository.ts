@@ -1,7 +1,7 @@
 // Watched products: one watch per product, with an optional target price.
 import { and, asc, eq, isNull, sql } from 'drizzle-orm';
 import type { DbExecutor } from '@/core/database/executor';
-import { rowToJson, WatchItemsCompanion, watchItems, type WatchItem } from '@/core/database/schema';
+import { WatchItemsCompanion, watchItems, type WatchItem } from '@/core/database/schema';
 import { InvalidArgumentError } from '@/core/errors';
 import { RecordIds } from '@/core/sync/record-ids';
 import type { OfferModel } from '@/features/offers/data/offer-model';
@@ -61,10 +61,7 @@ export class WatchRepository {
           version: (row?.version ?? 0) + 1,
         };
         await tx.queueWrites((batch) => batch.insertOrUpdate(watchItems, WatchItemsCompanion.insert(watch)));
-        // written whole: its upsert carries it as written, without reading it back
-        await this.scope
-          .outbox(tx)
-          .upsertWritten('watch_item', watchId, rowToJson(watchItems, watch), row?.version ?? 0);
+        await this.scope.outbox(tx).upsertRow('watch_item', watchItems, watch, row?.version ?? 0);
         return true;
       }
       await tx.queueWrites((batch) =>
@@ -104,12 +101,11 @@ export class WatchRepository {
       const row = await this.watchOf(tx, productKey, false);
       if (!row) return false;
       if (row.deletedAt !== null) {
-        await tx.update(
-          watchItems,
-          { deletedAt: null, updatedAt: this.scope.now(), version: row.version + 1 },
-          eq(watchItems.watchId, row.watchId),
+        const change = { deletedAt: null, updatedAt: this.scope.now(), version: row.version + 1 };
+        await tx.queueWrites((batch) =>
+          batch.update(watchItems, change, eq(watchItems.watchId, row.watchId)),
         );
-        await this.scope.outbox(tx).upsertCurrent('watch_item', row.watchId, row.version);
+        await this.scope.outbox(tx).upsertRow('watch_item', watchItems, { ...row, ...change }, row.version);
       }
       return true;
     });
@@ -122,12 +118,9 @@ export class WatchRepository {
     await this.scope.database.transaction(async (tx) => {
       const row = await this.watchOf(tx, productKey, true);
       if (!row) return;
-      await tx.update(
-        watchItems,
-        { targetPriceMinor: targetMinor, updatedAt: this.scope.now(), version: row.version + 1 },
-        eq(watchItems.watchId, row.watchId),
-      );
-      await this.scope.outbox(tx).upsertCurrent('watch_item', row.watchId, row.version);
+      const change = { targetPriceMinor: targetMinor, updatedAt: this.scope.now(), version: row.version + 1 };
+      await tx.queueWrites((batch) => batch.update(watchItems, change, eq(watchItems.watchId, row.watchId)));
+      await this.scope.outbox(tx).upsertRow('watch_item', watchItems, { ...row, ...change }, row.version);
     });
   }
 
