@@ -242,6 +242,15 @@ describe('a quick second tap acts once', () => {
         await afterSecondTap(page);
         saw("I've confirmed it", gap, [profiles(), await flashesSeen(page, 'Not confirmed yet.')], [1, 1]);
 
+        const syncNow = page.getByTestId('syncCard').getByRole('button', { name: 'Sync now' });
+        await expect.poll(() => syncNow.isEnabled()).toBe(true);
+        const pulls = callsTo(app, 'GET', '/sync/pull');
+        await doubleTap(page, syncNow, gap);
+        await expect.poll(pulls).toBeGreaterThan(0);
+        await expect.poll(() => syncNow.isEnabled()).toBe(true);
+        await afterSecondTap(page);
+        saw('Sync now', gap, pulls(), 1);
+
         for (const [row, dialog] of [
           ['My area & store', 'Location & stores'],
           ['Sign out', 'Sign out of Tebalu on this phone?'],

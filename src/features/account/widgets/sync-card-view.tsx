@@ -7,6 +7,7 @@ import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType } from '@/core/theme/quembo-type';
 import { dotColor, syncSummary, type SyncCardStatus } from './sync-summary';
+import { useOneAtATime } from '@/core/ui';
 import { useDark } from '@/core/ui/use-dark';
 import { defineQuery } from '@/core/providers/query';
 
@@ -53,6 +54,9 @@ export function SyncCardView({ source, now }: { source: SyncCardSource; now: Dat
   const { status } = source;
   const ink = QuemboColors.ink(dark);
   const needsYou = status.counts.conflictCount > 0 || status.counts.failedCount > 0;
+  const sync = useOneAtATime();
+  // A second tap soon after the first asks for no second run, even once the first has ended.
+  const syncNow = () => void sync.run(async () => source.runNow(), 'one-off');
   return (
     <Box
       data-testid="syncCard"
@@ -82,7 +86,7 @@ export function SyncCardView({ source, now }: { source: SyncCardSource; now: Dat
         <Button
           variant="text"
           disabled={status.phase === 'syncing'}
-          onClick={source.runNow}
+          onClick={syncNow}
           sx={{
             ...TAP_TARGET,
             ...QuemboType.label(QuemboColors.accentText(dark)),
