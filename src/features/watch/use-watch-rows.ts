@@ -3,9 +3,11 @@ import { useAppStateCalls, useAppStateValue } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import { useStillShown } from '@/core/ui';
 import {
+  catalogChangesProvider,
   catalogRepositoryProvider,
   refreshCatalog,
   useCatalogSync,
+  useCatalogVersion,
 } from '@/features/offers/data/catalog-queries';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import { DROP_TINT_MS } from './watch-card';
@@ -27,15 +29,21 @@ export function useWatchRows() {
   // What the rows are made of: a basket step, a list or a setting leaves them as they are.
   const watchlist = useAppStateValue((state) => state.watchlist);
   const repository = useAppStateValue((state) => state.repository);
+  const catalogVersion = useCatalogVersion();
   const scope = useProviderScope();
-  const pull = useCatalogSync();
+  // (opening the screen starts the catalogue's pull when it has not run yet)
+  useCatalogSync();
   const [rows, setRows] = useState<readonly WatchRow[] | null>(null);
   const [tint, setTint] = useState<Tint>('waiting');
   const generation = useRef(0);
   const shown = useStillShown();
+  // What the rows on screen were read from: the watches, the account and the catalogue's change.
+  const readFrom = useRef<readonly unknown[] | null>(null);
+  const shownRows = useRef<readonly WatchRow[] | null>(null);
 
   const reload = async () => {
     const mine = ++generation.current;
+    const from = [appState.watchlist, appState.repository, scope.read(catalogChangesProvider).version];
     const catalog = scope.read(catalogRepositoryProvider);
     const repository = appState.repository;
     const watched = appState.watchlist;
@@ -51,13 +59,20 @@ export function useWatchRows() {
       }),
       repository ? repository.watchTargets().catch(() => new Map<string, number | null>()) : new Map(),
     ]);
-    const next: WatchRow[] = watched.map((saved) => ({
-      saved,
-      current: prices.get(saved.id) ?? null,
-      target: targets.get(saved.id) ?? null,
-    }));
+    // A product read as it was keeps its row, so only the cards whose product changed are drawn again.
+    const before = new Map((shownRows.current ?? []).map((row) => [row.saved.id, row]));
+    const next: WatchRow[] = watched.map((saved) => {
+      const row = { saved, current: prices.get(saved.id) ?? null, target: targets.get(saved.id) ?? null };
+      const was = before.get(saved.id);
+      return was !== undefined && sameRow(was, row) ? was : row;
+    });
     if (!shown.current || mine !== generation.current) return;
-    setRows(next);
+    readFrom.current = from;
+    const old = shownRows.current;
+    if (old === null || old.length !== next.length || next.some((row, i) => row !== old[i])) {
+      shownRows.current = next;
+      setRows(next);
+    }
     // The drop tint runs once per opening, after the first list; reduced motion skips to its end.
     const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     setTint((was) => (was === 'waiting' ? (reduced ? 'done' : 'running') : was));
@@ -72,12 +87,14 @@ export function useWatchRows() {
   }, [tint]);
 
   // Loads on opening, after every change of the watches (their targets too) or the account, and
-  // whenever the catalogue pull holding a result changes.
-  const pullStamp = pull.data !== undefined ? pull.dataUpdatedAt : 0;
+  // after every change of the catalogue, shown or hidden meanwhile. A tab shown again runs its
+  // effects again: with nothing changed since the rows on screen were read, nothing is read again.
   useEffect(() => {
+    const was = readFrom.current;
+    if (was !== null && was[0] === watchlist && was[1] === repository && was[2] === catalogVersion) return;
     void reload();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reload reads the latest state itself
-  }, [watchlist, repository, pullStamp]);
+  }, [watchlist, repository, catalogVersion]);
 
   const refresh = async () => {
     await refreshCatalog(scope).catch(() => undefined);
@@ -86,3 +103,9 @@ export function useWatchRows() {
 
   return { rows, tint, refresh };
 }
+
+const sameOffer = (a: OfferModel | null, b: OfferModel | null): boolean =>
+  a === b || (a !== null && b !== null && JSON.stringify(a.toSnapshot()) === JSON.stringify(b.toSnapshot()));
+
+const sameRow = (a: WatchRow, b: WatchRow): boolean =>
+  a.target === b.target && sameOffer(a.saved, b.saved) && sameOffer(a.current, b.current);

@@ -56,23 +56,46 @@ export const WatchGroups = memo(function WatchGroups({
               </Box>
             )}
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '10px' }}>
-              {members.map(({ row, change }) => (
-                <Box component="li" key={row.saved.id}>
-                  <WatchCard
-                    saved={row.saved}
-                    current={row.current}
-                    change={change as WatchChange}
-                    target={row.target}
-                    tinted={group === 'dropped' && tint === 'running'}
-                    onOpen={() => onOpen(row)}
-                    onAction={(action) => onAction(row, action)}
-                  />
-                </Box>
+              {members.map(({ row }) => (
+                <WatchItem
+                  key={row.saved.id}
+                  row={row}
+                  tinted={group === 'dropped' && tint === 'running'}
+                  onOpen={onOpen}
+                  onAction={onAction}
+                />
               ))}
             </Box>
           </Box>
         );
       })}
     </>
+  );
+});
+
+/** One card, drawn again only when its own row or tint changes (a re-read keeps unchanged rows). */
+const WatchItem = memo(function WatchItem({
+  row,
+  tinted,
+  onOpen,
+  onAction,
+}: {
+  row: WatchRow;
+  tinted: boolean;
+  onOpen: (row: WatchRow) => void;
+  onAction: (row: WatchRow, action: WatchAction) => void;
+}) {
+  return (
+    <Box component="li">
+      <WatchCard
+        saved={row.saved}
+        current={row.current}
+        change={compareWatch(row.current, row.saved, row.target) as WatchChange}
+        target={row.target}
+        tinted={tinted}
+        onOpen={() => onOpen(row)}
+        onAction={(action) => onAction(row, action)}
+      />
+    </Box>
   );
 });

@@ -13,6 +13,7 @@ import { openRepository } from '@/test/personal';
 import type { CatalogImporter } from './catalog-importer';
 import type { CatalogRepository } from './catalog-repository';
 import {
+  catalogChangesProvider,
   catalogFeedProvider,
   catalogImporterProvider,
   catalogQueryKeys,
@@ -209,6 +210,28 @@ describe('catalogue queries', () => {
     // A second pull runs again rather than handing back the first one's answer.
     expect(await refreshCatalog(scope)).toBe(true);
     expect(feed.sync).toHaveBeenCalledTimes(2);
+    scope.dispose();
+  });
+
+  it.each([
+    { name: 'a first import', hasCatalog: false, imports: true, pulls: [false], moves: 1 },
+    { name: 'an import over a stored catalogue', hasCatalog: true, imports: true, pulls: [false], moves: 1 },
+    { name: 'a check that keeps the stored one', hasCatalog: true, imports: false, pulls: [false], moves: 0 },
+    { name: 'two pulls that changed it', hasCatalog: true, imports: false, pulls: [true, true], moves: 2 },
+    { name: 'pulls that changed nothing', hasCatalog: true, imports: false, pulls: [false, false], moves: 0 },
+  ])('tells of each change of the catalogue once: $name', async ({ hasCatalog, imports, pulls, moves }) => {
+    importer.hasCatalog.mockResolvedValue(hasCatalog);
+    importer.importBundledAsset.mockResolvedValue(imports);
+    const scope = scopeWith();
+    const changes = scope.read(catalogChangesProvider);
+    const heard = vi.fn();
+    changes.addListener(heard);
+    for (const changed of pulls) {
+      feed.sync.mockResolvedValueOnce(changed);
+      await refreshCatalog(scope);
+    }
+    expect(heard).toHaveBeenCalledTimes(moves);
+    expect(changes.version).toBe(moves);
     scope.dispose();
   });
 

@@ -9,6 +9,9 @@ import {
 import { fillNewBasketPrices } from '@/core/providers/fill-new-basket-prices';
 import { defineQuery } from '@/core/providers/query';
 import { createProvider, type ProviderScope } from '@/core/providers/scope';
+import { useProvider } from '@/core/providers/react';
+import { ChangeNotifier } from '@/core/state/change-notifier';
+import { useNotifier } from '@/core/state/use-notifier';
 import { CatalogImporter } from './catalog-importer';
 import { CatalogRepository } from './catalog-repository';
 import { CatalogSync } from './catalog-sync';
@@ -38,6 +41,22 @@ export const catalogFeedProvider = createProvider<Pick<CatalogSync, 'sync'>>(
   (ref) => new CatalogSync(ref.watch(apiClientProvider), ref.watch(catalogImporterProvider)),
 );
 
+/**
+ * Moves once for each change of the stored catalogue that has been committed: an import (the
+ * packaged file's or the service's snapshot) or a pull that changed products or prices. What reads
+ * the catalogue outside the deals and search queries reads again when it moves, and only then.
+ */
+export class CatalogChanges extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+export const catalogChangesProvider = createProvider<CatalogChanges>(
+  'catalogChanges',
+  () => new CatalogChanges(),
+);
+
 // ---- query keys ----
 
 /** Query keys of the catalogue's future providers; a family's key invalidates every member. */
@@ -63,10 +82,12 @@ export const catalogReadyProvider = defineQuery({
   read: async (scope): Promise<null> => {
     const importer = scope.read(catalogImporterProvider);
     const replacing = await importer.hasCatalog();
-    if ((await importer.importBundledAsset()) && replacing) {
+    if (!(await importer.importBundledAsset())) return null;
+    if (replacing) {
       void dealsProvider.invalidate(scope.queryClient);
       void searchResultsProvider.invalidate(scope.queryClient);
     }
+    scope.read(catalogChangesProvider).changed();
     return null;
   },
 });
@@ -166,6 +187,7 @@ export const catalogSyncProvider = defineQuery({
     const changed = await scope.read(catalogFeedProvider).sync();
     if (changed) {
       invalidateCatalogViews(scope.queryClient, { pull: false });
+      scope.read(catalogChangesProvider).changed();
       await fillNewBasketPrices(scope.read(catalogRepositoryProvider), scope.read(appStateProvider));
     }
     return changed;
@@ -224,6 +246,11 @@ export const catalogRefreshOnResumeProvider = createProvider<void>('catalogRefre
 
 export function useDeals(category: string) {
   return dealsProvider.useRead(category);
+}
+
+/** The count of the catalogue's changes so far (see `CatalogChanges`); the caller draws again at each. */
+export function useCatalogVersion(): number {
+  return useNotifier(useProvider(catalogChangesProvider));
 }
 
 /** Watches the pull; with `enabled` false nothing is pulled meanwhile. */
