@@ -346,5 +346,8 @@ describe('main shell and dock', () => {
         await expectAccessible(page, { exclude: [...exclude] });
       }
     },
+    // A sign-in, then four branches each photographed and scanned: on a busy machine this takes
+    // three times its quiet 10-20 s.
+    120_000,
   );
 });
