@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
 import { startApp, type AppHarness } from './support/harness.ts';
 
 // What the browser tests load is what ships: the production build, sent as a phone would get it.
@@ -47,15 +48,15 @@ describe('the served build', () => {
 
   it('fetches neither the database engine nor the offline copy before the sign-in screen is up', async () => {
     const { page } = await app.newPhone();
-    // Requests and the screen's arrival, in the order the page met them.
-    const events: string[] = [];
-    page.on('request', (request) => events.push(new URL(request.url()).pathname));
-    await page.exposeFunction('__screenUp', () => events.push('screen up'));
+    // Each request's own start time against the moment the screen arrived, both on the machine's
+    // clock: the order in which the events reach this test can differ from the page's on a busy machine.
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
     await page.addInitScript({
       content: `new MutationObserver((_, observer) => {
         if (!document.querySelector('[data-testid="loginScreen"]')) return;
         observer.disconnect();
-        window.__screenUp();
+        window.__screenUpAt = Date.now();
       }).observe(document, { childList: true, subtree: true });`,
     });
     const engine = page.waitForRequest(/\/assets\/db-worker-[\w-]+\.js$/);
@@ -64,7 +65,14 @@ describe('the served build', () => {
     // Once the screen is up, they follow.
     await engine;
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
-    const before = events.slice(0, events.indexOf('screen up'));
+    await page.waitForLoadState('networkidle');
+    const screenUpAt = await page.evaluate(() => (window as unknown as { __screenUpAt: number }).__screenUpAt);
+    const before: string[] = [];
+    for (const request of requests) {
+      // A request's timing is known once its answer came (every one has, the network being idle).
+      await request.response();
+      if (request.timing().startTime < screenUpAt) before.push(new URL(request.url()).pathname);
+    }
     expect(before.length).toBeGreaterThan(0);
     expect(
       before.filter((path) => /db-worker|sqlite3|\/sw\.js|store-directory|stores\.json/.test(path)),
