@@ -20,7 +20,7 @@ import { LocationStoreModal } from '@/features/stores/location-store-modal';
 import { toggleWatchWithUndo } from './deal-detail-sheet';
 import { ALL, feedHeading, isSearching, routeAsksForSearch, type HeroSlide } from './deals-feed';
 import { useDealsHome, useScrollTo } from './use-deals-home';
-import { DealsSearchBar, DealsSearchResults } from './widgets/deals-search';
+import { DealsSearchBar, DealsSearchResults, startSearch } from './widgets/deals-search';
 import { CategoryRow, DealsFeedList, FeedHeading } from './widgets/deals-home-parts';
 import { HeroCarousel } from './widgets/hero-carousel';
 import { TasteCheckCard } from './widgets/taste-check-card';
@@ -167,10 +167,20 @@ export function LifestyleScreen() {
  * change with it.
  */
 function SearchOrFeed({ autofocus, children }: { autofocus: boolean; children: ReactNode }) {
+  const scope = useProviderScope();
   const [searchQuery, setSearchQuery] = useState('');
+  const search = useCallback(
+    (text: string) => {
+      // The text's read starts now, in the database, while the page draws its spinner in place of
+      // the feed, instead of once that drawing is done.
+      if (isSearching(text)) startSearch(scope, text);
+      setSearchQuery(text);
+    },
+    [scope],
+  );
   return (
     <>
-      <DealsSearchBar onChanged={setSearchQuery} autofocus={autofocus} />
+      <DealsSearchBar onChanged={search} autofocus={autofocus} />
       {isSearching(searchQuery) ? <DealsSearchResults query={searchQuery} /> : children}
     </>
   );

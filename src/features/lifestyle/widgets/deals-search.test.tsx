@@ -13,7 +13,7 @@ import { catalogRepositoryProvider, catalogQueryKeys } from '@/features/offers/d
 import type { CatalogRepository } from '@/features/offers/data/catalog-repository';
 import { OfferModel } from '@/features/offers/data/offer-model';
 import { ALL } from '../deals-feed';
-import { DealsSearchBar, DealsSearchResults, SEARCH_PAUSE_MS } from './deals-search';
+import { DealsSearchBar, DealsSearchResults, SEARCH_PAUSE_MS, startSearch } from './deals-search';
 
 /** Moves the fake clock on inside React's act, so the timers' state changes are applied. */
 function tick(ms: number): void {
@@ -163,6 +163,18 @@ describe('search results', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(pending.has('zzz')).toBe(true));
     await act(async () => pending.get('zzz')!.resolve([]));
     await screen.findByText('No products match "zzz".');
+
+    // A read started at the pause, before the list for its text is drawn: the list joins it.
+    const reads = vi.spyOn(catalog, 'search');
+    startSearch(scope, 'bread');
+    await vi.waitFor(() => expect(pending.has('bread')).toBe(true));
+    rerender(view('bread'));
+    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
+    await act(async () =>
+      pending.get('bread')!.resolve([new OfferModel({ id: 'b1', name: 'Bread', priceMinor: 1599 })]),
+    );
+    await screen.findByText('Bread');
+    expect(reads).toHaveBeenCalledTimes(1);
     scope.dispose();
   });
 });

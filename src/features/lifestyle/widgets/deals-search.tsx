@@ -18,6 +18,7 @@ import { QuemboType, clampLines } from '@/core/theme/quembo-type';
 import { QuemboDecor } from '@/core/theme/quembo-decor';
 import { cssFromArgb } from '@/core/theme/argb';
 import { tones } from '@/core/theme/palette';
+import type { ProviderScope } from '@/core/providers/scope';
 import { useScreenContext } from '@/core/ui/screen-context';
 import { WindowList } from '@/core/ui/window-list';
 import { searchResultsProvider } from '@/features/offers/data/catalog-queries';
@@ -209,6 +210,14 @@ function resultStyles(dark: boolean) {
   };
 }
 const RESULT_STYLES = { light: resultStyles(false), dark: resultStyles(true) };
+
+/**
+ * Starts reading the results of `text` ahead of the list that shows them; the list's own read then
+ * joins this one. (Results are dropped once no list shows them.)
+ */
+export function startSearch(scope: ProviderScope, text: string): void {
+  void scope.queryClient.prefetchQuery(searchResultsProvider.options(scope, ALL, text));
+}
 
 /**
  * The results of the search text, in place of the feed. Each text is its own query, so an answer
