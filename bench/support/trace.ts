@@ -159,7 +159,7 @@ export async function startTrace(page: Page, cdp: CDPSession): Promise<Tracer> {
       const { profile } = await cdp.send('Profiler.stop');
       cdp.off('Tracing.dataCollected', onData);
       await cdp.send('Profiler.disable');
-      if (save) writeFileSync(save, JSON.stringify({ traceEvents: events }));
+      if (save) writeFileSync(save, JSON.stringify({ traceEvents: events, profile }));
       const domElements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
       return summarise(events, profile as unknown as Profile, tapMs, domElements);
     },
