@@ -167,6 +167,58 @@ describe('AppState.reload', () => {
     expect(seen).toEqual(['milk']);
   });
 
+  describe('a basket step takes the line as written', () => {
+    const sugar = new OfferModel({ id: 'sugar', name: 'Sugar', retailer: 'Checkers', priceMinor: 2599 });
+    const asStored = async (repo: Awaited<ReturnType<typeof personalRepository>>) =>
+      (await repo.cart()).map((i) => [i.lineId, i.offer.id, i.quantity, i.unitPriceMinor]);
+    const shown = (state: AppState) =>
+      state.cartItems.map((i) => [i.lineId, i.offer.id, i.quantity, i.unitPriceMinor]);
+
+    it.each<[string, (state: AppState, lineId: string) => Promise<void>]>([
+      ['a unit added', (state, id) => state.adjustCartQuantity(id, 1)],
+      ['a unit taken', (state, id) => state.adjustCartQuantity(id, -1)],
+      ['the last unit taken', (state, id) => state.adjustCartQuantity(id, -2)],
+      ['a new quantity', (state, id) => state.updateCartQuantity(id, 7)],
+      ['a quantity of 0', (state, id) => state.updateCartQuantity(id, 0)],
+    ])('after %s the basket is as stored, without reading it, the other lines kept', async (_name, step) => {
+      const { state, notified } = setup();
+      const repo = await personalRepository();
+      await state.attachAccount(repo);
+      await state.addToCart(milk);
+      await state.addToCart(bread, 2);
+      await state.addToCart(sugar);
+      const [first, , last] = state.cartItems;
+      const cart = vi.spyOn(repo, 'cart');
+      notified.mockClear();
+      await step(state, state.cartItems[1].lineId);
+      expect(cart).not.toHaveBeenCalled();
+      expect(notified).toHaveBeenCalledTimes(1);
+      cart.mockRestore();
+      expect(shown(state)).toEqual(await asStored(repo));
+      expect([state.cartItems[0], state.cartItems.at(-1)]).toEqual([first, last]);
+      expect(state.cartItems[0]).toBe(first);
+      expect(state.cartItems.at(-1)).toBe(last);
+    });
+
+    it('while a reload is on its way, the basket is read again after the step', async () => {
+      const { state } = setup();
+      const repo = await personalRepository();
+      await state.attachAccount(repo);
+      await state.addToCart(milk);
+      // a reload that read the basket before the step lands after it
+      const late = deferred<CartItem[]>();
+      const realCart = repo.cart.bind(repo);
+      const before = await realCart();
+      vi.spyOn(repo, 'cart').mockImplementationOnce(() => late.promise);
+      const older = state.reload();
+      const step = state.adjustCartQuantity(state.cartItems[0].lineId, 1);
+      await new Promise((r) => setTimeout(r, 20));
+      late.resolve(before);
+      await Promise.all([older, step]);
+      expect(state.cartItems.map((i) => i.quantity)).toEqual([2]);
+    });
+  });
+
   it('assigns nothing when the account is detached while it reads', async () => {
     const { state, notified } = setup();
     const repo = await personalRepository();
@@ -197,7 +249,8 @@ describe('AppState.reload', () => {
       return reads.filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name);
     };
     expect(await readSince(() => state.addToCart(milk))).toEqual(['cart']);
-    expect(await readSince(() => state.updateCartQuantity(state.cartItems[0].lineId, 3))).toEqual(['cart']);
+    // a new quantity takes the line as written
+    expect(await readSince(() => state.updateCartQuantity(state.cartItems[0].lineId, 3))).toEqual([]);
     expect(await readSince(() => state.toggleWatch(milk))).toEqual(['watchlist']);
     expect(await readSince(() => state.createNewList('Braai'))).toEqual([
       'cart',

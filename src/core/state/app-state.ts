@@ -3,7 +3,7 @@ import { ValueNotifier } from './value-notifier';
 import type { Preferences } from '@/core/platform/preferences/types';
 import type { NearbyStore, StoreDirectory } from '@/features/stores/store-directory';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import type { PersonalRepository } from '@/features/personal/personal-repository';
+import type { PersonalRepository, WrittenLine } from '@/features/personal/personal-repository';
 import type { ListToBasketResult } from '@/features/personal/list-to-basket-result';
 import type { CartItem } from './cart-item';
 import {
@@ -57,6 +57,8 @@ export class AppState extends ChangeNotifier {
   private newestReload: Promise<void> = Promise.resolve();
   /** The parts some reload was asked to read that no reload has put in place yet. */
   private readonly unread = new Set<PersonalCachePart>();
+  /** Reloads not yet landed (or dropped). */
+  private reloading = 0;
 
   /** The sync hook: the running sync coordinator's `schedule`, installed and removed by it. */
   onLocalChange: SyncHook | null = null;
@@ -246,6 +248,7 @@ export class AppState extends ChangeNotifier {
     const ticket = ++this.reloadTicket;
     for (const part of parts) this.unread.add(part);
     const reading = [...this.unread];
+    this.reloading++;
     const run = (async () => {
       const read = await readPersonalCaches(repository, reading);
       if (this._repository !== repository) return;
@@ -265,7 +268,7 @@ export class AppState extends ChangeNotifier {
           : {};
       this.caches = Object.freeze({ ...this.caches, ...read, ...same });
       this.notifyListeners();
-    })();
+    })().finally(() => this.reloading--);
     this.newestReload = run;
     return run;
   }
@@ -296,12 +299,35 @@ export class AppState extends ChangeNotifier {
   }
 
   async adjustCartQuantity(lineId: string, delta: number): Promise<void> {
-    await this.change((repo) => repo.adjustQuantity(lineId, delta), CART);
+    await this.changeLine((repo) => repo.adjustQuantity(lineId, delta));
   }
 
   /** 0 or less removes the line. */
   async updateCartQuantity(lineId: string, quantity: number): Promise<void> {
-    await this.change((repo) => repo.setQuantity(lineId, quantity), CART);
+    await this.changeLine((repo) => repo.setQuantity(lineId, quantity));
+  }
+
+  /**
+   * `change` for a write of one basket line: the basket takes the line as written, without reading
+   * every line again, unless a reload is on its way (it may have read before the write, so the
+   * basket is read again after it).
+   */
+  private async changeLine(
+    operation: (repository: PersonalRepository) => Promise<WrittenLine | null>,
+  ): Promise<void> {
+    const repository = this._repository;
+    if (repository === null) return;
+    const written = await operation(repository);
+    const items =
+      written !== null && this.reloading === 0 && this._repository === repository
+        ? repository.cartAsWritten(written)
+        : null;
+    if (items === null) await this.reload(CART);
+    else {
+      this.caches = Object.freeze({ ...this.caches, cartItems: Object.freeze(items) });
+      this.notifyListeners();
+    }
+    this.onLocalChange?.(LOCAL_CHANGE_SYNC_DELAY_MS);
   }
 
   async clearCart(): Promise<void> {

@@ -10,7 +10,7 @@ import { systemClock, type Clock } from '@/core/time/time';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PriceChoice } from '@/features/offers/data/price-choice';
 import type { ListToBasketResult } from './list-to-basket-result';
-import { BasketRepository, type AddToCartOptions } from './repository/basket-repository';
+import { BasketRepository, type AddToCartOptions, type WrittenLine } from './repository/basket-repository';
 import { ListRepository } from './repository/list-repository';
 import { lastKnownOffer } from './repository/offer-prices';
 import {
@@ -30,7 +30,7 @@ import {
 } from './repository/shelf-price-repository';
 import { WatchRepository } from './repository/watch-repository';
 
-export type { AddToCartOptions } from './repository/basket-repository';
+export type { AddToCartOptions, WrittenLine } from './repository/basket-repository';
 export { STARTER_LISTS } from './repository/list-repository';
 export { cheapestFirst, offerAtRetailer, storeForUnpriced } from './repository/offer-prices';
 export type { SaveItemFields, SaveItemResult } from './repository/own-item-repository';
@@ -76,11 +76,15 @@ export class PersonalRepository {
   addToCart(offer: OfferModel, options: AddToCartOptions = {}): Promise<CartItem | null> {
     return this.basket.addToCart(offer, options);
   }
-  setQuantity(lineId: string, quantity: number): Promise<void> {
+  setQuantity(lineId: string, quantity: number): Promise<WrittenLine | null> {
     return this.basket.setQuantity(lineId, quantity);
   }
-  adjustQuantity(lineId: string, delta: number): Promise<void> {
+  adjustQuantity(lineId: string, delta: number): Promise<WrittenLine | null> {
     return this.basket.adjustQuantity(lineId, delta);
+  }
+
+  cartAsWritten(written: WrittenLine): CartItem[] | null {
+    return this.basket.cartAsWritten(written);
   }
   clearCart(): Promise<void> {
     return this.basket.clearCart();

@@ -32,6 +32,12 @@ function toCartItem(line: CartLine): CartItem {
   });
 }
 
+/** A line a step or a new quantity has just written: its row, or none once it was removed. */
+export interface WrittenLine {
+  readonly lineId: string;
+  readonly line: CartLine | null;
+}
+
 /** A line as last read, with the row fields its item was made from. */
 interface ReadLine {
   readonly snapshot: string;
@@ -179,44 +185,87 @@ export class BasketRepository {
     });
   }
 
-  /** 0 or less removes the line; nothing happens without such a live line. */
-  async setQuantity(lineId: string, quantity: number): Promise<void> {
-    await this.setQuantityIn(this.scope.database, lineId, quantity);
+  /**
+   * 0 or less removes the line; nothing happens without such a live line. Gives back the line as
+   * written, none when there was no such line.
+   */
+  async setQuantity(lineId: string, quantity: number): Promise<WrittenLine | null> {
+    return this.setQuantityIn(this.scope.database, lineId, quantity);
   }
 
-  private async setQuantityIn(db: DbExecutor, lineId: string, quantity: number): Promise<void> {
+  private async setQuantityIn(db: DbExecutor, lineId: string, quantity: number): Promise<WrittenLine | null> {
     // A fraction would be stored as is in the integer column and break every total after it.
     if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
-    await db.transaction(async (tx) => {
+    return db.transaction(async (tx) => {
       const row = await this.lineById(tx, lineId, true);
-      if (row) await this.writeQuantity(tx, row, quantity);
+      return row ? this.writeQuantity(tx, row, quantity) : null;
     });
   }
 
-  async adjustQuantity(lineId: string, delta: number): Promise<void> {
-    await this.scope.database.transaction(async (tx) => {
+  /** Gives back the line as written, none when there was no such live line. */
+  async adjustQuantity(lineId: string, delta: number): Promise<WrittenLine | null> {
+    return this.scope.database.transaction(async (tx) => {
       const row = await this.lineById(tx, lineId, true);
-      if (!row) return;
+      if (!row) return null;
       const quantity = row.quantity + delta;
       if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
-      await this.writeQuantity(tx, row, quantity);
+      return this.writeQuantity(tx, row, quantity);
     });
   }
 
   /** Gives a live line read in the same transaction a new quantity (0 or less removes it), with its operation. */
-  private async writeQuantity(tx: DbExecutor, row: CartLine, quantity: number): Promise<void> {
+  private async writeQuantity(tx: DbExecutor, row: CartLine, quantity: number): Promise<WrittenLine> {
     const now = this.scope.now();
     const where = eq(cartLines.lineId, row.lineId);
     if (quantity > 0) {
       const change = { quantity, updatedAt: now, version: row.version + 1 };
+      const line = { ...row, ...change };
       await tx.queueWrites((batch) => batch.update(cartLines, change, where));
-      await this.queueUpsert(tx, { ...row, ...change }, row.version);
-    } else {
-      await tx.queueWrites((batch) =>
-        batch.update(cartLines, { deletedAt: now, updatedAt: now, version: row.version + 1 }, where),
-      );
-      await this.scope.outbox(tx).add('cart_line', row.lineId, 'delete', {}, row.version);
+      await this.queueUpsert(tx, line, row.version);
+      return { lineId: row.lineId, line };
     }
+    await tx.queueWrites((batch) =>
+      batch.update(cartLines, { deletedAt: now, updatedAt: now, version: row.version + 1 }, where),
+    );
+    await this.scope.outbox(tx).add('cart_line', row.lineId, 'delete', {}, row.version);
+    return { lineId: row.lineId, line: null };
+  }
+
+  /**
+   * The live lines after `written` was committed, from the last read with that one line as written,
+   * without reading the basket again: none when the line was not in that read. A line another
+   * writer changed since that read shows as read until the basket is read again (the sync reads it
+   * again after each of its writes).
+   */
+  cartAsWritten(written: WrittenLine): CartItem[] | null {
+    const last = this.lastRead.get(written.lineId);
+    if (last === undefined) return null;
+    const read = new Map<string, ReadLine>();
+    const items: CartItem[] = [];
+    for (const [lineId, entry] of this.lastRead) {
+      if (lineId !== written.lineId) {
+        read.set(lineId, entry);
+        items.push(entry.item);
+        continue;
+      }
+      const line = written.line;
+      if (line === null) continue;
+      const item = new CartItem({
+        lineId,
+        offer: line.snapshot === last.snapshot ? last.item.offer : decodeOfferSnapshot(line.snapshot),
+        quantity: line.quantity,
+        unitPriceMinor: line.unitPriceMinor,
+      });
+      read.set(lineId, {
+        snapshot: line.snapshot,
+        quantity: line.quantity,
+        unitPriceMinor: line.unitPriceMinor,
+        item,
+      });
+      items.push(item);
+    }
+    this.lastRead = read;
+    return items;
   }
 
   /** Every live line goes, each in its own transaction; lines removed before a failure stay removed. */
