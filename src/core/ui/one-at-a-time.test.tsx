@@ -150,4 +150,34 @@ describe('useOneAtATime', () => {
     await act(async () => pending.resolve('late'));
     expect(g.isBusy()).toBe(false);
   });
+
+  // A product's sheet guards its add but shows no spinner: drawing it all again as the add starts
+  // and as it ends, with the flash, was most of that frame's work.
+  it('draws again, as a step starts and ends, only a component that shows the flag', async () => {
+    const draws = { shows: 0, guards: 0 };
+    const pending = { shows: deferred<string>(), guards: deferred<string>() };
+    function Guarded({ which }: { which: 'shows' | 'guards' }) {
+      const g = useOneAtATime();
+      useEffect(() => {
+        draws[which]++;
+      });
+      const busy = which === 'shows' ? g.busy : undefined;
+      return (
+        <button aria-busy={busy} onClick={() => void g.run(() => pending[which].promise)}>
+          {which}
+        </button>
+      );
+    }
+    render(
+      <>
+        <Guarded which="shows" />
+        <Guarded which="guards" />
+      </>,
+    );
+    for (const which of ['shows', 'guards'] as const) {
+      fireEvent.click(screen.getByRole('button', { name: which }));
+      await act(async () => pending[which].resolve('done'));
+    }
+    expect(draws).toEqual({ shows: 3, guards: 1 });
+  });
 });

@@ -14,7 +14,10 @@ export type StepKind = 'repeats' | 'one-off';
 
 /** A component's one step at a time: what starts a step, whether one runs, whether it is still shown. */
 export interface OneAtATime {
-  /** True while a step runs, for the control that started it to spin or stand still. */
+  /**
+   * True while a step runs, for the control that started it to spin or stand still. Read it while
+   * drawing: only a component that reads it is drawn again as a step starts and ends.
+   */
   readonly busy: boolean;
   /** True while the component is shown; a step checks it after each wait. */
   readonly shown: { readonly current: boolean };
@@ -44,6 +47,10 @@ export function useOneAtATime(): OneAtATime {
   const running = useRef(false);
   const lastOneOff = useRef<Tap | null>(null);
   const [busy, setBusy] = useState(false);
+  // Whether the component shows the flag. One that only guards its steps (a product's sheet, the
+  // deals screen's bells, the basket's steppers) is not drawn again, all of it, as each step starts
+  // and again in the frame that shows the step's outcome.
+  const shows = useRef(false);
   const [guard] = useState(() => ({
     isBusy: () => running.current,
     run: async <T>(step: () => Promise<T>, kind: StepKind = 'repeats'): Promise<T | undefined> => {
@@ -54,14 +61,22 @@ export function useOneAtATime(): OneAtATime {
         lastOneOff.current = tap;
       }
       running.current = true;
-      setBusy(true);
+      if (shows.current) setBusy(true);
       try {
         return await step();
       } finally {
         running.current = false;
-        if (shown.current) setBusy(false);
+        if (shown.current && shows.current) setBusy(false);
       }
     },
   }));
-  return { busy, shown, isBusy: guard.isBusy, run: guard.run };
+  return {
+    get busy() {
+      shows.current = true;
+      return busy;
+    },
+    shown,
+    isBusy: guard.isBusy,
+    run: guard.run,
+  };
 }
