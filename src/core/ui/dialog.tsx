@@ -2,6 +2,7 @@ import type { MouseEvent } from 'react';
 import MaterialDialog, { type DialogProps } from '@mui/material/Dialog';
 import { useOutsideTapGuard } from './outside-tap';
 import { useBackEntry } from './sheet-back-stack';
+import { modalRootRef } from './modal-layer';
 
 /** Drops a tap before it reaches a button of a dialog that is already closing. */
 const dropTap = (event: MouseEvent) => event.stopPropagation();
@@ -18,6 +19,6 @@ export function Dialog(props: DialogProps) {
   const onClose = useOutsideTapGuard(open, props.onClose);
   useBackEntry(open, () => onClose?.({}, 'escapeKeyDown'));
   return (
-    <MaterialDialog {...props} onClose={onClose} onClickCapture={open ? props.onClickCapture : dropTap} />
+    <MaterialDialog {...props} ref={modalRootRef} onClose={onClose} onClickCapture={open ? props.onClickCapture : dropTap} />
   );
 }

@@ -83,3 +83,41 @@ export function watchTopModalLayer(onChange: (top: HTMLElement | null) => void):
   if (top !== null) listener();
   return unsubscribe;
 }
+
+/** Runs `step` once the next frame has been painted; the answer cancels it. */
+export function afterNextFrame(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // (the timer set in the frame's callback runs once that frame has been painted)
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+const scrollPlace =
+  typeof Element === 'function' ? Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop') : undefined;
+
+/**
+ * The ref of a sheet's, dialog's or menu's own root element, which is fixed over the screen and
+ * never scrolls (what scrolls is inside it). Material sets that root's scroll place to 0 as the
+ * modal mounts and as it opens: on an element that cannot scroll the write changes nothing, yet it
+ * made the browser work out the whole page's style and layout before the modal's first frame
+ * (40-70 ms on a slow phone the first time a sheet opens). Writes of 0 are dropped there; any
+ * other scroll place still reaches the element.
+ */
+export function modalRootRef(root: HTMLElement | null): void {
+  const { get, set } = scrollPlace ?? {};
+  if (!root || !get || !set) return;
+  Object.defineProperty(root, 'scrollTop', {
+    configurable: true,
+    get() {
+      return get.call(this) as number;
+    },
+    set(place: number) {
+      if (place !== 0) set.call(this, place);
+    },
+  });
+}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { MenuProps } from '@mui/material/Menu';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useOutsideTapGuard } from './outside-tap';
@@ -18,6 +18,18 @@ export function SelectField({ menuProps, ...field }: SelectFieldProps) {
   // The list's own closes (a tap outside it, Escape, Tab) go through the guard; a choice, and a
   // press dragged off the field, close it through the field's onClose.
   const onListClose = useOutsideTapGuard(open, () => setOpen(false));
+  const [list, setList] = useState<{ field: HTMLElement; width: number } | null>(null);
+  useEffect(() => {
+    // (the list follows the field's width while it is open, as Material's does)
+    const field = list?.field;
+    if (!open || !field || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() =>
+      setList((shown) => (shown?.width === field.clientWidth ? shown : { field, width: field.clientWidth })),
+    );
+    observer.observe(field);
+    return () => observer.disconnect();
+  }, [open, list?.field]);
+  const paper = menuProps?.slotProps?.paper as { style?: object } | undefined;
   return (
     <TextField
       {...field}
@@ -25,9 +37,26 @@ export function SelectField({ menuProps, ...field }: SelectFieldProps) {
       slotProps={{
         select: {
           open,
-          onOpen: () => setOpen(true),
+          onOpen: (event) => {
+            // the field's box, which the list is at least as wide as
+            const box = (event.currentTarget as HTMLElement).parentElement;
+            if (box) setList({ field: box, width: box.clientWidth });
+            setOpen(true);
+          },
           onClose: () => setOpen(false),
-          MenuProps: { ...menuProps, onClose: onListClose },
+          // Material works the list's width out itself at each drawing of a field whose opening
+          // is held outside it, closed or open: a layout read in every drawing of the form (a
+          // sheet with a choice made the page work out its style and layout three times as it
+          // opened). The width is read here as the list opens instead.
+          autoWidth: true,
+          MenuProps: {
+            ...menuProps,
+            onClose: onListClose,
+            slotProps: {
+              ...menuProps?.slotProps,
+              paper: { ...paper, style: { minWidth: list?.width, ...paper?.style } },
+            },
+          },
         },
       }}
     />

@@ -164,10 +164,12 @@ describe('the sheet host', () => {
     const scope = mount(testBackStack().backStack);
     const opener = document.body.appendChild(document.createElement('button'));
     opener.focus();
-    // (Material's slide measures the sheet's place, its fade reads the backdrop's scroll place)
+    // (Material's slide measures the sheet's place, its fade reads the backdrop's scroll place, its
+    // modal sets its root's scroll place as it mounts)
     const read = [
       vi.spyOn(Element.prototype, 'getBoundingClientRect'),
       vi.spyOn(Element.prototype, 'scrollTop', 'get'),
+      vi.spyOn(Element.prototype, 'scrollTop', 'set'),
     ];
     // how the page was as the sheet came in (the opening commit leaves it as it was)
     let pageAsItCame: string | null = null;
@@ -180,6 +182,7 @@ describe('the sheet host', () => {
     open(closed);
     const sheet = await screen.findByRole('dialog', { name: 'Probe' });
     const backdrop = document.querySelector('.MuiBackdrop-root');
+    const root = sheet.closest('.MuiModal-root');
     watch.disconnect();
     expect(pageAsItCame).toBe('false ');
     await waitFor(() => expect(document.body.hasAttribute('data-sheet-open')).toBe(true));
@@ -196,8 +199,7 @@ describe('the sheet host', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(190);
     await waitFor(() => expect(document.body.hasAttribute('data-sheet-open')).toBe(false));
     for (const spy of read) {
-      expect(spy.mock.contexts).not.toContain(sheet);
-      expect(spy.mock.contexts).not.toContain(backdrop);
+      for (const element of [sheet, backdrop, root]) expect(spy.mock.contexts).not.toContain(element);
       spy.mockRestore();
     }
 

@@ -27,6 +27,7 @@ import { ScreenBoundary } from './screen-context';
 import { useDark } from './use-dark';
 import { isSecondTap } from './outside-tap';
 import { SheetFade, SheetSlide } from './sheet-motion';
+import { afterNextFrame, modalRootRef } from './modal-layer';
 
 // Material's drawer is fetched with the other lazy code after the first screen (no screen opens a
 // sheet before a tap), or at the first sheet if that comes sooner. A sheet asked for meanwhile shows
@@ -234,6 +235,7 @@ const HostedSheet = memo(function HostedSheet({
   useFocusAfterFirstFrame(paper, sheet.open);
   return (
     <Drawer
+      ref={modalRootRef}
       anchor="bottom"
       open={sheet.open}
       disableAutoFocus
@@ -272,19 +274,6 @@ const HostedSheet = memo(function HostedSheet({
     </Drawer>
   );
 });
-
-/** Runs `step` once the next frame has been painted; the answer cancels it. */
-function afterNextFrame(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // (the timer set in the frame's callback runs once that frame has been painted)
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /** Set on the page's body while a sheet holds the page still (see `usePageScrollLock`). */
 const SCROLL_LOCK_ATTRIBUTE = 'data-sheet-open';
