@@ -88,12 +88,12 @@ export function useDealsHome(selectedCategory: string, keepSpecialsOrder: boolea
 
   // The stored check settings are read afresh whenever the screen is made, before its first frame
   // is painted (whether the taste card's room is kept depends on them). The screen's subscription
-  // to them starts only after that paint, so it draws again here, before it, with what was read.
+  // to them starts only after that paint, so should they have changed it draws again here, before
+  // it, with what was read.
   const [, drawAgain] = useState(0);
   useLayoutEffect(() => {
-    void tastePrefs.load();
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the one redraw before the first paint
-    drawAgain((n) => n + 1);
+    if (tastePrefs.readStored()) drawAgain((n) => n + 1);
   }, [tastePrefs]);
 
   return {

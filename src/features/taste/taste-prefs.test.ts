@@ -1,6 +1,15 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createMemoryPlatform } from '@/core/platform/platform';
+import { platformProvider } from '@/core/providers';
+import { ProviderScope, overrideWithValue } from '@/core/providers/scope';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
-import { TASTE_WEEK_MS, TastePrefs, tasteCheckDue, toLocalDateTimeText } from './taste-prefs';
+import {
+  TASTE_WEEK_MS,
+  TastePrefs,
+  tasteCheckDue,
+  tastePrefsProvider,
+  toLocalDateTimeText,
+} from './taste-prefs';
 
 const DONE = new Date(2026, 11, 7, 9, 30); // Monday 7 December 2026, 09:30 local
 const DAY = 86_400_000;
@@ -48,6 +57,38 @@ describe('TastePrefs', () => {
       null,
     ]);
     expect(prefs.isDue(at(0))).toBe(true);
+  });
+
+  test("the scope's prefs are read as they are made, so the first screen to ask knows at once", () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.setString('taste_last_done', toLocalDateTimeText(DONE));
+    const scope = new ProviderScope({ overrides: [overrideWithValue(platformProvider, platform)] });
+    const prefs = scope.read(tastePrefsProvider);
+    expect([prefs.loaded, prefs.lastDone]).toEqual([true, DONE]);
+    expect(prefs.isDue(at(TASTE_WEEK_MS))).toBe(true);
+  });
+
+  test('reading the store again tells listeners, and says so, only when something there changed', () => {
+    const { preferences, prefs } = prefsOver({
+      taste_enabled: true,
+      taste_last_done: toLocalDateTimeText(DONE),
+    });
+    expect(prefs.readStored()).toBe(true);
+    const heard = vi.fn();
+    prefs.addListener(heard);
+    expect(prefs.readStored()).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
+    for (const write of [
+      () => preferences.setString('taste_snoozed_until', toLocalDateTimeText(at(DAY))),
+      () => preferences.setString('taste_last_done', toLocalDateTimeText(at(1))),
+      () => preferences.setBool('taste_enabled', false),
+    ]) {
+      write();
+      expect(prefs.readStored()).toBe(true);
+      expect(prefs.readStored()).toBe(false);
+    }
+    expect(heard).toHaveBeenCalledTimes(3);
+    expect([prefs.enabled, prefs.lastDone, prefs.snoozedUntil]).toEqual([false, at(1), at(DAY)]);
   });
 
   test.each([

@@ -75,13 +75,31 @@ export class TastePrefs extends ChangeNotifier {
 
   /** Reads the stored values again (every call); anything missing or unreadable reads as its default. */
   async load(): Promise<void> {
+    this.readStored();
+    return Promise.resolve();
+  }
+
+  /**
+   * Reads the stored values again, as `load` does, and tells whether what it holds changed (the
+   * first read always does); listeners hear only of a change.
+   */
+  readStored(): boolean {
     const prefs = this.preferences();
-    this._enabled = prefs.getBool(TastePrefsKeys.enabled) ?? true;
-    this._lastDone = tryParseTime(prefs.getString(TastePrefsKeys.lastDone));
-    this._snoozedUntil = tryParseTime(prefs.getString(TastePrefsKeys.snoozedUntil));
+    const enabled = prefs.getBool(TastePrefsKeys.enabled) ?? true;
+    const lastDone = tryParseTime(prefs.getString(TastePrefsKeys.lastDone));
+    const snoozedUntil = tryParseTime(prefs.getString(TastePrefsKeys.snoozedUntil));
+    const same =
+      this._loaded &&
+      enabled === this._enabled &&
+      lastDone?.getTime() === this._lastDone?.getTime() &&
+      snoozedUntil?.getTime() === this._snoozedUntil?.getTime();
+    if (same) return false;
+    this._enabled = enabled;
+    this._lastDone = lastDone;
+    this._snoozedUntil = snoozedUntil;
     this._loaded = true;
     this.notifyListeners();
-    return Promise.resolve();
+    return true;
   }
 
   /** Never due before the stored values have been read. */
@@ -123,5 +141,9 @@ export class TastePrefs extends ChangeNotifier {
 /** The scope's one `TastePrefs`, over its platform's preferences (device-wide, not per account). */
 export const tastePrefsProvider = createProvider<TastePrefs>('tastePrefs', (ref) => {
   const { preferences } = ref.watch(platformProvider);
-  return new TastePrefs(() => preferences);
+  // Read as it is made: the deals screen that first asks for it draws whether the check is due in
+  // its first drawing, not in a second one of the whole screen before that frame.
+  const prefs = new TastePrefs(() => preferences);
+  prefs.readStored();
+  return prefs;
 });
