@@ -337,7 +337,10 @@ describe('the weekly taste check', () => {
       await page.getByText(/^Email \S+@\S+$/).waitFor({ timeout: 30_000 });
       const address = (await sheet.getByTestId('supportRow').textContent())!.replace('Support', '');
       expect(await page.getByText(/^Email /).textContent()).toBe(`Email ${address}`);
-      expect(consoleLines.join('\n')).toContain(`mailto:${address}?subject=Tebalu%20support`);
+      // The browser's note of the link it could not hand on can reach the test after the flash.
+      await expect
+        .poll(() => consoleLines.join('\n'))
+        .toContain(`mailto:${address}?subject=Tebalu%20support`);
 
       await closeSettings(sheet);
       expect(await storeNamesShown()).toEqual([false, false, false]);
