@@ -3,8 +3,11 @@
 // 4x, printed as the main thread's long tasks, its time by kind, the layouts forced from script and
 // the functions that took the most time. Not part of `npm run bench`: run it with
 // `npx tsx bench/trace-taps.ts` (BENCH_SKIP_BUILD=1 reuses dist/; TRACE_ROUNDS sets the traced taps
-// of each; TRACE_RATES the CPU rates, "1,4"; TRACE_SAVE=<folder> keeps each trace for the browser's performance panel).
+// of each; TRACE_RATES the CPU rates, "1,4"; TRACE_SAVE=<folder> keeps each trace for the browser's
+// performance panel; TRACE_ONLY=after-start traces only the Deals tab's first showing after a start,
+// TRACE_ONLY=taps only the others).
 import type { CDPSession, Page } from 'playwright-core';
+import { CHANGES_PATH } from '../src/features/offers/data/catalog-sync.ts';
 import { benchCatalogue, settle, startBenchApp } from './support/app.ts';
 import { readyShopper } from './support/shopper.ts';
 import { installTapTimer, shown, timeTap } from './support/taps-page.ts';
@@ -126,6 +129,32 @@ async function traceAll(page: Page, cdp: CDPSession, rate: number): Promise<Map<
   return samples;
 }
 
+/**
+ * The Deals tab's first showing after a start, as bench/taps.bench.ts times it: the page loaded
+ * again (at the rate), its catalogue check answered, then the tap.
+ */
+async function traceAfterStart(page: Page, cdp: CDPSession, rate: number): Promise<Map<string, Sample[]>> {
+  const list: Sample[] = [];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  for (let n = 0; n < ROUNDS; n++) {
+    const pulled = page.waitForResponse((r) => r.url().includes(CHANGES_PATH), { timeout: 60_000 });
+    await page.goto('/');
+    await page.locator(LINE).first().waitFor({ timeout: 120_000 });
+    await pulled;
+    list.push(
+      await traced(page, cdp, `${rate}x-tab-deals-after-start`, async () => {
+        const [ms] = await timeTap(page, dockTab(page, 'Deals'), [
+          shown(`[data-testid="lifestyleScreen"] ${DEAL}`),
+        ]);
+        return ms!;
+      }),
+    );
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return new Map([['tab-deals-after-start', list]]);
+}
+
+const ONLY = process.env.TRACE_ONLY;
 const catalogue = benchCatalogue(20_000);
 const bench = await startBenchApp(catalogue, { profileOnDisk: true });
 try {
@@ -134,7 +163,11 @@ try {
   await readyShopper(bench.app, page, catalogue);
   const cdp = await page.context().newCDPSession(page);
   for (const rate of (process.env.TRACE_RATES ?? '1,4').split(',').map(Number)) {
-    for (const [name, list] of await traceAll(page, cdp, rate)) {
+    const traces = new Map([
+      ...(ONLY === 'taps' ? [] : await traceAfterStart(page, cdp, rate)),
+      ...(ONLY === 'after-start' ? [] : await traceAll(page, cdp, rate)),
+    ]);
+    for (const [name, list] of traces) {
       const sorted = [...list].sort((a, b) => a.ms - b.ms);
       const middle = sorted[Math.floor(sorted.length / 2)]!;
       console.log(

@@ -51,8 +51,16 @@ export interface TraceSummary {
   selfTime: { fn: string; ms: number }[];
   /** The app's own functions by their time with what they called, touch to drawn, most first. */
   appTime: { fn: string; ms: number }[];
+  /**
+   * Script time from the touch to the result drawn by whose code ran (React, the component
+   * library's styling, the component library, the router, the app's own, ...), in ms: each
+   * sample goes to the nearest frame with a source.
+   */
+  byOwner: Record<string, number>;
   /** The busy time of the page's workers, touch to drawn, in ms. */
   workerMs: number;
+  /** The messages the page's main thread got from its workers (the database's answers), touch to drawn. */
+  workerReplies: number;
   /** The number of elements in the document after the step. */
   domElements: number;
 }
@@ -114,18 +122,33 @@ function sourceMap(file: string): SourceMapConsumer | null {
   return maps.get(file)!;
 }
 
-export function frameName(f: StackFrame): string {
-  const file = shortUrl(f.url);
+function originalOf(f: StackFrame) {
   // (a frame whose place is unknown has line -1)
   const original =
     f.lineNumber >= 0 && f.columnNumber >= 0
-      ? sourceMap(file)?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber })
+      ? sourceMap(shortUrl(f.url))?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber })
       : undefined;
-  if (original?.source) {
-    const source = original.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '');
-    return `${original.name ?? f.functionName ?? '(anonymous)'} ${source}:${original.line}`;
-  }
-  return `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+  if (!original?.source) return null;
+  const source = original.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '');
+  return { source, name: original.name, line: original.line };
+}
+
+export function frameName(f: StackFrame): string {
+  const original = originalOf(f);
+  if (original !== null)
+    return `${original.name ?? f.functionName ?? '(anonymous)'} ${original.source}:${original.line}`;
+  return `${f.functionName || '(anonymous)'} ${shortUrl(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+}
+
+/** Whose code a source path is. */
+export function ownerOf(source: string): string {
+  if (source.startsWith('src/')) return 'app';
+  if (/^(react-dom|react|scheduler)\//.test(source)) return 'React';
+  if (/^(@emotion|@mui\/system|@mui\/styled-engine|stylis)\//.test(source)) return 'styling';
+  if (source.startsWith('@mui/')) return 'component library';
+  if (/^(react-router|@remix-run)/.test(source)) return 'router';
+  if (source.startsWith('@tanstack/')) return 'query';
+  return 'other';
 }
 
 export interface Tracer {
@@ -166,7 +189,7 @@ export async function startTrace(page: Page, cdp: CDPSession): Promise<Tracer> {
   };
 }
 
-interface Profile {
+export interface Profile {
   startTime: number;
   nodes: ProfileNode[];
   samples: number[];
@@ -175,7 +198,12 @@ interface Profile {
 
 const TOUCH = new Set(['touchstart', 'pointerdown', 'mousedown', 'keydown']);
 
-function summarise(events: TraceEvent[], profile: Profile, tapMs: number, domElements: number): TraceSummary {
+export function summarise(
+  events: TraceEvent[],
+  profile: Profile,
+  tapMs: number,
+  domElements: number,
+): TraceSummary {
   // The page's main thread: the renderer's thread named CrRendererMain that ran the most script.
   const threadNames = new Map<string, string>();
   for (const e of events)
@@ -269,6 +297,10 @@ function summarise(events: TraceEvent[], profile: Profile, tapMs: number, domEle
         .join(', '),
     }));
 
+  // (each answer from a worker is a task on the main thread that dispatches its message)
+  const workerReplies = onMain.filter(
+    (e) => e.name === 'HandlePostMessage' && e.ts >= from && e.ts < to,
+  ).length;
   let workerMs = 0;
   for (const e of events)
     if (e.ph === 'X' && e.name === 'RunTask' && workers.has(`${e.pid}:${e.tid}`) && e.ts >= from && e.ts < to)
@@ -293,6 +325,24 @@ function summarise(events: TraceEvent[], profile: Profile, tapMs: number, domEle
   };
   const self = new Map<string, number>();
   const inclusive = new Map<string, number>();
+  const byOwner: Record<string, number> = {};
+  const owners = new Map<number, string>();
+  const ownerOfNode = (id: number): string => {
+    let owner = owners.get(id);
+    if (owner !== undefined) return owner;
+    const node = byId.get(id)!;
+    if (node.callFrame.url === '') {
+      const up = parent.get(id);
+      // a built-in at the root (the engine's own work, the collector) is its own
+      owner = up === undefined ? 'root' : ownerOfNode(up);
+      if (owner === 'root' && up !== undefined) owner = nameOf(node);
+    } else {
+      const original = originalOf(node.callFrame);
+      owner = original === null ? 'unmapped' : ownerOf(original.source);
+    }
+    owners.set(id, owner);
+    return owner;
+  };
   let t = profile.startTime;
   profile.samples.forEach((id, i) => {
     t += profile.timeDeltas[i] ?? 0;
@@ -301,6 +351,8 @@ function summarise(events: TraceEvent[], profile: Profile, tapMs: number, domEle
     if (!node || t < from || t >= to) return;
     const name = nameOf(node);
     self.set(name, (self.get(name) ?? 0) + ms);
+    const owner = ownerOfNode(id);
+    if (owner !== '(idle)') byOwner[owner] = (byOwner[owner] ?? 0) + ms;
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const fn = nameOf(byId.get(at)!);
@@ -320,6 +372,8 @@ function summarise(events: TraceEvent[], profile: Profile, tapMs: number, domEle
     tapTasks,
     laterLongTasks,
     byKind,
+    byOwner,
+    workerReplies,
     forced: [...forced.values()].sort((a, b) => b.ms - a.ms).slice(0, 10),
     selfTime: top(self, 15),
     appTime: top(inclusive, 15),
@@ -337,6 +391,10 @@ export function formatTrace(name: string, ms: number, s: TraceSummary): string {
   const lines = [
     `trace ${name}: ${Math.round(ms)} ms; main thread ${kinds} ms; worker ${Math.round(s.workerMs)} ms; DOM ${s.domElements}`,
     `  tasks: ${s.tapTasks.map((t) => `@${Math.round(t.at)} ${Math.round(t.ms)} ms (${t.what})`).join('; ')}`,
+    `  script by owner: ${Object.entries(s.byOwner)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${Math.round(v)}`)
+      .join(', ')} ms; messages from workers ${s.workerReplies}`,
     `  tasks over 50 ms after: ${s.laterLongTasks.map((t) => Math.round(t)).join(', ') || 'none'}`,
   ];
   for (const f of s.forced)
