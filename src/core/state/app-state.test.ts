@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '@/core/platform/preferences/preferences.memory';
 import { OfferModel } from '@/features/offers/data/offer-model';
+import { openCountingDatabase } from '@/test/database';
+import { PersonalRepository } from '@/features/personal/personal-repository';
 import { openRepository } from '@/test/personal';
 import { NearbyStore, Place, Store, StoreDirectory } from '@/features/stores/store-directory';
 import { AppState } from './app-state';
@@ -154,7 +156,7 @@ describe('AppState.reload', () => {
       return realCart();
     });
     let seen: string[] | null = null;
-    const change = state.addToCart(milk).then(() => {
+    const change = state.change((repository) => repository.addToCart(milk), ['cart']).then(() => {
       seen = state.cartItems.map((i) => i.offer.id);
     });
     await vi.waitFor(() => expect(cart).toHaveBeenCalledTimes(1));
@@ -167,19 +169,30 @@ describe('AppState.reload', () => {
     expect(seen).toEqual(['milk']);
   });
 
-  describe('a basket step takes the line as written', () => {
+  describe('a basket step or an add takes the line as written', () => {
     const sugar = new OfferModel({ id: 'sugar', name: 'Sugar', retailer: 'Checkers', priceMinor: 2599 });
+    const eggs = new OfferModel({ id: 'eggs', name: 'Eggs 6', retailer: 'Spar', priceMinor: 2199 });
     const asStored = async (repo: Awaited<ReturnType<typeof personalRepository>>) =>
       (await repo.cart()).map((i) => [i.lineId, i.offer.id, i.quantity, i.unitPriceMinor]);
     const shown = (state: AppState) =>
       state.cartItems.map((i) => [i.lineId, i.offer.id, i.quantity, i.unitPriceMinor]);
 
-    it.each<[string, (state: AppState, lineId: string) => Promise<void>]>([
+    // Each step works on the middle line (bread, 2 units) of milk, bread and sugar.
+    it.each<[string, (state: AppState, lineId: string) => Promise<unknown>]>([
       ['a unit added', (state, id) => state.adjustCartQuantity(id, 1)],
       ['a unit taken', (state, id) => state.adjustCartQuantity(id, -1)],
       ['the last unit taken', (state, id) => state.adjustCartQuantity(id, -2)],
       ['a new quantity', (state, id) => state.updateCartQuantity(id, 7)],
       ['a quantity of 0', (state, id) => state.updateCartQuantity(id, 0)],
+      ['an add of more units', (state) => state.addToCart(bread, 3)],
+      ['an add of a product not in the basket', (state) => state.addToCart(eggs)],
+      [
+        'an add of a line taken out before (it goes last)',
+        async (state, id) => {
+          await state.updateCartQuantity(id, 0);
+          await state.addToCart(bread);
+        },
+      ],
     ])('after %s the basket is as stored, without reading it, the other lines kept', async (_name, step) => {
       const { state, notified } = setup();
       const repo = await personalRepository();
@@ -187,20 +200,38 @@ describe('AppState.reload', () => {
       await state.addToCart(milk);
       await state.addToCart(bread, 2);
       await state.addToCart(sugar);
-      const [first, , last] = state.cartItems;
+      const before = new Map(state.cartItems.map((item) => [item.lineId, item]));
+      const stepped = state.cartItems[1].lineId;
       const cart = vi.spyOn(repo, 'cart');
       notified.mockClear();
-      await step(state, state.cartItems[1].lineId);
+      await step(state, stepped);
       expect(cart).not.toHaveBeenCalled();
-      expect(notified).toHaveBeenCalledTimes(1);
+      expect(notified).toHaveBeenCalled();
       cart.mockRestore();
       expect(shown(state)).toEqual(await asStored(repo));
-      expect([state.cartItems[0], state.cartItems.at(-1)]).toEqual([first, last]);
-      expect(state.cartItems[0]).toBe(first);
-      expect(state.cartItems.at(-1)).toBe(last);
+      for (const item of state.cartItems) {
+        if (item.lineId !== stepped && before.has(item.lineId)) expect(item).toBe(before.get(item.lineId));
+      }
     });
 
-    it('while a reload is on its way, the basket is read again after the step', async () => {
+    it('an add whose line would not sort last reads the basket again', async () => {
+      // a line added "earlier" than those read (another phone's clock behind this one's)
+      const { db } = await openCountingDatabase();
+      let now = Date.parse('2026-05-01T08:00:00.000Z');
+      const repo = new PersonalRepository(db, 'acc', () => new Date(now++));
+      const { state } = setup();
+      await state.attachAccount(repo);
+      await state.addToCart(milk);
+      now -= 60_000;
+      await state.addToCart(bread);
+      expect(shown(state)).toEqual(await asStored(repo));
+      expect(state.cartItems.map((i) => i.offer.id)).toEqual(['bread', 'milk']);
+    });
+
+    it.each<[string, (state: AppState) => Promise<unknown>]>([
+      ['a step', (state) => state.adjustCartQuantity(state.cartItems[0].lineId, 1)],
+      ['an add', (state) => state.addToCart(milk)],
+    ])('while a reload is on its way, the basket is read again after %s', async (_name, step) => {
       const { state } = setup();
       const repo = await personalRepository();
       await state.attachAccount(repo);
@@ -211,11 +242,86 @@ describe('AppState.reload', () => {
       const before = await realCart();
       vi.spyOn(repo, 'cart').mockImplementationOnce(() => late.promise);
       const older = state.reload();
-      const step = state.adjustCartQuantity(state.cartItems[0].lineId, 1);
+      const stepping = step(state);
       await new Promise((r) => setTimeout(r, 20));
       late.resolve(before);
-      await Promise.all([older, step]);
+      await Promise.all([older, stepping]);
       expect(state.cartItems.map((i) => i.quantity)).toEqual([2]);
+    });
+  });
+
+  describe('a watch turned on or off, or restored, takes the watch as written', () => {
+    const tea = new OfferModel({ id: 'tea', name: 'Tea', retailer: 'Spar', priceMinor: 4599 });
+    const eggs = new OfferModel({ id: 'eggs', name: 'Eggs 6', retailer: 'Spar', priceMinor: 2199 });
+    const asStored = async (repo: Awaited<ReturnType<typeof personalRepository>>) =>
+      (await repo.watchlist()).map((o) => [o.id, o.priceMinor]);
+    const shown = (state: AppState) => state.watchlist.map((o) => [o.id, o.priceMinor]);
+
+    // Each change works on bread, the middle one of milk, bread and tea.
+    it.each<[string, (state: AppState) => Promise<unknown>]>([
+      ['a new watch (it goes last)', (state) => state.toggleWatch(eggs)],
+      ['a watch turned off', (state) => state.toggleWatch(bread)],
+      [
+        'a watch turned off and on again (back in its place, at the new price)',
+        async (state) => {
+          await state.toggleWatch(bread);
+          await state.toggleWatch(new OfferModel({ id: 'bread', name: 'Bread', retailer: 'Spar', priceMinor: 1799 }));
+        },
+      ],
+      [
+        'a watch turned off and restored (back in its place)',
+        async (state) => {
+          await state.toggleWatch(bread);
+          await state.restoreWatch('bread');
+        },
+      ],
+      ['a live watch restored (left as it is)', (state) => state.restoreWatch('bread')],
+    ])('after %s the watchlist is as stored, without reading it, the others kept', async (_name, step) => {
+      const { state, notified } = setup();
+      const repo = await personalRepository();
+      await state.attachAccount(repo);
+      for (const offer of [milk, bread, tea]) await state.toggleWatch(offer);
+      const before = new Map(state.watchlist.map((offer) => [offer.id, offer]));
+      const read = vi.spyOn(repo, 'watchlist');
+      notified.mockClear();
+      await step(state);
+      expect(read).not.toHaveBeenCalled();
+      expect(notified).toHaveBeenCalled();
+      read.mockRestore();
+      expect(shown(state)).toEqual(await asStored(repo));
+      for (const offer of state.watchlist) {
+        if (offer.id !== 'bread' && before.has(offer.id)) expect(offer).toBe(before.get(offer.id));
+      }
+    });
+
+    it('a watch made at the same moment as another reads the watchlist again', async () => {
+      const { db } = await openCountingDatabase();
+      const repo = new PersonalRepository(db, 'acc', () => new Date('2026-05-01T08:00:00.000Z'));
+      const { state } = setup();
+      await state.attachAccount(repo);
+      await state.toggleWatch(milk);
+      await state.toggleWatch(bread);
+      await state.toggleWatch(tea);
+      await state.toggleWatch(bread);
+      await state.restoreWatch('bread');
+      expect(shown(state)).toEqual(await asStored(repo));
+    });
+
+    it('while a reload is on its way, the watchlist is read again after the bell', async () => {
+      const { state } = setup();
+      const repo = await personalRepository();
+      await state.attachAccount(repo);
+      await state.toggleWatch(milk);
+      // a reload that read the watches before the bell lands after it
+      const late = deferred<OfferModel[]>();
+      const before = await repo.watchlist();
+      vi.spyOn(repo, 'watchlist').mockImplementationOnce(() => late.promise);
+      const older = state.reload();
+      const bell = state.toggleWatch(bread);
+      await new Promise((r) => setTimeout(r, 20));
+      late.resolve(before);
+      await Promise.all([older, bell]);
+      expect(state.watchlist.map((o) => o.id)).toEqual(['milk', 'bread']);
     });
   });
 
@@ -248,10 +354,11 @@ describe('AppState.reload', () => {
       await step();
       return reads.filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name);
     };
-    expect(await readSince(() => state.addToCart(milk))).toEqual(['cart']);
-    // a new quantity takes the line as written
+    // an add and a new quantity take the line as written
+    expect(await readSince(() => state.addToCart(milk))).toEqual([]);
     expect(await readSince(() => state.updateCartQuantity(state.cartItems[0].lineId, 3))).toEqual([]);
-    expect(await readSince(() => state.toggleWatch(milk))).toEqual(['watchlist']);
+    // so does a watch turned on
+    expect(await readSince(() => state.toggleWatch(milk))).toEqual([]);
     expect(await readSince(() => state.createNewList('Braai'))).toEqual([
       'cart',
       'watchlist',

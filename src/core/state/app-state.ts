@@ -3,7 +3,11 @@ import { ValueNotifier } from './value-notifier';
 import type { Preferences } from '@/core/platform/preferences/types';
 import type { NearbyStore, StoreDirectory } from '@/features/stores/store-directory';
 import type { OfferModel } from '@/features/offers/data/offer-model';
-import type { PersonalRepository, WrittenLine } from '@/features/personal/personal-repository';
+import type {
+  PersonalRepository,
+  WrittenLine,
+  WrittenWatch,
+} from '@/features/personal/personal-repository';
 import type { ListToBasketResult } from '@/features/personal/list-to-basket-result';
 import type { CartItem } from './cart-item';
 import {
@@ -294,8 +298,14 @@ export class AppState extends ChangeNotifier {
   }
 
   /** The clashing basket line when it already has another price, else none. */
-  addToCart(offer: OfferModel, quantity = 1): Promise<CartItem | null> {
-    return this.change((repo) => repo.addToCart(offer, { quantity }), CART).then((line) => line ?? null);
+  async addToCart(offer: OfferModel, quantity = 1): Promise<CartItem | null> {
+    let clash: CartItem | null = null;
+    await this.changeLine(async (repo) => {
+      const added = await repo.addLine(offer, { quantity });
+      clash = added.clash;
+      return added.written;
+    });
+    return clash;
   }
 
   async adjustCartQuantity(lineId: string, delta: number): Promise<void> {
@@ -307,24 +317,46 @@ export class AppState extends ChangeNotifier {
     await this.changeLine((repo) => repo.setQuantity(lineId, quantity));
   }
 
-  /**
-   * `change` for a write of one basket line: the basket takes the line as written, without reading
-   * every line again, unless a reload is on its way (it may have read before the write, so the
-   * basket is read again after it).
-   */
-  private async changeLine(
+  /** `change` for a write of one basket line, the basket taking the line as written. */
+  private changeLine(
     operation: (repository: PersonalRepository) => Promise<WrittenLine | null>,
+  ): Promise<void> {
+    return this.changeInPlace(CART, operation, (repository, written) => {
+      const items = repository.cartAsWritten(written);
+      return items && { cartItems: Object.freeze(items) };
+    });
+  }
+
+  /** `change` for a write of one watch, the watchlist taking the watch as written. */
+  private changeWatch(
+    operation: (repository: PersonalRepository) => Promise<WrittenWatch | null>,
+  ): Promise<void> {
+    return this.changeInPlace(WATCHLIST, operation, (repository, written) => {
+      const offers = repository.watchlistAsWritten(written);
+      return offers && { watchlist: Object.freeze(offers) };
+    });
+  }
+
+  /**
+   * `change` for a write of one record that the caches can take as written, without reading their
+   * part again, unless a reload is on its way (it may have read before the write, so the part is
+   * read again after it), nothing was written, or `asWritten` cannot place it.
+   */
+  private async changeInPlace<W>(
+    touches: readonly PersonalCachePart[],
+    operation: (repository: PersonalRepository) => Promise<W | null>,
+    asWritten: (repository: PersonalRepository, written: W) => Partial<PersonalCaches> | null,
   ): Promise<void> {
     const repository = this._repository;
     if (repository === null) return;
     const written = await operation(repository);
-    const items =
+    const caches =
       written !== null && this.reloading === 0 && this._repository === repository
-        ? repository.cartAsWritten(written)
+        ? asWritten(repository, written)
         : null;
-    if (items === null) await this.reload(CART);
+    if (caches === null) await this.reload(touches);
     else {
-      this.caches = Object.freeze({ ...this.caches, cartItems: Object.freeze(items) });
+      this.caches = Object.freeze({ ...this.caches, ...caches });
       this.notifyListeners();
     }
     this.onLocalChange?.(LOCAL_CHANGE_SYNC_DELAY_MS);
@@ -335,7 +367,7 @@ export class AppState extends ChangeNotifier {
   }
 
   async toggleWatch(offer: OfferModel): Promise<void> {
-    await this.change((repo) => repo.toggleWatch(offer), WATCHLIST);
+    await this.changeWatch((repo) => repo.toggleWatchWritten(offer));
   }
 
   /** Stops watching the product; a watch already removed (on another phone, say) is left as it is. */
@@ -345,7 +377,13 @@ export class AppState extends ChangeNotifier {
 
   /** The repository's flag; false without an account. */
   async restoreWatch(productKey: string): Promise<boolean> {
-    return (await this.change((repo) => repo.restoreWatch(productKey), WATCHLIST)) ?? false;
+    let restored = false;
+    await this.changeWatch(async (repo) => {
+      const written = await repo.restoreWatchWritten(productKey);
+      restored = written !== null;
+      return written;
+    });
+    return restored;
   }
 
   async setWatchTarget(productKey: string, targetMinor: number | null): Promise<void> {

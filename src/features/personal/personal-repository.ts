@@ -10,7 +10,12 @@ import { systemClock, type Clock } from '@/core/time/time';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PriceChoice } from '@/features/offers/data/price-choice';
 import type { ListToBasketResult } from './list-to-basket-result';
-import { BasketRepository, type AddToCartOptions, type WrittenLine } from './repository/basket-repository';
+import {
+  BasketRepository,
+  type AddedLine,
+  type AddToCartOptions,
+  type WrittenLine,
+} from './repository/basket-repository';
 import { ListRepository } from './repository/list-repository';
 import { lastKnownOffer } from './repository/offer-prices';
 import {
@@ -28,14 +33,15 @@ import {
   standingPrices,
   type ShelfPrice,
 } from './repository/shelf-price-repository';
-import { WatchRepository } from './repository/watch-repository';
+import { WatchRepository, type WrittenWatch } from './repository/watch-repository';
 
-export type { AddToCartOptions, WrittenLine } from './repository/basket-repository';
+export type { AddedLine, AddToCartOptions, WrittenLine } from './repository/basket-repository';
 export { STARTER_LISTS } from './repository/list-repository';
 export { cheapestFirst, offerAtRetailer, storeForUnpriced } from './repository/offer-prices';
 export type { SaveItemFields, SaveItemResult } from './repository/own-item-repository';
 export { RecordMismatchError, Refusals } from './repository/record-scope';
 export type { ShelfPrice } from './repository/shelf-price-repository';
+export type { WrittenWatch } from './repository/watch-repository';
 
 export class PersonalRepository {
   private readonly basket: BasketRepository;
@@ -75,6 +81,10 @@ export class PersonalRepository {
   }
   addToCart(offer: OfferModel, options: AddToCartOptions = {}): Promise<CartItem | null> {
     return this.basket.addToCart(offer, options);
+  }
+  /** `addToCart`, giving back the line as written when the add went in. */
+  addLine(offer: OfferModel, options: AddToCartOptions = {}): Promise<AddedLine> {
+    return this.basket.addLine(offer, options);
   }
   setQuantity(lineId: string, quantity: number): Promise<WrittenLine | null> {
     return this.basket.setQuantity(lineId, quantity);
@@ -134,11 +144,20 @@ export class PersonalRepository {
   toggleWatch(offer: OfferModel): Promise<boolean> {
     return this.watches.toggleWatch(offer);
   }
+  toggleWatchWritten(offer: OfferModel): Promise<WrittenWatch> {
+    return this.watches.toggleWatchWritten(offer);
+  }
+  watchlistAsWritten(written: WrittenWatch): OfferModel[] | null {
+    return this.watches.watchlistAsWritten(written);
+  }
   stopWatching(productKey: string): Promise<boolean> {
     return this.watches.stopWatching(productKey);
   }
   restoreWatch(productKey: string): Promise<boolean> {
     return this.watches.restoreWatch(productKey);
+  }
+  restoreWatchWritten(productKey: string): Promise<WrittenWatch | null> {
+    return this.watches.restoreWatchWritten(productKey);
   }
   setWatchTarget(productKey: string, targetMinor: number | null): Promise<void> {
     return this.watches.setWatchTarget(productKey, targetMinor);

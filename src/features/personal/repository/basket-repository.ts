@@ -38,8 +38,14 @@ export interface WrittenLine {
   readonly line: CartLine | null;
 }
 
-/** A line as last read, with the row fields its item was made from. */
+/** What an add did: the live line it left alone for having another known price, or the line as written. */
+export type AddedLine =
+  | { readonly clash: CartItem; readonly written: null }
+  | { readonly clash: null; readonly written: WrittenLine };
+
+/** A line as last read, with the row fields its item was made from and its place. */
 interface ReadLine {
+  readonly addedAt: string;
   readonly snapshot: string;
   readonly quantity: number;
   readonly unitPriceMinor: number | null;
@@ -50,9 +56,9 @@ export class BasketRepository {
   /**
    * The lines of the last read, by id: a line whose row has not changed since keeps its item, so
    * a change to one line decodes one snapshot, not the whole basket's, and screens see the other
-   * lines as the same objects.
+   * lines as the same objects. None before the first read.
    */
-  private lastRead = new Map<string, ReadLine>();
+  private lastRead: Map<string, ReadLine> | null = null;
 
   constructor(private readonly scope: RecordScope) {}
 
@@ -70,7 +76,7 @@ export class BasketRepository {
     const items: CartItem[] = [];
     const read = new Map<string, ReadLine>();
     for (const row of rows) {
-      const last = this.lastRead.get(row.lineId);
+      const last = this.lastRead?.get(row.lineId);
       let item: CartItem;
       if (
         last !== undefined &&
@@ -90,6 +96,7 @@ export class BasketRepository {
         });
       }
       read.set(row.lineId, {
+        addedAt: row.addedAt,
         snapshot: row.snapshot,
         quantity: row.quantity,
         unitPriceMinor: row.unitPriceMinor,
@@ -106,7 +113,12 @@ export class BasketRepository {
    * (unless `keepBasketPrice`), else none.
    */
   async addToCart(offer: OfferModel, options: AddToCartOptions = {}): Promise<CartItem | null> {
-    return this.addToCartIn(
+    return (await this.addLine(offer, options)).clash;
+  }
+
+  /** `addToCart`, giving back the line as written when the add went in. */
+  addLine(offer: OfferModel, options: AddToCartOptions = {}): Promise<AddedLine> {
+    return this.addLineIn(
       this.scope.database,
       offer,
       options.quantity ?? 1,
@@ -123,6 +135,16 @@ export class BasketRepository {
     store: string | null,
     keepBasketPrice: boolean,
   ): Promise<CartItem | null> {
+    return (await this.addLineIn(db, offer, quantity, store, keepBasketPrice)).clash;
+  }
+
+  private async addLineIn(
+    db: DbExecutor,
+    offer: OfferModel,
+    quantity: number,
+    store: string | null,
+    keepBasketPrice: boolean,
+  ): Promise<AddedLine> {
     // A fraction, or a live line of quantity 0 or less, would break the basket's totals.
     if (!Number.isSafeInteger(quantity)) throw new InvalidArgumentError(Refusals.wholeQuantity);
     if (quantity < 1) throw new InvalidArgumentError(Refusals.quantity);
@@ -153,7 +175,7 @@ export class BasketRepository {
       if (row && row.deletedAt === null) {
         const known = row.unitPriceMinor !== null && row.unitPriceMinor > 0;
         if (known && priced && row.unitPriceMinor !== offer.priceMinor && !keepBasketPrice) {
-          return toCartItem(row);
+          return { clash: toCartItem(row), written: null };
         }
         const takePrice = !known && priced;
         const change = {
@@ -162,8 +184,10 @@ export class BasketRepository {
           updatedAt: now,
           version: row.version + 1,
         };
+        const line = { ...row, ...change };
         await tx.queueWrites((batch) => batch.update(cartLines, change, eq(cartLines.lineId, lineId)));
-        await this.queueUpsert(tx, { ...row, ...change }, row.version);
+        await this.queueUpsert(tx, line, row.version);
+        return { clash: null, written: { lineId, line } };
       } else {
         const line: CartLine = {
           lineId,
@@ -180,8 +204,8 @@ export class BasketRepository {
         };
         await tx.queueWrites((batch) => batch.insertOrUpdate(cartLines, CartLinesCompanion.insert(line)));
         await this.queueUpsert(tx, line, row?.version ?? 0);
+        return { clash: null, written: { lineId, line } };
       }
-      return null;
     });
   }
 
@@ -233,37 +257,53 @@ export class BasketRepository {
 
   /**
    * The live lines after `written` was committed, from the last read with that one line as written,
-   * without reading the basket again: none when the line was not in that read. A line another
-   * writer changed since that read shows as read until the basket is read again (the sync reads it
-   * again after each of its writes).
+   * without reading the basket again: none when its place is not known from that read (no read yet,
+   * or a line new to it that would not sort last). A line another writer changed since that read
+   * shows as read until the basket is read again (the sync reads it again after each of its writes).
    */
   cartAsWritten(written: WrittenLine): CartItem[] | null {
-    const last = this.lastRead.get(written.lineId);
-    if (last === undefined) return null;
+    const lastRead = this.lastRead;
+    if (lastRead === null) return null;
+    const last = lastRead.get(written.lineId);
+    const line = written.line;
+    if (last === undefined && line !== null) {
+      // A line new to the read sorts last only when it was added after every line read (lines
+      // added at the same moment follow an order the read alone does not tell).
+      for (const entry of lastRead.values()) if (entry.addedAt >= line.addedAt) return null;
+    }
     const read = new Map<string, ReadLine>();
     const items: CartItem[] = [];
-    for (const [lineId, entry] of this.lastRead) {
-      if (lineId !== written.lineId) {
-        read.set(lineId, entry);
-        items.push(entry.item);
-        continue;
-      }
-      const line = written.line;
-      if (line === null) continue;
+    const put = (line: CartLine) => {
+      const offer =
+        last !== undefined && line.snapshot === last.snapshot
+          ? last.item.offer
+          : tryDecodeOfferSnapshot(line.snapshot);
+      // left out, as a read leaves it
+      if (offer === null) return;
       const item = new CartItem({
-        lineId,
-        offer: line.snapshot === last.snapshot ? last.item.offer : decodeOfferSnapshot(line.snapshot),
+        lineId: line.lineId,
+        offer,
         quantity: line.quantity,
         unitPriceMinor: line.unitPriceMinor,
       });
-      read.set(lineId, {
+      read.set(line.lineId, {
+        addedAt: line.addedAt,
         snapshot: line.snapshot,
         quantity: line.quantity,
         unitPriceMinor: line.unitPriceMinor,
         item,
       });
       items.push(item);
+    };
+    for (const [lineId, entry] of lastRead) {
+      if (lineId !== written.lineId) {
+        read.set(lineId, entry);
+        items.push(entry.item);
+      } else if (line !== null) {
+        put(line);
+      }
     }
+    if (last === undefined && line !== null) put(line);
     this.lastRead = read;
     return items;
   }

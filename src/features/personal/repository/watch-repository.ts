@@ -8,22 +8,75 @@ import type { OfferModel } from '@/features/offers/data/offer-model';
 import { encodeOfferSnapshot, tryDecodeOfferSnapshot } from '@/features/offers/data/offer-snapshot';
 import { checkSame, isWholeAtLeast, Refusals, type RecordScope } from './record-scope';
 
+/** A watch a change has just written: its row, or none once it is no longer live. */
+export interface WrittenWatch {
+  readonly watchId: string;
+  readonly watch: WatchItem | null;
+}
+
+/** A watch as last read, with the row fields its offer was made from and its place. */
+interface ReadWatch {
+  readonly createdAt: string;
+  readonly snapshot: string;
+  readonly offer: OfferModel;
+}
+
 export class WatchRepository {
+  /**
+   * The live watches of the last read, by id, in their order: a watch whose snapshot has not
+   * changed keeps its offer, and a change to one watch can be put in place without reading them
+   * all again. None before the first read.
+   */
+  private lastRead: Map<string, ReadWatch> | null = null;
+
   constructor(private readonly scope: RecordScope) {}
 
   /** Offers of the live watches, oldest first; a watch whose snapshot cannot be read is left out. */
   async watchlist(): Promise<OfferModel[]> {
     const rows = await this.scope.database
-      .select({ snapshot: watchItems.snapshot })
+      .select({ watchId: watchItems.watchId, createdAt: watchItems.createdAt, snapshot: watchItems.snapshot })
       .from(watchItems)
       .where(and(eq(watchItems.accountId, this.scope.accountId), isNull(watchItems.deletedAt)))
       .orderBy(asc(watchItems.createdAt), sql`rowid`);
-    const offers: OfferModel[] = [];
+    const read = new Map<string, ReadWatch>();
     for (const row of rows) {
-      const offer = tryDecodeOfferSnapshot(row.snapshot);
-      if (offer !== null) offers.push(offer);
+      const last = this.lastRead?.get(row.watchId);
+      const offer = last?.snapshot === row.snapshot ? last.offer : tryDecodeOfferSnapshot(row.snapshot);
+      if (offer !== null) read.set(row.watchId, { createdAt: row.createdAt, snapshot: row.snapshot, offer });
     }
-    return offers;
+    this.lastRead = read;
+    return [...read.values()].map((watch) => watch.offer);
+  }
+
+  /**
+   * The live watches' offers after `written` was committed, from the last read with that one watch
+   * as written, without reading them again: none when its place is not known from that read (no
+   * read yet, or another watch made at the same moment, whose order the read alone does not tell).
+   * A watch comes back to its place by the time it was first made.
+   */
+  watchlistAsWritten(written: WrittenWatch): OfferModel[] | null {
+    const lastRead = this.lastRead;
+    if (lastRead === null) return null;
+    const read = new Map(lastRead);
+    read.delete(written.watchId);
+    const watch = written.watch;
+    if (watch !== null) {
+      const last = lastRead.get(written.watchId);
+      const offer = last?.snapshot === watch.snapshot ? last.offer : tryDecodeOfferSnapshot(watch.snapshot);
+      if (offer !== null) {
+        const entries = [...read];
+        if (entries.some(([, other]) => other.createdAt === watch.createdAt)) return null;
+        const place = entries.findIndex(([, other]) => other.createdAt > watch.createdAt);
+        entries.splice(place === -1 ? entries.length : place, 0, [
+          watch.watchId,
+          { createdAt: watch.createdAt, snapshot: watch.snapshot, offer },
+        ]);
+        this.lastRead = new Map(entries);
+        return entries.map(([, entry]) => entry.offer);
+      }
+    }
+    this.lastRead = read;
+    return [...read.values()].map((entry) => entry.offer);
   }
 
   /** The target of the live watch of the product; none without a target or a live watch. */
@@ -43,6 +96,11 @@ export class WatchRepository {
 
   /** True when the product is now watched, false when it no longer is. */
   async toggleWatch(offer: OfferModel): Promise<boolean> {
+    return (await this.toggleWatchWritten(offer)).watch !== null;
+  }
+
+  /** `toggleWatch`, giving back the watch as written. */
+  async toggleWatchWritten(offer: OfferModel): Promise<WrittenWatch> {
     return this.scope.database.transaction(async (tx) => {
       const watchId = RecordIds.watch(this.scope.accountId, offer.id);
       const row = (await tx.select().from(watchItems).where(eq(watchItems.watchId, watchId)))[0];
@@ -62,7 +120,7 @@ export class WatchRepository {
         };
         await tx.queueWrites((batch) => batch.insertOrUpdate(watchItems, WatchItemsCompanion.insert(watch)));
         await this.scope.outbox(tx).upsertRow('watch_item', watchItems, watch, row?.version ?? 0);
-        return true;
+        return { watchId, watch };
       }
       await tx.queueWrites((batch) =>
         batch.update(
@@ -72,7 +130,7 @@ export class WatchRepository {
         ),
       );
       await this.scope.outbox(tx).add('watch_item', watchId, 'delete', {}, row.version);
-      return false;
+      return { watchId, watch: null };
     });
   }
 
@@ -97,17 +155,20 @@ export class WatchRepository {
 
   /** Brings back a removed watch with its target; false only when the product was never watched. */
   async restoreWatch(productKey: string): Promise<boolean> {
+    return (await this.restoreWatchWritten(productKey)) !== null;
+  }
+
+  /** `restoreWatch`, giving back the watch as it now is; none when the product was never watched. */
+  async restoreWatchWritten(productKey: string): Promise<WrittenWatch | null> {
     return this.scope.database.transaction(async (tx) => {
       const row = await this.watchOf(tx, productKey, false);
-      if (!row) return false;
-      if (row.deletedAt !== null) {
-        const change = { deletedAt: null, updatedAt: this.scope.now(), version: row.version + 1 };
-        await tx.queueWrites((batch) =>
-          batch.update(watchItems, change, eq(watchItems.watchId, row.watchId)),
-        );
-        await this.scope.outbox(tx).upsertRow('watch_item', watchItems, { ...row, ...change }, row.version);
-      }
-      return true;
+      if (!row) return null;
+      if (row.deletedAt === null) return { watchId: row.watchId, watch: row };
+      const change = { deletedAt: null, updatedAt: this.scope.now(), version: row.version + 1 };
+      const watch = { ...row, ...change };
+      await tx.queueWrites((batch) => batch.update(watchItems, change, eq(watchItems.watchId, row.watchId)));
+      await this.scope.outbox(tx).upsertRow('watch_item', watchItems, watch, row.version);
+      return { watchId: row.watchId, watch };
     });
   }
 
