@@ -1,5 +1,6 @@
 import {
   queryOptions,
+  type Query,
   usePrefetchQuery,
   useQuery,
   type QueryClient,
@@ -39,6 +40,12 @@ export interface QueryFamily<A extends unknown[], T> {
    * page: for a sheet whose content waits on the read, which then runs while the sheet goes up.
    */
   useReadFromFirstDraw(...args: A): UseQueryResult<T>;
+  /**
+   * Reads a member now, ahead of the component that will show it (a sheet asked for by a tap):
+   * a `useReadFromFirstDraw` watcher mounting just after takes this answer as it is, drawn at
+   * once, rather than reading again. Settles when the read has (a failure is left to the watcher).
+   */
+  readAhead(scope: ProviderScope, ...args: A): Promise<void>;
   /** Watches a member only while `enabled` (nothing is read meanwhile). */
   useReadWhile(enabled: boolean, ...args: A): UseQueryResult<T>;
   /** The member (or, without arguments, every member) is read again; watchers keep its answer meanwhile. */
@@ -53,6 +60,17 @@ function queryOptionsOf<T>(
   extra: Pick<QuerySpec<[], T>, 'gcTime' | 'staleTime' | 'retry'>,
 ) {
   return queryOptions({ queryKey: key, queryFn, ...extra });
+}
+
+/** How long an answer read ahead is kept for its watcher and taken by it without reading again. */
+const READ_AHEAD_KEEP_MS = 1000;
+/** The answers read ahead, by query: the time each was read. */
+const readAhead = new WeakMap<object, number>();
+
+/** True when the query's answer is one read ahead a moment ago (a mounting watcher then keeps it). */
+function freshFromReadAhead(query: Pick<Query, 'state'>): boolean {
+  const at = query.state.dataUpdatedAt;
+  return readAhead.get(query) === at && Date.now() - at < READ_AHEAD_KEEP_MS;
 }
 
 /** A family of queries of one kind of data; see `QuerySpec`. */
@@ -75,7 +93,19 @@ export function defineQuery<A extends unknown[], T>(spec: QuerySpec<A, T>): Quer
       const read = options(useProviderScope(), ...args);
       // (skipped when the member is cached or being read already; the watcher then takes that read)
       usePrefetchQuery(read);
-      return useQuery(read);
+      return useQuery({ ...read, refetchOnMount: (query) => !freshFromReadAhead(query) });
+    },
+    readAhead: async (scope, ...args) => {
+      const read = options(scope, ...args);
+      // (kept a moment past the family's own keeping time, so the watcher finds it)
+      const keep = Math.max(read.gcTime ?? 0, READ_AHEAD_KEEP_MS);
+      try {
+        await scope.queryClient.fetchQuery({ ...read, gcTime: keep });
+      } catch {
+        return;
+      }
+      const query = scope.queryClient.getQueryCache().find({ queryKey: read.queryKey, exact: true });
+      if (query) readAhead.set(query, query.state.dataUpdatedAt);
     },
     useReadWhile: (enabled, ...args) => useQuery({ ...options(useProviderScope(), ...args), enabled }),
     invalidate: (client, ...args) =>

@@ -21,6 +21,11 @@ export function useProviderScope(): ProviderScope {
   return scope;
 }
 
+/** The scope above, if there is one (for a shared part that can also stand without one). */
+export function useProviderScopeIfAny(): ProviderScope | null {
+  return useContext(ScopeContext);
+}
+
 /** The provider's value; the component renders again whenever the provider is rebuilt. */
 export function useProvider<T>(provider: Provider<T>): T {
   const scope = useProviderScope();

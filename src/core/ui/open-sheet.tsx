@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { showSheet, type SheetControls } from './sheet-host';
+import { showSheet, type SheetControls, type SheetRequest } from './sheet-host';
 
 /** What an opened sheet's content gets: close it with no value, or finish with one. */
 export interface SheetOutcome<T> extends SheetControls {
@@ -13,6 +13,8 @@ export interface OpenSheetRequest<T> {
   render: (sheet: SheetOutcome<T>) => ReactNode;
   /** Opens over a sheet that is open (see `SheetRequest.onTop`). */
   onTop?: boolean;
+  /** What the sheet's first drawing reads, started at once (see `SheetRequest.readFirst`). */
+  readFirst?: SheetRequest['readFirst'];
 }
 
 /**
@@ -23,12 +25,18 @@ export interface OpenSheetRequest<T> {
  *     const code = await openSheet<string>({ label: 'Type the barcode', render: (sheet) =>
  *       <Form onDone={sheet.finish} onClose={sheet.close} /> });
  */
-export function openSheet<T = never>({ label, render, onTop }: OpenSheetRequest<T>): Promise<T | null> {
+export function openSheet<T = never>({
+  label,
+  render,
+  onTop,
+  readFirst,
+}: OpenSheetRequest<T>): Promise<T | null> {
   return new Promise((resolve) => {
     let result: T | null = null;
     const opened = showSheet({
       label,
       onTop,
+      readFirst,
       render: (sheet) =>
         render({
           close: sheet.close,

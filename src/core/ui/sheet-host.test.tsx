@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useQueryClient } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
@@ -9,7 +9,7 @@ import { FlashClearance, useFlashClearance, FLASH_BASE_CLEARANCE } from './flash
 import type { SheetBackStack } from './sheet-back-stack';
 import { openSheet } from './open-sheet';
 import { askQuestion } from './question';
-import { SheetFrame, SheetHost, showSheet } from './sheet-host';
+import { READ_FIRST_WAIT_MS, SheetFrame, SheetHost, showSheet } from './sheet-host';
 
 const greetingProvider = createProvider<string>('greeting', () => 'from the app');
 
@@ -234,6 +234,56 @@ describe('the sheet host', () => {
     // Closed, a new sheet may open again.
     expect(open()).toBe(true);
     scope.dispose();
+  });
+
+  it('a sheet with a first read is drawn once it answers, or loading after the wait; Back meanwhile closes it undrawn; nothing else opens meanwhile', async () => {
+    for (const answer of ['answers', 'never answers', 'fails', 'back meanwhile'] as const) {
+      const { backStack, backs } = testBackStack();
+      const scope = mount(backStack);
+      let settle: (ok: boolean) => void = () => undefined;
+      const reads: ProviderScope[] = [];
+      const closed = vi.fn();
+      let opened = false;
+      act(() => {
+        opened = showSheet({
+          label: 'Read first',
+          onClosed: closed,
+          readFirst: (given) => {
+            reads.push(given);
+            return new Promise((resolve, reject) => {
+              settle = (ok) => (ok ? resolve(undefined) : reject(new Error('no')));
+            });
+          },
+          render: (sheet) => <Probe onClose={sheet.close} />,
+        });
+      });
+      expect(opened).toBe(true);
+      expect(reads).toEqual([scope]);
+      // a second tap meanwhile opens nothing, on top or not
+      expect(open()).toBe(false);
+      let onTop = true;
+      act(() => {
+        onTop = showSheet({ label: 'Other', onTop: true, render: () => <p>other</p> });
+      });
+      expect(onTop).toBe(false);
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(screen.queryByRole('dialog'), answer).toBeNull();
+      if (answer === 'back meanwhile') {
+        act(() => backs[0]());
+        await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+        await act(() => new Promise((r) => setTimeout(r, READ_FIRST_WAIT_MS)));
+        expect(screen.queryByRole('dialog')).toBeNull();
+        expect(open()).toBe(true);
+      } else {
+        if (answer !== 'never answers') await act(async () => settle(answer === 'answers'));
+        const drawn = performance.now();
+        await screen.findByRole('dialog', { name: 'Read first' }, { timeout: READ_FIRST_WAIT_MS * 3 });
+        if (answer !== 'never answers') expect(performance.now() - drawn, answer).toBeLessThan(READ_FIRST_WAIT_MS / 2);
+        expect(closed).not.toHaveBeenCalled();
+      }
+      scope.dispose();
+      cleanup();
+    }
   });
 
   it('while a sheet covers the dock, flashes sit at the foot of the screen', async () => {

@@ -14,6 +14,8 @@ import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { lazyModule } from '@/core/routing/lazy-screen';
+import { useProviderScopeIfAny } from '@/core/providers/react';
+import type { ProviderScope } from '@/core/providers/scope';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from './tooltip';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -77,7 +79,17 @@ export interface SheetRequest {
    * it nothing opens while a sheet is open, so a double tap opens one sheet.
    */
   onTop?: boolean;
+  /**
+   * Starts what the sheet's first drawing reads (a `readAhead` of its query), as it is asked for:
+   * the sheet is drawn once that has answered, with its content rather than its loading state and
+   * a second drawing, or after `READ_FIRST_WAIT_MS` at most, loading. Meanwhile it is open (Back
+   * closes it) and nothing else opens.
+   */
+  readFirst?: (scope: ProviderScope) => Promise<unknown>;
 }
+
+/** The longest a sheet waits for its first read before it is drawn without it. */
+export const READ_FIRST_WAIT_MS = 200;
 
 interface SheetHostApi {
   show(request: SheetRequest): boolean;
@@ -103,6 +115,8 @@ interface OpenSheet {
   readonly dropBackEntry: () => void;
   /** False once it is closing (its slide-out runs); it leaves the stack when that has ended. */
   readonly open: boolean;
+  /** False while it waits for its first read (see `SheetRequest.readFirst`): not drawn yet. */
+  readonly drawn: boolean;
   /** When it was asked for: a tap outside it just after is the second tap of the one that opened it. */
   readonly openedAt: number;
 }
@@ -122,6 +136,9 @@ export function SheetHost({
   /** The sheets shown, bottom first, as the latest call left them (state lags a render behind). */
   const current = useRef<readonly OpenSheet[]>([]);
   const nextId = useRef(0);
+  const scope = useProviderScopeIfAny();
+  const scopeRef = useRef(scope);
+  scopeRef.current = scope;
 
   useEffect(() => {
     const update = (next: readonly OpenSheet[]) => {
@@ -137,6 +154,8 @@ export function SheetHost({
       show(request) {
         const shown = current.current.filter((s) => s.open);
         if (shown.length > 0 && !request.onTop) return false;
+        // (a sheet still waiting for its read has no backdrop yet to take a second tap)
+        if (shown.some((s) => !s.drawn)) return false;
         const id = ++nextId.current;
         // Back leaving the sheet's entry closes it; its entry is gone by then.
         const dropBackEntry = backStack.push(() => {
@@ -149,10 +168,29 @@ export function SheetHost({
             markClosing(id);
           },
         };
+        const scope = scopeRef.current;
+        const readFirst = scope ? request.readFirst?.(scope) : undefined;
         update([
           ...current.current,
-          { id, request, controls, dropBackEntry, open: true, openedAt: performance.now() },
+          {
+            id,
+            request,
+            controls,
+            dropBackEntry,
+            open: true,
+            drawn: readFirst === undefined,
+            openedAt: performance.now(),
+          },
         ]);
+        if (readFirst !== undefined) {
+          const draw = () => {
+            clearTimeout(timer);
+            if (current.current.some((s) => s.id === id && s.open && !s.drawn))
+              update(current.current.map((s) => (s.id === id ? { ...s, drawn: true } : s)));
+          };
+          const timer = setTimeout(draw, READ_FIRST_WAIT_MS);
+          readFirst.then(draw, draw);
+        }
         return true;
       },
     };
@@ -182,13 +220,13 @@ export function SheetHost({
     // only a new failure closes the waiting sheets
   }, [failures, exited]);
   useEffect(() => {
-    // a sheet dismissed before the drawer was there has no slide-out to wait for
-    if (Drawer) return;
-    for (const sheet of sheets) if (!sheet.open) exited(sheet.id);
+    // a sheet dismissed before it was drawn (or the drawer was there) has no slide-out to wait for
+    for (const sheet of sheets) if (!sheet.open && (!Drawer || !sheet.drawn)) exited(sheet.id);
   }, [Drawer, sheets, exited]);
+  const drawn = sheets.filter((sheet) => sheet.drawn);
 
   // (from the first frame a sheet is on screen, so not while the drawer's code is still on its way)
-  usePageScrollLock(Drawer !== null && sheets.length > 0);
+  usePageScrollLock(Drawer !== null && drawn.length > 0);
 
   return (
     <BackStackContext value={backStack}>
@@ -196,12 +234,12 @@ export function SheetHost({
       <QuestionHost />
       <GlobalStyles styles={scrollLockStyles} />
       {Drawer &&
-        sheets.map((sheet, index) => (
+        drawn.map((sheet, index) => (
           <HostedSheet
             key={sheet.id}
             Drawer={Drawer}
             sheet={sheet}
-            top={index === sheets.length - 1}
+            top={index === drawn.length - 1}
             onExited={exited}
           />
         ))}

@@ -116,6 +116,34 @@ describe('the choose-price sheet', { timeout: 30_000 }, () => {
     h.scope.dispose();
   });
 
+  it('opens with its prices in its first drawing, read once, never a spinner first', async () => {
+    const tea = offer('tea', { name: 'Rooibos', priceMinor: 900, otherPrices: [other('SPAR', 850)] });
+    let reads = 0;
+    const h = await sheetHarness({
+      byKey: async () => {
+        reads++;
+        return tea;
+      },
+    });
+    const { clickOpen } = mountOpener(h.scope, (context) => showChoosePriceSheet(context, tea));
+    // what the sheet held each time the page changed while it opened
+    const seen: string[] = [];
+    const watcher = new MutationObserver(() => {
+      const sheet = document.querySelector('[role="dialog"][aria-label="Choose a price"]');
+      if (sheet)
+        seen.push(sheet.querySelector('[aria-label="Loading prices"]') ? 'spinner' : `${sheet.querySelectorAll('[data-testid="priceChoice"]').length} rows`);
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    await clickOpen();
+    const sheet = await screen.findByRole('dialog', { name: 'Choose a price' });
+    await waitFor(() => expect(within(sheet).getAllByTestId('priceChoice')).toHaveLength(2));
+    watcher.disconnect();
+    expect(seen[0]).toBe('2 rows');
+    expect(seen).not.toContain('spinner');
+    expect(reads).toBe(1);
+    h.scope.dispose();
+  });
+
   it('no price anywhere: "Price needed"; a shelf price recorded from it is listed and the sheet stays', async () => {
     const own = unpriced('personal:9', { name: 'Home bread', source: YOUR_ITEM });
     const h = await sheetHarness();

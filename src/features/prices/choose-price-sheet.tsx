@@ -8,6 +8,7 @@ import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { useAppState, useClock } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
+import { appStateProvider } from '@/core/providers/app-services';
 import { tryParseTime } from '@/core/time/time';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboType } from '@/core/theme/quembo-type';
@@ -66,6 +67,9 @@ export async function showChoosePriceSheet(
   await openSheet({
     label: ChoosePriceTexts.title,
     onTop: true,
+    // (opened with its prices rather than a spinner, then a second drawing as they arrive)
+    readFirst: (scope) =>
+      priceChoicesProvider.readAhead(scope, scope.read(appStateProvider).repository?.accountId ?? null, offer),
     render: (sheet) => <ChoosePriceSheet offer={offer} quantity={quantity} onClose={sheet.close} />,
   });
 }

@@ -1,5 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { describe, expect, it } from 'vitest';
+import { renderHook, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ProviderScopeView } from './react';
 import { defineQuery } from './query';
 import { ProviderScope } from './scope';
 
@@ -49,6 +51,46 @@ describe('defineQuery', () => {
     expect(seen[0]).toBe('pending:-');
     expect(watcher.getCurrentResult().data).toBe('tea 3');
     stop();
+    scope.dispose();
+  });
+});
+
+describe('a read ahead', () => {
+  it.each([
+    ['a watcher mounting just after takes its answer, drawn at once', 0, true, ['tea 1'], 1],
+    ['a watcher mounting later reads again', 5_000, true, [undefined, 'tea 2'], 2],
+    ['a failed one leaves the read to the watcher', 0, false, [undefined, 'tea 2'], 2],
+  ])('%s', async (_name, laterMs, succeeds, drawnData, readCount) => {
+    let reads = 0;
+    const family = defineQuery({
+      key: ['ahead'],
+      gcTime: 60_000,
+      staleTime: 0,
+      retry: false,
+      read: async (_scope, name: string) => {
+        reads++;
+        if (!succeeds && reads === 1) throw new Error('not now');
+        return `${name} ${reads}`;
+      },
+    });
+    const scope = new ProviderScope();
+    await family.readAhead(scope, 'tea');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + laterMs);
+    const drawn: (string | undefined)[] = [];
+    const { result, unmount } = renderHook(
+      () => {
+        const read = family.useReadFromFirstDraw('tea');
+        drawn.push(read.isFetching ? undefined : read.data);
+        return read;
+      },
+      { wrapper: ({ children }) => <ProviderScopeView scope={scope}>{children}</ProviderScopeView> },
+    );
+    await waitFor(() => expect(result.current.isFetching).toBe(false));
+    vi.useRealTimers();
+    expect([...new Set(drawn)]).toEqual(drawnData);
+    expect(reads).toBe(readCount);
+    unmount();
     scope.dispose();
   });
 });
