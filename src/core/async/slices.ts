@@ -1,13 +1,6 @@
 /** How long a piece of long work runs before it lets the page draw and answer a touch. */
 export const SLICE_MS = 8;
 
-/**
- * The same for work a screen shown waits for: between its slices the page only draws frames of
- * the screen's placeholder, each costing about as much as a slice; a touch still waits at most
- * one task's worth.
- */
-export const WAITED_SLICE_MS = 50;
-
 interface PageScheduler {
   yield?: () => Promise<void>;
 }
@@ -30,18 +23,17 @@ export function yieldAsTask(): Promise<void> {
 
 /**
  * A checkpoint for work done in a loop: awaited every so often, it yields to the page (through
- * `yieldTo`) once the current slice has run `sliceMs` (asked at each checkpoint when a function),
- * so no single task of the work grows long; short work never yields.
+ * `yieldTo`) once the current slice has run `sliceMs`, so no single task of the work grows long;
+ * short work never yields.
  */
 export function slicer(
-  sliceMs: number | (() => number) = SLICE_MS,
+  sliceMs = SLICE_MS,
   now: () => number = () => performance.now(),
   yieldTo: () => Promise<void> = yieldToPage,
 ): () => Promise<void> {
-  const slice = typeof sliceMs === 'number' ? () => sliceMs : sliceMs;
   let started = now();
   return async () => {
-    if (now() - started < slice()) return;
+    if (now() - started < sliceMs) return;
     await yieldTo();
     started = now();
   };

@@ -1,4 +1,4 @@
-import { SLICE_MS, WAITED_SLICE_MS, slicer, yieldAsTask, yieldToPage } from '@/core/async/slices';
+import { SLICE_MS, slicer, yieldAsTask, yieldToPage } from '@/core/async/slices';
 import { normalizeBarcode, type BarcodeKind } from '@/core/barcode/barcode';
 import { compareCodeUnits } from '@/core/compare/code-units';
 import type { DbExecutor, SqlRow } from '@/core/database/executor';
@@ -91,14 +91,12 @@ export class CatalogRepository {
     // them to be weighed again.
     const writer = db();
     if (row.passed) void writer.execute(RESTANDING_SQL, [now]).catch(() => undefined);
-    // Once waited for, the decoding goes in long slices at the page's ordinary priority: begun in
-    // idle time, the browser's own yield would keep it behind every frame of the screen waiting.
+    // Once waited for, the decoding yields at the page's ordinary priority: begun in idle time, the
+    // browser's own yield would keep it behind every frame of the screen waiting. Its slices stay
+    // short (a longer one, 50 ms, gave the tap ~150-300 ms at 4x but tasks of 200 ms and more to
+    // the deals' start under Lighthouse's slowed CPU).
     const checkpoint = options.readAhead
-      ? slicer(
-          () => (ahead() ? SLICE_MS : WAITED_SLICE_MS),
-          undefined,
-          () => (ahead() ? yieldToPage() : yieldAsTask()),
-        )
+      ? slicer(SLICE_MS, undefined, () => (ahead() ? yieldToPage() : yieldAsTask()))
       : slicer();
     return await this._offersOf(jsonKeys(row.keys), row, checkpoint);
   }
