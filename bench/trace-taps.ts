@@ -5,12 +5,13 @@
 // `npx tsx bench/trace-taps.ts` (BENCH_SKIP_BUILD=1 reuses dist/; TRACE_ROUNDS sets the traced taps
 // of each; TRACE_RATES the CPU rates, "1,4"; TRACE_SAVE=<folder> keeps each trace for the browser's
 // performance panel; TRACE_ONLY=after-start traces only the Deals tab's first showing after a start,
-// TRACE_ONLY=taps only the others).
+// TRACE_ONLY=taps only the others, TRACE_ONLY=sheets only each sheet's first opening in a page
+// just started).
 import type { CDPSession, Page } from 'playwright-core';
 import { CHANGES_PATH } from '../src/features/offers/data/catalog-sync.ts';
 import { benchCatalogue, settle, startBenchApp } from './support/app.ts';
 import { readyShopper } from './support/shopper.ts';
-import { installTapTimer, shown, timeTap } from './support/taps-page.ts';
+import { installTapTimer, present, sheetNamed, shown, timeTap } from './support/taps-page.ts';
 import { formatTrace, startTrace, type TraceSummary } from './support/trace.ts';
 
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
@@ -154,6 +155,100 @@ async function traceAfterStart(page: Page, cdp: CDPSession, rate: number): Promi
   return new Map([['tab-deals-after-start', list]]);
 }
 
+/** Closes every open sheet (and menu) with Escape, one at a time. */
+async function closeAllSheets(page: Page): Promise<void> {
+  for (let open = await page.locator('[role="dialog"]').count(); open > 0;) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((n) => document.querySelectorAll('[role="dialog"]').length < n, open);
+    open = await page.locator('[role="dialog"]').count();
+  }
+}
+
+/**
+ * Each sheet's first opening in a page, as bench/taps.bench.ts meets it after a round's starts: the
+ * page loaded again, its catalogue check answered, each dock tab shown once, back at the basket;
+ * then (at the rate) the sheet's tap, to its content drawn.
+ */
+async function traceSheets(page: Page, cdp: CDPSession, rate: number): Promise<Map<string, Sample[]>> {
+  const samples = new Map<string, Sample[]>();
+  const sheets = [
+    'trip-sheet',
+    'finish-shop-sheet',
+    'choose-price-sheet',
+    'choose-list-sheet',
+    'shelf-price-sheet',
+    'settings-sheet',
+  ];
+  for (let n = 0; n < ROUNDS; n++) {
+    for (const name of sheets) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const pulled = page.waitForResponse((r) => r.url().includes(CHANGES_PATH), { timeout: 60_000 });
+      await page.goto('/');
+      await page.locator(LINE).first().waitFor({ timeout: 120_000 });
+      await pulled;
+      for (const [label, result] of [
+        ['Deals', shown(`[data-testid="lifestyleScreen"] ${DEAL}`)],
+        ['Watching', shown('[data-testid="watchCard"]')],
+        ['Account', shown('[data-testid="profileCard"]')],
+        ['Basket', shown(LINE)],
+      ] as const)
+        await go(page, label, result);
+      let target;
+      let result: string;
+      if (name === 'trip-sheet' || name === 'finish-shop-sheet') {
+        const label = name === 'trip-sheet' ? 'Go to store' : 'Your shop';
+        target = page.getByTestId(name === 'trip-sheet' ? 'basketGoToStore' : 'basketFinishShop');
+        result = present(`${sheetNamed(label)} h1, ${sheetNamed(label)} h2`);
+      } else if (name === 'choose-price-sheet') {
+        await page.getByTestId('basketTabToggle').getByRole('button', { name: 'Shopping lists' }).tap();
+        target = page.locator('[data-testid^="listItem_"]').first();
+        await target.waitFor();
+        result = present(`${sheetNamed('Choose a price')} [data-testid="priceChoice"]`);
+      } else if (name === 'settings-sheet') {
+        await go(page, 'Account', shown('[data-testid="profileCard"]'));
+        target = page.getByRole('button', { name: 'Settings' });
+        result = present('[data-testid="settingsSheet"]');
+      } else {
+        // a deal's sheet, then its "More" menu's item
+        await go(page, 'Deals', shown(`[data-testid="lifestyleScreen"] ${DEAL}`));
+        const id = (await page
+          .locator(`[data-testid="dealsFeed"] ${DEAL}`)
+          // (cards near the top: after a start the feed has drawn its first screenful and one more)
+          .nth((name === 'choose-list-sheet' ? 2 : 5) + (n % 3))
+          .getAttribute('data-testid'))!;
+        await page.getByTestId(id).locator('button').first().tap();
+        await page.locator('[data-testid="dealDetailSheet"]').waitFor();
+        await settle(page);
+        const label =
+          name === 'choose-list-sheet'
+            ? 'Add to a list'
+            : (await page.getByTestId(id).locator('button').first().getAttribute('aria-label'))!.replace(
+                /, [^,]*$/,
+                '',
+              );
+        await page.locator('[data-testid="dealDetailSheet"]').getByRole('button', { name: 'More' }).tap();
+        target = page.getByRole('menuitem', {
+          name: name === 'choose-list-sheet' ? 'Add to list' : 'Add my shelf price',
+        });
+        await target.waitFor();
+        const before = await page.locator(sheetNamed(label)).count();
+        result = `document.querySelectorAll(${JSON.stringify(sheetNamed(label))}).length > ${before}`;
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const s = await traced(
+        page,
+        cdp,
+        `${rate}x-${name}`,
+        async () => (await timeTap(page, target, [result]))[0]!,
+      );
+      samples.set(name, [...(samples.get(name) ?? []), s]);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await closeAllSheets(page);
+    }
+  }
+  return samples;
+}
+
 const ONLY = process.env.TRACE_ONLY;
 const catalogue = benchCatalogue(20_000);
 const bench = await startBenchApp(catalogue, { profileOnDisk: true });
@@ -163,10 +258,14 @@ try {
   await readyShopper(bench.app, page, catalogue);
   const cdp = await page.context().newCDPSession(page);
   for (const rate of (process.env.TRACE_RATES ?? '1,4').split(',').map(Number)) {
-    const traces = new Map([
-      ...(ONLY === 'taps' ? [] : await traceAfterStart(page, cdp, rate)),
-      ...(ONLY === 'after-start' ? [] : await traceAll(page, cdp, rate)),
-    ]);
+    const traces = new Map(
+      ONLY === 'sheets'
+        ? await traceSheets(page, cdp, rate)
+        : [
+            ...(ONLY === 'taps' ? [] : await traceAfterStart(page, cdp, rate)),
+            ...(ONLY === 'after-start' ? [] : await traceAll(page, cdp, rate)),
+          ],
+    );
     for (const [name, list] of traces) {
       const sorted = [...list].sort((a, b) => a.ms - b.ms);
       const middle = sorted[Math.floor(sorted.length / 2)]!;
