@@ -253,4 +253,31 @@ describe('StatefulShell', () => {
     expect(['cart', 'deals', 'watching'].map(hiddenFrame)).toEqual([false, true, true]);
     expect(top('cart').style.display).toBe('');
   });
+
+  it('takes the focus and the text selection out of a branch once it is hidden', async () => {
+    const { tap } = mountShell();
+    tap(1);
+    // the focus on a control of the deals, a caret in its text, then a tap on another tab
+    const field = screen.getByRole('button', { name: 'deals: search' });
+    field.focus();
+    const text = screen.getByTestId('deals').firstChild!;
+    document.getSelection()!.collapse(text, 1);
+    expect(document.activeElement).toBe(field);
+    tap(2);
+    // (after the switch's frame is painted)
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(document.activeElement).not.toBe(field);
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    // a focus and a selection in the branch shown stay where they are
+    const shown = screen.getByRole('button', { name: 'watching: search' });
+    shown.focus();
+    document.getSelection()!.collapse(screen.getByTestId('watching').firstChild!, 1);
+    tap(0);
+    tap(2);
+    shown.focus();
+    document.getSelection()!.collapse(screen.getByTestId('watching').firstChild!, 1);
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(document.activeElement).toBe(shown);
+    expect(document.getSelection()!.rangeCount).toBe(1);
+  });
 });

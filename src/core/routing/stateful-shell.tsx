@@ -21,6 +21,7 @@ import {
   useLocation,
   type Location,
 } from 'react-router';
+import { afterNextFrame } from '@/core/ui/modal-layer';
 import { PagePlaceContext } from '@/core/ui/page-place';
 import { BRANCH_ROOTS, branchIndexOf } from './locations';
 
@@ -282,12 +283,39 @@ class BranchFrames {
     this.observer?.takeRecords();
   }
 
+  /**
+   * Takes the focus and the text selection out of the hidden branches (a search field's caret
+   * stays in the deals after its text is cleared): left in a hidden branch, every later move of the
+   * focus, a sheet's opening and closing included, made the browser work out that branch's styles
+   * and layout again, and a key press would still reach a field no one sees.
+   */
+  letGoOfHidden(): void {
+    for (const frame of this.frames.values()) {
+      if (frame.style.contentVisibility !== 'hidden') continue;
+      const doc = frame.ownerDocument;
+      const active = doc.activeElement;
+      if (active instanceof HTMLElement && frame.contains(active)) active.blur();
+      const selection = doc.getSelection();
+      if (
+        selection !== null &&
+        selection.rangeCount > 0 &&
+        (frame.contains(selection.anchorNode) || frame.contains(selection.focusNode))
+      )
+        selection.removeAllRanges();
+    }
+  }
+
   disconnect(): void {
     this.observer?.disconnect();
   }
 }
 
 function KeepHiddenLaidOut({ frames, shown }: { frames: BranchFrames; shown: number }) {
-  useLayoutEffect(() => frames.keepLaidOut(), [frames, shown]);
+  useLayoutEffect(() => {
+    frames.keepLaidOut();
+    // Once the switch is painted: asking where the selection is makes the browser work out the
+    // page's styles and layout first, which in the switch's own commit is the whole new tab's.
+    return afterNextFrame(() => frames.letGoOfHidden());
+  }, [frames, shown]);
   return null;
 }
