@@ -10,6 +10,7 @@ import {
   appStateProvider,
   clockProvider,
   databaseProvider,
+  dayChangesProvider,
   platformProvider,
   tokenStoreProvider,
 } from './providers/app-services';
@@ -139,6 +140,15 @@ export const syncCoordinatorProvider = createProvider<SyncCoordinator | null>('s
 /** The clock of the scope: the system's, or a test's. */
 export function useClock(): Clock {
   return useProvider(clockProvider);
+}
+
+/**
+ * The time now, for a label worked out from the calendar day ("checked today", "yesterday"): the
+ * component is drawn again as the day turns, though nothing it was given changed.
+ */
+export function useNowByDay(): Date {
+  useNotifierValue(useProvider(dayChangesProvider), (days) => days.today);
+  return useProvider(clockProvider)();
 }
 
 /** The app-wide state; the component renders again on each of its changes. */

@@ -3,6 +3,7 @@ import { ApiClient } from '@/core/network/api-client';
 import { SecureTokenStore, type TokenStore } from '@/core/network/token-store';
 import { currentPlatform, type Platform } from '@/core/platform/platform';
 import { AppState } from '@/core/state/app-state';
+import { DayChanges } from '@/core/time/day-changes';
 import { systemClock, type Clock } from '@/core/time/time';
 import { dataLayer } from './data-layer-loader';
 import { createProvider } from './scope';
@@ -15,6 +16,12 @@ export const platformProvider = createProvider<Platform>('platform', () => curre
 
 /** The clock of everything that compares times here. */
 export const clockProvider = createProvider<Clock>('clock', () => systemClock);
+
+/** Moves at each local midnight by the scope's clock (see `DayChanges`). */
+export const dayChangesProvider = createProvider<DayChanges>(
+  'dayChanges',
+  (ref) => new DayChanges(ref.watch(clockProvider)),
+);
 
 /** The app's one app-wide state, over the platform's preferences. */
 export const appStateProvider = createProvider<AppState>(

@@ -11,7 +11,7 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { formatMinor } from '@/core/money/money';
-import { useAppStateValue, useClock } from '@/core/providers';
+import { useAppStateValue, useNowByDay } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, clampLines } from '@/core/theme/quembo-type';
@@ -83,7 +83,7 @@ export function WatchCard({
   const dark = useDark();
   const ink = QuemboColors.ink(dark);
   const green = dark ? GREEN_DARK : GREEN_LIGHT;
-  const now = useClock()();
+  const now = useNowByDay();
 
   return (
     <Box

@@ -17,7 +17,7 @@ import { keyframes } from '@mui/material/styles';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { formatMinor } from '@/core/money/money';
-import { useAppStateValue, useClock } from '@/core/providers';
+import { useAppStateValue, useNowByDay } from '@/core/providers';
 import { QuemboColors } from '@/core/theme/quembo-colors';
 import { QuemboElevation } from '@/core/theme/quembo-elevation';
 import { QuemboType, lineLength, clampLines } from '@/core/theme/quembo-type';
@@ -81,7 +81,7 @@ const DealCardFace = memo(function DealCardFace({
   storeLabels: boolean;
 }) {
   const context = useScreenContext();
-  const clock = useClock();
+  const now = useNowByDay();
   const addRef = useRef<HTMLSpanElement>(null);
   const special = isOnSpecial(offer);
   const priced = offer.priceMinor >= 1;
@@ -115,7 +115,7 @@ const DealCardFace = memo(function DealCardFace({
                   <StoreDot
                     retailer={offer.retailer}
                     dark={dark}
-                    label={`${offer.retailer}, ${offer.checkedAgoLabelAt(clock())}`}
+                    label={`${offer.retailer}, ${offer.checkedAgoLabelAt(now)}`}
                   />
                 </div>
               )}
