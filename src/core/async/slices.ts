@@ -13,28 +13,14 @@ export function yieldToPage(): Promise<void> {
 }
 
 /**
- * Resolves in a later task at the page's ordinary priority. The browser's own yield goes on at the
- * priority of whatever started the work: work begun in idle time then waits behind every frame and
- * task, which is right while nothing waits for it and slow once something does.
+ * A checkpoint for work done in a loop: awaited every so often, it yields to the page once the
+ * current slice has run `sliceMs`, so no single task of the work grows long; short work never yields.
  */
-export function yieldAsTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/**
- * A checkpoint for work done in a loop: awaited every so often, it yields to the page (through
- * `yieldTo`) once the current slice has run `sliceMs`, so no single task of the work grows long;
- * short work never yields.
- */
-export function slicer(
-  sliceMs = SLICE_MS,
-  now: () => number = () => performance.now(),
-  yieldTo: () => Promise<void> = yieldToPage,
-): () => Promise<void> {
+export function slicer(sliceMs = SLICE_MS, now: () => number = () => performance.now()): () => Promise<void> {
   let started = now();
   return async () => {
     if (now() - started < sliceMs) return;
-    await yieldTo();
+    await yieldToPage();
     started = now();
   };
 }
