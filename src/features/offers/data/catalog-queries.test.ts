@@ -1,3 +1,4 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
 import { createMemoryPlatform, type MemoryPlatform } from '@/core/platform/platform';
@@ -160,8 +161,8 @@ describe('catalogue queries', () => {
     });
     prefetchDeals(scope, ['Bakery', 'Dairy']);
     const readAhead = [
-      ['Bakery', { readAhead: true }],
-      ['Dairy', { readAhead: true }],
+      ['Bakery', { readAhead: true, waitedFor: expect.any(Function) }],
+      ['Dairy', { readAhead: true, waitedFor: expect.any(Function) }],
     ];
     await vi.waitFor(() => expect(catalog.deals.mock.calls).toEqual(readAhead));
     expect(most).toBe(1);
@@ -171,6 +172,33 @@ describe('catalogue queries', () => {
     stop();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(catalog.deals.mock.calls).toEqual(readAhead);
+    scope.dispose();
+  });
+
+  it('tells a read ahead once a screen watches its category, and not while none does', async () => {
+    const scope = scopeWith();
+    let finish!: () => void;
+    catalog.deals.mockImplementation(async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return [milk];
+    });
+    prefetchDeals(scope, ['All']);
+    await vi.waitFor(() => expect(catalog.deals).toHaveBeenCalledTimes(1));
+    const waitedFor = (catalog.deals.mock.calls[0]![1] as { waitedFor: () => boolean }).waitedFor;
+    expect(waitedFor()).toBe(false);
+    // a screen of another category's deals
+    const other = new QueryObserver(scope.queryClient, dealsProvider.options(scope, 'Dairy'));
+    const stopOther = other.subscribe(() => undefined);
+    expect(waitedFor()).toBe(false);
+    const screen = new QueryObserver(scope.queryClient, dealsProvider.options(scope, 'All'));
+    const stopScreen = screen.subscribe(() => undefined);
+    // it takes the read under way rather than starting its own
+    expect(catalog.deals.mock.calls.filter(([category]) => category === 'All')).toHaveLength(1);
+    expect(waitedFor()).toBe(true);
+    stopScreen();
+    expect(waitedFor()).toBe(false);
+    finish();
+    stopOther();
     scope.dispose();
   });
 

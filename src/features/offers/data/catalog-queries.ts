@@ -130,14 +130,28 @@ export async function awaitCatalogReady(scope: ProviderScope): Promise<void> {
 
 /**
  * The deals of one category ("All" for every one), kept for the scope until invalidated; read ahead,
- * the read waits while the shopper's own steps run.
+ * the read waits while the shopper's own steps run, until a screen shown comes to watch it (the
+ * Deals tab tapped while the start's read ahead is under way): the rest of it goes at once.
  */
 export const dealsProvider = defineQuery({
   key: catalogQueryKeys.deals(),
   member: (category: string, _readAhead?: boolean) => [category],
   read: (scope, category, readAhead = false): Promise<OfferModel[]> =>
-    readCatalog(scope, (catalog) => catalog.deals(category, { readAhead })),
+    readCatalog(scope, (catalog) =>
+      catalog.deals(
+        category,
+        readAhead ? { readAhead, waitedFor: () => watched(scope, category) } : { readAhead },
+      ),
+    ),
 });
+
+/** Whether a screen watches the category's deals (a hidden tab's screen does not). */
+function watched(scope: ProviderScope, category: string): boolean {
+  const query = scope.queryClient
+    .getQueryCache()
+    .find({ queryKey: catalogQueryKeys.dealsFor(category), exact: true });
+  return (query?.getObserversCount() ?? 0) > 0;
+}
 
 /**
  * Reads the deals of each category in turn, each once the page is idle, so that the Deals tab and a

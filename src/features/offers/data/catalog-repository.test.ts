@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '@/core/database/app-database';
 import { TestConnection, openTestDatabase } from '@/test/database';
 import { CATALOGUE_BASE_TIME, generateCatalogue } from '../../../../scripts/assets/catalogue';
@@ -247,6 +247,24 @@ describe('lists', () => {
     expect(stepAt).toBeGreaterThan(0);
     expect(stepAt).toBeLessThan(dealsAt);
   });
+
+  it.each([
+    { when: 'never', waitedAfter: Infinity, warming: 2, dealsAhead: true },
+    { when: 'after its first statement', waitedAfter: 1, warming: 1, dealsAhead: false },
+    { when: 'from the start', waitedAfter: 0, warming: 0, dealsAhead: false },
+  ])(
+    'read ahead and waited for $when: $warming warming statements, the deals statement read ahead: $dealsAhead',
+    async ({ waitedAfter, warming, dealsAhead }) => {
+      const deals = (await repo.deals('All')).map((o) => o.id);
+      const ahead = vi.spyOn(db.readAhead, 'selectRows');
+      // (the keys statement and one warming statement per slice of products)
+      const warmedAhead = () => ahead.mock.calls.filter(([sql]) => !sql.startsWith('WITH hits')).length;
+      const waitedFor = () => warmedAhead() >= waitedAfter;
+      expect((await repo.deals('All', { readAhead: true, waitedFor })).map((o) => o.id)).toEqual(deals);
+      expect(warmedAhead()).toBe(warming);
+      expect(ahead.mock.calls.some(([sql]) => sql.startsWith('WITH hits'))).toBe(dealsAhead);
+    },
+  );
 
   it('byKeys reads the offers of many keys at once, as byKey reads each; a key not in the catalogue has none', async () => {
     const keys = ['d', 'missing', 'a', 'e'];

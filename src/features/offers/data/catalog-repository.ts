@@ -1,4 +1,4 @@
-import { slicer } from '@/core/async/slices';
+import { SLICE_MS, WAITED_SLICE_MS, slicer, yieldAsTask, yieldToPage } from '@/core/async/slices';
 import { normalizeBarcode, type BarcodeKind } from '@/core/barcode/barcode';
 import { compareCodeUnits } from '@/core/compare/code-units';
 import type { DbExecutor, SqlRow } from '@/core/database/executor';
@@ -47,6 +47,13 @@ const READ_AHEAD_SLICE = 25;
 
 export type { OfferRecord, ProductRecord, SourceRecord } from './catalog-columns';
 
+export interface DealsReadOptions {
+  /** Read ahead of a tap: the read gives way to the shopper's own statements and to the page. */
+  readAhead?: boolean;
+  /** Whether a screen has come to wait for the read ahead (asked as it goes). */
+  waitedFor?: () => boolean;
+}
+
 export interface CatalogRepositoryOptions {
   /** The system clock unless given. */
   clock?: Clock;
@@ -69,19 +76,31 @@ export class CatalogRepository {
   /**
    * Products of the category ("All" for every one) with a lead offer: specials first, at most 600.
    * Read ahead of a tap, the read (and the standings it writes anew) gives way to the shopper's own
-   * statements.
+   * statements, and its decoding to the page; once `waitedFor` says a screen waits for it, the rest
+   * of it goes as the shopper's own.
    */
-  async deals(category: string, options: { readAhead?: boolean } = {}): Promise<OfferModel[]> {
-    const db = options.readAhead ? this.db.readAhead : this.db;
+  async deals(category: string, options: DealsReadOptions = {}): Promise<OfferModel[]> {
+    const ahead = () => options.readAhead === true && !(options.waitedFor?.() ?? false);
+    const db = () => (ahead() ? this.db.readAhead : this.db);
     const now = this._now();
-    if (options.readAhead) await this._warmDeals(db, category, now);
+    if (options.readAhead) await this._warmDeals(category, now, ahead);
     const sql = category === 'All' ? DEALS_OFFERS_SQL : CATEGORY_DEALS_OFFERS_SQL;
-    const row = (await db.selectRows(sql, [now, category, DEALS_LIMIT]))[0] ?? {};
+    const row = (await db().selectRows(sql, [now, category, DEALS_LIMIT]))[0] ?? {};
     // Standings whose span has passed were weighed from the offers for this read; writing them
     // anew spares the next read that work. Later statements wait behind it; a failure leaves
     // them to be weighed again.
-    if (row.passed) void db.execute(RESTANDING_SQL, [now]).catch(() => undefined);
-    return await this._offersOf(jsonKeys(row.keys), row);
+    const writer = db();
+    if (row.passed) void writer.execute(RESTANDING_SQL, [now]).catch(() => undefined);
+    // Once waited for, the decoding goes in long slices at the page's ordinary priority: begun in
+    // idle time, the browser's own yield would keep it behind every frame of the screen waiting.
+    const checkpoint = options.readAhead
+      ? slicer(
+          () => (ahead() ? SLICE_MS : WAITED_SLICE_MS),
+          undefined,
+          () => (ahead() ? yieldToPage() : yieldAsTask()),
+        )
+      : slicer();
+    return await this._offersOf(jsonKeys(row.keys), row, checkpoint);
   }
 
   /**
@@ -90,10 +109,14 @@ export class CatalogRepository {
    * statement reads its rows from the file for the best part of a second, and a statement under way
    * is never cut short: a tap landing then waited for all of it; between slices it goes first.
    */
-  private async _warmDeals(db: DbExecutor, category: string, now: string): Promise<void> {
+  private async _warmDeals(category: string, now: string, ahead: () => boolean): Promise<void> {
+    if (!ahead()) return;
+    const db = this.db.readAhead;
     const sql = category === 'All' ? DEAL_KEYS_SQL : CATEGORY_DEAL_KEYS_SQL;
     const keys = keysOf(await db.selectRows(sql, [now, category, DEALS_LIMIT]));
     for (let at = 0; at < keys.length; at += READ_AHEAD_SLICE) {
+      // (a screen that has come to wait for the deals waits for them, not for the warming)
+      if (!ahead()) return;
       await db.selectRows(OFFERS_FOR_SQL, [JSON.stringify(keys.slice(at, at + READ_AHEAD_SLICE))]);
     }
   }
@@ -148,8 +171,11 @@ export class CatalogRepository {
    * holds thousands of offer rows: the work yields to the page every few milliseconds, so reading
    * one (the feed's categories are read in the background) never holds a touch or a frame waiting.
    */
-  private async _offersOf(keys: readonly string[], row: SqlRow): Promise<OfferModel[]> {
-    const checkpoint = slicer();
+  private async _offersOf(
+    keys: readonly string[],
+    row: SqlRow,
+    checkpoint: () => Promise<void> = slicer(),
+  ): Promise<OfferModel[]> {
     const decoded = async <T>(
       rows: (SqlValue | undefined)[][],
       decode: (r: (SqlValue | undefined)[]) => T,
