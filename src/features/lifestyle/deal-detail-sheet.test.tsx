@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +18,19 @@ import { offer, openRepository } from '@/test/personal';
 import type { PersonalRepository } from '@/features/personal/personal-repository';
 import { DealDetailSheet } from './deal-detail-sheet';
 import { InvalidArgumentError } from '@/core/errors';
+
+// The sheet's draws, counted at its price block (drawn whenever the sheet is).
+const sheetDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./widgets/deal-detail-top', async (importOriginal) => {
+  const widgets = await importOriginal<typeof import('./widgets/deal-detail-top')>();
+  return {
+    ...widgets,
+    DealPriceBlock: (props: Parameters<typeof widgets.DealPriceBlock>[0]) => {
+      sheetDraws.count++;
+      return widgets.DealPriceBlock(props);
+    },
+  };
+});
 
 const MILK = offer('milk', {
   name: 'Full Cream Milk 2L',
@@ -128,6 +141,29 @@ describe('deal detail sheet', { timeout: 60_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Undo', hidden: true }));
     await within(sheet).findByRole('button', { name: 'Watching' });
     expect(await repo.watchTarget('milk')).toBe(900);
+  });
+
+  // The bell's own watch redraws the sheet as it lands; drawing it all again for the flash was a
+  // second pass over every section.
+  it('draws the sheet once for each bell tap and its Undo, with the bell showing the watch', async () => {
+    const { user, sheet } = await open();
+    const steps = [
+      { tap: 'Watch', flash: 'Saved to your Watchlist', bell: 'Watching' },
+      { tap: 'Watching', flash: 'Removed from your Watchlist', bell: 'Watch' },
+      { tap: 'Undo', flash: null, bell: 'Watching' },
+    ];
+    const draws: number[] = [];
+    for (const step of steps) {
+      sheetDraws.count = 0;
+      if (step.tap === 'Undo') await user.click(screen.getByRole('button', { name: 'Undo', hidden: true }));
+      else await user.click(within(sheet).getByRole('button', { name: step.tap }));
+      if (step.flash) await screen.findByText(step.flash);
+      await within(sheet).findByRole('button', { name: step.bell });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      draws.push(sheetDraws.count);
+    }
+    expect(draws).toEqual([1, 1, 1]);
+    expect(appState.isWatched('milk')).toBe(true);
   });
 
   it('the flash tells what the watch is after the change, and a failed change shows its message', async () => {

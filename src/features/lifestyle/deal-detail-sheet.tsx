@@ -74,7 +74,7 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
       if (done) sheet.close();
     });
 
-  const toggle = () => void guard.run(() => toggleWatchWithUndo(appState, context, offer, rebuild));
+  const toggle = () => void guard.run(() => toggleWatchWithUndo(appState, context, offer));
 
   const addPrice = () =>
     guard.run(async () => {
@@ -154,13 +154,13 @@ export function DealDetail({ offer, sheet }: { offer: OfferModel; sheet: SheetCo
 
 /**
  * The bell of the sheet: toggles, then flashes from the state after the change with an Undo that
- * brings a removed watch back with its settings (its price target included).
+ * brings a removed watch back with its settings (its price target included). The bell redraws
+ * from its own watch as the change lands; nothing else of the screen is drawn again for it.
  */
 export async function toggleWatchWithUndo(
   appState: AppState,
   context: ScreenContext,
   offer: OfferModel,
-  rebuild: () => void,
   icons: { watched?: ReactNode; removed?: ReactNode } = {},
 ): Promise<void> {
   try {
@@ -170,7 +170,6 @@ export async function toggleWatchWithUndo(
     return;
   }
   if (!context.mounted) return;
-  rebuild();
   const nowWatched = appState.isWatched(offer.id);
   const icon = nowWatched ? icons.watched : icons.removed;
   showFlash(context, nowWatched ? 'Saved to your Watchlist' : 'Removed from your Watchlist', {
@@ -181,9 +180,7 @@ export async function toggleWatchWithUndo(
         if (!restored) await appState.toggleWatch(offer);
       } catch (error) {
         if (context.mounted) showFlash(context, shopperMessage(error), { info: true });
-        return;
       }
-      if (context.mounted) rebuild();
     },
   });
 }

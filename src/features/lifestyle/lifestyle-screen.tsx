@@ -91,7 +91,7 @@ export function LifestyleScreen() {
   const toggleWatch = useCallback(
     (offer: OfferModel) =>
       void runWatch(() =>
-        toggleWatchWithUndo(appState, context, offer, () => undefined, {
+        toggleWatchWithUndo(appState, context, offer, {
           watched: <NotificationsActiveRounded />,
           removed: <NotificationsOffRounded />,
         }),
