@@ -276,6 +276,14 @@ describe('AppState.reload', () => {
         },
       ],
       ['a live watch restored (left as it is)', (state) => state.restoreWatch('bread')],
+      ['a watch removed from the watching tab', (state) => state.stopWatching('bread')],
+      [
+        'a watch removed from the watching tab and restored (back in its place)',
+        async (state) => {
+          await state.stopWatching('bread');
+          await state.restoreWatch('bread');
+        },
+      ],
     ])('after %s the watchlist is as stored, without reading it, the others kept', async (_name, step) => {
       const { state, notified } = setup();
       const repo = await personalRepository();
@@ -307,21 +315,24 @@ describe('AppState.reload', () => {
       expect(shown(state)).toEqual(await asStored(repo));
     });
 
-    it('while a reload is on its way, the watchlist is read again after the bell', async () => {
+    it.each<[string, OfferModel[], (state: AppState) => Promise<unknown>, string[]]>([
+      ['the bell', [milk], (state) => state.toggleWatch(bread), ['milk', 'bread']],
+      ['a removal from the watching tab', [milk, bread], (state) => state.stopWatching('bread'), ['milk']],
+    ])('while a reload is on its way, the watchlist is read again after %s', async (_name, watched, step, after) => {
       const { state } = setup();
       const repo = await personalRepository();
       await state.attachAccount(repo);
-      await state.toggleWatch(milk);
-      // a reload that read the watches before the bell lands after it
+      for (const offer of watched) await state.toggleWatch(offer);
+      // a reload that read the watches before the change lands after it
       const late = deferred<OfferModel[]>();
       const before = await repo.watchlist();
       vi.spyOn(repo, 'watchlist').mockImplementationOnce(() => late.promise);
       const older = state.reload();
-      const bell = state.toggleWatch(bread);
+      const change = step(state);
       await new Promise((r) => setTimeout(r, 20));
       late.resolve(before);
-      await Promise.all([older, bell]);
-      expect(state.watchlist.map((o) => o.id)).toEqual(['milk', 'bread']);
+      await Promise.all([older, change]);
+      expect(state.watchlist.map((o) => o.id)).toEqual(after);
     });
   });
 

@@ -372,7 +372,7 @@ export class AppState extends ChangeNotifier {
 
   /** Stops watching the product; a watch already removed (on another phone, say) is left as it is. */
   async stopWatching(productKey: string): Promise<void> {
-    await this.change((repo) => repo.stopWatching(productKey), WATCHLIST);
+    await this.changeWatch((repo) => repo.stopWatchingWritten(productKey));
   }
 
   /** The repository's flag; false without an account. */

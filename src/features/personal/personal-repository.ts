@@ -153,6 +153,9 @@ export class PersonalRepository {
   stopWatching(productKey: string): Promise<boolean> {
     return this.watches.stopWatching(productKey);
   }
+  stopWatchingWritten(productKey: string): Promise<WrittenWatch | null> {
+    return this.watches.stopWatchingWritten(productKey);
+  }
   restoreWatch(productKey: string): Promise<boolean> {
     return this.watches.restoreWatch(productKey);
   }

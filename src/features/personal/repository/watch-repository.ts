@@ -139,17 +139,24 @@ export class WatchRepository {
    * watches: a watch that another phone removed meanwhile stays removed.
    */
   async stopWatching(productKey: string): Promise<boolean> {
+    return (await this.stopWatchingWritten(productKey)) !== null;
+  }
+
+  /** `stopWatching`, giving back the watch as written; none when there was no live watch. */
+  async stopWatchingWritten(productKey: string): Promise<WrittenWatch | null> {
     return this.scope.database.transaction(async (tx) => {
       const row = await this.watchOf(tx, productKey, true);
-      if (!row) return false;
+      if (!row) return null;
       const now = this.scope.now();
-      await tx.update(
-        watchItems,
-        { deletedAt: now, updatedAt: now, version: row.version + 1 },
-        eq(watchItems.watchId, row.watchId),
+      await tx.queueWrites((batch) =>
+        batch.update(
+          watchItems,
+          { deletedAt: now, updatedAt: now, version: row.version + 1 },
+          eq(watchItems.watchId, row.watchId),
+        ),
       );
       await this.scope.outbox(tx).add('watch_item', row.watchId, 'delete', {}, row.version);
-      return true;
+      return { watchId: row.watchId, watch: null };
     });
   }
 
