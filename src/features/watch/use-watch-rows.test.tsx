@@ -33,10 +33,13 @@ async function watching() {
     ['p3', 999],
   ]);
   const reads = vi.fn();
+  // the catalogue's next reads wait for this while it is set
+  const held: { until: Promise<void> | null } = { until: null };
   const catalog = {
     byKey: async (key: string) => (prices.has(key) ? offer(key, { priceMinor: prices.get(key)! }) : null),
     byKeys: async (keys: readonly string[]) => {
       reads(keys);
+      await held.until;
       return new Map(keys.map((key) => [key, offer(key, { priceMinor: prices.get(key)! })]));
     },
   } as unknown as CatalogRepository;
@@ -93,7 +96,7 @@ async function watching() {
     await act(async () => show(shown));
   };
   const repriceOnNextPull = () => (nextPull = () => prices.set('p1', 1499));
-  return { appState, scope, reads, drawn, toggle, repriceOnNextPull };
+  return { appState, scope, reads, drawn, toggle, repriceOnNextPull, held };
 }
 
 describe('the watching rows', () => {
@@ -127,6 +130,21 @@ describe('the watching rows', () => {
     expect(drawn).toHaveLength(2);
     expect(drawn[1]![1]).toBe(drawn[0]![1]);
     expect(drawn[1]![0]).not.toBe(drawn[0]![0]);
+  });
+
+  it('a watch stopped leaves its row before the rows are read again, the other rows kept', async () => {
+    const { appState, reads, drawn, held } = await watching();
+    let release = () => undefined as void;
+    held.until = new Promise<void>((resolve) => (release = resolve));
+    await act(() => appState.stopWatching('p1'));
+    expect(screen.queryByText('p1 1999')).toBeNull();
+    expect(screen.getByText('p2 2999')).toBeTruthy();
+    expect(drawn.at(-1)![0]).toBe(drawn[0]![1]);
+    await act(async () => release());
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText('p1 1999')).toBeNull();
+    expect(drawn.at(-1)!.map((row) => row.saved.id)).toEqual(['p2']);
+    expect(drawn.at(-1)![0]).toBe(drawn[0]![1]);
   });
 
   it('a new watch while hidden is read on showing', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStateCalls, useAppStateValue } from '@/core/providers';
 import { useProviderScope } from '@/core/providers/react';
 import { useStillShown } from '@/core/ui';
@@ -101,7 +101,26 @@ export function useWatchRows() {
     await reload();
   };
 
-  return { rows, tint, refresh };
+  // A watch stopped (the others the same watches, in their order) leaves its row in the same
+  // drawing: the read that follows only finds the others as they were, so the card goes without
+  // waiting for it.
+  const shownNow = useMemo(() => (rows === null ? null : withoutStopped(rows, watchlist)), [rows, watchlist]);
+
+  return { rows: shownNow, tint, refresh };
+}
+
+/** The rows of the watches still in `watchlist`, when it is the rows' watches less some; else `rows`. */
+function withoutStopped(rows: readonly WatchRow[], watchlist: readonly OfferModel[]): readonly WatchRow[] {
+  if (watchlist.length >= rows.length) return rows;
+  const kept: WatchRow[] = [];
+  let next = 0;
+  for (const row of rows) {
+    if (row.saved === watchlist[next]) {
+      kept.push(row);
+      next++;
+    }
+  }
+  return next === watchlist.length ? kept : rows;
 }
 
 const sameOffer = (a: OfferModel | null, b: OfferModel | null): boolean =>
