@@ -65,12 +65,12 @@ function queryOptionsOf<T>(
 /** How long an answer read ahead is kept for its watcher and taken by it without reading again. */
 const READ_AHEAD_KEEP_MS = 1000;
 /** The answers read ahead, by query: the time each was read. */
-const readAhead = new WeakMap<object, number>();
+const readAheadAt = new WeakMap<object, number>();
 
 /** True when the query's answer is one read ahead a moment ago (a mounting watcher then keeps it). */
 function freshFromReadAhead(query: Pick<Query, 'state'>): boolean {
   const at = query.state.dataUpdatedAt;
-  return readAhead.get(query) === at && Date.now() - at < READ_AHEAD_KEEP_MS;
+  return readAheadAt.get(query) === at && Date.now() - at < READ_AHEAD_KEEP_MS;
 }
 
 /** A family of queries of one kind of data; see `QuerySpec`. */
@@ -105,7 +105,7 @@ export function defineQuery<A extends unknown[], T>(spec: QuerySpec<A, T>): Quer
         return;
       }
       const query = scope.queryClient.getQueryCache().find({ queryKey: read.queryKey, exact: true });
-      if (query) readAhead.set(query, query.state.dataUpdatedAt);
+      if (query) readAheadAt.set(query, query.state.dataUpdatedAt);
     },
     useReadWhile: (enabled, ...args) => useQuery({ ...options(useProviderScope(), ...args), enabled }),
     invalidate: (client, ...args) =>

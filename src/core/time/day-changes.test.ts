@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DayChanges, localDay } from './day-changes';
+import { DayChanges } from './day-changes';
+import { localDay } from './time';
 import { systemClock } from './time';
 
 // Tests run in Africa/Johannesburg (UTC+2): local midnight is 22:00 UTC.

@@ -1,10 +1,5 @@
 import { ChangeNotifier } from '@/core/state/change-notifier';
-import type { Clock } from './time';
-
-/** The local calendar day `date` is on, as a count of days (time of day and clock shifts aside). */
-export function localDay(date: Date): number {
-  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
-}
+import { localDay, type Clock } from './time';
 
 /** Calls `cb` each time the page is shown again (the app back in the foreground); returns the stop. */
 export type WhenShownAgain = (cb: () => void) => () => void;

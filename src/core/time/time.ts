@@ -5,6 +5,11 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+/** The local calendar day `date` is on, as a count of days (time of day and clock shifts aside). */
+export function localDay(date: Date): number {
+  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
+}
+
 // Date, then optionally a time with seconds and fraction, then optionally a zone.
 const TIME_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;

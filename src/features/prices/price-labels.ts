@@ -1,13 +1,10 @@
-import { tryParseTime } from '@/core/time/time';
+import { localDay, tryParseTime } from '@/core/time/time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const DAY_MS = 86_400_000;
 
 /** Local calendar days from `then` to `now`; time of day and clock shifts play no part. */
 function _calendarDaysSince(then: Date, now: Date): number {
-  const a = Date.UTC(then.getFullYear(), then.getMonth(), then.getDate());
-  const b = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((b - a) / DAY_MS);
+  return localDay(now) - localDay(then);
 }
 
 function dayAndMonth(date: Date): string {

@@ -1,5 +1,6 @@
 import { compareCodeUnits } from '@/core/compare/code-units';
 import { seededRandom } from '@/core/random/seeded-random';
+import { localDay } from '@/core/time/time';
 import type { OfferModel } from '@/features/offers/data/offer-model';
 import type { PastVote } from './taste-repository';
 
@@ -15,7 +16,6 @@ export const TASTE_DECK_SIZE = 8;
 /** A skipped product may be asked about again after 90 days. */
 export const SKIP_MEMORY_MS = 7_776_000_000;
 
-const MS_PER_DAY = 86_400_000;
 /** Monday 5 January 1970, the first day of week 0. */
 const FIRST_MONDAY_DAY = 4;
 
@@ -47,8 +47,7 @@ export const TasteDeck = {
 
   /** Whole weeks from Monday 5 January 1970 to the local calendar date of `time`. */
   weekOf(time: Date): number {
-    const day = Date.UTC(time.getFullYear(), time.getMonth(), time.getDate()) / MS_PER_DAY;
-    return Math.trunc((day - FIRST_MONDAY_DAY) / 7);
+    return Math.trunc((localDay(time) - FIRST_MONDAY_DAY) / 7);
   },
 
   /** At most 8 cards from `offers`, the same for the same inputs within one week. */
